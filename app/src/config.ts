@@ -1,0 +1,45 @@
+// Deployment configuration: hosts, the application name, the payload cipher's key and vector,
+// the Apple sign-in service id and the web addresses the app opens. Each value comes from a
+// VITE_KORVAN_* build variable; the defaults are development values that match the development
+// back-end and must be replaced for a real deployment.
+
+type Env = Record<string, string | undefined>;
+
+// import.meta.env exists under Vite and Vitest; scripts run by plain Node (benchmarks) see none.
+const env: Env = (import.meta as ImportMeta & { env?: Env }).env ?? {};
+
+function setting(name: string, developmentDefault: string): string {
+  const value = env[`VITE_KORVAN_${name}`];
+  return value !== undefined && value !== '' ? value : developmentDefault;
+}
+
+/** Character codes of a text, the form in which the cipher material is kept. */
+function charCodes(text: string): number[] {
+  return Array.from(text, (c) => c.charCodeAt(0));
+}
+
+// Development cipher material, shared with the development back-end (KORVAN_AES_KEY / _IV).
+const DEVELOPMENT_AES_KEY = 'KorvanDevKey-0123456789abcdefXYZ';
+const DEVELOPMENT_AES_IV = 'KorvanDevIV-2026';
+
+export const config = {
+  /** Base address of the JSON API and the streamed reply. */
+  apiBaseUrl: setting('API_URL', 'http://localhost:8787'),
+  /** Push broker address: ws(s)://…/mqtt in a browser, mqtts://host:58883 in Node. */
+  pushUrl: setting('PUSH_URL', 'ws://localhost:8787/mqtt'),
+  /** Sent as the AppName header and used in the push user name. */
+  appName: setting('APP_NAME', 'Korvan'),
+  /** The installed package's version name. */
+  appVersion: setting('APP_VERSION', '0.1.0'),
+  /** AES-256 key (32 printable ASCII characters), kept as character codes. */
+  aesKeyCodes: charCodes(setting('AES_KEY', DEVELOPMENT_AES_KEY)),
+  /** AES initialisation vector (16 printable ASCII characters), kept as character codes. */
+  aesIvCodes: charCodes(setting('AES_IV', DEVELOPMENT_AES_IV)),
+  appleServiceId: setting('APPLE_SERVICE_ID', 'dev.korvan.signin'),
+  privacyPolicyUrl: setting('PRIVACY_URL', 'http://localhost:8787/web/privacy.html'),
+  userAgreementUrl: setting('AGREEMENT_URL', 'http://localhost:8787/web/agreement.html'),
+  downloadPageUrl: setting('DOWNLOAD_URL', 'http://localhost:8787/'),
+  supportEmail: setting('SUPPORT_EMAIL', 'support@korvan.dev'),
+} as const;
+
+export type Config = typeof config;

@@ -1,0 +1,364 @@
+// The facilities of the phone or browser that the app needs, one interface each. Everything
+// above platform/ reaches them through platform(); the adapters under web/, node/ and
+// capacitor/ implement them for their runtime and are installed once at start-up.
+
+// ---------------------------------------------------------------------------------------------
+// Key-value preference store: typed values under text keys.
+
+/** A typed key-value store. Reading a key stored with another type is an error. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// File system. Paths are absolute, "/"-separated texts; the adapter maps them to its storage.
+
+export type FileKind = 'file' | 'directory';
+
+/** One entry of a directory listing. */
+export interface FileEntry {
+  path: string;
+  kind: FileKind;
+}
+
+/** An open file being written piece by piece (downloads, recordings). */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file then holds everything written. */
+  close(): Promise<void>;
+  /** Closes without keeping what was written. */
+  abort(): Promise<void>;
+}
+
+/** The file system under the app's support directory. */
+export interface FileSystemPort {
+  /** The application-support directory: the parent of every directory the app makes. */
+  appSupportDirectory(): Promise<string>;
+  /** The kind of the entry at `path`, or null when nothing is there. Links are not followed. */
+  stat(path: string): Promise<{ kind: FileKind; size: number } | null>;
+  /** Creates the directory and any missing parents; an existing directory is left alone. */
+  createDirectory(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, creating missing parent directories. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Opens a new file for writing, creating missing parents; an existing file is replaced. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Moves a file onto `to` (replacing what is there), creating missing parents. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with everything below it. Missing entries are not an error. */
+  remove(path: string): Promise<void>;
+  /** Lists a directory; recursive listings include every nested entry. */
+  list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;
+  /** A URL that displays the file in this runtime (an object URL in the browser). */
+  displayUrl?(path: string): Promise<{ url: string; release(): void }>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** The outcome of a statement that changes rows. */
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One open database connection. Statements run one at a time in the order they are issued. */
+export interface SqlDatabase {
+  readonly path: string;
+  /** Runs a statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs a query and answers its rows as column-name maps. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs several statements in one transaction (used to fill tables quickly). */
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens SQLite database files. */
+export interface SqlitePort {
+  /** The platform's default directory for database files. */
+  databasesDirectory(): Promise<string>;
+  /** Opens (creating if needed) the database file at `path`, read-write. */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device and package information.
+
+/** The device record, as an Android device reports it. */
+export interface AndroidDeviceRecord {
+  /** The build board name. */
+  board: string;
+  brand: string;
+  model: string;
+  /** The platform SDK level, e.g. 34. */
+  sdkInt: number;
+}
+
+export interface DeviceInfoPort {
+  androidInfo(): Promise<AndroidDeviceRecord>;
+  /** The installed package's version name, e.g. "1.2.0". */
+  packageVersion(): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Connectivity.
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other' | 'none';
+
+export interface ConnectivityPort {
+  /** The current connection kinds; ['none'] when offline. */
+  check(): Promise<ConnectionKind[]>;
+  /** Calls `listener` on every change; answers a function that stops listening. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP client: the runtime's fetch (streaming bodies, multipart through FormData).
+
+export interface HttpPort {
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// MQTT transport: how the push client reaches the broker in this runtime.
+
+export interface MqttTransportOptions {
+  /** Broker URL in this runtime's scheme: mqtts://host:58883 in Node, ws(s)://host/mqtt in a browser. */
+  url: string;
+  /** Extra TLS trust (PEM) for a development broker; ignored where the runtime decides trust. */
+  ca?: string;
+}
+
+export interface MqttTransportPort {
+  /** The connection options for mqtt.js in this runtime. */
+  connectOptions(pushUrl: string): MqttTransportOptions;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Voice-activity detector with its own recorder and speech model.
+
+export interface VoiceActivityCallbacks {
+  onSpeechStart(): void;
+  /** The utterance's samples at 8000 Hz as floats in [-1, 1]. */
+  onSpeechEnd(samples: Float32Array): void;
+  onVADMisfire(): void;
+  onFrameProcessed(probability: number, frame: Float32Array): void;
+  onError(error: unknown): void;
+}
+
+export interface VoiceActivityDetector {
+  start(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface VoiceActivityPort {
+  create(
+    options: {
+      sampleRate: number;
+      frameSamples: number;
+      positiveSpeechThreshold: number;
+      negativeSpeechThreshold: number;
+      redemptionFrames: number;
+      preSpeechPadFrames: number;
+      minSpeechFrames: number;
+    },
+    callbacks: VoiceActivityCallbacks,
+  ): Promise<VoiceActivityDetector>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PCM player: 16-bit little-endian mono PCM, fed as a stream or played from a file.
+
+export interface PcmPlayer {
+  /** Prepares a stream at the sample rate; chunks fed afterwards play in order. */
+  startStream(sampleRate: number): Promise<void>;
+  /** Queues a chunk; resolves when the player has room for more (back-pressure). */
+  feed(chunk: Uint8Array): Promise<void>;
+  /** Resolves when everything fed has been heard. */
+  drained(): Promise<void>;
+  stop(): Promise<void>;
+  /** Plays a whole PCM file; resolves when it has finished or was stopped. */
+  playFile(path: string, sampleRate: number): Promise<void>;
+  isPlaying(): boolean;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPort {
+  createPlayer(): Promise<PcmPlayer>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Audio session configuration.
+
+export interface AudioSessionSettings {
+  iosCategory: 'playAndRecord';
+  /** Category option bits; 4 allows Bluetooth. */
+  iosCategoryOptions: number;
+  iosMode: 'spokenAudio';
+  iosRouteSharingPolicy: 'default';
+  iosSetActiveOptions: number;
+  androidContentType: 'speech';
+  androidFlags: number;
+  /** Usage value 2: voice communication. */
+  androidUsage: number;
+  /** Audio-focus gain type 1: gain. */
+  androidFocusGainType: number;
+  androidWillPauseWhenDucked: boolean;
+}
+
+export interface AudioSessionPort {
+  configure(settings: AudioSessionSettings): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runtime permissions and the app's settings page.
+
+export type PermissionKind = 'microphone' | 'photos' | 'storage' | 'audio' | 'videos';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted';
+
+export interface PermissionsPort {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Opens the app's page in the system settings; false when the runtime cannot. */
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photo picker, share sheet, link opener, in-app review.
+
+export interface PickedPhoto {
+  /** Where the picked picture was copied, inside the app-support directory. */
+  path: string;
+  name: string;
+  mimeType: string;
+}
+
+export interface PhotoPickerPort {
+  /** Lets the user pick one picture; null when the user cancels. */
+  pickImage(): Promise<PickedPhoto | null>;
+}
+
+export interface SharePort {
+  /** Hands a file (a rendered card) to the system share sheet. */
+  shareFile(path: string, options: { mimeType: string; text?: string }): Promise<void>;
+}
+
+export interface LinkOpenerPort {
+  /** Opens a web or mail address outside the app; false when nothing can open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface InAppReviewPort {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Google and Apple sign-in through web authentication.
+
+export interface GoogleSignInPort {
+  /** Signs in and answers the identity token, or null when the user cancels. */
+  signIn(): Promise<{ idToken: string; email?: string } | null>;
+  signOut(): Promise<void>;
+}
+
+export interface AppleSignInPort {
+  /** Signs in through the web flow and answers the identity token, or null when cancelled. */
+  signIn(options: { clientId: string; redirectUri: string; state: string }): Promise<{
+    identityToken: string;
+    authorizationCode: string;
+  } | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keyboard visibility and system bars.
+
+export interface KeyboardPort {
+  /** Calls `listener` when the soft keyboard shows or hides; answers a function to stop. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+}
+
+export interface SystemBarStyle {
+  statusBarColor: number;
+  navigationBarColor: number;
+  statusBarIconsDark: boolean;
+  navigationBarIconsDark: boolean;
+}
+
+export interface SystemBarsPort {
+  setStyle(style: SystemBarStyle): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Method channels to native components (object storage, gallery).
+
+export interface MethodChannelPort {
+  invokeMethod<T = unknown>(channel: string, method: string, args?: Record<string, unknown>): Promise<T>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The runtime's error hooks: every uncaught error and unhandled rejection reaches `onError`.
+
+export interface ErrorHooksPort {
+  install(onError: (error: unknown, stack: string) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Every facility, as one installed set. Facilities of later features may be absent. */
+export interface Platform {
+  keyValue: KeyValueStore;
+  files: FileSystemPort;
+  sqlite: SqlitePort;
+  device: DeviceInfoPort;
+  audioSession: AudioSessionPort;
+  errorHooks: ErrorHooksPort;
+  connectivity?: ConnectivityPort;
+  http?: HttpPort;
+  mqttTransport?: MqttTransportPort;
+  voiceActivity?: VoiceActivityPort;
+  audio?: AudioPort;
+  permissions?: PermissionsPort;
+  photoPicker?: PhotoPickerPort;
+  share?: SharePort;
+  linkOpener?: LinkOpenerPort;
+  inAppReview?: InAppReviewPort;
+  googleSignIn?: GoogleSignInPort;
+  appleSignIn?: AppleSignInPort;
+  keyboard?: KeyboardPort;
+  systemBars?: SystemBarsPort;
+  methodChannels?: MethodChannelPort;
+}
+
+let installed: Platform | null = null;
+
+/** Installs the runtime's adapters. Called once by the process entry or by test set-up. */
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+/** The installed adapters; an error before installPlatform has run. */
+export function platform(): Platform {
+  if (installed === null) throw new Error('The platform adapters have not been installed');
+  return installed;
+}
+
+/** A facility that later features add; an error naming it when the runtime lacks it. */
+export function requireFacility<K extends keyof Platform>(name: K): NonNullable<Platform[K]> {
+  const facility = platform()[name];
+  if (facility === undefined || facility === null) {
+    throw new Error(`The platform facility "${String(name)}" is not available in this runtime`);
+  }
+  return facility as NonNullable<Platform[K]>;
+}
