@@ -8,21 +8,21 @@ type Stored = { kind: 'string'; value: string } | { kind: 'int'; value: number }
 export class MemoryKeyValueStore implements KeyValueStore {
   private readonly entries = new Map<string, Stored>();
 
-  private read<K extends Stored['kind']>(key: string, kind: K): Extract<Stored, { kind: K }>['value'] | null {
+  private read(key: string, kind: Stored['kind']): Stored['value'] | null {
     const stored = this.entries.get(key);
     if (stored === undefined) return null;
     if (stored.kind !== kind) throw new TypeError(`Preference "${key}" holds a ${stored.kind}, not a ${kind}`);
-    return stored.value as Extract<Stored, { kind: K }>['value'];
+    return stored.value;
   }
 
   async getString(key: string) {
-    return this.read(key, 'string');
+    return this.read(key, 'string') as string | null;
   }
   async getInt(key: string) {
-    return this.read(key, 'int');
+    return this.read(key, 'int') as number | null;
   }
   async getBool(key: string) {
-    return this.read(key, 'bool');
+    return this.read(key, 'bool') as boolean | null;
   }
   async setString(key: string, value: string) {
     this.entries.set(key, { kind: 'string', value });

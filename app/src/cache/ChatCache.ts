@@ -1,0 +1,89 @@
+// The chat tables: one per character, named "chat" + MD5 of the character id, holding that
+// conversation's messages. Each table also gets an index on created_at so that paging by time
+// does not scan the whole table; the table statement itself stays as stored files know it.
+import { ChatMessage } from '../model/ChatMessage';
+import type { ChatType } from '../model/enum/ChatType';
+import { nowMillis } from '../utils/clock';
+import { generateMd5 } from '../utils/md5';
+import { withTable } from './DatabaseManager';
+
+const PAGE_SIZE = 30;
+
+/** Access to the chat tables of the current database. */
+export class ChatCache {
+  static readonly instance = new ChatCache();
+
+  /** The chat table of a character. */
+  static tableName(characterId: string): string {
+    return `chat${generateMd5(characterId)}`;
+  }
+
+  /** The statements that make a character's chat table and its time index. */
+  static createStatements(characterId: string): string[] {
+    const table = ChatCache.tableName(characterId);
+    return [
+      `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY,session_id TEXT,sender_id TEXT,chat_type INTEGER,content TEXT,audio_path TEXT,infos TEXT,is_read INTEGER,created_at INTEGER)`,
+      `CREATE INDEX IF NOT EXISTS ${table}_created_at ON ${table} (created_at)`,
+    ];
+  }
+
+  private table(characterId: string) {
+    const name = ChatCache.tableName(characterId);
+    return withTable(name, ChatCache.createStatements(characterId)).then((db) => ({ db, name }));
+  }
+
+  /** Stores one message; answers the new row id. */
+  async insertChat(
+    characterId: string,
+    sessionId: string,
+    senderId: string,
+    chatType: ChatType,
+    content: string,
+    audioPath: string,
+    infos: Record<string, unknown>,
+    isRead: number,
+  ): Promise<number> {
+    const { db, name } = await this.table(characterId);
+    const result = await db.run(
+      `INSERT INTO ${name} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [sessionId, senderId, chatType, content, audioPath, JSON.stringify(infos), isRead, nowMillis()],
+    );
+    return result.lastInsertRowId;
+  }
+
+  /** One message by row id, or null. */
+  async getChat(characterId: string, id: number): Promise<ChatMessage | null> {
+    const { db, name } = await this.table(characterId);
+    const [row] = await db.query(`SELECT * FROM ${name} WHERE id == ? LIMIT 1`, [id]);
+    return row === undefined ? null : ChatMessage.fromMap(row);
+  }
+
+  /** The newest message, or null. */
+  async getLatestChat(characterId: string): Promise<ChatMessage | null> {
+    const { db, name } = await this.table(characterId);
+    const [row] = await db.query(`SELECT * FROM ${name} ORDER BY created_at DESC LIMIT 1`);
+    return row === undefined ? null : ChatMessage.fromMap(row);
+  }
+
+  /** Up to 30 messages created strictly before `maxTime` (milliseconds), newest first. */
+  async getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]> {
+    const { db, name } = await this.table(characterId);
+    const rows = await db.query(
+      `SELECT * FROM ${name} WHERE created_at < ? ORDER BY created_at DESC LIMIT ${PAGE_SIZE}`,
+      [maxTime],
+    );
+    return rows.map((row) => ChatMessage.fromMap(row));
+  }
+
+  /** Marks a message read; answers the number of rows changed. */
+  async updateChatRead(id: number, characterId: string): Promise<number> {
+    const { db, name } = await this.table(characterId);
+    return (await db.run(`UPDATE ${name} SET is_read = 1 WHERE id = ?`, [id])).changes;
+  }
+
+  /** Deletes every message of the character; the table stays. */
+  async deleteAllChat(characterId: string): Promise<void> {
+    const { db, name } = await this.table(characterId);
+    await db.run(`DELETE FROM ${name}`);
+  }
+}

@@ -1,0 +1,29 @@
+// The app events. Only ExceptionEvent and ThirdPartLoginResultEvent carry data.
+import type { ThirdPartLoginResult } from '../model/ThirdPartLoginResult';
+
+/** An uncaught error, as "error\nstack" text. */
+export class ExceptionEvent {
+  constructor(readonly text: string) {}
+}
+/** A request met a missing or invalid login token. */
+export class TokenInvalidEvent {}
+/** A character message was stored. */
+export class NewAICharacterChatEvent {}
+/** The feedback thread changed. */
+export class UpdateFeedbackEvent {}
+/** A conversation was marked read. */
+export class UpdateMessageEvent {}
+/** A moment to consider asking for a review. */
+export class CommentEvent {}
+/** The picture cache was cleared. */
+export class CleanCacheEvent {}
+/** The pushed outcome of a Google or Apple sign-in. */
+export class ThirdPartLoginResultEvent {
+  constructor(readonly result: ThirdPartLoginResult) {}
+}
+/** A speech-recognition result was pushed. */
+export class AsrResultEvent {}
+/** The app's lifecycle state changed. */
+export class AppLifecycleStateChangeEvent {}
+/** The account was deleted and the login page opened. */
+export class OnJumpPageEvent {}

@@ -1,0 +1,26 @@
+// The start-up order: error guard, stores, audio session, the signed-in branch, then the
+// root is shown. The runtime entry (main.tsx in the browser) supplies how to show the root.
+import { platform } from '../platform/ports';
+import { PreferenceData } from '../utils/PreferenceData';
+import { initAudioSession } from './audioSession';
+import { reportUncaughtError } from './errorHooks';
+import { InitManager } from './InitManager';
+import { resumeSignedInSession } from './SessionResumption';
+
+/** Runs start-up and then `showRoot`. A failing step reaches the error guard; the root is not shown. */
+export async function startApp(showRoot: () => void): Promise<void> {
+  platform().errorHooks.install(reportUncaughtError);
+  try {
+    await InitManager.init();
+    initAudioSession().catch((error: unknown) => reportUncaughtError(error, stackOf(error)));
+    if (await PreferenceData.isLogin()) await resumeSignedInSession();
+    showRoot();
+  } catch (error) {
+    console.error('Start-up failed', error);
+    reportUncaughtError(error, stackOf(error));
+  }
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
