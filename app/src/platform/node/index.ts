@@ -14,10 +14,11 @@ export interface NodePlatformOptions {
 /** The audio-session settings a Node platform was configured with, for tests to inspect. */
 export const configuredAudioSessions: AudioSessionSettings[] = [];
 
+let errorGuard: ((error: unknown, stack: string) => void) | null = null;
+
 /** Builds the Node adapters with storage under `options.root`. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const device = options.device ?? { board: 'node', brand: 'node', model: 'Node.js', sdkInt: 34 };
-  const errorListeners: ((error: unknown, stack: string) => void)[] = [];
   return {
     keyValue: new MemoryKeyValueStore(),
     files: new NodeFileSystem(options.root),
@@ -31,21 +32,17 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
         configuredAudioSessions.push(settings);
       },
     },
+    // Tests raise "uncaught" errors through raiseUncaughtError rather than by crashing the runner.
     errorHooks: {
       install: (onError) => {
-        if (errorListeners.length === 0) {
-          process.on('uncaughtException', (error) => errorListeners.forEach((l) => l(error, stackOf(error))));
-          process.on('unhandledRejection', (reason) =>
-            errorListeners.forEach((l) => l(reason, stackOf(reason))),
-          );
-        }
-        errorListeners.push(onError);
+        errorGuard = onError;
       },
     },
     http: { fetch: (input, init) => fetch(input, init) },
   };
 }
 
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
+/** Hands an error to the installed error guard, as the runtime would for an uncaught one. */
+export function raiseUncaughtError(error: unknown): void {
+  errorGuard?.(error, error instanceof Error ? (error.stack ?? '') : '');
 }
