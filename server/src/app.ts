@@ -1,0 +1,119 @@
+// Assembles the development back-end: one HTTP port for the built app, the API, the streamed
+// replies, MQTT over WebSocket and the object store, plus MQTT over TLS on its own port.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Cipher } from './cipher';
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { ApiError, Codes, Messages, sendError } from './envelope';
+import { Identity } from './identity';
+import { startBroker } from './push/broker';
+import { asrRoutes } from './routes/asr';
+import { characterRoutes } from './routes/characters';
+import { devIdentityProvider } from './routes/devIdp';
+import { exceptionRoutes } from './routes/exception';
+import { feedbackRoutes } from './routes/feedback';
+import { loginRoutes } from './routes/login';
+import { createObjectStore, objectRoutes } from './routes/objects';
+import { streamRoutes } from './routes/stream';
+import { userRoutes } from './routes/user';
+import { createSpeechService } from './speech/speech';
+
+export interface RunningServer {
+  /** The address to open, e.g. http://127.0.0.1:8787. */
+  url: string;
+  /** The port of MQTT over TLS. */
+  mqttTlsPort: number;
+  /** The development CA certificate (PEM) that signed the TLS listener's certificate. */
+  caPem: string;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 2 * 1024 * 1024;
+
+/** Starts every part of the back-end on the configured ports (0 picks free ports). */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const app = Fastify({ logger: { level: process.env.KORVAN_LOG_LEVEL ?? 'warn' }, bodyLimit: BODY_LIMIT });
+  const db = openDatabase(join(config.dataDir, 'korvan.db'));
+  const cipher = new Cipher(config.aesKey, config.aesIv);
+  const identity = new Identity(db);
+
+  // The streamed reply's body is JSON sent as text/plain.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiError(Codes.badRequest, Messages.badRequest('the body is not JSON')), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return sendError(request, reply, error);
+    const known = (error as { code?: string }).code;
+    if (known === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(request, reply, new ApiError(Codes.badRequest, Messages.badRequest('the body is too large')));
+    }
+    if (typeof known === 'string' && known.startsWith('FST_ERR_CTP')) {
+      return sendError(request, reply, new ApiError(Codes.badRequest, Messages.badRequest('the body is not valid JSON')));
+    }
+    if ((error as { statusCode?: number }).statusCode === 400 || known?.startsWith('FST_')) {
+      const detail = error instanceof Error ? error.message : 'malformed request';
+      return sendError(request, reply, new ApiError(Codes.badRequest, Messages.badRequest(detail)));
+    }
+    request.log.error(error);
+    return sendError(request, reply, new ApiError(Codes.internal, Messages.internal));
+  });
+
+  const ctx = { config, db, cipher, identity, log: app.log, publicUrl: '' } as ServerContext;
+  const broker = await startBroker(ctx, app.server);
+  ctx.push = broker.push;
+  ctx.speech = createSpeechService();
+  ctx.objects = createObjectStore(ctx);
+
+  for (const register of [
+    loginRoutes,
+    userRoutes,
+    characterRoutes,
+    feedbackRoutes,
+    exceptionRoutes,
+    objectRoutes,
+    streamRoutes,
+    asrRoutes,
+  ]) {
+    await register(app, ctx);
+  }
+  if (config.dev) await devIdentityProvider(app, ctx);
+
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && existsSync(join(config.staticDir, 'index.html'))) {
+      return reply.sendFile('index.html');
+    }
+    return sendError(request, reply, new ApiError(Codes.notFound, Messages.notFound));
+  });
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  const port = new URL(address).port;
+  ctx.publicUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+
+  return {
+    url: ctx.publicUrl,
+    mqttTlsPort: broker.tlsPort,
+    caPem: broker.caPem,
+    ctx,
+    app,
+    close: async () => {
+      await broker.close();
+      await app.close();
+      await ctx.speech.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// Settings of the development back-end, read from KORVAN_* environment variables. The
+// defaults are development values; the cipher key and vector match the app's development
+// defaults so that a fresh checkout works end to end.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  mqttTlsPort: number;
+  dataDir: string;
+  /** Development endpoints and the development identity provider exist only when true. */
+  dev: boolean;
+  aesKey: string;
+  aesIv: string;
+  appName: string;
+  llm: { url: string; model: string; key: string } | null;
+  asrUrl: string | null;
+  /** Where the built app is served from; absent when there is no build. */
+  staticDir: string;
+  /** Minutes of absence after which a character writes on its own; 0 switches it off. */
+  characterInitiativeMinutes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer`);
+  return value;
+}
+
+function printable(env: Env, name: string, fallback: string, length: number): string {
+  const value = env[name] ?? fallback;
+  if (value.length !== length || !/^[\x20-\x7e]+$/.test(value)) {
+    throw new Error(`${name} must be ${length} printable ASCII characters`);
+  }
+  return value;
+}
+
+/** Reads the settings from the environment. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const llmUrl = env.KORVAN_LLM_URL ?? '';
+  return {
+    port: int(env, 'KORVAN_PORT', 8787),
+    host: env.KORVAN_HOST || '127.0.0.1',
+    mqttTlsPort: int(env, 'KORVAN_MQTT_TLS_PORT', 58883),
+    dataDir: resolve(env.KORVAN_DATA_DIR || '.data'),
+    dev: env.KORVAN_DEV === '1',
+    aesKey: printable(env, 'KORVAN_AES_KEY', 'KorvanDevKey-0123456789abcdefXYZ', 32),
+    aesIv: printable(env, 'KORVAN_AES_IV', 'KorvanDevIV-2026', 16),
+    appName: env.KORVAN_APP_NAME || 'Korvan',
+    llm: llmUrl ? { url: llmUrl, model: env.KORVAN_LLM_MODEL ?? '', key: env.KORVAN_LLM_KEY ?? '' } : null,
+    asrUrl: env.KORVAN_ASR_URL || null,
+    staticDir: resolve(env.KORVAN_STATIC_DIR || new URL('../../app/dist', import.meta.url).pathname),
+    characterInitiativeMinutes: int(env, 'KORVAN_CHARACTER_INITIATIVE_MINUTES', 0),
+  };
+}

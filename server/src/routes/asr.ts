@@ -1,0 +1,5 @@
+// Placeholder: replaced by the module's real routes.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export async function asrRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}

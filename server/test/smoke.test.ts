@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { call, startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+it('answers an unknown API path with an error envelope', async () => {
+  const reply = await call(server, '/no/such/path', {});
+  expect(reply.code).not.toBe(0);
+});
+
+it('answers malformed JSON with a bad-request envelope', async () => {
+  const response = await fetch(server.url + '/no/such/path', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"a":',
+  });
+  expect(response.status).toBe(200);
+  expect((await response.json()).code).toBe(2001);
+});
