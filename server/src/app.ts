@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
+import { Conversations } from './conversations';
 import { Identity } from './identity';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
@@ -69,7 +70,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return sendError(request, reply, new ApiError(Codes.internal, Messages.internal));
   });
 
-  const ctx = { config, db, cipher, identity, log: app.log, publicUrl: '' } as ServerContext;
+  const conversations = new Conversations(db);
+  const ctx = { config, db, cipher, identity, conversations, log: app.log, publicUrl: '' } as ServerContext;
   const broker = await startBroker(ctx, app.server);
   ctx.push = broker.push;
   ctx.speech = createSpeechService();

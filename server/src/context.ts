@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { Conversations } from './conversations';
 import type { Identity } from './identity';
 
 /** Push message types the back-end sends. */
@@ -41,6 +42,7 @@ export interface ServerContext {
   db: Db;
   cipher: Cipher;
   identity: Identity;
+  conversations: Conversations;
   log: FastifyBaseLogger;
   /** The address clients use to reach this server, e.g. http://127.0.0.1:8787. */
   publicUrl: string;
