@@ -1,5 +1,6 @@
 // Conversation sessions between a user and a character, and the lines said in them, kept on
-// the server so that replies can follow what was said before.
+// the server so that replies can follow what was said before. Rows go with their user when
+// the account is deleted (foreign keys with ON DELETE CASCADE).
 import { randomUUID } from 'node:crypto';
 import { migrate, type Db } from './db';
 
@@ -26,7 +27,8 @@ export class Conversations {
   constructor(private readonly db: Db) {
     migrate(db, [
       `CREATE TABLE IF NOT EXISTS character_sessions (
-        id TEXT PRIMARY KEY, user_id TEXT NOT NULL, character_id TEXT NOT NULL, lan TEXT NOT NULL,
+        id TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        character_id TEXT NOT NULL, lan TEXT NOT NULL,
         created_at INTEGER NOT NULL)`,
       'CREATE INDEX IF NOT EXISTS character_sessions_user ON character_sessions (user_id, character_id, created_at)',
       `CREATE TABLE IF NOT EXISTS conversation_lines (
@@ -84,10 +86,5 @@ export class Conversations {
       .prepare('SELECT * FROM conversation_lines WHERE session_id = ? ORDER BY id DESC LIMIT ?')
       .all(sessionId, count) as LineRow[];
     return rows.reverse();
-  }
-
-  /** Removes every session of a user (account deletion). */
-  deleteUser(userId: string): void {
-    this.db.prepare('DELETE FROM character_sessions WHERE user_id = ?').run(userId);
   }
 }
