@@ -1,0 +1,108 @@
+// Builds the harness page with Vite into a temporary folder and serves it on a free loopback
+// port, so that each test process (node --test runs files side by side) has its own copy.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const harnessDirectory = resolve(dirname(fileURLToPath(import.meta.url)), '../harness');
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  // WebAssembly.instantiateStreaming refuses any other type.
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.onnx': 'application/octet-stream',
+};
+
+export interface ServedHarness {
+  /** The harness page's address, e.g. http://127.0.0.1:41234/ (a secure context, as OPFS needs). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the harness into `outDir`. */
+export async function buildHarness(outDir: string): Promise<void> {
+  await build({
+    configFile: join(harnessDirectory, 'vite.config.ts'),
+    root: harnessDirectory,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+export interface ServeOptions {
+  /** Serves the page cross-origin isolated (COOP + COEP), which refines performance.now()
+   *  from 100 µs steps to 5 µs: the benchmarks want it; the app is not served that way. */
+  crossOriginIsolated?: boolean;
+}
+
+/** Serves the files under `directory` on 127.0.0.1 at a free port. */
+export async function serveDirectory(
+  directory: string,
+  options: ServeOptions = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(directory);
+  const isolation = options.crossOriginIsolated
+    ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
+    : {};
+  const server = createServer(async (request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname));
+    const inside = file.startsWith(root + sep);
+    const info = inside ? await stat(file).catch(() => null) : null;
+    if (info === null || !info.isFile() || request.method !== 'GET') {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-store',
+      ...isolation,
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', done);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Builds the harness and serves it; close() stops the server and deletes the build. */
+export async function startHarness(options: ServeOptions = {}): Promise<ServedHarness> {
+  const outDir = await mkdtemp(join(tmpdir(), 'korvan-harness-'));
+  try {
+    await buildHarness(outDir);
+    const served = await serveDirectory(outDir, options);
+    return {
+      url: served.url,
+      close: async () => {
+        await served.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
