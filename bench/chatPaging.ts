@@ -67,7 +67,9 @@ export function formatPaging(runtime: string, figures: PagingFigures[]): string 
   const ratio = (pick: (f: PagingFigures) => number) =>
     (pick(figures[figures.length - 1]!) / pick(figures[0]!)).toFixed(2) + '×';
   const line = (name: string, pick: (f: PagingFigures) => number) =>
-    [name.padEnd(30), ...figures.map((f) => pick(f).toFixed(3).padStart(15)), ratio(pick).padStart(10)].join('');
+    [name.padEnd(30), ...figures.map((f) => pick(f).toFixed(3).padStart(15)), ratio(pick).padStart(10)].join(
+      '',
+    );
   return [
     `${runtime}: median ms per call over ${RUNS} calls`,
     ['operation'.padEnd(30), ...sizes.map((s) => `${s} msgs`.padStart(15)), 'ratio'.padStart(10)].join(''),

@@ -43,12 +43,10 @@ export class CharacterSessionCache {
   /** Renames a conversation and moves it to the top; answers the rows changed. */
   async updateCharacterSession(characterId: string, name: string, avatar: string): Promise<number> {
     const db = await this.db();
-    const result = await db.run(`UPDATE ${TABLE} SET name = ?, avatar = ?, updated_at = ? WHERE character_id = ?`, [
-      name,
-      avatar,
-      nowMillis(),
-      characterId,
-    ]);
+    const result = await db.run(
+      `UPDATE ${TABLE} SET name = ?, avatar = ?, updated_at = ? WHERE character_id = ?`,
+      [name, avatar, nowMillis(), characterId],
+    );
     return result.changes;
   }
 

@@ -34,7 +34,8 @@ export class DatabaseManager {
 
   /** The current database; an error before init() has run. */
   get database(): SqlDatabase {
-    if (this.current === null) throw new Error('The conversation database is used before DatabaseManager.init()');
+    if (this.current === null)
+      throw new Error('The conversation database is used before DatabaseManager.init()');
     return this.current;
   }
 }
@@ -42,7 +43,8 @@ export class DatabaseManager {
 async function openVersioned(path: string): Promise<SqlDatabase> {
   const db = await platform().sqlite.open(path);
   const [row] = await db.query('PRAGMA user_version');
-  if (Number(row?.user_version ?? 0) < DATABASE_VERSION) await db.run(`PRAGMA user_version = ${DATABASE_VERSION}`);
+  if (Number(row?.user_version ?? 0) < DATABASE_VERSION)
+    await db.run(`PRAGMA user_version = ${DATABASE_VERSION}`);
   return db;
 }
 

@@ -50,7 +50,13 @@ describe('conversation database', () => {
   it('stores a message and reads it back', async () => {
     const id = await insertAt(1_700_000_000_000, 'c-read', 'hello', 0);
     const message = await chats.getChat('c-read', id);
-    expect(message).toMatchObject({ id, senderId: 'u1', chatType: ChatType.Chat, content: 'hello', isRead: 0 });
+    expect(message).toMatchObject({
+      id,
+      senderId: 'u1',
+      chatType: ChatType.Chat,
+      content: 'hello',
+      isRead: 0,
+    });
     expect(message?.createdAt.getTime()).toBe(1_700_000_000_000);
     expect(await chats.updateChatRead(id, 'c-read')).toBe(1);
     expect((await chats.getChat('c-read', id))?.isRead).toBe(1);

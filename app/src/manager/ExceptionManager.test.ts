@@ -13,7 +13,10 @@ function managerSending(sent: string[], fail = false) {
 describe('ExceptionManager.uploadException', () => {
   it.each([
     [['A', 'A'], ['A']],
-    [['A', 'B', 'A'], ['A', 'B', 'A']],
+    [
+      ['A', 'B', 'A'],
+      ['A', 'B', 'A'],
+    ],
     [[''], []], // the remembered text starts empty
   ])('uploads %j as %j', async (texts, expected) => {
     const sent: string[] = [];

@@ -92,7 +92,12 @@ describe('PreferenceData', () => {
     await PreferenceData.loadCharacterLocales();
     await PreferenceData.loadCharacterBriefFullSettings();
     await PreferenceData.loadCharacterChatFullSettings();
-    expect(PreferenceData.currentCharacterLocales).toEqual(new Map([['c1', 'ja'], ['c2', 'zh']]));
+    expect(PreferenceData.currentCharacterLocales).toEqual(
+      new Map([
+        ['c1', 'ja'],
+        ['c2', 'zh'],
+      ]),
+    );
     expect(PreferenceData.currentCharacterBriefFullSettings).toEqual(new Map([['c1', false]]));
     expect(PreferenceData.currentCharacterChatFullSettings).toEqual(new Map([['c1', true]]));
   });

@@ -2,7 +2,8 @@
 // without persistence beyond the process.
 import type { KeyValueStore } from '../ports';
 
-type Stored = { kind: 'string'; value: string } | { kind: 'int'; value: number } | { kind: 'bool'; value: boolean };
+type Stored =
+  { kind: 'string'; value: string } | { kind: 'int'; value: number } | { kind: 'bool'; value: boolean };
 
 /** A typed in-memory store; reading a key stored with another type is an error. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -11,7 +12,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   private read(key: string, kind: Stored['kind']): Stored['value'] | null {
     const stored = this.entries.get(key);
     if (stored === undefined) return null;
-    if (stored.kind !== kind) throw new TypeError(`Preference "${key}" holds a ${stored.kind}, not a ${kind}`);
+    if (stored.kind !== kind)
+      throw new TypeError(`Preference "${key}" holds a ${stored.kind}, not a ${kind}`);
     return stored.value;
   }
 
