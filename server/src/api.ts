@@ -59,22 +59,35 @@ export function userEndpoint(
 
 /** Readers of request fields that fail with a clear 2001 envelope. */
 export const field = {
-  text(body: Record<string, unknown>, key: string, options: { optional?: boolean; max?: number } = {}): string {
+  text(
+    body: Record<string, unknown>,
+    key: string,
+    options: { optional?: boolean; max?: number } = {},
+  ): string {
     const value = body[key];
     if (value === undefined || value === null) {
       if (options.optional) return '';
       throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" is missing`));
     }
-    if (typeof value !== 'string') throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" must be a text`));
+    if (typeof value !== 'string')
+      throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" must be a text`));
     if (value.length > (options.max ?? 10_000)) {
       throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" is too long`));
     }
     return value;
   },
-  number(body: Record<string, unknown>, key: string, options: { integer?: boolean; optional?: number } = {}): number {
+  number(
+    body: Record<string, unknown>,
+    key: string,
+    options: { integer?: boolean; optional?: number } = {},
+  ): number {
     const value = body[key];
     if ((value === undefined || value === null) && options.optional !== undefined) return options.optional;
-    if (typeof value !== 'number' || !Number.isFinite(value) || (options.integer && !Number.isInteger(value))) {
+    if (
+      typeof value !== 'number' ||
+      !Number.isFinite(value) ||
+      (options.integer && !Number.isInteger(value))
+    ) {
       throw new ApiError(
         Codes.badRequest,
         Messages.badRequest(`"${key}" must be ${options.integer ? 'an integer' : 'a number'}`),

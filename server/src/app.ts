@@ -57,10 +57,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     if (error instanceof ApiError) return sendError(request, reply, error);
     const known = (error as { code?: string }).code;
     if (known === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return sendError(request, reply, new ApiError(Codes.badRequest, Messages.badRequest('the body is too large')));
+      return sendError(
+        request,
+        reply,
+        new ApiError(Codes.badRequest, Messages.badRequest('the body is too large')),
+      );
     }
     if (typeof known === 'string' && known.startsWith('FST_ERR_CTP')) {
-      return sendError(request, reply, new ApiError(Codes.badRequest, Messages.badRequest('the body is not valid JSON')));
+      return sendError(
+        request,
+        reply,
+        new ApiError(Codes.badRequest, Messages.badRequest('the body is not valid JSON')),
+      );
     }
     if ((error as { statusCode?: number }).statusCode === 400 || known?.startsWith('FST_')) {
       const detail = error instanceof Error ? error.message : 'malformed request';

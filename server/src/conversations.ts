@@ -68,9 +68,9 @@ export class Conversations {
   /** A session of this user, or null (someone else's session reads as none). */
   get(sessionId: string, userId: string): SessionRow | null {
     return (
-      (this.db.prepare('SELECT * FROM character_sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) as
-        | SessionRow
-        | undefined) ?? null
+      (this.db
+        .prepare('SELECT * FROM character_sessions WHERE id = ? AND user_id = ?')
+        .get(sessionId, userId) as SessionRow | undefined) ?? null
     );
   }
 

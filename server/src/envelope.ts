@@ -12,6 +12,7 @@ export const Codes = {
   tooMany: 2029,
   wrongCode: 2101,
   codeExpired: 2102,
+  tempIdentityInvalid: 2103,
   unavailable: 2503,
   tokenInvalid: 3001,
   tokenExpired: 3002,
@@ -48,7 +49,9 @@ export function ok(cipher: Cipher, payload: unknown) {
 
 /** Sends an error envelope in the request's language. */
 export function sendError(request: FastifyRequest, reply: FastifyReply, error: ApiError) {
-  return reply.code(200).send({ code: error.code, msg: error.texts[requestLanguage(request)], data: error.data });
+  return reply
+    .code(200)
+    .send({ code: error.code, msg: error.texts[requestLanguage(request)], data: error.data });
 }
 
 export const Messages = {

@@ -44,7 +44,9 @@ export async function startTestServer(
 /** Decrypts a successful reply's payload, as the app would. */
 export function decryptPayload(base64: string): unknown {
   const decipher = createDecipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
-  const plain = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+  const plain = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString(
+    'utf8',
+  );
   return JSON.parse(plain);
 }
 
@@ -56,7 +58,13 @@ export interface Envelope {
 
 /** The five headers the app sends. */
 export function appHeaders(token = '', locale = 'en'): Record<string, string> {
-  return { Authorization: token, Platform: 'Android', Version: '0.1.0', AppName: 'Korvan', LocaleName: locale };
+  return {
+    Authorization: token,
+    Platform: 'Android',
+    Version: '0.1.0',
+    AppName: 'Korvan',
+    LocaleName: locale,
+  };
 }
 
 /** POSTs JSON to an API path and answers the envelope with `data` decrypted on code 0. */
