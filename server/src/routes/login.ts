@@ -1,5 +1,260 @@
-// Placeholder: replaced by the module's real routes.
-import type { FastifyInstance } from 'fastify';
+// The login endpoints: temporary identities for the push channel, e-mail code login, and Google
+// and Apple sign-in, whose result is pushed to the temporary identity that asked for it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errors as joseErrors, createLocalJWKSet, jwtVerify } from 'jose';
+import { field, publicEndpoint } from '../api';
 import type { ServerContext } from '../context';
+import { PushType } from '../context';
+import { ApiError, Codes, requestLanguage, type Language, type Texts } from '../envelope';
+import { userJson } from '../identity';
+import { EmailCodes, normaliseEmail, outboxRoute } from '../mail';
+import { devProviderSettings, escapeHtml, type Provider, type ProviderSettings } from './devIdp';
 
-export async function loginRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+/** How far the time in a code request's proof may lie from ours. */
+export const PROOF_WINDOW_SECONDS = 5 * 60;
+
+const DEVICE_KEYS = ['platform', 'uuid', 'brand', 'name', 'systemVersion'] as const;
+
+/** Checks the device description every login call carries (texts, when present). */
+export function readDevice(body: Record<string, unknown>): void {
+  for (const key of DEVICE_KEYS) field.text(body, key, { optional: true, max: 200 });
+}
+
+/** The request's `email` field as a normalised address; 2001 when it is not one. */
+export function readEmail(body: Record<string, unknown>): { given: string; email: string } {
+  const given = field.text(body, 'email', { max: 320 });
+  const email = normaliseEmail(given);
+  if (email === null) throw new ApiError(Codes.badRequest, LoginMessages.badEmail);
+  return { given, email };
+}
+
+const LoginMessages = {
+  badEmail: {
+    en: 'Please enter a valid email address',
+    ja: '有効なメールアドレスを入力してください',
+    zh: '请输入有效的邮箱地址',
+  },
+  badProof: {
+    en: 'The request could not be verified',
+    ja: 'リクエストを確認できませんでした',
+    zh: '无法验证该请求',
+  },
+  staleProof: {
+    en: 'The request has expired; please check the time on your device',
+    ja: 'リクエストの有効期限が切れています。端末の時刻を確認してください',
+    zh: '请求已过期，请检查设备时间',
+  },
+  noProvider: {
+    en: 'Sign-in with this provider is not available on this server',
+    ja: 'このサーバーではこのプロバイダーでのサインインは利用できません',
+    zh: '此服务器不支持该方式登录',
+  },
+  tempIdentity: {
+    en: 'The app’s temporary identity is not valid; please restart the app and try again',
+    ja: 'アプリの一時IDが無効です。アプリを再起動してもう一度お試しください',
+    zh: '应用的临时身份无效，请重新启动应用后再试',
+  },
+  tokenNotValid: {
+    en: 'Sign-in failed: the identity token is not valid',
+    ja: 'サインインに失敗しました：IDトークンが無効です',
+    zh: '登录失败：身份令牌无效',
+  },
+  tokenExpired: {
+    en: 'Sign-in failed: the identity token has expired',
+    ja: 'サインインに失敗しました：IDトークンの有効期限が切れています',
+    zh: '登录失败：身份令牌已过期',
+  },
+  noEmail: {
+    en: 'Sign-in failed: the account has no verified email address',
+    ja: 'サインインに失敗しました：アカウントに確認済みのメールアドレスがありません',
+    zh: '登录失败：该账号没有已验证的邮箱地址',
+  },
+  callback: {
+    en: 'Sign-in is complete. You can close this window.',
+    ja: 'サインインが完了しました。このウィンドウを閉じてください。',
+    zh: '登录已完成，您可以关闭此窗口。',
+  },
+} satisfies Record<string, Texts>;
+
+/** Checks the proof of a code request: the cipher text of the address, "#" and a recent time. */
+function checkProof(ctx: ServerContext, given: string, data: string): void {
+  let plain: string;
+  try {
+    plain = ctx.cipher.decrypt(data);
+  } catch {
+    throw new ApiError(Codes.badRequest, LoginMessages.badProof);
+  }
+  const hash = plain.lastIndexOf('#');
+  const seconds = plain.slice(hash + 1);
+  if (hash < 0 || plain.slice(0, hash) !== given || !/^\d{1,15}$/.test(seconds)) {
+    throw new ApiError(Codes.badRequest, LoginMessages.badProof);
+  }
+  if (Math.abs(Date.now() / 1000 - Number(seconds)) > PROOF_WINDOW_SECONDS) {
+    throw new ApiError(Codes.badRequest, LoginMessages.staleProof);
+  }
+}
+
+/** A failure of the identity token itself: pushed as the result's error, not answered. */
+class SignInRefused extends Error {
+  constructor(readonly texts: Texts) {
+    super(texts.en);
+  }
+}
+
+async function verifyIdentityToken(
+  settings: ProviderSettings,
+  token: string,
+): Promise<{ email: string; name: string }> {
+  let payload;
+  try {
+    ({ payload } = await jwtVerify(token, createLocalJWKSet(settings.keys), {
+      issuer: settings.issuer,
+      audience: settings.audience,
+      algorithms: ['ES256', 'RS256'],
+      requiredClaims: ['sub', 'iat', 'exp'],
+      clockTolerance: 30,
+    }));
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired) throw new SignInRefused(LoginMessages.tokenExpired);
+    if (error instanceof joseErrors.JOSEError) throw new SignInRefused(LoginMessages.tokenNotValid);
+    throw error;
+  }
+  const verified = payload.email_verified === true || payload.email_verified === 'true';
+  const email = typeof payload.email === 'string' && verified ? normaliseEmail(payload.email) : null;
+  if (email === null) throw new SignInRefused(LoginMessages.noEmail);
+  return { email, name: typeof payload.name === 'string' ? payload.name.slice(0, 100) : '' };
+}
+
+/** The name Apple passes as "given family", where a missing part is the word "null". */
+function appleName(fullName: string): string {
+  return fullName
+    .split(/\s+/)
+    .filter((word) => word !== '' && word !== 'null')
+    .join(' ')
+    .slice(0, 100);
+}
+
+function pageLanguage(request: FastifyRequest): Language {
+  if (request.headers['localename'] !== undefined) return requestLanguage(request);
+  const accepted = request.headers['accept-language'];
+  const first = (typeof accepted === 'string' ? accepted : '')
+    .split(',')[0]
+    ?.trim()
+    .slice(0, 2)
+    .toLowerCase();
+  return first === 'ja' || first === 'zh' ? first : 'en';
+}
+
+/** The routes under /login/, the Apple redirect page, and (in development) the outbox. */
+export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const codes = new EmailCodes(ctx.db, { dev: ctx.config.dev, appName: ctx.config.appName });
+  const providers: Record<Provider, (() => Promise<ProviderSettings>) | null> = ctx.config.dev
+    ? { google: () => devProviderSettings(ctx, 'google'), apple: () => devProviderSettings(ctx, 'apple') }
+    : { google: null, apple: null };
+
+  publicEndpoint(app, ctx, '/login/temp_login', ({ body }) => {
+    const tempUserId = field.text(body, 'tempUserId', { max: 200 });
+    const tempToken = field.text(body, 'tempToken', { max: 200 });
+    return ctx.identity.tempLogin(tempUserId, tempToken);
+  });
+
+  publicEndpoint(app, ctx, '/login/send_login_email', ({ request, body }) => {
+    const { given, email } = readEmail(body);
+    checkProof(ctx, given, field.text(body, 'data', { max: 2000 }));
+    codes.send(email, 'login', requestLanguage(request));
+    return {};
+  });
+
+  publicEndpoint(app, ctx, '/login/email_login', ({ body }) => {
+    const { email } = readEmail(body);
+    const verifyCode = field.text(body, 'verifyCode', { max: 100 });
+    readDevice(body);
+    return codes.consume(email, 'login', verifyCode, () => {
+      const { user, registered } = ctx.identity.findOrCreateUser(email);
+      return { token: ctx.identity.issueLoginToken(user.id), user: userJson(user), registered };
+    });
+  });
+
+  // Answers at once; the outcome reaches the app as a push to the temporary identity.
+  async function thirdPartyLogin(
+    request: FastifyRequest,
+    provider: Provider,
+    body: Record<string, unknown>,
+    nameFromRequest: string,
+  ) {
+    const tempUserId = field.text(body, 'tempUserId', { max: 200 });
+    const tempToken = field.text(body, 'tempToken', { max: 200 });
+    const identityToken = field.text(body, 'identityToken', { max: 16_000 });
+    readDevice(body);
+    const settings = providers[provider];
+    if (settings === null) throw new ApiError(Codes.unavailable, LoginMessages.noProvider);
+    if (!ctx.identity.isTempIdentity(tempUserId, tempToken)) {
+      throw new ApiError(Codes.tempIdentityInvalid, LoginMessages.tempIdentity);
+    }
+    let result: Record<string, unknown>;
+    try {
+      const claims = await verifyIdentityToken(await settings(), identityToken);
+      const login = ctx.db.transaction(() => {
+        const { user, registered } = ctx.identity.findOrCreateUser(
+          claims.email,
+          nameFromRequest || claims.name,
+        );
+        return { token: ctx.identity.issueLoginToken(user.id), user: userJson(user), registered };
+      })();
+      result = {
+        pushUserId: tempUserId,
+        token: login.token,
+        registered: login.registered,
+        user: login.user,
+        error: '',
+        startPushTs: Date.now(),
+      };
+    } catch (error) {
+      if (!(error instanceof SignInRefused)) throw error;
+      const text = error.texts[requestLanguage(request)];
+      result = {
+        pushUserId: tempUserId,
+        token: '',
+        registered: false,
+        user: null,
+        error: text,
+        startPushTs: Date.now(),
+      };
+    }
+    ctx.push.push(tempUserId, PushType.thirdPartLogin, result);
+    return {};
+  }
+
+  publicEndpoint(app, ctx, '/login/google_login', ({ request, body }) => {
+    field.text(body, 'accessToken', { max: 16_000 });
+    return thirdPartyLogin(request, 'google', body, '');
+  });
+
+  publicEndpoint(app, ctx, '/login/apple_login', ({ request, body }) => {
+    field.text(body, 'email', { max: 320 });
+    const fullName = field.text(body, 'fullName', { max: 300 });
+    return thirdPartyLogin(request, 'apple', body, appleName(fullName));
+  });
+
+  // The redirect address of Apple's web flow. It shows a page and nothing else: the posted
+  // token is not echoed anywhere.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_request, _body, done) => done(null, {}),
+    );
+    const callback = async (request: FastifyRequest) => {
+      const text = LoginMessages.callback[pageLanguage(request)];
+      return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(ctx.config.appName)}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:3rem"><p>${text}</p></body></html>`;
+    };
+    scope.get('/login/korvan_apple_login_callback', async (request, reply) =>
+      reply.type('text/html; charset=utf-8').send(await callback(request)),
+    );
+    scope.post('/login/korvan_apple_login_callback', async (request, reply) =>
+      reply.type('text/html; charset=utf-8').send(await callback(request)),
+    );
+  });
+
+  if (ctx.config.dev) outboxRoute(app, codes);
+}
