@@ -1,0 +1,250 @@
+// The HTTP envelope every API call goes through: the full address, the five request headers,
+// the refusal of token-less calls to protected paths, JSON or multipart bodies, and the
+// decoding of every outcome into a BaseResponse. Also downloads files through a temporary
+// file. Nothing here throws to its caller.
+import { config } from '../config';
+import { eventBus } from '../eventbus/EventBus';
+import { TokenInvalidEvent } from '../eventbus/events';
+import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
+import { isJsonObject } from '../model/json';
+import { platform, requireFacility } from '../platform/ports';
+import type { FileWriter } from '../platform/ports';
+import { nowMillis } from '../utils/clock';
+import { DirectoryInfo } from '../utils/DirectoryInfo';
+import { decryptByAES } from '../utils/encryption';
+import { generateMd5 } from '../utils/md5';
+import { PreferenceData } from '../utils/PreferenceData';
+import { BaseResponse } from './response/BaseResponse';
+import { HttpErrorResponse } from './response/HttpErrorResponse';
+
+/** A JSON request body. */
+export type JsonBody = Record<string, unknown>;
+
+/** The five headers of every request, in the order they are built. */
+export interface RequestHeaders extends Record<string, string> {
+  Authorization: string;
+  Platform: string;
+  Version: string;
+  AppName: string;
+  LocaleName: string;
+}
+
+/** An HTTP reply as the envelope decodes it: `data` is the JSON body, undefined when it had none. */
+export interface HttpReply {
+  status: number;
+  data: unknown;
+}
+
+/** Download progress: bytes received so far and the total (-1 when the server did not say). */
+export type ProgressCallback = (received: number, total: number) => void;
+
+/**
+ * Paths that may be called without a login token, matched as plain substrings of the full URL
+ * in this order. The duplicate entry is kept as the server's clients have always listed it.
+ */
+export const tokenExemptPaths: readonly string[] = [
+  '/login/google_login',
+  '/login/apple_login',
+  '/login/temp_login',
+  '/login/send_login_email',
+  '/login/email_login',
+  '/feedback/get_questions',
+  '/ai_c/get_characters',
+  '/feedback/get_questions',
+];
+
+const INVALID_TOKEN_CODES = new Set([3001, 3002]);
+
+/** The status of a reply that was received but refused (outside 200–299). */
+class HttpStatusError extends Error {
+  constructor(readonly response: Response) {
+    super(`HTTP status ${response.status}`);
+  }
+}
+
+/** Lets go of a refused reply's body so its connection is freed at once. */
+function discardBody(error: unknown): void {
+  if (error instanceof HttpStatusError) void error.response.body?.cancel().catch(() => undefined);
+}
+
+function isNotExempt(url: string): boolean {
+  for (const entry of tokenExemptPaths) if (url.includes(entry)) return false;
+  return true;
+}
+
+/** Reads a body as JSON; undefined when it is empty or not JSON (the envelope then says 1002). */
+function decodeJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The static facade over the HTTP port for the application server and downloads. */
+export class Network {
+  // The configured address, replaceable at start-up and by tests that run their own server.
+  private static baseUrl: string = config.apiBaseUrl;
+
+  /** Replaces the API base address (scheme and host, no trailing "/"). */
+  static setBaseUrl(url: string): void {
+    Network.baseUrl = url;
+  }
+
+  /** The full URL of an API path: the base address and the path with nothing between. */
+  static fullHttpPath(path: string): string {
+    return Network.baseUrl + path;
+  }
+
+  /** False only when the platform reports no connection at all. */
+  static async isNetworkAvailable(): Promise<boolean> {
+    try {
+      const kinds = await requireFacility('connectivity').check();
+      return !kinds.includes('none');
+    } catch {
+      // Without an answer the request is tried; a real outage then shows as 1001.
+      return true;
+    }
+  }
+
+  /** The five request headers, read afresh (token, version, language) for every request. */
+  static async baseRequestHeader(): Promise<RequestHeaders> {
+    return {
+      Authorization: await PreferenceData.getToken(),
+      Platform: 'Android',
+      Version: await platform().device.packageVersion(),
+      AppName: config.appName,
+      LocaleName: getDeviceLanguageCode(),
+    };
+  }
+
+  /** POSTs `data` as JSON ("null" when absent) to an API path. */
+  static request(path: string, data?: JsonBody | null): Promise<BaseResponse>;
+  /** POSTs a multipart form built by the caller to an API path. */
+  static request(path: string, data: FormData, isMultipart: true): Promise<BaseResponse>;
+  static async request(
+    path: string,
+    data?: JsonBody | FormData | null,
+    isMultipart = false,
+  ): Promise<BaseResponse> {
+    try {
+      if (!(await Network.isNetworkAvailable())) return HttpErrorResponse.network;
+      const url = Network.fullHttpPath(path);
+      const needsToken = isNotExempt(url);
+      const headers: Record<string, string> = await Network.baseRequestHeader();
+      if (headers.Authorization === '' && needsToken) {
+        eventBus.fire(new TokenInvalidEvent());
+        return HttpErrorResponse.tokenExpired;
+      }
+      let body: BodyInit;
+      if (isMultipart && data instanceof FormData) {
+        // The runtime writes the content type itself, with the boundary the body uses.
+        body = data;
+      } else {
+        body = JSON.stringify(data ?? null);
+        headers['content-type'] = 'application/json';
+      }
+      let reply: HttpReply;
+      try {
+        const response = await requireFacility('http').fetch(url, { method: 'POST', headers, body });
+        if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
+        reply = { status: response.status, data: decodeJson(await response.text()) };
+      } catch (error) {
+        discardBody(error);
+        return HttpErrorResponse.unexpected;
+      }
+      return await Network.formatResponse(reply);
+    } catch {
+      // Only a failing preference store or device port gets here: the request was not sent.
+      return HttpErrorResponse.unexpected;
+    }
+  }
+
+  /**
+   * Decodes a reply: 1002 unless the body is a JSON object with an integer code (and a text
+   * message when present); a code-0 payload is decrypted and parsed, and 1002 when it cannot be;
+   * 3001 and 3002 fire TokenInvalidEvent and are still returned.
+   */
+  static async formatResponse(response: HttpReply | null, isNetworkAvailable = true): Promise<BaseResponse> {
+    if (!isNetworkAvailable) return HttpErrorResponse.network;
+    const body = response?.data;
+    if (!isJsonObject(body)) return HttpErrorResponse.dataStructure;
+    const code = body.code;
+    if (typeof code !== 'number' || !Number.isInteger(code)) return HttpErrorResponse.dataStructure;
+    const msg = body.msg ?? '';
+    if (typeof msg !== 'string') return HttpErrorResponse.dataStructure;
+    let data: unknown = body.data ?? null;
+    if (code === 0) {
+      if (typeof data !== 'string') return HttpErrorResponse.dataStructure;
+      try {
+        data = JSON.parse(await decryptByAES(data)) as unknown;
+      } catch {
+        return HttpErrorResponse.dataStructure;
+      }
+    }
+    if (INVALID_TOKEN_CODES.has(code)) eventBus.fire(new TokenInvalidEvent());
+    return new BaseResponse(code, msg, data);
+  }
+
+  /**
+   * Downloads `url` into `target` through a temporary file, so the target only ever holds a
+   * complete file. Object-store refusals (a `server` header naming AliyunOSS) map to 1003,
+   * 1004 or 1007; any other failure is 1005.
+   */
+  static async download(url: string, target: string, onProgress?: ProgressCallback): Promise<BaseResponse> {
+    if (!(await Network.isNetworkAvailable())) return HttpErrorResponse.network;
+    const files = platform().files;
+    let tempPath: string | null = null;
+    let writer: FileWriter | null = null;
+    try {
+      tempPath = `${DirectoryInfo.instance.downloadTempPath}/${generateMd5(url + String(nowMillis()))}.temp`;
+      writer = await files.openWriter(tempPath);
+      const response = await requireFacility('http').fetch(url, { method: 'GET' });
+      if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
+      const totalHeader = response.headers.get('content-length');
+      const total = totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : -1;
+      let received = 0;
+      if (response.body !== null) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writer.write(value);
+          received += value.length;
+          onProgress?.(received, total);
+        }
+      }
+      await writer.close();
+      writer = null;
+      if (response.status !== 200 || (await files.stat(tempPath))?.kind !== 'file') {
+        await files.remove(tempPath);
+        return HttpErrorResponse.downloadError;
+      }
+      await files.move(tempPath, target);
+      return HttpErrorResponse.success;
+    } catch (error) {
+      if (
+        error instanceof HttpStatusError &&
+        (error.response.headers.get('server') ?? '').includes('AliyunOSS')
+      ) {
+        // The object store's refusal leaves the (empty) temporary file where it is; clearing
+        // the cache removes it with the rest of the download directory.
+        await writer?.close().catch(() => undefined);
+        discardBody(error);
+        switch (error.response.status) {
+          case 403:
+            return HttpErrorResponse.ossFileExpired;
+          case 404:
+            return HttpErrorResponse.ossFileNotFound;
+          default:
+            return HttpErrorResponse.ossUnexpectedError;
+        }
+      }
+      discardBody(error);
+      await writer?.abort().catch(() => undefined);
+      if (tempPath !== null) await files.remove(tempPath).catch(() => undefined);
+      return HttpErrorResponse.downloadError;
+    }
+  }
+}
