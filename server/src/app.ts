@@ -13,6 +13,7 @@ import { Conversations } from './conversations';
 import { Identity } from './identity';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
+import { characterMessageRoutes } from './routes/characterMessages';
 import { characterRoutes } from './routes/characters';
 import { devIdentityProvider } from './routes/devIdp';
 import { exceptionRoutes } from './routes/exception';
@@ -39,7 +40,13 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 
 /** Starts every part of the back-end on the configured ports (0 picks free ports). */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const app = Fastify({ logger: { level: process.env.KORVAN_LOG_LEVEL ?? 'warn' }, bodyLimit: BODY_LIMIT });
+  // Connections are closed outright on shutdown: a client may hold a socket open without a
+  // request (fetch reconnects after an aborted stream), which would otherwise delay it by a minute.
+  const app = Fastify({
+    logger: { level: process.env.KORVAN_LOG_LEVEL ?? 'warn' },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+  });
   const db = openDatabase(join(config.dataDir, 'korvan.db'));
   const cipher = new Cipher(config.aesKey, config.aesIv);
   const identity = new Identity(db);
@@ -94,6 +101,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     objectRoutes,
     streamRoutes,
     asrRoutes,
+    characterMessageRoutes,
   ]) {
     await register(app, ctx);
   }

@@ -15,6 +15,8 @@ export interface ServerConfig {
   appName: string;
   llm: { url: string; model: string; key: string } | null;
   asrUrl: string | null;
+  /** The `model` field sent to the transcription endpoint. */
+  asrModel: string;
   /** Where the built app is served from; absent when there is no build. */
   staticDir: string;
   /** Minutes of absence after which a character writes on its own; 0 switches it off. */
@@ -53,6 +55,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appName: env.KORVAN_APP_NAME || 'Korvan',
     llm: llmUrl ? { url: llmUrl, model: env.KORVAN_LLM_MODEL ?? '', key: env.KORVAN_LLM_KEY ?? '' } : null,
     asrUrl: env.KORVAN_ASR_URL || null,
+    asrModel: env.KORVAN_ASR_MODEL || 'whisper-1',
     staticDir: resolve(env.KORVAN_STATIC_DIR || new URL('../../app/dist', import.meta.url).pathname),
     characterInitiativeMinutes: int(env, 'KORVAN_CHARACTER_INITIATIVE_MINUTES', 0),
   };

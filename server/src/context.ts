@@ -23,8 +23,11 @@ export interface PushService {
 
 /** Offline speech synthesis. */
 export interface SpeechService {
-  /** 16-bit little-endian mono PCM at 8000 Hz speaking `text` in `language` ("en", "ja", "zh", …). */
-  synthesize(text: string, language: string): Promise<Buffer>;
+  /**
+   * 16-bit little-endian mono PCM at 8000 Hz speaking `text` in `language` ("en", "ja", "zh", …);
+   * bracketed stage directions are not spoken. An aborted `signal` drops a request not yet begun.
+   */
+  synthesize(text: string, language: string, signal?: AbortSignal): Promise<Buffer>;
   close(): Promise<void>;
 }
 

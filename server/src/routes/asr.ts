@@ -1,5 +1,159 @@
-// Placeholder: replaced by the module's real routes.
-import type { FastifyInstance } from 'fastify';
+// Speech recognition "/ai_c/character_asr": a multipart upload of one utterance (16-bit mono
+// PCM at 8000 Hz, no header) answered with the recognised text. The recogniser is pluggable:
+// with KORVAN_ASR_URL set the audio goes, as a WAV file, to an OpenAI-compatible transcription
+// endpoint; without it the request is refused with a clear "not configured" error.
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { tokenOf } from '../api';
+import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
+import { ApiError, Codes, Messages, ok, type Texts } from '../envelope';
 
-export async function asrRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const PATH = '/ai_c/character_asr';
+const SAMPLE_RATE = 8000;
+const MAX_SECONDS = 60;
+const MAX_AUDIO_BYTES = MAX_SECONDS * SAMPLE_RATE * 2;
+const FIELD_NAMES = new Set(['characterId', 'sessionId', 'lan', 'source']);
+const TRANSCRIPTION_TIMEOUT_MS = 60_000;
+
+const Texts = {
+  notConfigured: {
+    en: 'Speech recognition is not configured on this server',
+    ja: 'このサーバーでは音声認識が設定されていません',
+    zh: '此服务器未配置语音识别',
+  },
+  failed: {
+    en: 'Speech recognition failed, please try again',
+    ja: '音声認識に失敗しました。もう一度お試しください',
+    zh: '语音识别失败，请重试',
+  },
+  unknownSession: { en: 'Unknown session', ja: 'セッションが見つかりません', zh: '会话不存在' },
+} satisfies Record<string, Texts>;
+
+function badRequest(detail: string): ApiError {
+  return new ApiError(Codes.badRequest, Messages.badRequest(detail));
+}
+
+/** The 44-byte RIFF header that makes raw 16-bit mono PCM a WAV file. */
+export function wavFile(pcm: Buffer, sampleRate = SAMPLE_RATE): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + pcm.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(pcm.length, 40);
+  return Buffer.concat([header, pcm]);
+}
+
+/** The transcription address from a base address ("…/v1") or the full one. */
+export function transcriptionUrl(url: string): string {
+  return /\/audio\/transcriptions\/?$/.test(url) ? url : `${url.replace(/\/+$/, '')}/audio/transcriptions`;
+}
+
+interface Upload {
+  audio: Buffer | null;
+  fields: Record<string, string>;
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) throw badRequest('the request must be a multipart form');
+  const upload: Upload = { audio: null, fields: {} };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'audio' || upload.audio !== null) {
+          await part.toBuffer().catch(() => undefined);
+          throw badRequest(`unexpected file part "${part.fieldname}"`);
+        }
+        upload.audio = await part.toBuffer();
+      } else if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
+        upload.fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw badRequest(`the audio is longer than ${MAX_SECONDS} seconds`);
+    if (typeof code === 'string' && code.endsWith('_LIMIT')) throw badRequest('the form has too many parts');
+    throw badRequest('the multipart form could not be read');
+  }
+  return upload;
+}
+
+function checkAudio(audio: Buffer | null): Buffer {
+  if (audio === null) throw badRequest('the "audio" file part is missing');
+  if (audio.length === 0) throw badRequest('the audio is empty');
+  if (audio.length % 2 !== 0) throw badRequest('the audio is not whole 16-bit samples');
+  if (audio.length > MAX_AUDIO_BYTES) throw badRequest(`the audio is longer than ${MAX_SECONDS} seconds`);
+  return audio;
+}
+
+async function transcribe(ctx: ServerContext, url: string, pcm: Buffer, language: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(wavFile(pcm))], { type: 'audio/wav' }), 'audio.wav');
+  form.append('model', ctx.config.asrModel);
+  form.append('response_format', 'json');
+  if (language !== '') form.append('language', language);
+  let response: Response;
+  try {
+    response = await fetch(transcriptionUrl(url), {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(TRANSCRIPTION_TIMEOUT_MS),
+    });
+  } catch (error) {
+    ctx.log.warn(
+      { error: error instanceof Error ? error.message : String(error) },
+      'the transcription service is unreachable',
+    );
+    throw new ApiError(Codes.unavailable, Texts.failed);
+  }
+  const body: unknown = await response.json().catch(() => null);
+  const text = (body as { text?: unknown } | null)?.text;
+  if (!response.ok || typeof text !== 'string') {
+    ctx.log.warn({ status: response.status }, 'the transcription service gave no text');
+    throw new ApiError(Codes.unavailable, Texts.failed);
+  }
+  return text.trim();
+}
+
+/** Registers speech recognition, with multipart parsing scoped to it. */
+export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: MAX_AUDIO_BYTES + 2,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+        headerPairs: 50,
+      },
+    });
+    scope.post(PATH, async (request) => {
+      const token = tokenOf(request);
+      if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
+      const user = ctx.identity.authenticate(token);
+      const { audio, fields } = await readUpload(request);
+      const pcm = checkAudio(audio);
+      const characterId = fields.characterId ?? '';
+      if (characterId !== '') requireCharacter(characterId);
+      const sessionId = fields.sessionId ?? '';
+      const session = sessionId === '' ? null : ctx.conversations.get(sessionId, user.id);
+      if (sessionId !== '' && session === null) throw new ApiError(Codes.notFound, Texts.unknownSession);
+      if (ctx.config.asrUrl === null) throw new ApiError(Codes.unavailable, Texts.notConfigured);
+      // The app always sends lan "[ZH]"; the session's reply language is the better hint.
+      const result = await transcribe(ctx, ctx.config.asrUrl, pcm, session?.lan ?? '');
+      return ok(ctx.cipher, { result });
+    });
+  });
+}

@@ -1,5 +1,196 @@
-// Placeholder: replaced by the module's real routes.
-import type { FastifyInstance } from 'fastify';
+// The streamed reply "/ai_c/stream_character_tts": the character's answer as server-sent events
+// while it is being made. Wire form, one block per event, every `data` a one-line JSON object:
+//
+//   event: text    data: {"payload":"<a fragment of the reply text>"}   as the brain produces it
+//   event: audio   data: {"payload":"<Base64 of 16-bit LE mono PCM, 8000 Hz>"}   one per sentence,
+//                  sent as soon as that sentence is synthesised, in sentence order
+//   event: image   data: {"payload":"<picture address>"}   at most once, when the user talks about
+//                  the character's world: the character's smiling picture, which the app shows
+//                  in place of its portrait
+//   event: close   data: {"payload":""}, or {"payload":"","error":"<message>"} when the reply
+//                  broke off; always the last event
+//
+// Failures found before the stream starts (login, body, character, session) are answered with
+// a plain JSON error envelope instead, which the app's event reader reports as an error.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { field, tokenOf } from '../api';
+import { createBrain, type CharacterBrain } from '../brain/brain';
+import { replyLanguage, touchesWorld } from '../brain/personas';
+import { pictureAddress } from '../characters/assets';
+import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
+import type { SessionRow } from '../conversations';
+import { ApiError, Codes, Messages } from '../envelope';
+import { SentenceSplitter } from '../speech/sentences';
 
-export async function streamRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const PATH = '/ai_c/stream_character_tts';
+const MAX_CHAT = 2000;
+/** Lines of the session the brain sees. */
+const HISTORY_LINES = 12;
+/** A reply that grows beyond this is cut off: a runaway chat endpoint must not stream forever. */
+const MAX_REPLY = 6000;
+
+const Texts = {
+  unknownSession: { en: 'Unknown session', ja: 'セッションが見つかりません', zh: '会话不存在' },
+  otherCharacter: {
+    en: 'The session belongs to another character',
+    ja: 'このセッションは別のキャラクターのものです',
+    zh: '该会话属于其他角色',
+  },
+};
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body: unknown = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError(Codes.badRequest, Messages.badRequest('the body must be a JSON object'));
+  }
+  return body as Record<string, unknown>;
+}
+
+interface Turn {
+  userId: string;
+  session: SessionRow;
+  characterId: string;
+  language: string;
+  chat: string;
+}
+
+/** Checks the request and finds (or, for an empty sessionId, opens) the session. */
+function readTurn(ctx: ServerContext, request: FastifyRequest): Turn {
+  const token = tokenOf(request);
+  if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
+  const user = ctx.identity.authenticate(token);
+  const body = bodyOf(request);
+  const chat = field.text(body, 'chat', { max: MAX_CHAT }).trim();
+  const sessionId = field.text(body, 'sessionId', { optional: true, max: 200 });
+  const characterId = field.text(body, 'characterId', { max: 100 });
+  const lan = field.text(body, 'lan', { optional: true, max: 20 });
+  field.text(body, 'source', { optional: true, max: 100 });
+  requireCharacter(characterId);
+
+  let session: SessionRow | null;
+  if (sessionId === '') {
+    session =
+      ctx.conversations.latest(user.id, characterId) ??
+      ctx.conversations.create(user.id, characterId, replyLanguage(characterId, lan));
+  } else {
+    session = ctx.conversations.get(sessionId, user.id);
+    if (session === null) throw new ApiError(Codes.notFound, Texts.unknownSession);
+    if (session.character_id !== characterId) throw new ApiError(Codes.badRequest, Texts.otherCharacter);
+  }
+  const language = replyLanguage(characterId, lan || session.lan);
+  return { userId: user.id, session, characterId, language, chat };
+}
+
+function eventBlock(event: string, data: Record<string, string>): string {
+  // JSON.stringify escapes every line break, so the data is always a single line.
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Runs one reply onto an open event stream; resolves when the stream is finished or abandoned. */
+async function streamReply(
+  ctx: ServerContext,
+  brain: CharacterBrain,
+  turn: Turn,
+  response: ServerResponse,
+  signal: AbortSignal,
+): Promise<void> {
+  const send = (event: string, data: Record<string, string>) => {
+    if (!signal.aborted && !response.writableEnded) response.write(eventBlock(event, data));
+  };
+  const history = ctx.conversations
+    .recentLines(turn.session.id, HISTORY_LINES)
+    .map((line) => ({ role: line.role, content: line.content }));
+  const picture = touchesWorld(turn.characterId, turn.language, turn.chat)
+    ? pictureAddress(ctx, turn.characterId, 'still')
+    : null;
+
+  // Sentences are synthesised as soon as they are complete, while the text goes on streaming;
+  // the chain only keeps their audio events in sentence order.
+  let audio: Promise<void> = Promise.resolve();
+  const speak = (sentence: string) => {
+    const pcm = ctx.speech.synthesize(sentence, turn.language, signal);
+    pcm.catch(() => undefined);
+    audio = audio.then(async () => {
+      try {
+        const bytes = await pcm;
+        if (bytes.length > 0) send('audio', { payload: bytes.toString('base64') });
+      } catch (error) {
+        if (!signal.aborted)
+          ctx.log.warn({ error: String(error) }, 'a sentence of a reply could not be synthesised');
+      }
+    });
+  };
+
+  const splitter = new SentenceSplitter();
+  let reply = '';
+  let failure: string | null = null;
+  try {
+    for await (const piece of brain.reply(
+      { character: turn.characterId, language: turn.language, history, userText: turn.chat },
+      signal,
+    )) {
+      reply += piece;
+      send('text', { payload: piece });
+      if (picture !== null && reply === piece) send('image', { payload: picture });
+      for (const sentence of splitter.push(piece)) speak(sentence);
+      if (reply.length > MAX_REPLY) {
+        failure = 'The reply was too long and was cut off';
+        break;
+      }
+    }
+  } catch (error) {
+    if (!signal.aborted) {
+      failure = 'The character could not answer';
+      ctx.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'a reply broke off');
+    }
+  }
+  const rest = splitter.flush();
+  if (rest !== null && !signal.aborted) speak(rest);
+  await audio;
+
+  // The user's line and what was said in reply are stored together, also when the client left
+  // halfway: the app keeps the part it received, and so does the server.
+  ctx.db.transaction(() => {
+    if (turn.chat !== '') ctx.conversations.addLine(turn.session.id, 'user', turn.chat);
+    if (reply !== '') ctx.conversations.addLine(turn.session.id, 'character', reply);
+  })();
+
+  // A client that left may leave its socket half-open; ending the response would wait on it.
+  if (signal.aborted) {
+    response.destroy();
+    return;
+  }
+  send('close', failure === null ? { payload: '' } : { payload: '', error: failure });
+  response.end();
+}
+
+/** Registers the streamed reply. */
+export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const brain = createBrain(ctx.config);
+  app.post(PATH, async (request, reply) => {
+    const turn = readTurn(ctx, request);
+    reply.hijack();
+    const response = reply.raw;
+    const controller = new AbortController();
+    response.on('close', () => {
+      if (!response.writableFinished) controller.abort(new Error('The client went away'));
+    });
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      'x-accel-buffering': 'no',
+    });
+    response.flushHeaders();
+    try {
+      await streamReply(ctx, brain, turn, response, controller.signal);
+    } catch (error) {
+      request.log.error(error);
+      if (!response.writableEnded) {
+        response.write(eventBlock('close', { payload: '', error: 'Server error' }));
+        response.end();
+      }
+    }
+  });
+}

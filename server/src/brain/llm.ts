@@ -1,0 +1,111 @@
+// A brain backed by any OpenAI-compatible chat endpoint ("/chat/completions" with
+// `stream: true`), with the character's persona as the system prompt. The key goes only into
+// the Authorization header of the request; it is never logged or put into an error.
+import type { BrainInput, CharacterBrain } from './brain';
+import { LANGUAGES } from './languages';
+import { PERSONAS, replyLanguage } from './personas';
+
+/** Where the chat endpoint is, which model to ask, and the key (empty for none). */
+export interface LlmSettings {
+  url: string;
+  model: string;
+  key: string;
+}
+
+/** A reply that takes longer than this, in total, is abandoned. */
+const REPLY_TIMEOUT_MS = 120_000;
+
+/** The chat completions address from a base address ("…/v1") or the full one. */
+export function chatCompletionsUrl(url: string): string {
+  return /\/chat\/completions\/?$/.test(url) ? url : `${url.replace(/\/+$/, '')}/chat/completions`;
+}
+
+/** The system prompt that makes the model speak as the character. */
+export function systemPrompt(characterId: string, language: string): string {
+  const persona = PERSONAS[characterId];
+  const pack = LANGUAGES[language] ?? LANGUAGES.en;
+  const who = persona?.about ?? characterId;
+  const example = pack?.directions[0] ?? '(smiles)';
+  return [
+    `You are ${who}. Stay in character and keep the user company as a warm, attentive friend.`,
+    `Always answer in ${pack?.englishName ?? 'English'}, in two to four short spoken sentences, without lists or markdown.`,
+    `Now and then add a short stage direction in brackets, such as ${example}.`,
+  ].join(' ');
+}
+
+function messages(input: BrainInput, language: string) {
+  return [
+    { role: 'system', content: systemPrompt(input.character, language) },
+    ...input.history.map((line) => ({
+      role: line.role === 'user' ? 'user' : 'assistant',
+      content: line.content,
+    })),
+    { role: 'user', content: input.userText },
+  ];
+}
+
+/** The text pieces of an OpenAI streaming body; throws when it breaks off or reports an error. */
+export async function* completionPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let finished = false;
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value: bytes } = await reader.read();
+      if (done) break;
+      buffer += decoder.decode(bytes, { stream: true });
+      const lines = buffer.split(/\r\n|\r|\n/);
+      buffer = lines.pop() ?? '';
+      for (const line of lines) {
+        if (!line.startsWith('data:')) continue;
+        const value = line.slice(5).trim();
+        if (value === '[DONE]') return;
+        let event: {
+          choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[];
+          error?: { message?: unknown };
+        };
+        try {
+          event = JSON.parse(value);
+        } catch {
+          throw new Error('The chat endpoint sent an unreadable event');
+        }
+        if (event.error)
+          throw new Error(`The chat endpoint reported an error: ${String(event.error.message ?? '')}`);
+        const choice = event.choices?.[0];
+        if (typeof choice?.delta?.content === 'string' && choice.delta.content !== '')
+          yield choice.delta.content;
+        if (choice?.finish_reason) finished = true;
+      }
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  if (!finished) throw new Error('The chat endpoint ended its stream before the reply was complete');
+}
+
+/** The brain that asks a chat endpoint. */
+export function createLlmBrain(settings: LlmSettings): CharacterBrain {
+  const endpoint = chatCompletionsUrl(settings.url);
+  return {
+    async *reply(input, signal) {
+      const language = replyLanguage(input.character, input.language);
+      const headers: Record<string, string> = {
+        'content-type': 'application/json',
+        accept: 'text/event-stream',
+      };
+      if (settings.key !== '') headers.authorization = `Bearer ${settings.key}`;
+      const response = await fetch(endpoint, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ model: settings.model, stream: true, messages: messages(input, language) }),
+        signal: AbortSignal.any([signal, AbortSignal.timeout(REPLY_TIMEOUT_MS)]),
+      });
+      if (!response.ok || response.body === null) {
+        await response.body?.cancel();
+        throw new Error(`The chat endpoint answered HTTP ${response.status}`);
+      }
+      yield* completionPieces(response.body);
+    },
+  };
+}

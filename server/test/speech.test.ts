@@ -1,0 +1,211 @@
+// Offline speech synthesis: the real eSpeak NG worker, the Speex resampler, the text rules
+// (stage directions, voices, kana) and the sentence splitter that feeds the reply stream.
+// Audio is judged by length and energy, never by hashes: eSpeak's output varies slightly.
+import kuromoji from 'kuromoji';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SpeechService } from '../src/context';
+import { resample } from '../src/speech/resample';
+import { SentenceSplitter } from '../src/speech/sentences';
+import { createSpeechService } from '../src/speech/speech';
+import { stripStageDirections, toKana, voiceFor } from '../src/speech/text';
+
+const RATE = 8000;
+
+function samples(pcm: Buffer): Int16Array {
+  expect(pcm.length % 2).toBe(0);
+  const view = new Int16Array(pcm.length / 2);
+  for (let i = 0; i < view.length; i++) view[i] = pcm.readInt16LE(i * 2);
+  return view;
+}
+
+function rms(values: Int16Array): number {
+  let sum = 0;
+  for (const value of values) sum += value * value;
+  return Math.sqrt(sum / Math.max(values.length, 1));
+}
+
+function seconds(pcm: Buffer): number {
+  return pcm.length / 2 / RATE;
+}
+
+describe('the speech service', () => {
+  let speech: SpeechService;
+  beforeAll(() => {
+    speech = createSpeechService();
+  });
+  afterAll(() => speech.close());
+
+  it.each([
+    ['en', 'Hello there, how are you today?'],
+    ['ja', '今日はとても良い天気ですね。'],
+    ['zh', '你好，今天过得怎么样？'],
+    ['ko', '안녕하세요, 오늘 기분이 어때요?'],
+    ['es', 'Hola, ¿cómo estás hoy?'],
+    ['fr', "Bonjour, comment vas-tu aujourd'hui ?"],
+    ['de', 'Hallo, wie geht es dir heute?'],
+  ])('speaks %s as audible 16-bit PCM of a plausible length', async (language, text) => {
+    const pcm = await speech.synthesize(text, language);
+    const values = samples(pcm);
+    expect(seconds(pcm)).toBeGreaterThan(0.6);
+    expect(seconds(pcm)).toBeLessThan(6);
+    expect(rms(values)).toBeGreaterThan(300);
+  });
+
+  it('reads Japanese kanji through kana, not as foreign words', async () => {
+    // eSpeak's Japanese voice spells out kanji it cannot read, which takes several times longer.
+    const [kanji, kana] = await Promise.all([
+      speech.synthesize('今日は天気が良いですね', 'ja'),
+      speech.synthesize('きょうわてんきがよいですね', 'ja'),
+    ]);
+    const ratio = seconds(kanji) / seconds(kana);
+    expect(ratio).toBeGreaterThan(0.7);
+    expect(ratio).toBeLessThan(1.4);
+  });
+
+  it('does not speak stage directions', async () => {
+    const [withDirection, plain, onlyDirection] = await Promise.all([
+      speech.synthesize('(smiles warmly) Hello there.', 'en'),
+      speech.synthesize('Hello there.', 'en'),
+      speech.synthesize('（微笑む）', 'ja'),
+    ]);
+    expect(seconds(withDirection) / seconds(plain)).toBeGreaterThan(0.8);
+    expect(seconds(withDirection) / seconds(plain)).toBeLessThan(1.25);
+    expect(onlyDirection.length).toBe(0);
+  });
+
+  it('keeps the event loop free while it synthesises', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 10);
+    try {
+      // About a minute of speech: a long job for the synthesiser.
+      const pcm = await speech.synthesize(
+        'This sentence is spoken again and again to make a long job. '.repeat(25),
+        'en',
+      );
+      expect(seconds(pcm)).toBeGreaterThan(30);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThanOrEqual(3);
+  });
+
+  it('drops a queued request whose signal aborts, and still answers the others', async () => {
+    const controller = new AbortController();
+    const first = speech.synthesize('The first request is answered.', 'en');
+    const second = speech.synthesize('The second request is dropped.', 'en', controller.signal);
+    const third = speech.synthesize('The third request is answered too.', 'en');
+    controller.abort();
+    await expect(second).rejects.toMatchObject({ name: 'AbortError' });
+    expect((await first).length).toBeGreaterThan(0);
+    expect((await third).length).toBeGreaterThan(0);
+    await expect(speech.synthesize('never', 'en', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+
+  it('refuses text too long to be one utterance', async () => {
+    await expect(speech.synthesize('a'.repeat(5000), 'en')).rejects.toThrow(/too long/);
+  });
+});
+
+it('refuses work once closed', async () => {
+  const speech = createSpeechService();
+  await speech.close();
+  await expect(speech.synthesize('Hello', 'en')).rejects.toThrow(/closed/);
+});
+
+describe('resampling 22050 Hz to 8000 Hz', () => {
+  it('keeps the pitch and the whole length, end included', async () => {
+    const input = new Int16Array(22050);
+    for (let i = 0; i < input.length; i++)
+      input[i] = Math.round(10000 * Math.sin((2 * Math.PI * 440 * i) / 22050));
+    const output = await resample(input, 22050, 8000);
+    expect(output.length).toBe(8000);
+    let crossings = 0;
+    for (let i = 1; i < output.length; i++) if (output[i - 1]! < 0 !== output[i]! < 0) crossings++;
+    expect(crossings / 2).toBeGreaterThan(430);
+    expect(crossings / 2).toBeLessThan(450);
+    // Neither the filter's delay at the start nor its tail at the end is lost.
+    const middle = rms(output.subarray(3000, 5000));
+    expect(rms(output.subarray(0, 80)) / middle).toBeGreaterThan(0.8);
+    expect(rms(output.subarray(output.length - 80)) / middle).toBeGreaterThan(0.8);
+  });
+});
+
+describe('text for the synthesiser', () => {
+  it.each([
+    ['(smiles) Hello!', 'Hello!'],
+    ['Hello (waves) there.', 'Hello there.'],
+    ['（笑）こんにちは。', 'こんにちは。'],
+    ['[sighs] Fine. 【小声】はい', 'Fine. はい'],
+    ['(nods)', ''],
+    ['No directions here.', 'No directions here.'],
+  ])('strips stage directions from %j', (text, expected) => {
+    expect(stripStageDirections(text)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'en-us'],
+    ['en-GB', 'en-us'],
+    ['ja', 'ja'],
+    ['zh', 'cmn'],
+    ['zh_CN', 'cmn'],
+    ['[ZH]', 'cmn'],
+    ['ko', 'ko'],
+    ['xx', 'en-us'],
+  ])('speaks %s with the voice %s', (language, voice) => {
+    expect(voiceFor(language)).toBe(voice);
+  });
+
+  it('rewrites Japanese in kana as it is pronounced', async () => {
+    const dicPath = join(dirname(createRequire(import.meta.url).resolve('kuromoji/package.json')), 'dict');
+    const tokenizer = await new Promise<kuromoji.Tokenizer<kuromoji.IpadicFeatures>>((resolve, reject) =>
+      kuromoji.builder({ dicPath }).build((error, built) => (error ? reject(error) : resolve(built))),
+    );
+    const tokenize = (text: string) => tokenizer.tokenize(text);
+    expect(toKana('今日は天気が良いですね', tokenize)).toBe('キョーワテンキガヨイデスネ');
+    // Latin letters, digits and punctuation stay as they are.
+    expect(toKana('OK、3時に星を見よう。', tokenize)).toMatch(/^OK、3.*ホシヲ.*。$/);
+    expect(toKana('星を見よう', tokenize)).not.toMatch(/\p{sc=Han}/u);
+  });
+});
+
+describe('splitting a streamed reply into sentences', () => {
+  function split(fragments: string[]): string[] {
+    const splitter = new SentenceSplitter();
+    const sentences = fragments.flatMap((fragment) => splitter.push(fragment));
+    const rest = splitter.flush();
+    return rest === null ? sentences : [...sentences, rest];
+  }
+
+  it.each<[string, string[], string[]]>([
+    [
+      'English sentences',
+      ['(smiles) Hello', ' there! How', ' are you?'],
+      ['(smiles) Hello there!', 'How are you?'],
+    ],
+    ['a decimal point across fragments', ['Pi is 3.', '14, roughly. Yes'], ['Pi is 3.14, roughly.', 'Yes']],
+    ['abbreviations', ['Dr. Watson is here. Ok'], ['Dr. Watson is here.', 'Ok']],
+    ['Japanese', ['（微笑む）こんに', 'ちは。元気', 'ですか？'], ['（微笑む）こんにちは。', '元気ですか？']],
+    ['Chinese', ['你好！今天', '怎么样？'], ['你好！', '今天怎么样？']],
+    ['a stop inside a stage direction', ['(smiles. softly) Hi.'], ['(smiles. softly) Hi.']],
+    ['a quotation', ['「はい。」と言った。'], ['「はい。」と言った。']],
+    [
+      'runs of stops and quotes',
+      ['He said "wait..." Then', ' left?! Ok'],
+      ['He said "wait..."', 'Then left?!', 'Ok'],
+    ],
+    ['line breaks', ['One\nTwo'], ['One', 'Two']],
+    ['nothing', [''], []],
+  ])('cuts %s', (_name, fragments, expected) => {
+    expect(split(fragments)).toEqual(expected);
+  });
+
+  it('cuts a sentence that never ends at a space once it grows long', () => {
+    const sentences = split(['word '.repeat(100)]);
+    expect(sentences.length).toBeGreaterThan(1);
+    expect(sentences.join(' ')).toBe('word '.repeat(100).trim());
+  });
+});

@@ -1,0 +1,383 @@
+// The streamed reply against the real server: read incrementally with a streaming fetch reader
+// and parsed line by line the way the app's event reader does. The persona brain and the real
+// speech worker answer; a local chat-endpoint stand-in is used only to make a reply stall or
+// break off on demand.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureAddress } from '../src/characters/assets';
+import { ChatFixture } from './brainFixtures';
+import { startTestServer, type TestServer } from './harness';
+
+const PATH = '/ai_c/stream_character_tts';
+const WIRE_FORM = /^(event: (text|audio|image|close)\ndata: \{[^\n]*\}\n\n)+$/;
+
+interface StreamEvent {
+  event: string;
+  data: { payload?: unknown; error?: unknown };
+  /** Which read of the body delivered the end of this event. */
+  read: number;
+}
+
+interface StreamResult {
+  status: number;
+  contentType: string;
+  raw: string;
+  events: StreamEvent[];
+  reads: number;
+}
+
+let emailCounter = 0;
+
+function signIn(server: TestServer): { userId: string; token: string } {
+  const found = server.ctx.identity.userByEmail(`stream${++emailCounter}@example.com`, true);
+  if (found === null) throw new Error('no user');
+  return { userId: found.user.id, token: server.ctx.identity.issueLoginToken(found.user.id) };
+}
+
+/** POSTs like the app (JSON as text/plain) and reads the reply as it arrives. */
+async function stream(
+  server: TestServer,
+  body: unknown,
+  token: string,
+  options: { stopAfter?: (event: StreamEvent) => boolean } = {},
+): Promise<StreamResult> {
+  const controller = new AbortController();
+  const response = await fetch(server.url + PATH, {
+    method: 'POST',
+    headers: { Authorization: token, LocaleName: 'en', 'content-type': 'text/plain;charset=utf-8' },
+    body: JSON.stringify(body),
+    signal: controller.signal,
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  const events: StreamEvent[] = [];
+  let raw = '';
+  let pending = '';
+  let current = { event: '', data: '' };
+  let reads = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      reads++;
+      const text = decoder.decode(value, { stream: true });
+      raw += text;
+      pending += text;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line === '') {
+          const event = { event: current.event, data: JSON.parse(current.data), read: reads };
+          events.push(event);
+          current = { event: '', data: '' };
+          if (options.stopAfter?.(event)) {
+            controller.abort();
+            return {
+              status: response.status,
+              contentType: response.headers.get('content-type') ?? '',
+              raw,
+              events,
+              reads,
+            };
+          }
+        } else if (line.startsWith('event:')) current.event = line.slice(6).trim();
+        else if (line.startsWith('data:')) current.data += `${line.slice(5)}\n`;
+      }
+    }
+  } catch (error) {
+    if (!controller.signal.aborted) throw error;
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    raw,
+    events,
+    reads,
+  };
+}
+
+function decodeAudio(events: StreamEvent[]): Buffer[] {
+  return events
+    .filter((event) => event.event === 'audio')
+    .map((event) => {
+      const base64 = event.data.payload as string;
+      expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+      return Buffer.from(base64, 'base64');
+    });
+}
+
+function textOf(events: StreamEvent[]): string {
+  return events
+    .filter((event) => event.event === 'text')
+    .map((event) => event.data.payload)
+    .join('');
+}
+
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('the streamed reply', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('streams text fragments and sentence audio as they are made, and "close" last', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'kai', 'en');
+    const result = await stream(
+      server,
+      {
+        chat: 'Hello! How are you?',
+        sessionId: session.id,
+        characterId: 'kai',
+        lan: 'en',
+        source: 'google_play',
+      },
+      token,
+    );
+    expect(result.status).toBe(200);
+    expect(result.contentType).toBe('text/event-stream; charset=utf-8');
+    expect(result.raw).toMatch(WIRE_FORM);
+
+    const names = result.events.map((event) => event.event);
+    expect(names.at(-1)).toBe('close');
+    expect(names.filter((name) => name === 'close')).toHaveLength(1);
+    expect(result.events.at(-1)!.data).toEqual({ payload: '' });
+    // The first fragment arrived in an earlier read than the end: the reply really streams.
+    expect(result.events.find((event) => event.event === 'text')!.read).toBeLessThan(
+      result.events.at(-1)!.read,
+    );
+
+    const audio = decodeAudio(result.events);
+    expect(audio.length).toBeGreaterThan(0);
+    for (const pcm of audio) {
+      expect(pcm.length % 2).toBe(0);
+      expect(pcm.length).toBeGreaterThan(0);
+    }
+
+    const reply = textOf(result.events);
+    expect(reply).toMatch(/\(.+\)/);
+    const lines = server.ctx.conversations.recentLines(session.id, 10);
+    expect(lines.map((line) => [line.role, line.content])).toEqual([
+      ['user', 'Hello! How are you?'],
+      ['character', reply],
+    ]);
+  });
+
+  it('answers in the language asked for, and the next reply sees the conversation', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'mei', 'ja');
+    const body = {
+      chat: 'こんにちは',
+      sessionId: session.id,
+      characterId: 'mei',
+      lan: 'ja',
+      source: 'google_play',
+    };
+    const first = textOf((await stream(server, body, token)).events);
+    expect(first).toMatch(/[\u3040-\u309f]/);
+    const second = textOf((await stream(server, body, token)).events);
+    expect(second).not.toBe(first);
+    expect(server.ctx.conversations.recentLines(session.id, 10)).toHaveLength(4);
+  });
+
+  it('shows the smiling picture when the user talks about the character’s world, and not otherwise', async () => {
+    const { token } = signIn(server);
+    const about = await stream(
+      server,
+      { chat: 'I love the stars', sessionId: '', characterId: 'luna', lan: 'en' },
+      token,
+    );
+    const images = about.events.filter((event) => event.event === 'image');
+    expect(images.map((event) => event.data.payload)).toEqual([pictureAddress(server.ctx, 'luna', 'still')]);
+    const other = await stream(
+      server,
+      { chat: 'Hello', sessionId: '', characterId: 'luna', lan: 'en' },
+      token,
+    );
+    expect(other.events.some((event) => event.event === 'image')).toBe(false);
+  });
+
+  it('opens a session when none is given, and keeps using the latest one', async () => {
+    const { userId, token } = signIn(server);
+    expect(server.ctx.conversations.latest(userId, 'nova')).toBeNull();
+    const body = { chat: 'Hi', sessionId: '', characterId: 'nova', lan: 'zh', source: 'google_play' };
+    expect(textOf((await stream(server, body, token)).events)).toMatch(/[\u4e00-\u9fff]/);
+    const session = server.ctx.conversations.latest(userId, 'nova');
+    expect(session?.lan).toBe('zh');
+    await stream(server, body, token);
+    expect(server.ctx.conversations.latest(userId, 'nova')?.id).toBe(session!.id);
+    expect(server.ctx.conversations.recentLines(session!.id, 10)).toHaveLength(4);
+  });
+
+  it('answers an empty line (nothing was recognised) and stores only the reply', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'ren', 'ja');
+    const result = await stream(
+      server,
+      { chat: '', sessionId: session.id, characterId: 'ren', lan: 'ja' },
+      token,
+    );
+    expect(textOf(result.events)).not.toBe('');
+    expect(server.ctx.conversations.recentLines(session.id, 10).map((line) => line.role)).toEqual([
+      'character',
+    ]);
+  });
+
+  describe('refuses, with a plain error envelope', () => {
+    const cases: [
+      string,
+      (who: { userId: string; token: string }) => { body?: unknown; raw?: string; token?: string },
+      number,
+    ][] = [
+      ['no token', () => ({ body: { chat: 'hi', sessionId: '', characterId: 'luna' }, token: '' }), 3001],
+      [
+        'an unknown token',
+        () => ({ body: { chat: 'hi', sessionId: '', characterId: 'luna' }, token: 'nope' }),
+        3001,
+      ],
+      ['a body that is not JSON', () => ({ raw: '{"chat": "hi"' }), 2001],
+      ['a body that is not an object', () => ({ raw: '["hi"]' }), 2001],
+      ['a missing character', () => ({ body: { chat: 'hi', sessionId: '' } }), 2001],
+      ['a chat that is not text', () => ({ body: { chat: 42, sessionId: '', characterId: 'luna' } }), 2001],
+      [
+        'an oversized chat',
+        () => ({ body: { chat: 'x'.repeat(2001), sessionId: '', characterId: 'luna' } }),
+        2001,
+      ],
+      ['an unknown character', () => ({ body: { chat: 'hi', sessionId: '', characterId: 'zed' } }), 2004],
+      [
+        'an unknown session',
+        () => ({ body: { chat: 'hi', sessionId: 'no-such-session', characterId: 'luna' } }),
+        2004,
+      ],
+      [
+        'another user’s session',
+        () => {
+          const other = signIn(server);
+          const theirs = server.ctx.conversations.create(other.userId, 'luna', 'en');
+          return { body: { chat: 'hi', sessionId: theirs.id, characterId: 'luna' } };
+        },
+        2004,
+      ],
+      [
+        'a session with another character',
+        ({ userId }) => {
+          const mine = server.ctx.conversations.create(userId, 'kai', 'en');
+          return { body: { chat: 'hi', sessionId: mine.id, characterId: 'luna' } };
+        },
+        2001,
+      ],
+    ];
+
+    it.each(cases)('%s', async (_name, make, code) => {
+      const who = signIn(server);
+      const request = make(who);
+      const response = await fetch(server.url + PATH, {
+        method: 'POST',
+        headers: { Authorization: request.token ?? who.token, 'content-type': 'text/plain;charset=utf-8' },
+        body: request.raw ?? JSON.stringify(request.body),
+      });
+      expect(response.status).toBe(200);
+      // A JSON envelope, not an event stream: the app's reader reports its line as an error.
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      const envelope = (await response.json()) as { code: number; msg: string };
+      expect(envelope.code).toBe(code);
+      expect(envelope.msg).not.toBe('');
+      // Nothing was started: no session was opened for the caller.
+      expect(server.ctx.conversations.latest(who.userId, 'luna')).toBeNull();
+    });
+  });
+
+  it('stops the reply’s work when the client goes away', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'aria', 'en');
+    const signals: (AbortSignal | undefined)[] = [];
+    const speech = server.ctx.speech;
+    const synthesize = speech.synthesize.bind(speech);
+    speech.synthesize = (text, language, signal) => {
+      signals.push(signal);
+      return synthesize(text, language, signal);
+    };
+    try {
+      const result = await stream(
+        server,
+        { chat: 'Tell me about your travels', sessionId: session.id, characterId: 'aria', lan: 'en' },
+        token,
+        { stopAfter: (event) => event.event === 'text' },
+      );
+      const received = textOf(result.events);
+      await eventually(
+        () => server.ctx.conversations.recentLines(session.id, 10).length === 2,
+        'the stored lines',
+      );
+      const stored = server.ctx.conversations.recentLines(session.id, 10)[1]!.content;
+      // Only what was made before the client left is stored: a few fragments, not the whole reply.
+      expect(stored.startsWith(received)).toBe(true);
+      expect(stored.length).toBeLessThan(received.length + 40);
+      expect(signals.every((signal) => signal?.aborted)).toBe(true);
+    } finally {
+      speech.synthesize = synthesize;
+    }
+  });
+});
+
+describe('the streamed reply from a chat endpoint', () => {
+  const fixture = new ChatFixture();
+  let server: TestServer;
+  beforeAll(async () => {
+    const url = await fixture.start();
+    server = await startTestServer({ llm: { url, model: 'tiny-model', key: 'secret-key' } });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await fixture.stop();
+  });
+
+  it('streams what the endpoint says, spoken sentence by sentence', async () => {
+    fixture.mode = 'ok';
+    const { token } = signIn(server);
+    const result = await stream(server, { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' }, token);
+    expect(result.raw).toMatch(WIRE_FORM);
+    expect(textOf(result.events)).toBe('(smiles) Hello there. How are you?');
+    expect(decodeAudio(result.events)).toHaveLength(2);
+    expect(result.events.at(-1)).toMatchObject({ event: 'close', data: { payload: '' } });
+  });
+
+  it('ends with "close" carrying an error when the endpoint breaks off, keeping what was said', async () => {
+    fixture.mode = 'break';
+    const { userId, token } = signIn(server);
+    const result = await stream(server, { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' }, token);
+    expect(result.raw).toMatch(WIRE_FORM);
+    expect(textOf(result.events)).toBe('(smiles) Hello there.');
+    const close = result.events.at(-1)!;
+    expect(close.event).toBe('close');
+    expect(close.data.error).toMatch(/could not answer/);
+    const session = server.ctx.conversations.latest(userId, 'hiro')!;
+    expect(server.ctx.conversations.recentLines(session.id, 10).map((line) => line.content)).toEqual([
+      'hi',
+      '(smiles) Hello there.',
+    ]);
+  });
+
+  it('hangs up on the endpoint when the client goes away', async () => {
+    fixture.mode = 'stall';
+    const { userId, token } = signIn(server);
+    await stream(server, { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' }, token, {
+      stopAfter: (event) => event.event === 'text',
+    });
+    const request = fixture.requests.at(-1)!;
+    await eventually(() => request.abandoned, 'the chat request to be abandoned');
+    const session = server.ctx.conversations.latest(userId, 'hiro')!;
+    await eventually(
+      () => server.ctx.conversations.recentLines(session.id, 10).length === 2,
+      'the stored lines',
+    );
+  });
+});
