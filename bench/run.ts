@@ -6,6 +6,9 @@ import { createNodePlatform } from '../app/src/platform/node';
 import { installPlatform } from '../app/src/platform/ports';
 import { benchInBrowser } from './browser';
 import { formatPaging, measureChatPaging } from './chatPaging';
+import { formatPush, measurePushHandling } from './push';
+import { benchReply } from './reply';
+import { formatSse, measureSseParsing } from './sse';
 
 const SIZES = [1_000, 100_000];
 
@@ -14,9 +17,15 @@ async function main() {
   try {
     installPlatform(createNodePlatform({ root }));
     console.log(formatPaging('better-sqlite3 (Node)', await measureChatPaging(SIZES)));
+    console.log();
+    console.log(formatPush(await measurePushHandling(2_000, [0, 8 * 1024, 16 * 1024, 48 * 1024])));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+  console.log();
+  console.log(formatSse(measureSseParsing()));
+  console.log();
+  await benchReply();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

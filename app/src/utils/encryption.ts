@@ -1,7 +1,7 @@
 // The payload cipher shared with the server: AES-256-CBC with PKCS7 padding under one fixed
 // key and vector from the configuration, on text (UTF-8 plain text, standard Base64 cipher
 // text). WebCrypto does the work in the browser and in Node alike.
-import { base64 } from '@scure/base';
+import { decodeBase64, encodeBase64 } from './base64';
 import { config } from '../config';
 
 let cipherKey: Promise<CryptoKey> | null = null;
@@ -29,7 +29,7 @@ export async function encryptByAES(text: string): Promise<string> {
   const { key, iv } = material();
   const plain = new TextEncoder().encode(text);
   const cipher = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await key, plain);
-  return base64.encode(new Uint8Array(cipher));
+  return encodeBase64(new Uint8Array(cipher));
 }
 
 /**
@@ -38,7 +38,7 @@ export async function encryptByAES(text: string): Promise<string> {
  */
 export async function decryptByAES(text: string): Promise<string> {
   const { key, iv } = material();
-  const cipher = base64.decode(text);
+  const cipher = decodeBase64(text);
   if (cipher.length === 0 || cipher.length % 16 !== 0) {
     throw new Error('Cipher text is not a whole number of blocks');
   }

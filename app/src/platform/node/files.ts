@@ -51,8 +51,14 @@ export class NodeFileSystem implements FileSystemPort {
 
   async writeFile(path: string, data: Uint8Array) {
     const full = this.checked(path);
-    await mkdir(dirname(full), { recursive: true });
-    await writeFile(full, data);
+    try {
+      await writeFile(full, data);
+    } catch (error) {
+      // Parents are made only when missing: most writes go into a directory that exists.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(dirname(full), { recursive: true });
+      await writeFile(full, data);
+    }
   }
 
   async openWriter(path: string): Promise<FileWriter> {

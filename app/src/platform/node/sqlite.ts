@@ -44,6 +44,8 @@ export class NodeSqlite implements SqlitePort {
     await mkdir(dirname(path), { recursive: true });
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps the database consistent; only the last commits can be lost on power failure.
+    db.pragma('synchronous = NORMAL');
     return new NodeSqlDatabase(path, db);
   }
 }

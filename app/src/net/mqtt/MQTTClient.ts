@@ -1,0 +1,394 @@
+// The app's one push connection: MQTT 3.1.1 to the broker, under the signed-in user's identity
+// or a temporary one the server hands out, with the client's own reconnection after a loss.
+// Each pushed body is decoded, decrypted and dispatched by type, then acknowledged; a body that
+// cannot be read is never acknowledged, so the broker keeps it.
+import { connect as connectMqtt, type IClientOptions, type MqttClient } from 'mqtt';
+import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
+import { ChatCache } from '../../cache/ChatCache';
+import { config } from '../../config';
+import { eventBus } from '../../eventbus/EventBus';
+import {
+  AsrResultEvent,
+  NewAICharacterChatEvent,
+  ThirdPartLoginResultEvent,
+  TokenInvalidEvent,
+  UpdateFeedbackEvent,
+} from '../../eventbus/events';
+import { AICharacterChatResult } from '../../model/AICharacterChatResult';
+import { AsrResult } from '../../model/AsrResult';
+import { ChatMessage } from '../../model/ChatMessage';
+import { chatTypeFromNumber } from '../../model/enum/ChatType';
+import { MQTTMessageType } from '../../model/enum/MQTTMessageType';
+import { isJsonObject } from '../../model/json';
+import { ThirdPartLoginResult } from '../../model/ThirdPartLoginResult';
+import { platform, requireFacility } from '../../platform/ports';
+import { DirectoryInfo } from '../../utils/DirectoryInfo';
+import { decryptByAES } from '../../utils/encryption';
+import { convertToUint8List } from '../../utils/formatters';
+import { PreferenceData } from '../../utils/PreferenceData';
+import { HttpApi } from '../HttpApi';
+import { Network } from '../Network';
+import { MalformedPushError, MQTTMessage } from './MQTTMessage';
+
+/** disconnected, connecting (a first attempt or the client's own retries), connected. */
+export type PushConnectionState = 'disconnected' | 'connecting' | 'connected';
+
+/** Where an error inside a push handler goes: the app's error hooks, wired at start-up. */
+export type PushErrorReporter = (error: unknown, stack: string) => void;
+
+/** The CONNECT identity: user name and password are sent only when not empty. */
+export interface PushIdentity {
+  clientId: string;
+  username: string;
+  password: string;
+}
+
+/** A payload that was read and dispatched; `handled` settles when its handler has finished. */
+export interface DispatchedPush {
+  message: MQTTMessage;
+  handled: Promise<void>;
+}
+
+const KEEP_ALIVE_SECONDS = 20;
+/** Pause between the client's own attempts after a loss (only while the device is on-line). */
+const RECONNECT_PERIOD_MS = 1000;
+/** An attempt without CONNACK by then has failed. */
+const CONNECT_TIMEOUT_MS = 10_000;
+const INVALID_TOKEN_CODES = new Set([3001, 3002]);
+
+/** Before any attempt has built an identity, a CONNECT carries only this client id. */
+const NO_IDENTITY: PushIdentity = { clientId: 'client', username: '', password: '' };
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function identityOf(id: string, password: string): PushIdentity {
+  return { clientId: `client_${id}`, username: `${id}-${config.appName}`, password };
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** The owner of the push connection; one per process (`MQTTClient.instance`). */
+export class MQTTClient {
+  private static created: MQTTClient | null = null;
+  // The deployment's push address; tests and other deployments replace it before connecting.
+  private static pushUrl: string = config.pushUrl;
+
+  /** The process-wide client, created on first use. */
+  static get instance(): MQTTClient {
+    return (MQTTClient.created ??= new MQTTClient());
+  }
+
+  /** Replaces the push address given to the MQTT-transport port (e.g. mqtts://127.0.0.1:58883). */
+  static setPushUrl(url: string): void {
+    MQTTClient.pushUrl = url;
+  }
+
+  // One mqtt.js client per connection attempt: an ended mqtt.js client stays inert, whereas
+  // reconnecting an ended one can re-arm its retry timer from a late socket close.
+  private client: MqttClient | null = null;
+  private state: PushConnectionState = 'disconnected';
+  /** Bumped by every connect and disconnect, so that a slower, older attempt gives up. */
+  private generation = 0;
+  private identity: PushIdentity = NO_IDENTITY;
+  /** Chat request ids already handled, for the life of the process. */
+  private readonly handledRequestIds = new Set<string>();
+  private stopWaitingForConnectivity: (() => void) | null = null;
+  private reporter: PushErrorReporter = (error) => console.error('Push handler failed', error);
+
+  private constructor() {}
+
+  /** The connection's state. */
+  get connectionState(): PushConnectionState {
+    return this.state;
+  }
+
+  /** The identity of the latest CONNECT. */
+  get currentIdentity(): PushIdentity {
+    return { ...this.identity };
+  }
+
+  /** Where handler errors are reported (start-up passes the app's error hooks). */
+  setErrorReporter(reporter: PushErrorReporter): void {
+    this.reporter = reporter;
+  }
+
+  /** Connects unless already connected or connecting; `force` replaces any connection. */
+  async checkConnect(force = false): Promise<void> {
+    if (!force && this.state !== 'disconnected') return;
+    await this.connect();
+  }
+
+  /**
+   * Drops the connection when `force` is set or the device is off-line, then runs
+   * onDisconnected, which connects again under whatever identity is current.
+   */
+  async disconnect(force = false): Promise<void> {
+    if (!force && (await Network.isNetworkAvailable())) return;
+    this.generation++;
+    const client = this.client;
+    this.client = null;
+    this.state = 'disconnected';
+    if (client !== null) await endClient(client);
+    this.onDisconnected();
+  }
+
+  /** Ends the connection without coming back (until the next checkConnect): for shutting down. */
+  async close(): Promise<void> {
+    this.generation++;
+    this.cancelConnectivityWait();
+    const client = this.client;
+    this.client = null;
+    this.state = 'disconnected';
+    if (client !== null) await endClient(client);
+  }
+
+  /**
+   * Connects again without force. Off-line, the attempt waits for the connectivity port to
+   * report a connection: a failed attempt off-line comes back here, and would otherwise loop.
+   */
+  onDisconnected(): void {
+    void (async () => {
+      if (await Network.isNetworkAvailable()) await this.checkConnect();
+      else this.waitForConnectivity();
+    })().catch((error: unknown) => this.report(error));
+  }
+
+  /** Before each of the client's own reconnections: an invalid token turns the user into a guest. */
+  async onAutoReconnect(): Promise<void> {
+    const reply = await HttpApi.check();
+    if (!INVALID_TOKEN_CODES.has(reply.code)) return;
+    await PreferenceData.cleanUserInfo();
+    eventBus.fire(new TokenInvalidEvent());
+    await this.disconnect(true);
+  }
+
+  /**
+   * Reads one pushed body (UTF-8 bytes of the Base64 cipher text of a JSON object with an
+   * integer "type") and starts its handler without waiting for it. Null when the body cannot
+   * be read: such a push must not be acknowledged. Handler errors go to the error reporter.
+   */
+  async receivePayload(payload: Uint8Array | string): Promise<DispatchedPush | null> {
+    let message: MQTTMessage;
+    try {
+      const text = typeof payload === 'string' ? payload : strictUtf8.decode(payload);
+      message = MQTTMessage.parse(await decryptByAES(text));
+    } catch (error) {
+      console.warn('Dropped a push that cannot be read:', error instanceof Error ? error.message : error);
+      return null;
+    }
+    const handled = this.dispatch(message).catch((error: unknown) => this.report(error));
+    return { message, handled };
+  }
+
+  private async connect(): Promise<void> {
+    const generation = ++this.generation;
+    this.cancelConnectivityWait();
+    this.state = 'connecting';
+    const previous = this.client;
+    this.client = null;
+    try {
+      if (previous !== null) await endClient(previous);
+      const identity = await this.readIdentity();
+      if (generation !== this.generation) return;
+      this.identity = identity;
+      await this.open(identity);
+    } catch (error) {
+      if (generation === this.generation) this.state = 'disconnected';
+      this.report(error);
+    }
+  }
+
+  /** The identity of the signed-in user, or the temporary one (asking the server for it). */
+  private async readIdentity(): Promise<PushIdentity> {
+    const user = PreferenceData.loginUser;
+    if (user !== null) return identityOf(user.id, await PreferenceData.getToken());
+    const reply = await HttpApi.tempLogin({
+      tempUserId: await PreferenceData.getTempUserId(),
+      tempToken: await PreferenceData.getTempToken(),
+    });
+    if (reply.code !== 0) return this.identity;
+    const data = isJsonObject(reply.data) ? reply.data : {};
+    const tempUserId = typeof data.tempUserId === 'string' ? data.tempUserId : '';
+    const tempToken = typeof data.tempToken === 'string' ? data.tempToken : '';
+    await PreferenceData.saveTempUserData(tempUserId, tempToken);
+    return tempUserId !== '' && tempToken !== '' ? identityOf(tempUserId, tempToken) : this.identity;
+  }
+
+  /** Opens a connection; resolves at its CONNACK or when the attempt has failed. */
+  private open(identity: PushIdentity): Promise<void> {
+    const transport = requireFacility('mqttTransport').connectOptions(MQTTClient.pushUrl);
+    const options: IClientOptions = {
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      keepalive: KEEP_ALIVE_SECONDS,
+      clean: false,
+      reconnectPeriod: RECONNECT_PERIOD_MS,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      resubscribe: false,
+      // Keeps the pings going in a background tab, where ordinary timers are throttled.
+      timerVariant: 'auto',
+      clientId: identity.clientId,
+      rejectUnauthorized: true,
+    };
+    if (identity.username !== '') options.username = identity.username;
+    if (identity.password !== '') options.password = identity.password;
+    if (transport.ca !== undefined) options.ca = transport.ca;
+
+    return new Promise<void>((resolve) => {
+      const client = connectMqtt(transport.url, options);
+      this.client = client;
+      let connected = false;
+      let refused = false;
+      let settle: (() => void) | null = resolve;
+      const settled = () => {
+        settle?.();
+        settle = null;
+      };
+
+      // A missed ping response does not end the connection: ping again and keep waiting.
+      client.onKeepaliveTimeout = () => {
+        client.sendPing();
+        client.reschedulePing(true);
+      };
+
+      // Manual acknowledgement: done() sends the PUBACK, done(error) withholds it and lets the
+      // next packet be processed.
+      client.handleMessage = (packet, done) => {
+        this.receivePayload(packet.payload).then(
+          (dispatched) => done(dispatched === null ? new MalformedPushError('not acknowledged') : undefined),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
+      };
+
+      client.on('connect', () => {
+        if (client !== this.client) return;
+        connected = true;
+        this.state = 'connected';
+        settled();
+      });
+      client.on('reconnect', () => {
+        if (client !== this.client) return;
+        this.state = 'connecting';
+        this.onAutoReconnect().catch((error: unknown) => this.report(error));
+      });
+      client.on('error', (error) => {
+        // A CONNACK refusal carries a numeric return code; mqtt.js does not retry after one.
+        if (typeof (error as { code?: unknown }).code === 'number') refused = true;
+        console.warn('Push connection:', error.message);
+      });
+      client.on('close', () => {
+        if (client !== this.client) {
+          // Replaced or dropped while its attempt was running: the waiting connect ends too.
+          settled();
+          return;
+        }
+        if (!connected || refused) {
+          // The attempt failed: the client's own retries stop, and the next attempt is the
+          // next trigger's (foreground, connectivity back, a login change).
+          this.client = null;
+          this.state = 'disconnected';
+          void endClient(client);
+          settled();
+          this.disconnect().catch((error: unknown) => this.report(error));
+          return;
+        }
+        this.state = 'connecting';
+        this.stopRetryingWhileOffline(client).catch((error: unknown) => this.report(error));
+      });
+    });
+  }
+
+  /** After a loss, the client retries by itself; off-line it stops and waits for connectivity. */
+  private async stopRetryingWhileOffline(client: MqttClient): Promise<void> {
+    if (await Network.isNetworkAvailable()) return;
+    if (client === this.client) await this.disconnect();
+  }
+
+  private waitForConnectivity(): void {
+    this.cancelConnectivityWait();
+    const stop = requireFacility('connectivity').onChange((kinds) => {
+      if (kinds.includes('none')) return;
+      this.cancelConnectivityWait();
+      this.checkConnect().catch((error: unknown) => this.report(error));
+    });
+    this.stopWaitingForConnectivity = stop;
+  }
+
+  private cancelConnectivityWait(): void {
+    this.stopWaitingForConnectivity?.();
+    this.stopWaitingForConnectivity = null;
+  }
+
+  private report(error: unknown): void {
+    try {
+      this.reporter(error, stackOf(error));
+    } catch (reporterError) {
+      console.error('Push error reporter failed', reporterError);
+    }
+  }
+
+  private async dispatch(message: MQTTMessage): Promise<void> {
+    switch (message.type) {
+      case MQTTMessageType.PushAutomaticSpeechRecognition:
+        // Read for its shape only: the recognised text is taken from the HTTP reply.
+        AsrResult.fromJson(message.data);
+        eventBus.fire(new AsrResultEvent());
+        return;
+      case MQTTMessageType.PushThirdPartLoginToken:
+        eventBus.fire(new ThirdPartLoginResultEvent(ThirdPartLoginResult.fromJson(message.data)));
+        return;
+      case MQTTMessageType.PushAICharacterChat:
+        return this.handleCharacterChat(message.data);
+      case MQTTMessageType.PushFeedback:
+        eventBus.fire(new UpdateFeedbackEvent());
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Stores a character's pushed message (speech file, conversation row, unread line). */
+  private async handleCharacterChat(data: unknown): Promise<void> {
+    const result = AICharacterChatResult.fromJson(data);
+    const character = result.character;
+    if (character === null) return;
+    // Decided before the first wait: two deliveries of one request cannot both pass.
+    if (this.handledRequestIds.has(result.requestId)) return;
+    this.handledRequestIds.add(result.requestId);
+
+    const audio = convertToUint8List(result.audioBytes);
+    const audioPath = ChatMessage.genAudioPath(character.id, result.sessionId);
+    // The stored path already starts with the speech directory, and readers put the directory
+    // in front of it once more; the file is written where they will look.
+    await platform().files.writeFile(DirectoryInfo.instance.ttsPath + audioPath, audio);
+    await CharacterSessionCache.instance.updateOrInsertCharacterSession(
+      character.id,
+      character.getName(),
+      character.avatar,
+    );
+    await ChatCache.instance.insertChat(
+      character.id,
+      result.sessionId,
+      result.senderId,
+      chatTypeFromNumber(result.chatType),
+      result.content,
+      audioPath,
+      { ...result.infos },
+      0,
+    );
+    eventBus.fire(new NewAICharacterChatEvent());
+  }
+}
+
+/** Ends an mqtt.js client at once; its socket is destroyed and it never retries. */
+function endClient(client: MqttClient): Promise<void> {
+  return new Promise<void>((resolve) => {
+    try {
+      client.end(true, () => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}

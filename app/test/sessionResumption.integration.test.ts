@@ -1,0 +1,123 @@
+// The start-up branch of a signed-in user against the development back-end (token renewal,
+// an expired token, no network), and the clearing of sign-out and account deletion, each with
+// the push connection that follows.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../server/test/harness';
+import { DatabaseManager } from '../src/cache/DatabaseManager';
+import { eventBus } from '../src/eventbus/EventBus';
+import { OnJumpPageEvent } from '../src/eventbus/events';
+import { clearDeletedAccount, signOut } from '../src/manager/SessionResumption';
+import { startApp } from '../src/manager/startup';
+import { User } from '../src/model/User';
+import { MQTTClient } from '../src/net/mqtt/MQTTClient';
+import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
+import { requireFacility } from '../src/platform/ports';
+import { PreferenceData } from '../src/utils/PreferenceData';
+import { connectivity, installNetPlatform, startServerForApp } from './netSupport';
+
+const WAIT = { timeout: 8000, interval: 20 };
+const push = MQTTClient.instance;
+let server: TestServer;
+let emailCounter = 0;
+
+/** A server-side user whose token and user info are stored as a previous run left them. */
+async function storedSignedInUser(): Promise<{ id: string; token: string }> {
+  const email = `resume${++emailCounter}@example.com`;
+  const { user } = server.ctx.identity.findOrCreateUser(email);
+  const token = server.ctx.identity.issueLoginToken(user.id);
+  await PreferenceData.saveToken(token);
+  await PreferenceData.saveUserInfo(User.fromJson({ id: user.id, email }));
+  return { id: user.id, token };
+}
+
+async function connectedAs(clientId: string | RegExp): Promise<void> {
+  await vi.waitFor(() => {
+    expect(push.connectionState).toBe('connected');
+    expect(push.currentIdentity.clientId).toMatch(clientId);
+  }, WAIT);
+}
+
+beforeAll(async () => {
+  await installNetPlatform();
+  server = await startServerForApp();
+  MQTTClient.setPushUrl(`mqtts://127.0.0.1:${server.mqttTlsPort}`);
+  (requireFacility('mqttTransport') as NodeMqttTransport).ca = server.caPem;
+}, 60_000);
+
+beforeEach(async () => {
+  await push.close();
+  PreferenceData.loginUser = null;
+});
+
+afterEach(() => connectivity.set(['wifi']));
+
+afterAll(async () => {
+  await push.close();
+  await server?.stop();
+});
+
+describe('start-up of a signed-in user', () => {
+  it('opens the database, renews the token and connects the push channel with the new token', async () => {
+    const user = await storedSignedInUser();
+    await startApp(() => {
+      expect(DatabaseManager.instance.database.path).toMatch(new RegExp(`/db${user.id}\\.db$`));
+      expect(PreferenceData.loginUser?.id).toBe(user.id);
+    });
+    const renewed = await PreferenceData.getToken();
+    expect(renewed).not.toBe(user.token);
+    await connectedAs(`client_${user.id}`);
+    expect(push.currentIdentity.password).toBe(renewed);
+  });
+
+  it('starts as a guest when the server calls the token expired, and connects as a temporary user', async () => {
+    const user = await storedSignedInUser();
+    server.ctx.db.prepare('UPDATE login_tokens SET expires_at = 1 WHERE user_id = ?').run(user.id);
+    let shownAs: User | null | undefined;
+    await startApp(() => (shownAs = PreferenceData.loginUser));
+    expect(shownAs).toBeNull();
+    await vi.waitFor(async () => expect(await PreferenceData.isLogin()).toBe(false), WAIT);
+    await connectedAs(/^client_t[0-9a-f]+$/);
+  });
+
+  it('stays signed in with its database open when there is no network', async () => {
+    const user = await storedSignedInUser();
+    connectivity.set(['none']);
+    await startApp(() => undefined);
+    expect(PreferenceData.loginUser?.id).toBe(user.id);
+    expect(await PreferenceData.getToken()).toBe(user.token);
+    expect(DatabaseManager.instance.database.path).toMatch(new RegExp(`/db${user.id}\\.db$`));
+  });
+});
+
+describe('sign-out and account deletion', () => {
+  async function signedInAndConnected(): Promise<{ id: string }> {
+    const user = await storedSignedInUser();
+    await startApp(() => undefined);
+    await connectedAs(`client_${user.id}`);
+    return user;
+  }
+
+  it('signs out: the user is cleared, the database stays open, the push channel comes back as a guest', async () => {
+    const user = await signedInAndConnected();
+    const database = DatabaseManager.instance.database;
+    await signOut();
+    expect(PreferenceData.loginUser).toBeNull();
+    expect(await PreferenceData.isLogin()).toBe(false);
+    expect(DatabaseManager.instance.database).toBe(database);
+    await connectedAs(/^client_t/);
+    expect(push.currentIdentity.clientId).not.toBe(`client_${user.id}`);
+  });
+
+  it('after account deletion clears the same way, opens the login route, then fires OnJumpPageEvent', async () => {
+    await signedInAndConnected();
+    const order: string[] = [];
+    const subscription = eventBus.on(OnJumpPageEvent, () => order.push('event'));
+    await clearDeletedAccount(() => {
+      expect(PreferenceData.loginUser).toBeNull();
+      order.push('login route');
+    });
+    await vi.waitFor(() => expect(order).toEqual(['login route', 'event']), WAIT);
+    subscription.cancel();
+    await connectedAs(/^client_t/);
+  });
+});
