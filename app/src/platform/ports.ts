@@ -301,10 +301,60 @@ export interface SystemBarsPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Screen metrics, device locales, and the back navigation of the runtime (browser history or the
+// Android back button).
+
+export interface ScreenMetrics {
+  /** Logical width and height: physical pixels divided by the device pixel ratio. */
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  /** The bottom system inset (navigation or gesture bar), in logical pixels. */
+  bottomInset: number;
+  /** The user's text-size setting; 1 where the runtime has none. */
+  textScaleFactor: number;
+}
+
+export interface ScreenPort {
+  metrics(): ScreenMetrics;
+  /** Calls `listener` when any metric changes; answers a function to stop. */
+  onChange(listener: () => void): () => void;
+}
+
+export interface LocalePort {
+  /** The device's preferred locales as BCP 47 tags, most preferred first; empty when it reports none. */
+  preferredLocales(): readonly string[];
+  /** Calls `listener` when the preferred locales change; answers a function to stop. */
+  onChange(listener: () => void): () => void;
+  /** Tells the runtime which language the app shows and its localised title. */
+  applyAppLocale(languageTag: string, title: string): void;
+}
+
+/** Back navigation as a list of numbered entries: 0 is the app's first screen, n the n-th pushed above it. */
+export interface HistoryPort {
+  /** The number of the entry the runtime is on now. */
+  index(): number;
+  /** Adds the entry `index` after the current one and moves to it. */
+  push(index: number): void;
+  /** Moves `delta` entries (negative: back); the move is reported through onPop. */
+  go(delta: number): void;
+  /** Calls `listener` with the new entry's number whenever the runtime moves (the back button included). */
+  onPop(listener: (index: number) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Method channels to native components (object storage, gallery).
 
 export interface MethodChannelPort {
   invokeMethod<T = unknown>(channel: string, method: string, args?: Record<string, unknown>): Promise<T>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codecs the runtime has natively (faster than any written in JavaScript).
+
+export interface NativeCodecsPort {
+  /** The bytes of a canonical strict Base64 text, or null for any other text. */
+  decodeBase64(text: string): Uint8Array | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -338,7 +388,11 @@ export interface Platform {
   appleSignIn?: AppleSignInPort;
   keyboard?: KeyboardPort;
   systemBars?: SystemBarsPort;
+  screen?: ScreenPort;
+  locale?: LocalePort;
+  history?: HistoryPort;
   methodChannels?: MethodChannelPort;
+  nativeCodecs?: NativeCodecsPort;
 }
 
 let installed: Platform | null = null;

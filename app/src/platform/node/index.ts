@@ -1,14 +1,32 @@
 // The Node platform: real storage under a root directory, stand-ins for the phone's own
 // facilities (device record, audio session) written from what the app expects of them.
 import type { AndroidDeviceRecord, AudioSessionSettings, Platform } from '../ports';
+import { NodeConnectivity } from './connectivity';
 import { NodeFileSystem } from './files';
+import { NodeHistory } from './history';
 import { MemoryKeyValueStore } from './keyValue';
+import { NodeLocale } from './locale';
+import { NodeMethodChannels } from './methodChannels';
+import { NodeMqttTransport } from './mqttTransport';
+import { NodeScreen } from './screen';
 import { NodeSqlite } from './sqlite';
+import { NodeSystemBars } from './systemBars';
 
 export interface NodePlatformOptions {
   root: string;
   device?: AndroidDeviceRecord;
   packageVersion?: string;
+  /** Connectivity state that a test sets; online by default. */
+  connectivity?: NodeConnectivity;
+  /** The push transport, whose extra CA a test sets to the development broker's. */
+  mqttTransport?: NodeMqttTransport;
+  /** Screen metrics a test sets; 375 × 812 by default. */
+  screen?: NodeScreen;
+  /** Device locales a test sets; en-US by default. */
+  locale?: NodeLocale;
+  /** Back navigation a test drives. */
+  history?: NodeHistory;
+  systemBars?: NodeSystemBars;
 }
 
 /** The audio-session settings a Node platform was configured with, for tests to inspect. */
@@ -19,9 +37,11 @@ let errorGuard: ((error: unknown, stack: string) => void) | null = null;
 /** Builds the Node adapters with storage under `options.root`. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const device = options.device ?? { board: 'node', brand: 'node', model: 'Node.js', sdkInt: 34 };
+  const files = new NodeFileSystem(options.root);
+  const http = { fetch: (input: string, init?: RequestInit) => fetch(input, init) };
   return {
     keyValue: new MemoryKeyValueStore(),
-    files: new NodeFileSystem(options.root),
+    files,
     sqlite: new NodeSqlite(options.root),
     device: {
       androidInfo: async () => device,
@@ -38,7 +58,22 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
         errorGuard = onError;
       },
     },
-    http: { fetch: (input, init) => fetch(input, init) },
+    http,
+    connectivity: options.connectivity ?? new NodeConnectivity(),
+    mqttTransport: options.mqttTransport ?? new NodeMqttTransport(),
+    methodChannels: new NodeMethodChannels(files, http),
+    screen: options.screen ?? new NodeScreen(),
+    locale: options.locale ?? new NodeLocale(),
+    history: options.history ?? new NodeHistory(),
+    systemBars: options.systemBars ?? new NodeSystemBars(),
+    nativeCodecs: {
+      // Node decodes leniently; only text that its bytes encode back to exactly is strict.
+      decodeBase64: (text) => {
+        const bytes = Buffer.from(text, 'base64');
+        if (bytes.toString('base64') !== text) return null;
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+      },
+    },
   };
 }
 

@@ -3,10 +3,17 @@
 // features stay absent until their adapters exist.
 import { config } from '../../config';
 import type { AndroidDeviceRecord, Platform } from '../ports';
+import { WebConnectivity } from './connectivity';
 import { deviceRecordOf, readBrowserIdentity } from './device';
 import { OpfsFileSystem } from './files';
+import { WebHistory } from './history';
 import { LocalStorageKeyValueStore } from './keyValue';
+import { WebLocale } from './locale';
+import { createWebMethodChannels } from './methodChannels';
+import { WebMqttTransport } from './mqttTransport';
+import { WebScreen } from './screen';
 import { WebSqlite } from './sqlite';
+import { WebSystemBars } from './systemBars';
 
 /** The Audio Session API, which only some browsers (Safari) have. */
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
@@ -18,9 +25,11 @@ function stackOf(error: unknown, fallback = ''): string {
 /** Builds the browser adapters. */
 export function createWebPlatform(): Platform {
   let device: Promise<AndroidDeviceRecord> | null = null;
+  const files = new OpfsFileSystem();
+  const http = { fetch: (input: string, init?: RequestInit) => window.fetch(input, init) };
   return {
     keyValue: new LocalStorageKeyValueStore(),
-    files: new OpfsFileSystem(),
+    files,
     sqlite: new WebSqlite(),
     device: {
       androidInfo: () => (device ??= readBrowserIdentity().then(deviceRecordOf)),
@@ -46,6 +55,13 @@ export function createWebPlatform(): Platform {
         });
       },
     },
-    http: { fetch: (input, init) => window.fetch(input, init) },
+    http,
+    connectivity: new WebConnectivity(),
+    mqttTransport: new WebMqttTransport(),
+    systemBars: new WebSystemBars(),
+    screen: new WebScreen(),
+    locale: new WebLocale(),
+    history: new WebHistory(),
+    methodChannels: createWebMethodChannels(files, http),
   };
 }
