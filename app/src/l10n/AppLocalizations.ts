@@ -1,12 +1,25 @@
 // The text catalogue: one typed interface, one implementation per language (English, Japanese,
-// Chinese), and the process-wide current language that code outside a screen reads. Adding a
-// text means adding one member to the interface; each language class then fails to compile
-// until it has the text too.
+// Chinese), the delegate that hands the right one to the screens, and the process-wide current
+// catalogue that code outside a screen reads. Adding a text means adding one member to the
+// interface; each language class then fails to compile until it has the text too.
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+import { AppLocalizationsJa } from './AppLocalizationsJa';
+import { AppLocalizationsZh } from './AppLocalizationsZh';
+import { isSupportedLanguage, languageCodeOf, type SupportedLanguage } from './locale';
 
-/** Every user-visible text, by a name derived from its English wording. */
+export { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh };
+export { supportedLanguages, type SupportedLanguage } from './locale';
+
+/**
+ * Every user-visible text, by a name taken from its English wording. Fragments that a screen
+ * joins with data keep their spaces; the one text whose word order differs by language around
+ * its value is a function.
+ */
 export interface AppLocalizations {
   /** The language code of this catalogue: "en", "ja" or "zh". */
   readonly localeName: SupportedLanguage;
+
+  // Errors shared by several screens (network, resources, canned replies).
   readonly theNetworkSeemsToBeDisconnected: string;
   readonly seemsToBeDisconnectedFromTheNetwork: string;
   readonly returnDataFormatError: string;
@@ -20,64 +33,131 @@ export interface AppLocalizations {
   readonly cancel: string;
   readonly confirm: string;
   readonly audioFileNotFound: string;
-}
 
-/** The language codes that have a catalogue. */
-export const supportedLanguages = ['en', 'ja', 'zh'] as const;
-export type SupportedLanguage = (typeof supportedLanguages)[number];
+  // The app and its common words.
+  readonly korvan: string;
+  readonly korvanAI: string;
+  readonly yes: string;
+  readonly no: string;
+  readonly next: string;
+  readonly copiedToPasteboard: string;
+  readonly forDetails: string;
+  /** The same English text in every language. */
+  readonly failedToLoadData: string;
+  /** The same Chinese text in every language. */
+  readonly imageSavedToGallery: string;
 
-/** The English catalogue. */
-export class AppLocalizationsEn implements AppLocalizations {
-  readonly localeName = 'en';
-  readonly theNetworkSeemsToBeDisconnected = 'The network seems to be disconnected';
-  readonly seemsToBeDisconnectedFromTheNetwork = 'Seems to be disconnected from the network';
-  readonly returnDataFormatError = 'Return data format error';
-  readonly tokenExpired = 'Token expired';
-  readonly dataDownloadErrorOccurred = 'Data download error occurred';
-  readonly resourceAccessException = 'Resource access exception';
-  readonly dataNotFound = 'Data not found';
-  readonly dataExpires = 'Data expires';
-  readonly failedToLoad = 'Failed to load';
-  readonly retry = 'Retry';
-  readonly cancel = 'Cancel';
-  readonly confirm = 'Confirm';
-  readonly audioFileNotFound = 'Audio file not found';
-}
+  // Conversation screen.
+  readonly startANewConversation: string;
+  readonly areYouSureYouWantToStartANewConversation: string;
+  readonly downloadingCharacterResources: string;
+  readonly failedToCreateNewSession: string;
+  readonly introduction: string;
+  readonly saySomething: string;
+  readonly initializingMicrophone: string;
+  readonly setMicrophonePermissions: string;
+  readonly interrupt: string;
+  readonly errorInVoiceRecognition: string;
+  readonly switchLanguage: string;
+  readonly afterSwitchingLanguagesANewConversationWillStart: string;
+  readonly mandarin: string;
+  readonly english: string;
+  readonly japanese: string;
 
-/** The Japanese catalogue. */
-export class AppLocalizationsJa implements AppLocalizations {
-  readonly localeName = 'ja';
-  readonly theNetworkSeemsToBeDisconnected = 'ネットワークが切断されているようです';
-  readonly seemsToBeDisconnectedFromTheNetwork = 'ネットワークから切断されているようです';
-  readonly returnDataFormatError = '戻りデータ形式エラー';
-  readonly tokenExpired = 'トークンの有効期限が切れました';
-  readonly dataDownloadErrorOccurred = 'データダウンロードエラーが発生しました';
-  readonly resourceAccessException = 'リソースアクセス例外';
-  readonly dataNotFound = 'データが見つかりません';
-  readonly dataExpires = 'データの有効期限が切れる';
-  readonly failedToLoad = '読み込みに失敗しました';
-  readonly retry = '再試行';
-  readonly cancel = 'キャンセル';
-  readonly confirm = '確認';
-  readonly audioFileNotFound = '音声ファイルが見つかりません';
-}
+  // Character list and conversation list.
+  readonly allCharacters: string;
+  readonly failedToGetCharacter: string;
+  readonly allMessages: string;
+  readonly newChat: string;
+  readonly pinDialog: string;
+  readonly hideDialog: string;
+  readonly deleteChatHistory: string;
 
-/** The Chinese catalogue, for every script and region. */
-export class AppLocalizationsZh implements AppLocalizations {
-  readonly localeName = 'zh';
-  readonly theNetworkSeemsToBeDisconnected = '网络似乎断开啦';
-  readonly seemsToBeDisconnectedFromTheNetwork = '似乎与网络断开了';
-  readonly returnDataFormatError = '返回数据格式错误';
-  readonly tokenExpired = '凭证过期';
-  readonly dataDownloadErrorOccurred = '数据下载出现错误';
-  readonly resourceAccessException = '资源访问异常';
-  readonly dataNotFound = '找不到数据';
-  readonly dataExpires = '数据过期';
-  readonly failedToLoad = '加载失败';
-  readonly retry = '重试';
-  readonly cancel = '取消';
-  readonly confirm = '确定';
-  readonly audioFileNotFound = '音频文件未找到';
+  // Login.
+  readonly signIn: string;
+  /** The one-line headline above the sign-in choices. */
+  readonly signInHeadline: string;
+  readonly signInWithGoogle: string;
+  readonly signInWithApple: string;
+  readonly orSignInWithEmail: string;
+  readonly email: string;
+  readonly verificationCode: string;
+  readonly weHaveSentAVerificationCodeToYourEmail: string;
+  /** Joined: iHaveReadAndAgree + userAgreement + and + privacyPolicy. */
+  readonly iHaveReadAndAgree: string;
+  readonly userAgreement: string;
+  readonly and: string;
+  readonly privacyPolicy: string;
+  /** The small footer line below the agreement. */
+  readonly signInFooter: string;
+  readonly pleaseReadAndAgreeToTheUserAgreementAndPrivacyPolicy: string;
+  readonly pleaseEnterAValidEmailAddress: string;
+  readonly failedToSendVerificationCode: string;
+  readonly pleaseFillInThe6DigitVerificationCode: string;
+  readonly loginFailed: string;
+
+  // User centre and account deletion.
+  readonly userCenter: string;
+  readonly faq: string;
+  readonly korvanCustomerService: string;
+  readonly share: string;
+  readonly about: string;
+  readonly clearCache: string;
+  /** The toast after clearing the cache, around the size text that was shown. */
+  cacheCleared(sizeText: string): string;
+  readonly logout: string;
+  readonly deleteAccount: string;
+  readonly importantTips: string;
+  readonly deleteAccountReminder: string;
+  readonly deleteAccountPoint1: string;
+  readonly deleteAccountPoint2: string;
+  readonly deleteAccountPoint3: string;
+  /** Joined: deleteAccountConfirmStart + the e-mail address + deleteAccountConfirmEnd. */
+  readonly deleteAccountConfirmStart: string;
+  readonly deleteAccountConfirmEnd: string;
+  readonly failedToDeleteAccount: string;
+
+  // Feedback.
+  readonly logInToSubmitFeedback: string;
+  readonly pleaseEnter: string;
+  readonly imageUploadFailed: string;
+  readonly submissionFailed: string;
+
+  // Help pages.
+  readonly support: string;
+  readonly supportMissingVerificationEmail: string;
+  /** Joined: supportOtherQuestions + the support address + supportForFeedback. */
+  readonly supportOtherQuestions: string;
+  readonly supportForFeedback: string;
+  readonly aboutDescription: string;
+  /** Joined: aboutQuestionsOrComments + the support address + aboutForFeedback. */
+  readonly aboutQuestionsOrComments: string;
+  readonly aboutForFeedback: string;
+
+  // Sharing.
+  readonly sharePicture: string;
+  readonly shareACharacter: string;
+  readonly korvanSlogan: string;
+  readonly scanTheQrCodeToDownload: string;
+  readonly intelligentVoiceDialogue: string;
+  readonly touchInteraction: string;
+  readonly multipleCharacters: string;
+  readonly realTimeResponse: string;
+  readonly extremelyLongMemoryChain: string;
+
+  // Permissions.
+  readonly recordingAudioRequiresMicrophonePermission: string;
+  readonly uploadingLocalAudioRequiresReadFilePermissions: string;
+  readonly selectingAnImageRequiresAccessToYourPhotoLibrary: string;
+  readonly pleaseGoToSettingsForPhotoLibrary: string;
+  readonly pleaseGoToSettingsForMicrophone: string;
+  readonly pleaseGoToSettingsForReadFile: string;
+  readonly goToSettingsPage: string;
+
+  // Review prompt.
+  readonly giveKorvanAGoodReview: string;
+  readonly aCruelRejection: string;
+  readonly fiveStarReview: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {
@@ -86,24 +166,33 @@ const catalogues: Record<SupportedLanguage, AppLocalizations> = {
   zh: new AppLocalizationsZh(),
 };
 
-/** The language part of a locale tag ("zh-Hant-TW", "ja_JP" → "zh", "ja"), lower-cased. */
-function languageOf(locale: string): string {
-  return locale.split(/[-_]/)[0]!.toLowerCase();
-}
-
 /**
- * The catalogue of a locale's language; an error for a language without one (locale
- * resolution falls back to English before it gets here).
+ * The catalogue of a locale's language ("zh" for every Chinese script and region); an error
+ * for a language without one (locale resolution falls back to English before it gets here).
  */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
-  const language = languageOf(locale);
-  if ((supportedLanguages as readonly string[]).includes(language)) {
-    return catalogues[language as SupportedLanguage];
-  }
+  const language = languageCodeOf(locale);
+  if (isSupportedLanguage(language)) return catalogues[language];
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool.`,
   );
 }
+
+/** Hands the screens the catalogue of a locale. Catalogues are built in, so loading is immediate. */
+export const appLocalizationsDelegate = {
+  /** True when the locale's language (in its current form) is English, Japanese or Chinese. */
+  isSupported(locale: string): boolean {
+    return isSupportedLanguage(languageCodeOf(locale));
+  },
+  /** The catalogue of the locale, at once. */
+  load(locale: string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  /** Catalogues never change, so a new delegate never needs to reload them. */
+  shouldReload(_old: unknown): boolean {
+    return false;
+  },
+} as const;
 
 let current: AppLocalizations = catalogues.en;
 
@@ -112,7 +201,7 @@ export function setCurrentLocale(locale: string): void {
   current = lookupAppLocalizations(locale);
 }
 
-/** The catalogue of the current language; English until a language has been set. */
+/** The catalogue of the current language, for code without a screen; English until resolved. */
 export function currentLocalizations(): AppLocalizations {
   return current;
 }

@@ -1,15 +1,21 @@
 // The start-up order: error guard, stores, audio session, the signed-in branch, then the
 // root is shown. The runtime entry (main.tsx in the browser) supplies how to show the root.
+import { HttpApi } from '../net/HttpApi';
+import { MQTTClient } from '../net/mqtt/MQTTClient';
 import { platform } from '../platform/ports';
 import { PreferenceData } from '../utils/PreferenceData';
 import { initAudioSession } from './audioSession';
 import { reportUncaughtError } from './errorHooks';
+import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
 import { resumeSignedInSession } from './SessionResumption';
 
 /** Runs start-up and then `showRoot`. A failing step reaches the error guard; the root is not shown. */
 export async function startApp(showRoot: () => void): Promise<void> {
+  ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
   platform().errorHooks.install(reportUncaughtError);
+  // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
+  MQTTClient.instance.setErrorReporter(reportUncaughtError);
   try {
     await InitManager.init();
     initAudioSession().catch((error: unknown) => reportUncaughtError(error, stackOf(error)));

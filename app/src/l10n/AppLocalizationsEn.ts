@@ -1,0 +1,138 @@
+// The English catalogue; its texts are the wording the other catalogues translate.
+import type { AppLocalizations } from './AppLocalizations';
+
+/** The English catalogue, also used for every language without a catalogue of its own. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  readonly theNetworkSeemsToBeDisconnected = 'The network seems to be disconnected';
+  readonly seemsToBeDisconnectedFromTheNetwork = 'Seems to be disconnected from the network';
+  readonly returnDataFormatError = 'Return data format error';
+  readonly tokenExpired = 'Token expired';
+  readonly dataDownloadErrorOccurred = 'Data download error occurred';
+  readonly resourceAccessException = 'Resource access exception';
+  readonly dataNotFound = 'Data not found';
+  readonly dataExpires = 'Data expires';
+  readonly failedToLoad = 'Failed to load';
+  readonly retry = 'Retry';
+  readonly cancel = 'Cancel';
+  readonly confirm = 'Confirm';
+  readonly audioFileNotFound = 'Audio file not found';
+
+  readonly korvan = 'Korvan';
+  readonly korvanAI = 'Korvan AI';
+  readonly yes = 'Yes';
+  readonly no = 'No';
+  readonly next = 'Next';
+  readonly copiedToPasteboard = 'Copied to pasteboard';
+  readonly forDetails = 'For details';
+  readonly failedToLoadData = 'Failed to load data';
+  readonly imageSavedToGallery = '图片已保存到相册';
+
+  readonly startANewConversation = 'Start a new conversation';
+  readonly areYouSureYouWantToStartANewConversation = 'Are you sure you want to start a new conversation?';
+  readonly downloadingCharacterResources = 'Downloading character resources';
+  readonly failedToCreateNewSession = 'Failed to create new session';
+  readonly introduction = 'Introduction';
+  readonly saySomething = 'Say something...';
+  readonly initializingMicrophone = 'Initializing microphone...';
+  readonly setMicrophonePermissions = 'Set microphone permissions';
+  readonly interrupt = 'Interrupt';
+  readonly errorInVoiceRecognition = 'Error in voice recognition';
+  readonly switchLanguage = 'Switch language';
+  readonly afterSwitchingLanguagesANewConversationWillStart =
+    'After switching languages, a new conversation will start.';
+  readonly mandarin = 'Mandarin';
+  readonly english = 'English';
+  readonly japanese = 'Japanese';
+
+  readonly allCharacters = 'All Characters';
+  readonly failedToGetCharacter = 'Failed to get character';
+  readonly allMessages = 'All Messages';
+  readonly newChat = 'New Chat';
+  readonly pinDialog = 'Pin dialog';
+  readonly hideDialog = 'Hide dialog';
+  readonly deleteChatHistory = 'Delete chat history';
+
+  readonly signIn = 'Sign in';
+  readonly signInHeadline = 'Sign in to meet your characters';
+  readonly signInWithGoogle = 'Sign in with Google';
+  readonly signInWithApple = 'Sign in with Apple';
+  readonly orSignInWithEmail = 'or sign in with email';
+  readonly email = 'Email';
+  readonly verificationCode = 'Verification code';
+  readonly weHaveSentAVerificationCodeToYourEmail = 'We have sent a verification code to your email';
+  readonly iHaveReadAndAgree = 'I have read and agree ';
+  readonly userAgreement = 'User Agreement';
+  readonly and = ' and ';
+  readonly privacyPolicy = 'Privacy Policy';
+  readonly signInFooter = 'An email address without an account gets one at its first sign-in.';
+  readonly pleaseReadAndAgreeToTheUserAgreementAndPrivacyPolicy =
+    'Please read and agree to the User Agreement and Privacy Policy';
+  readonly pleaseEnterAValidEmailAddress = 'Please enter a valid email address';
+  readonly failedToSendVerificationCode = 'Failed to send verification code, please try again later';
+  readonly pleaseFillInThe6DigitVerificationCode = 'Please fill in the 6-digit verification code';
+  readonly loginFailed = 'Login failed';
+
+  readonly userCenter = 'User Center';
+  readonly faq = 'FAQ';
+  readonly korvanCustomerService = 'Korvan Customer Service';
+  readonly share = 'Share';
+  readonly about = 'About';
+  readonly clearCache = 'Clear Cache';
+  cacheCleared(sizeText: string): string {
+    return `${sizeText} cache cleared`;
+  }
+  readonly logout = 'Logout';
+  readonly deleteAccount = 'Delete Account';
+  readonly importantTips = 'Important tips';
+  readonly deleteAccountReminder =
+    'Please read the following important reminder carefully before deleting your account. After the account is deleted, you will no longer be able to use the account, including but not limited to:';
+  readonly deleteAccountPoint1 =
+    '1. The email address corresponding to the current account cannot be logged in or used with this Korvan account.';
+  readonly deleteAccountPoint2 = '2. Chat records and other data generated under the account cannot be retrieved.';
+  readonly deleteAccountPoint3 =
+    '3. After deletion, the email address corresponding to the account cannot be re-registered with a new account in the short term.';
+  readonly deleteAccountConfirmStart = 'Are you sure you want to delete the account with the email address ';
+  readonly deleteAccountConfirmEnd = '? Click the Yes button and the account will be deleted!';
+  readonly failedToDeleteAccount = 'Failed to delete account';
+
+  readonly logInToSubmitFeedback = 'Log in to submit feedback';
+  readonly pleaseEnter = 'Please enter...';
+  readonly imageUploadFailed = 'Image upload failed';
+  readonly submissionFailed = 'Submission Failed';
+
+  readonly support = 'Support';
+  readonly supportMissingVerificationEmail =
+    'If you do not receive the verification code by email, please check whether the verification email is sent to your spam folder.';
+  readonly supportOtherQuestions = 'If you have any other questions, please send an email to ';
+  readonly supportForFeedback = ' for feedback.';
+  readonly aboutDescription =
+    'Korvan is an application that provides AI character companionship, offering users multiple AI characters with different personality traits.';
+  readonly aboutQuestionsOrComments = 'If you have any questions or comments during use, please send an email to ';
+  readonly aboutForFeedback = ' for feedback.';
+
+  readonly sharePicture = 'Share Picture';
+  readonly shareACharacter = 'Share a character!';
+  readonly korvanSlogan = 'Korvan: AI character companionship';
+  readonly scanTheQrCodeToDownload = 'Scan the QR code to download';
+  readonly intelligentVoiceDialogue = 'Intelligent voice dialogue!';
+  readonly touchInteraction = 'Touch interaction!';
+  readonly multipleCharacters = 'Multiple characters!';
+  readonly realTimeResponse = '24/7 real-time response!';
+  readonly extremelyLongMemoryChain = 'Extremely long memory chain!';
+
+  readonly recordingAudioRequiresMicrophonePermission = 'Recording audio requires microphone permission';
+  readonly uploadingLocalAudioRequiresReadFilePermissions = 'Uploading local audio requires read file permissions';
+  readonly selectingAnImageRequiresAccessToYourPhotoLibrary =
+    'Selecting an image requires access to your photo library';
+  readonly pleaseGoToSettingsForPhotoLibrary =
+    'Please go to the settings page to allow the app to access your photo library';
+  readonly pleaseGoToSettingsForMicrophone = 'Please go to the settings page to enable microphone permissions';
+  readonly pleaseGoToSettingsForReadFile = 'Please go to the settings page to enable read file permissions';
+  readonly goToSettingsPage = 'Go to settings page';
+
+  readonly giveKorvanAGoodReview = 'Give Korvan a good review!';
+  readonly aCruelRejection = 'A cruel rejection!';
+  readonly fiveStarReview = 'Five-star review';
+}

@@ -1,0 +1,138 @@
+// The Japanese catalogue.
+import type { AppLocalizations } from './AppLocalizations';
+
+/** The Japanese catalogue. */
+export class AppLocalizationsJa implements AppLocalizations {
+  readonly localeName = 'ja';
+
+  readonly theNetworkSeemsToBeDisconnected = 'ネットワークが切断されているようです';
+  readonly seemsToBeDisconnectedFromTheNetwork = 'ネットワークから切断されているようです';
+  readonly returnDataFormatError = '戻りデータ形式エラー';
+  readonly tokenExpired = 'トークンの有効期限が切れました';
+  readonly dataDownloadErrorOccurred = 'データダウンロードエラーが発生しました';
+  readonly resourceAccessException = 'リソースアクセス例外';
+  readonly dataNotFound = 'データが見つかりません';
+  readonly dataExpires = 'データの有効期限が切れる';
+  readonly failedToLoad = '読み込みに失敗しました';
+  readonly retry = '再試行';
+  readonly cancel = 'キャンセル';
+  readonly confirm = '確認';
+  readonly audioFileNotFound = '音声ファイルが見つかりません';
+
+  readonly korvan = 'Korvan';
+  readonly korvanAI = 'Korvan AI';
+  readonly yes = 'はい';
+  readonly no = 'いいえ';
+  readonly next = '次へ';
+  readonly copiedToPasteboard = 'クリップボードにコピーしました';
+  readonly forDetails = '詳細はこちら';
+  readonly failedToLoadData = 'Failed to load data';
+  readonly imageSavedToGallery = '图片已保存到相册';
+
+  readonly startANewConversation = '新しい会話を始める';
+  readonly areYouSureYouWantToStartANewConversation = '新しい会話を始めてもよろしいですか？';
+  readonly downloadingCharacterResources = 'キャラクターのリソースをダウンロードしています';
+  readonly failedToCreateNewSession = '新しい会話の作成に失敗しました';
+  readonly introduction = '紹介';
+  readonly saySomething = '何か話しかけてみて...';
+  readonly initializingMicrophone = 'マイクを準備しています...';
+  readonly setMicrophonePermissions = 'マイクの権限を設定';
+  readonly interrupt = '中断';
+  readonly errorInVoiceRecognition = '音声認識でエラーが発生しました';
+  readonly switchLanguage = '言語を切り替える';
+  readonly afterSwitchingLanguagesANewConversationWillStart = '言語を切り替えると、新しい会話が始まります。';
+  readonly mandarin = '標準中国語';
+  readonly english = '英語';
+  readonly japanese = '日本語';
+
+  readonly allCharacters = 'すべてのキャラクター';
+  readonly failedToGetCharacter = 'キャラクターの取得に失敗しました';
+  readonly allMessages = 'すべてのメッセージ';
+  readonly newChat = '新しいチャット';
+  readonly pinDialog = 'ダイアログをピン留め';
+  readonly hideDialog = 'ダイアログを非表示';
+  readonly deleteChatHistory = 'チャット履歴を削除';
+
+  readonly signIn = 'ログイン';
+  readonly signInHeadline = 'ログインしてキャラクターに会いに行こう';
+  readonly signInWithGoogle = 'Googleでログイン';
+  readonly signInWithApple = 'Appleでサインイン';
+  readonly orSignInWithEmail = 'またはメールアドレスでログイン';
+  readonly email = 'メールアドレス';
+  readonly verificationCode = '確認コード';
+  readonly weHaveSentAVerificationCodeToYourEmail = 'メールアドレスに確認コードを送信しました';
+  readonly iHaveReadAndAgree = '以下を読み、同意しました：';
+  readonly userAgreement = '利用規約';
+  readonly and = 'と';
+  readonly privacyPolicy = 'プライバシーポリシー';
+  readonly signInFooter = 'アカウントのないメールアドレスは、初回ログイン時にアカウントが作成されます。';
+  readonly pleaseReadAndAgreeToTheUserAgreementAndPrivacyPolicy =
+    '利用規約とプライバシーポリシーをお読みの上、同意してください';
+  readonly pleaseEnterAValidEmailAddress = '有効なメールアドレスを入力してください';
+  readonly failedToSendVerificationCode = '確認コードの送信に失敗しました。しばらくしてから再度お試しください';
+  readonly pleaseFillInThe6DigitVerificationCode = '6桁の確認コードを入力してください';
+  readonly loginFailed = 'ログインに失敗しました';
+
+  readonly userCenter = 'マイページ';
+  readonly faq = 'よくある質問';
+  readonly korvanCustomerService = 'Korvanカスタマーサービス';
+  readonly share = 'アプリを共有する';
+  readonly about = 'について';
+  readonly clearCache = 'キャッシュをクリア';
+  cacheCleared(sizeText: string): string {
+    return `${sizeText}キャッシュがクリアされました`;
+  }
+  readonly logout = 'ログアウト';
+  readonly deleteAccount = 'アカウントを削除';
+  readonly importantTips = '重要なお知らせ';
+  readonly deleteAccountReminder =
+    'アカウントを削除する前に、以下の重要なお知らせをよくお読みください。アカウントが削除されると、以下を含め（ただしこれらに限られません）、そのアカウントは使用できなくなります：';
+  readonly deleteAccountPoint1 =
+    '1. 現在のアカウントに対応するメールアドレスでは、このKorvanアカウントにログインしたり、利用したりできなくなります。';
+  readonly deleteAccountPoint2 = '2. アカウントで作成されたチャット履歴などのデータは復元できません。';
+  readonly deleteAccountPoint3 =
+    '3. 削除後しばらくの間、アカウントに対応するメールアドレスで新しいアカウントを登録し直すことはできません。';
+  readonly deleteAccountConfirmStart = 'メールアドレス ';
+  readonly deleteAccountConfirmEnd =
+    ' のアカウントを削除してもよろしいですか？「はい」をクリックするとアカウントが削除されます！';
+  readonly failedToDeleteAccount = 'アカウントの削除に失敗しました';
+
+  readonly logInToSubmitFeedback = 'フィードバックを送信するにはログインしてください';
+  readonly pleaseEnter = '入力してください...';
+  readonly imageUploadFailed = '画像のアップロードに失敗しました';
+  readonly submissionFailed = '送信に失敗しました';
+
+  readonly support = '支持';
+  readonly supportMissingVerificationEmail =
+    '確認コードをメールで受け取らない場合は、確認メールがスパム フォルダに送信されているかどうかを確認してください。';
+  readonly supportOtherQuestions = '他にご質問がある場合は、フィードバックを得るために ';
+  readonly supportForFeedback = ' に電子メールを送信してください。';
+  readonly aboutDescription =
+    'Korvan は、異なる性格特性を持つ複数の AI キャラクターをユーザーに提供し、AI キャラクターとの友情を築くアプリケーションです。';
+  readonly aboutQuestionsOrComments = '使用中にご質問やご意見がございましたら、';
+  readonly aboutForFeedback = 'まで電子メールを送信してフィードバックをお送りください。';
+
+  readonly sharePicture = '写真をシェアする';
+  readonly shareACharacter = 'キャラクターを共有しましょう！';
+  readonly korvanSlogan = 'Korvan: AIキャラクターの仲間';
+  readonly scanTheQrCodeToDownload = 'QR コードをスキャンしてダウンロードします';
+  readonly intelligentVoiceDialogue = 'インテリジェントな音声対話！';
+  readonly touchInteraction = 'タッチインタラクション！';
+  readonly multipleCharacters = '複数のキャラクター！';
+  readonly realTimeResponse = '24時間365日リアルタイム対応！';
+  readonly extremelyLongMemoryChain = '非常に長いメモリチェーン！';
+
+  readonly recordingAudioRequiresMicrophonePermission = '音声を録音するにはマイクの許可が必要です';
+  readonly uploadingLocalAudioRequiresReadFilePermissions =
+    'ローカルオーディオをアップロードファイルの読み取り権限が必要です';
+  readonly selectingAnImageRequiresAccessToYourPhotoLibrary =
+    '画像を選択するには写真ライブラリにアクセスする必要があります';
+  readonly pleaseGoToSettingsForPhotoLibrary = '設定ページで、写真ライブラリへのアクセスを許可してください';
+  readonly pleaseGoToSettingsForMicrophone = '設定ページで、マイクの権限を有効にしてください';
+  readonly pleaseGoToSettingsForReadFile = '設定ページで、ファイルの読み取り権限を有効にしてください';
+  readonly goToSettingsPage = '設定ページに移動';
+
+  readonly giveKorvanAGoodReview = 'Korvanに良いレビューを！';
+  readonly aCruelRejection = '容赦ない拒否！';
+  readonly fiveStarReview = '5つ星レビュー';
+}

@@ -1,0 +1,129 @@
+// The Chinese catalogue, used for every script and region of Chinese.
+import type { AppLocalizations } from './AppLocalizations';
+
+/** The Chinese catalogue. */
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = 'zh';
+
+  readonly theNetworkSeemsToBeDisconnected = '网络似乎断开啦';
+  readonly seemsToBeDisconnectedFromTheNetwork = '似乎与网络断开了';
+  readonly returnDataFormatError = '返回数据格式错误';
+  readonly tokenExpired = '凭证过期';
+  readonly dataDownloadErrorOccurred = '数据下载出现错误';
+  readonly resourceAccessException = '资源访问异常';
+  readonly dataNotFound = '找不到数据';
+  readonly dataExpires = '数据过期';
+  readonly failedToLoad = '加载失败';
+  readonly retry = '重试';
+  readonly cancel = '取消';
+  readonly confirm = '确定';
+  readonly audioFileNotFound = '音频文件未找到';
+
+  readonly korvan = '柯梵';
+  readonly korvanAI = '柯梵AI';
+  readonly yes = '是';
+  readonly no = '否';
+  readonly next = '下一步';
+  readonly copiedToPasteboard = '已复制到剪贴板';
+  readonly forDetails = '查看详情';
+  readonly failedToLoadData = 'Failed to load data';
+  readonly imageSavedToGallery = '图片已保存到相册';
+
+  readonly startANewConversation = '开启新对话';
+  readonly areYouSureYouWantToStartANewConversation = '确定要开启新对话吗？';
+  readonly downloadingCharacterResources = '正在下载角色资源';
+  readonly failedToCreateNewSession = '创建新会话失败';
+  readonly introduction = '简介';
+  readonly saySomething = '说点什么...';
+  readonly initializingMicrophone = '正在初始化麦克风...';
+  readonly setMicrophonePermissions = '设置麦克风权限';
+  readonly interrupt = '打断';
+  readonly errorInVoiceRecognition = '语音识别出错';
+  readonly switchLanguage = '切换语言';
+  readonly afterSwitchingLanguagesANewConversationWillStart = '切换语言后将开启新对话。';
+  readonly mandarin = '普通话';
+  readonly english = '英语';
+  readonly japanese = '日语';
+
+  readonly allCharacters = '全部角色';
+  readonly failedToGetCharacter = '获取角色失败';
+  readonly allMessages = '全部消息';
+  readonly newChat = '新建聊天';
+  readonly pinDialog = '置顶对话框';
+  readonly hideDialog = '隐藏对话框';
+  readonly deleteChatHistory = '删除聊天记录';
+
+  readonly signIn = '登录';
+  readonly signInHeadline = '登录，去见你的角色';
+  readonly signInWithGoogle = '通过 Google 登录';
+  readonly signInWithApple = '通过 Apple 登录';
+  readonly orSignInWithEmail = '或使用邮箱登录';
+  readonly email = '邮箱';
+  readonly verificationCode = '验证码';
+  readonly weHaveSentAVerificationCodeToYourEmail = '我们已向您的邮箱发送验证码';
+  readonly iHaveReadAndAgree = '我已阅读并同意';
+  readonly userAgreement = '用户协议';
+  readonly and = '和';
+  readonly privacyPolicy = '隐私政策';
+  readonly signInFooter = '未注册的邮箱将在首次登录时自动创建账号。';
+  readonly pleaseReadAndAgreeToTheUserAgreementAndPrivacyPolicy = '请阅读并同意用户协议和隐私政策';
+  readonly pleaseEnterAValidEmailAddress = '请输入有效的邮箱地址';
+  readonly failedToSendVerificationCode = '验证码发送失败，请稍后重试';
+  readonly pleaseFillInThe6DigitVerificationCode = '请填写6位验证码';
+  readonly loginFailed = '登录失败';
+
+  readonly userCenter = '个人中心';
+  readonly faq = '常见问题';
+  readonly korvanCustomerService = '柯梵客服';
+  readonly share = '分享应用';
+  readonly about = '关于柯梵';
+  readonly clearCache = '清除缓存';
+  cacheCleared(sizeText: string): string {
+    return `已清理${sizeText}缓存`;
+  }
+  readonly logout = '退出登录';
+  readonly deleteAccount = '注销账号';
+  readonly importantTips = '重要提示';
+  readonly deleteAccountReminder = '注销账号前，请仔细阅读以下重要提醒。账号注销后，您将无法再使用该账号，包括但不限于：';
+  readonly deleteAccountPoint1 = '1. 当前账号对应的邮箱将无法再登录或使用此柯梵账号。';
+  readonly deleteAccountPoint2 = '2. 该账号下产生的聊天记录等数据将无法找回。';
+  readonly deleteAccountPoint3 = '3. 注销后，该账号对应的邮箱短期内无法重新注册新账号。';
+  readonly deleteAccountConfirmStart = '确定要注销邮箱为 ';
+  readonly deleteAccountConfirmEnd = ' 的账号吗？点击“是”按钮后，账号将被注销！';
+  readonly failedToDeleteAccount = '注销账号失败';
+
+  readonly logInToSubmitFeedback = '登录提交反馈';
+  readonly pleaseEnter = '请输入...';
+  readonly imageUploadFailed = '上传图片失败';
+  readonly submissionFailed = '提交失败';
+
+  readonly support = '支持';
+  readonly supportMissingVerificationEmail = '如果您没有收到邮箱验证码，\n请检查验证邮件是否发送至您的垃圾箱。';
+  readonly supportOtherQuestions = '如您有其他疑问，\n请邮件至 ';
+  readonly supportForFeedback = ' 进行反馈。';
+  readonly aboutDescription = '柯梵是一款提供AI角色陪伴的应用，为用户提供多个不同性格特点的AI角色。';
+  readonly aboutQuestionsOrComments = '在使用过程中如有任何疑问或意见，请邮件至';
+  readonly aboutForFeedback = '进行反馈。';
+
+  readonly sharePicture = '分享图片';
+  readonly shareACharacter = '分享角色';
+  readonly korvanSlogan = '柯梵: AI角色陪伴';
+  readonly scanTheQrCodeToDownload = '扫描二维码下载';
+  readonly intelligentVoiceDialogue = '智能语音对话';
+  readonly touchInteraction = '点触互动';
+  readonly multipleCharacters = '多款角色';
+  readonly realTimeResponse = '24/7实时响应';
+  readonly extremelyLongMemoryChain = '超长记忆链';
+
+  readonly recordingAudioRequiresMicrophonePermission = '录制音频需要麦克风权限';
+  readonly uploadingLocalAudioRequiresReadFilePermissions = '上传本地音频需要读取文件权限';
+  readonly selectingAnImageRequiresAccessToYourPhotoLibrary = '选择图片需要访问你的照片库';
+  readonly pleaseGoToSettingsForPhotoLibrary = '请前往设置页，允许应用访问你的照片库';
+  readonly pleaseGoToSettingsForMicrophone = '请前往设置页开启麦克风权限';
+  readonly pleaseGoToSettingsForReadFile = '请前往设置页开启读取文件权限';
+  readonly goToSettingsPage = '前往设置页';
+
+  readonly giveKorvanAGoodReview = '动动你的小手，给柯梵一个好评！';
+  readonly aCruelRejection = '残忍拒绝';
+  readonly fiveStarReview = '五星好评';
+}

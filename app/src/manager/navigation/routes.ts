@@ -1,0 +1,84 @@
+// The route table's shape: a route name and its argument map turn into a screen with its
+// transition. The app's own table (page/routes.tsx) lists the screens; names it does not list
+// open its fallback. Arguments are read with the readers below, so a missing or mistyped
+// argument fails when the route is built, naming the route and the key.
+import type { ReactElement } from 'react';
+import type { RouteTransition } from './transitions';
+
+/** The name of the home shell's route. */
+export const HOME_ROUTE = '/home';
+
+/** The name of the first route, the transition screen every start goes through. */
+export const INITIAL_ROUTE = '/';
+
+/** A route's argument map. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
+/** One entry of the route table. */
+export interface RouteDefinition {
+  /** The screen's class name, written on its layer for diagnostics and tests. */
+  readonly screen: string;
+  readonly transition: RouteTransition;
+  /** Builds the screen from the argument map; throws RouteArgumentError on a wrong argument. */
+  build(args: RouteArguments, name: string): ReactElement;
+}
+
+/** The route table: the listed routes and the route for any other name. */
+export interface RouteTable {
+  readonly routes: Readonly<Record<string, RouteDefinition>>;
+  readonly unknown: RouteDefinition;
+}
+
+/** The table's route for a name, or its fallback. */
+export function resolveRoute(table: RouteTable, name: string): RouteDefinition {
+  return Object.hasOwn(table.routes, name) ? table.routes[name]! : table.unknown;
+}
+
+/** A route argument that is missing or of the wrong type. */
+export class RouteArgumentError extends Error {
+  constructor(route: string, key: string, expected: string, actual: unknown) {
+    super(`Route ${route}: argument "${key}" must be ${expected}, not ${describe(actual)}`);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? (value.constructor?.name ?? 'an object') : typeof value;
+}
+
+/** Typed readers of an argument map, for the route builders. */
+export const routeArgument = {
+  /** A text argument that must be present. */
+  text(route: string, args: RouteArguments, key: string): string {
+    const value = args[key];
+    if (typeof value !== 'string') throw new RouteArgumentError(route, key, 'a text', value);
+    return value;
+  },
+  /** A boolean argument that must be present. */
+  boolean(route: string, args: RouteArguments, key: string): boolean {
+    const value = args[key];
+    if (typeof value !== 'boolean') throw new RouteArgumentError(route, key, 'a boolean', value);
+    return value;
+  },
+  /** An argument that must be present and pass `accepts`. */
+  value<T>(route: string, args: RouteArguments, key: string, accepts: (value: unknown) => value is T, expected: string): T {
+    const value = args[key];
+    if (!accepts(value)) throw new RouteArgumentError(route, key, expected, value);
+    return value;
+  },
+  /** An argument that may be absent or null (answered as null), and otherwise must pass `accepts`. */
+  optional<T>(
+    route: string,
+    args: RouteArguments,
+    key: string,
+    accepts: (value: unknown) => value is T,
+    expected: string,
+  ): T | null {
+    const value = args[key];
+    if (value === undefined || value === null) return null;
+    if (!accepts(value)) throw new RouteArgumentError(route, key, expected, value);
+    return value;
+  },
+};

@@ -1,0 +1,40 @@
+// What the test build of the app (vite build --mode test) exposes on window.korvanTest for the
+// browser tests: read-only views of the resolved language and the screen units, and the root
+// navigator. Production builds leave it out entirely.
+import { currentLocalizations } from './l10n/AppLocalizations';
+import { getDeviceLanguageCode } from './l10n/deviceLanguage';
+import { navigatorKey } from './manager/navigation/navigatorKey';
+import { AdapterManager } from './utils/AdapterManager';
+
+/** The test build's window.korvanTest. */
+export interface KorvanTestHooks {
+  deviceLanguageCode(): string;
+  /** The language of the catalogue in effect: "en", "ja" or "zh". */
+  appLanguage(): string;
+  getSize(x: number): number;
+  screenWidth(): number;
+  /** The root navigator's routes, bottom first. */
+  routes(): { name: string | null; screen: string }[];
+  /** Pushes a route on the root navigator. */
+  push(name: string, args?: Record<string, unknown>): void;
+  pop(): boolean;
+}
+
+declare global {
+  interface Window {
+    korvanTest?: KorvanTestHooks;
+  }
+}
+
+/** The hooks, reading the live process state. */
+export function createTestHooks(): KorvanTestHooks {
+  return {
+    deviceLanguageCode: getDeviceLanguageCode,
+    appLanguage: () => currentLocalizations().localeName,
+    getSize: (x) => AdapterManager.getSize(x),
+    screenWidth: () => AdapterManager.screenWidth(),
+    routes: () => navigatorKey.require().routes().map(({ name, screen }) => ({ name, screen })),
+    push: (name, args) => void navigatorKey.require().push(name, args),
+    pop: () => navigatorKey.require().pop(),
+  };
+}
