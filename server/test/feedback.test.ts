@@ -2,7 +2,7 @@
 // refusals, the localised questions, and the development reply seen arriving over MQTT/TLS.
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signObjectUrl, type ObjectCredentials } from '../src/objectSigning';
+import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
 import { call, decryptPayload, startTestServer, type TestServer } from './harness';
 
 interface Feedback {

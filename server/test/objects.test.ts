@@ -7,7 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signObjectUrl, type ObjectCredentials } from '../src/objectSigning';
+import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
 import { call, startTestServer, type TestServer } from './harness';
 
 const PNG = Buffer.concat([

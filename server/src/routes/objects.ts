@@ -2,7 +2,7 @@
 // short-lived random credentials handed out by the two permission endpoints, and an HTTP side
 // under /oss/ that speaks like the hosted service the app was written against (errors carry
 // `Server: AliyunOSS`; 403 for a bad or expired signature, 404 for a missing object). The
-// signing scheme is described in ../objectSigning.ts.
+// signing scheme is described in protocol/objectSigning.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -17,7 +17,7 @@ import {
   objectStringToSign,
   type ObjectCredentials,
   type ObjectMethod,
-} from '../objectSigning';
+} from '@korvan/protocol/objectSigning';
 
 export const BUCKET = 'korvan';
 const REGION = 'dev-local';

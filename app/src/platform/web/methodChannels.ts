@@ -3,7 +3,7 @@
 // hands a picture to the browser as a download. The channel logic is shared with the Node
 // adapter, which differs only in what saving to the gallery does. The signing scheme is the
 // store's own module, which runs on WebCrypto alone.
-import { signObjectUrl, type ObjectCredentials } from '../../../../server/src/objectSigning';
+import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
 import type { FileSystemPort, HttpPort, MethodChannelPort } from '../ports';
 
 export const OSS_CHANNEL = 'dolmant/oss';
