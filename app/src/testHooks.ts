@@ -33,7 +33,11 @@ export function createTestHooks(): KorvanTestHooks {
     appLanguage: () => currentLocalizations().localeName,
     getSize: (x) => AdapterManager.getSize(x),
     screenWidth: () => AdapterManager.screenWidth(),
-    routes: () => navigatorKey.require().routes().map(({ name, screen }) => ({ name, screen })),
+    routes: () =>
+      navigatorKey
+        .require()
+        .routes()
+        .map(({ name, screen }) => ({ name, screen })),
     push: (name, args) => void navigatorKey.require().push(name, args),
     pop: () => navigatorKey.require().pop(),
   };

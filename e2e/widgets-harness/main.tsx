@@ -4,7 +4,7 @@
 // #text; none for a blank page to show messages on).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppSizes } from '../../app/src/manager/AppSizes';
+import { AppSizes } from '../../app/src/utils/AppSizes';
 import { installPlatform } from '../../app/src/platform/ports';
 import { createWebPlatform } from '../../app/src/platform/web';
 import { CircleLoadingButton } from '../../app/src/widget/CircleLoadingButton';

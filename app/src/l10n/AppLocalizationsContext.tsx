@@ -9,7 +9,9 @@ const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 /** Provides `localizations` to everything below it. */
 export function AppLocalizationsProvider(props: { localizations: AppLocalizations; children: ReactNode }) {
   return (
-    <AppLocalizationsContext.Provider value={props.localizations}>{props.children}</AppLocalizationsContext.Provider>
+    <AppLocalizationsContext.Provider value={props.localizations}>
+      {props.children}
+    </AppLocalizationsContext.Provider>
   );
 }
 

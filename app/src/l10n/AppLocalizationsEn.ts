@@ -90,7 +90,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Please read the following important reminder carefully before deleting your account. After the account is deleted, you will no longer be able to use the account, including but not limited to:';
   readonly deleteAccountPoint1 =
     '1. The email address corresponding to the current account cannot be logged in or used with this Korvan account.';
-  readonly deleteAccountPoint2 = '2. Chat records and other data generated under the account cannot be retrieved.';
+  readonly deleteAccountPoint2 =
+    '2. Chat records and other data generated under the account cannot be retrieved.';
   readonly deleteAccountPoint3 =
     '3. After deletion, the email address corresponding to the account cannot be re-registered with a new account in the short term.';
   readonly deleteAccountConfirmStart = 'Are you sure you want to delete the account with the email address ';
@@ -109,7 +110,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly supportForFeedback = ' for feedback.';
   readonly aboutDescription =
     'Korvan is an application that provides AI character companionship, offering users multiple AI characters with different personality traits.';
-  readonly aboutQuestionsOrComments = 'If you have any questions or comments during use, please send an email to ';
+  readonly aboutQuestionsOrComments =
+    'If you have any questions or comments during use, please send an email to ';
   readonly aboutForFeedback = ' for feedback.';
 
   readonly sharePicture = 'Share Picture';
@@ -123,12 +125,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly extremelyLongMemoryChain = 'Extremely long memory chain!';
 
   readonly recordingAudioRequiresMicrophonePermission = 'Recording audio requires microphone permission';
-  readonly uploadingLocalAudioRequiresReadFilePermissions = 'Uploading local audio requires read file permissions';
+  readonly uploadingLocalAudioRequiresReadFilePermissions =
+    'Uploading local audio requires read file permissions';
   readonly selectingAnImageRequiresAccessToYourPhotoLibrary =
     'Selecting an image requires access to your photo library';
   readonly pleaseGoToSettingsForPhotoLibrary =
     'Please go to the settings page to allow the app to access your photo library';
-  readonly pleaseGoToSettingsForMicrophone = 'Please go to the settings page to enable microphone permissions';
+  readonly pleaseGoToSettingsForMicrophone =
+    'Please go to the settings page to enable microphone permissions';
   readonly pleaseGoToSettingsForReadFile = 'Please go to the settings page to enable read file permissions';
   readonly goToSettingsPage = 'Go to settings page';
 

@@ -69,7 +69,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly pleaseReadAndAgreeToTheUserAgreementAndPrivacyPolicy =
     '利用規約とプライバシーポリシーをお読みの上、同意してください';
   readonly pleaseEnterAValidEmailAddress = '有効なメールアドレスを入力してください';
-  readonly failedToSendVerificationCode = '確認コードの送信に失敗しました。しばらくしてから再度お試しください';
+  readonly failedToSendVerificationCode =
+    '確認コードの送信に失敗しました。しばらくしてから再度お試しください';
   readonly pleaseFillInThe6DigitVerificationCode = '6桁の確認コードを入力してください';
   readonly loginFailed = 'ログインに失敗しました';
 

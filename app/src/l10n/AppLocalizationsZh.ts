@@ -84,7 +84,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly logout = '退出登录';
   readonly deleteAccount = '注销账号';
   readonly importantTips = '重要提示';
-  readonly deleteAccountReminder = '注销账号前，请仔细阅读以下重要提醒。账号注销后，您将无法再使用该账号，包括但不限于：';
+  readonly deleteAccountReminder =
+    '注销账号前，请仔细阅读以下重要提醒。账号注销后，您将无法再使用该账号，包括但不限于：';
   readonly deleteAccountPoint1 = '1. 当前账号对应的邮箱将无法再登录或使用此柯梵账号。';
   readonly deleteAccountPoint2 = '2. 该账号下产生的聊天记录等数据将无法找回。';
   readonly deleteAccountPoint3 = '3. 注销后，该账号对应的邮箱短期内无法重新注册新账号。';
@@ -98,7 +99,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly submissionFailed = '提交失败';
 
   readonly support = '支持';
-  readonly supportMissingVerificationEmail = '如果您没有收到邮箱验证码，\n请检查验证邮件是否发送至您的垃圾箱。';
+  readonly supportMissingVerificationEmail =
+    '如果您没有收到邮箱验证码，\n请检查验证邮件是否发送至您的垃圾箱。';
   readonly supportOtherQuestions = '如您有其他疑问，\n请邮件至 ';
   readonly supportForFeedback = ' 进行反馈。';
   readonly aboutDescription = '柯梵是一款提供AI角色陪伴的应用，为用户提供多个不同性格特点的AI角色。';

@@ -24,11 +24,9 @@ export interface MyAppProps {
 }
 
 function createRootNavigator(routes: RouteTable): AppNavigator {
-  const navigator = new AppNavigator(
-    routes,
-    { screen: 'TransitionPage', build: () => <TransitionPage /> },
-    [routeObserver],
-  );
+  const navigator = new AppNavigator(routes, { screen: 'TransitionPage', build: () => <TransitionPage /> }, [
+    routeObserver,
+  ]);
   // Attached at once, so that code reached from the first screens finds it.
   navigatorKey.attach(navigator);
   return navigator;

@@ -4,6 +4,7 @@ import { HttpApi } from '../net/HttpApi';
 import { MQTTClient } from '../net/mqtt/MQTTClient';
 import { platform } from '../platform/ports';
 import { PreferenceData } from '../utils/PreferenceData';
+import { resolveDeviceLocale } from './appLocale';
 import { initAudioSession } from './audioSession';
 import { reportUncaughtError } from './errorHooks';
 import { ExceptionManager } from './ExceptionManager';
@@ -17,6 +18,9 @@ export async function startApp(showRoot: () => void): Promise<void> {
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
   MQTTClient.instance.setErrorReporter(reportUncaughtError);
   try {
+    // Resolved before any request, so that the automatic login already carries the device's
+    // language; the root resolves it again when it mounts.
+    resolveDeviceLocale();
     await InitManager.init();
     initAudioSession().catch((error: unknown) => reportUncaughtError(error, stackOf(error)));
     if (await PreferenceData.isLogin()) await resumeSignedInSession();

@@ -12,7 +12,10 @@ const DECODE = new Uint8Array(128).fill(INVALID);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
 type Base64Builtins = typeof Uint8Array & {
-  fromBase64?: (text: string, options?: { lastChunkHandling?: 'strict' }) => Uint8Array & { toBase64(): string };
+  fromBase64?: (
+    text: string,
+    options?: { lastChunkHandling?: 'strict' },
+  ) => Uint8Array & { toBase64(): string };
 };
 
 /** The bytes of a strict Base64 text; throws a SyntaxError on any other text. */
@@ -74,10 +77,10 @@ export function decodeWithTable(text: string): Uint8Array {
   if (padding > 0) {
     const a = sextet(text, full);
     const b = sextet(text, full + 1);
-    out[o++] = (a << 2) | (b >> 4);
+    out[o] = (a << 2) | (b >> 4);
     if (padding === 1) {
       const c = sextet(text, full + 2);
-      out[o++] = ((b & 15) << 4) | (c >> 2);
+      out[o + 1] = ((b & 15) << 4) | (c >> 2);
       if ((c & 3) !== 0) throw new SyntaxError('Non-canonical Base64 padding');
     } else if ((b & 15) !== 0) {
       throw new SyntaxError('Non-canonical Base64 padding');

@@ -1,7 +1,7 @@
 // The empty-state view of lists and failed loads: an icon, a line of text and, when there is
 // something to do about it, a button.
-import { AdapterManager } from '../manager/AdapterManager';
-import { AppSizes } from '../manager/AppSizes';
+import { AdapterManager } from '../utils/AdapterManager';
+import { AppSizes } from '../utils/AppSizes';
 import { pingFangBold } from '../utils/textStyles';
 import type { Icon } from './icons';
 import { RippleButton } from './RippleButton';

@@ -1,5 +1,5 @@
 // A character's line as rich text, with its bracketed stage directions in a paler colour.
-import { AppSizes } from '../manager/AppSizes';
+import { AppSizes } from '../utils/AppSizes';
 import { pingFangBold } from '../utils/textStyles';
 import { styleSplitText, type SplitTextOptions } from './splitTextStyles';
 

@@ -3,8 +3,8 @@
 // repeat itself within three seconds (`showSnackBar`). Messages live in a process-wide store,
 // so any code can show one, with or without a screen; only the host draws them.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { AdapterManager } from '../manager/AdapterManager';
-import { AppSizes } from '../manager/AppSizes';
+import { AdapterManager } from '../utils/AdapterManager';
+import { AppSizes } from '../utils/AppSizes';
 import { nowMillis } from '../utils/clock';
 import { pingFangBold } from '../utils/textStyles';
 import { STANDARD_EASING_CSS } from './animation';

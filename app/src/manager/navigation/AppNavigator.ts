@@ -201,7 +201,11 @@ export class AppNavigator {
    * Opens `name` in place of the topmost route, which is closed with `result` without an
    * animation of its own (it stays drawn under an opaque newcomer until that is fully in).
    */
-  pushReplacement<T = unknown>(name: string, args: RouteArguments = {}, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(
+    name: string,
+    args: RouteArguments = {},
+    result?: unknown,
+  ): Promise<T | undefined> {
     const { spec, element } = this.build(name, args);
     const old = this.top();
     const slot = this.add(spec, element);
@@ -216,7 +220,11 @@ export class AppNavigator {
    * Opens `name` and removes every route above the topmost route named `untilName` (all of them
    * when none has that name).
    */
-  pushAndRemoveUntil<T = unknown>(name: string, args: RouteArguments, untilName: string): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(
+    name: string,
+    args: RouteArguments,
+    untilName: string,
+  ): Promise<T | undefined> {
     const { spec, element } = this.build(name, args);
     const live = this.live();
     const keep = live.findLastIndex((candidate) => candidate.route.name === untilName) + 1;
@@ -369,7 +377,9 @@ export class AppNavigator {
           : { route: slot.route, element: slot.element, phase: slot.phase, covered: covering };
       cache.set(slot.route.key, layer);
       layers.push(layer);
-      if (slot.phase === 'shown' && slot.route.transition.opaque) covering = true;
+      // A leaving route was fully in and is still drawn, so it hides what lies below it too.
+      if ((slot.phase === 'shown' || slot.phase === 'leaving') && slot.route.transition.opaque)
+        covering = true;
     }
     this.layerCache = cache;
     this.layerList = layers.reverse();

@@ -63,7 +63,13 @@ export const routeArgument = {
     return value;
   },
   /** An argument that must be present and pass `accepts`. */
-  value<T>(route: string, args: RouteArguments, key: string, accepts: (value: unknown) => value is T, expected: string): T {
+  value<T>(
+    route: string,
+    args: RouteArguments,
+    key: string,
+    accepts: (value: unknown) => value is T,
+    expected: string,
+  ): T {
     const value = args[key];
     if (!accepts(value)) throw new RouteArgumentError(route, key, expected, value);
     return value;
