@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../app/src/platform/node';
 import { installPlatform } from '../app/src/platform/ports';
+import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
 import { formatPaging, measureChatPaging } from './chatPaging';
 import { formatPush, measurePushHandling } from './push';
@@ -29,6 +30,8 @@ async function main() {
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
+  console.log();
+  await benchAppStart();
 }
 
 await main();

@@ -40,6 +40,11 @@ export const config = {
   userAgreementUrl: setting('AGREEMENT_URL', 'http://localhost:8787/web/agreement.html'),
   downloadPageUrl: setting('DOWNLOAD_URL', 'http://localhost:8787/'),
   supportEmail: setting('SUPPORT_EMAIL', 'support@korvan.dev'),
+  /**
+   * Development only: in a browser, which has no in-app review, a stand-in that reports review
+   * as available (VITE_KORVAN_REVIEW_STANDIN=1), so that the review prompt can be tried.
+   */
+  reviewStandIn: setting('REVIEW_STANDIN', '0') === '1',
 } as const;
 
 export type Config = typeof config;

@@ -1,9 +1,12 @@
 // What the test build of the app (vite build --mode test) exposes on window.korvanTest for the
-// browser tests: read-only views of the resolved language and the screen units, and the root
-// navigator. Production builds leave it out entirely.
+// browser tests: read-only views of the resolved language and the screen units, the root
+// navigator, and the permission check that later screens call. Production builds leave it out
+// entirely.
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
 import { navigatorKey } from './manager/navigation/navigatorKey';
+import { checkShowPermissionDialog } from './page/permission/checkShowPermissionDialog';
+import type { PermissionKind } from './platform/ports';
 import { AdapterManager } from './utils/AdapterManager';
 
 /** The test build's window.korvanTest. */
@@ -18,6 +21,8 @@ export interface KorvanTestHooks {
   /** Pushes a route on the root navigator. */
   push(name: string, args?: Record<string, unknown>): void;
   pop(): boolean;
+  /** Runs the permission check in front of a protected facility, as voice capture will. */
+  checkShowPermissionDialog(permission: PermissionKind): Promise<boolean>;
 }
 
 declare global {
@@ -40,5 +45,6 @@ export function createTestHooks(): KorvanTestHooks {
         .map(({ name, screen }) => ({ name, screen })),
     push: (name, args) => void navigatorKey.require().push(name, args),
     pop: () => navigatorKey.require().pop(),
+    checkShowPermissionDialog,
   };
 }

@@ -229,7 +229,13 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'lim
 
 export interface PermissionsPort {
   status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks the user (the system prompt) unless the runtime no longer asks; answers the outcome. */
   request(kind: PermissionKind): Promise<PermissionStatus>;
+  /**
+   * Whether asking again would still reach the user. False after a refusal for good, and also
+   * (as on Android) before the first request: callers tell the two apart themselves.
+   */
+  shouldShowRequestRationale(kind: PermissionKind): Promise<boolean>;
   /** Opens the app's page in the system settings; false when the runtime cannot. */
   openAppSettings(): Promise<boolean>;
 }
@@ -343,6 +349,18 @@ export interface HistoryPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The app's lifecycle: whether it is in front of the user (on the web, the page's visibility).
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecyclePort {
+  /** The state now. */
+  state(): AppLifecycleState;
+  /** Calls `listener` with the new state on every change; answers a function to stop. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Method channels to native components (object storage, gallery).
 
 export interface MethodChannelPort {
@@ -391,6 +409,7 @@ export interface Platform {
   screen?: ScreenPort;
   locale?: LocalePort;
   history?: HistoryPort;
+  lifecycle?: LifecyclePort;
   methodChannels?: MethodChannelPort;
   nativeCodecs?: NativeCodecsPort;
 }

@@ -100,6 +100,37 @@ async function saveMapEntry<V>(entry: MapEntry<V>, characterId: string, value: V
   await entry.pref.setVal(JSON.stringify(Object.fromEntries(map)));
 }
 
+/** The review prompt's two answers, which the sheet calls after closing itself. */
+export interface ReviewPromptActions {
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+/** Opens the review prompt (a view, so it is supplied from the screens' layer). */
+export type ReviewPromptPresenter = (actions: ReviewPromptActions) => void;
+
+/** The review prompt returns at most once in this many milliseconds (36 hours). */
+export const REVIEW_PROMPT_INTERVAL_MS = 129_600_000;
+
+// Checks run one after another: two CommentEvents close together (a conversation opened just
+// before the home shell's timer) would otherwise both pass before either has stored its time.
+let reviewCheck: Promise<void> = Promise.resolve();
+
+async function runReviewCheck(present: ReviewPromptPresenter): Promise<void> {
+  if (nowMillis() - (await Prefs.lastShowReviewDialogTime.getValue()) < REVIEW_PROMPT_INTERVAL_MS) return;
+  if (await Prefs.hasShowInAppReview.getValue()) return;
+  const review = platform().inAppReview;
+  if (review === undefined || !(await review.isAvailable())) return;
+  present({
+    onCancel: () => {},
+    onConfirm: () => {
+      review.requestReview().catch((error: unknown) => console.warn('The in-app review failed', error));
+      void Prefs.hasShowInAppReview.setVal(true);
+    },
+  });
+  await Prefs.lastShowReviewDialogTime.setVal(nowMillis());
+}
+
 /** Facade over the stored preferences and the signed-in user. */
 export class PreferenceData {
   /** The signed-in user, or null for a guest. */
@@ -181,6 +212,17 @@ export class PreferenceData {
   }
   static saveCharacterChatFullSettings(characterId: string, flag: boolean): Promise<void> {
     return saveMapEntry(chatEntry, characterId, flag);
+  }
+
+  /**
+   * Asks for a store review through `present`: at most once in 36 hours, never again once the
+   * user has accepted, and only where the platform has in-app review. The time is stored as the
+   * prompt opens; accepting asks the platform for its review and stores that it was given.
+   */
+  static checkShouldShowInAppReview(present: ReviewPromptPresenter): Promise<void> {
+    const check = reviewCheck.then(() => runReviewCheck(present));
+    reviewCheck = check.catch(() => undefined);
+    return check;
   }
 
   /**

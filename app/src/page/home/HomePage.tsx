@@ -1,6 +1,187 @@
-// Placeholder of the home shell: a blank white page standing where the home shell (tabs, bar,
-// marks and app-wide wiring) goes, so that the root and its routes can be used before it exists.
-/** The home shell's placeholder. */
+// The home shell: the page of the selected tab above a bottom bar of three icons with their
+// marks. Pages change only through the bar and at once; a page is built the first time its tab
+// is shown and then kept alive (hidden, with its scroll positions) while another tab is shown.
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
+import { appImage } from '../../widget/appImages';
+import { designUnits } from '../../widget/units';
+import { HomePageState, PAGE_TYPES, PageType } from './HomePageState';
+
+/**
+ * Each tab's page: the conversation list (MessageListPage), the character catalogue
+ * (CharacterListPage with isFromHome true) and the user centre (UserCenterPage). A tab whose
+ * screen does not exist yet shows an empty white page.
+ */
+const TAB_PAGES: Record<PageType, (() => ReactElement) | null> = {
+  [PageType.Chat]: null,
+  [PageType.Character]: null,
+  [PageType.Me]: null,
+};
+
+const TAB_ICONS: Record<PageType, string> = {
+  [PageType.Chat]: 'icon_chat.png',
+  [PageType.Character]: 'icon_character.png',
+  [PageType.Me]: 'icon_user.png',
+};
+
+const TAB_LABELS: Record<PageType, (texts: AppLocalizations) => string> = {
+  [PageType.Chat]: (texts) => texts.allMessages,
+  [PageType.Character]: (texts) => texts.allCharacters,
+  [PageType.Me]: (texts) => texts.userCenter,
+};
+
+const SELECTED_COLOR = '#000000';
+const UNSELECTED_COLOR = '#C1C4C0';
+const MARK_COLOR = '#8EEF00';
+
+/** The home shell ("/home"). */
 export function HomePage() {
-  return <div data-testid="home-page" style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
+  const [state] = useState(() => new HomePageState());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div
+      data-testid="home-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      <div style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
+        {PAGE_TYPES.filter((type) => state.builtPages.has(type)).map((type) => (
+          <TabPage key={type} type={type} shown={type === state.currentPage} />
+        ))}
+      </div>
+      <BottomBar state={state} />
+    </div>
+  );
+}
+
+// Redrawn only when it is shown or hidden, never because of the bar or the marks.
+const TabPage = memo(function TabPage(props: { type: PageType; shown: boolean }) {
+  const build = TAB_PAGES[props.type];
+  return (
+    <div
+      data-tab-page={PageType[props.type]}
+      data-shown={props.shown}
+      inert={!props.shown}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#fff',
+        visibility: props.shown ? 'visible' : 'hidden',
+        contain: 'strict',
+      }}
+    >
+      {build === null ? null : build()}
+    </div>
+  );
+});
+
+function BottomBar({ state }: { state: HomePageState }) {
+  const texts = useAppLocalizations();
+  const marks: Record<PageType, boolean> = {
+    [PageType.Chat]: state.unreadMark,
+    [PageType.Character]: false,
+    [PageType.Me]: state.feedbackMark,
+  };
+  return (
+    <nav
+      data-testid="home-bar"
+      style={{
+        flex: '0 0 auto',
+        background: '#fff',
+        borderTop: `${designUnits(1)} solid #F5F6F5`,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <div
+        role="tablist"
+        style={{
+          height: designUnits(60),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        {PAGE_TYPES.map((type) => (
+          <TabItem
+            key={type}
+            type={type}
+            label={TAB_LABELS[type](texts)}
+            selected={type === state.currentPage}
+            marked={marks[type]}
+            onTap={() => state.selectTab(type)}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+function TabItem(props: {
+  type: PageType;
+  label: string;
+  selected: boolean;
+  marked: boolean;
+  onTap: () => void;
+}) {
+  const icon = `url("${appImage(TAB_ICONS[props.type])}")`;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.selected}
+      aria-label={props.label}
+      data-tab={PageType[props.type]}
+      data-selected={props.selected}
+      data-mark={props.marked ? 'on' : 'off'}
+      onClick={props.onTap}
+      style={{
+        position: 'relative',
+        width: designUnits(60),
+        height: designUnits(60),
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {/* The picture is a mask, so that one file serves both colours. */}
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: designUnits(25),
+          height: designUnits(25),
+          transform: 'translate(-50%, -50%)',
+          backgroundColor: props.selected ? SELECTED_COLOR : UNSELECTED_COLOR,
+          WebkitMask: `${icon} center / contain no-repeat`,
+          mask: `${icon} center / contain no-repeat`,
+        }}
+      />
+      {props.marked ? (
+        <span
+          data-testid="tab-mark"
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: `calc(50% + ${designUnits(14)})`,
+            top: `calc(50% - ${designUnits(14)})`,
+            width: designUnits(10),
+            height: designUnits(10),
+            transform: 'translate(-50%, -50%)',
+            borderRadius: '50%',
+            background: MARK_COLOR,
+            boxShadow: `0 0 ${designUnits(4)} ${designUnits(1)} rgba(142, 239, 0, 0.55)`,
+          }}
+        />
+      ) : null}
+    </button>
+  );
 }

@@ -4,10 +4,13 @@ import type { AndroidDeviceRecord, AudioSessionSettings, Platform } from '../por
 import { NodeConnectivity } from './connectivity';
 import { NodeFileSystem } from './files';
 import { NodeHistory } from './history';
+import { NodeInAppReview } from './inAppReview';
 import { MemoryKeyValueStore } from './keyValue';
+import { NodeLifecycle } from './lifecycle';
 import { NodeLocale } from './locale';
 import { NodeMethodChannels } from './methodChannels';
 import { NodeMqttTransport } from './mqttTransport';
+import { NodePermissions } from './permissions';
 import { NodeScreen } from './screen';
 import { NodeSqlite } from './sqlite';
 import { NodeSystemBars } from './systemBars';
@@ -27,6 +30,12 @@ export interface NodePlatformOptions {
   /** Back navigation a test drives. */
   history?: NodeHistory;
   systemBars?: NodeSystemBars;
+  /** The app's lifecycle state a test sets; resumed by default. */
+  lifecycle?: NodeLifecycle;
+  /** Permission states a test sets; everything not granted, no rationale, by default. */
+  permissions?: NodePermissions;
+  /** In-app review a test sets; available by default. */
+  inAppReview?: NodeInAppReview;
 }
 
 /** The audio-session settings a Node platform was configured with, for tests to inspect. */
@@ -66,6 +75,9 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     locale: options.locale ?? new NodeLocale(),
     history: options.history ?? new NodeHistory(),
     systemBars: options.systemBars ?? new NodeSystemBars(),
+    lifecycle: options.lifecycle ?? new NodeLifecycle(),
+    permissions: options.permissions ?? new NodePermissions(),
+    inAppReview: options.inAppReview ?? new NodeInAppReview(),
     nativeCodecs: {
       // Node decodes leniently; only text that its bytes encode back to exactly is strict.
       decodeBase64: (text) => {

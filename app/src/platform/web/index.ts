@@ -7,10 +7,13 @@ import { WebConnectivity } from './connectivity';
 import { deviceRecordOf, readBrowserIdentity } from './device';
 import { OpfsFileSystem } from './files';
 import { WebHistory } from './history';
+import { WebInAppReview } from './inAppReview';
 import { LocalStorageKeyValueStore } from './keyValue';
+import { WebLifecycle } from './lifecycle';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
+import { WebPermissions } from './permissions';
 import { WebScreen } from './screen';
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
@@ -62,6 +65,9 @@ export function createWebPlatform(): Platform {
     screen: new WebScreen(),
     locale: new WebLocale(),
     history: new WebHistory(),
+    lifecycle: new WebLifecycle(),
+    permissions: new WebPermissions(),
+    inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
   };
 }

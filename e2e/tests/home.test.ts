@@ -1,0 +1,412 @@
+// The home shell in real Chromium at 375 × 812, on the real app build served by the development
+// back-end: its bar in each language, tab switching with pages kept alive, the unread and feedback
+// marks of a signed-in user after real pushes (a guest never asks for the feedback thread), the
+// microphone permission flow on the browser's real permission, and the review sheet through the
+// web's development stand-in 3 minutes after start. Screenshots go to e2e/artifacts/ for review.
+import assert from 'node:assert/strict';
+import { createCipheriv } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type {} from '../../app/src/testHooks';
+import { call, TEST_IV, TEST_KEY } from '../../server/test/harness';
+import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+
+const skip = skipWithoutChromium('the home shell tests');
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
+
+const HOME_SHOWN = '[data-route="/home"][data-phase="shown"] [data-testid="home-page"]';
+
+interface SignedInUser {
+  token: string;
+  user: { id: string } & Record<string, unknown>;
+}
+
+describe('home shell', { skip, timeout: 240_000 }, () => {
+  let app: AppWithServer;
+  let browser: Browser;
+
+  before(async () => {
+    [app, browser] = await Promise.all([
+      startAppWithServer({ variables: { VITE_KORVAN_REVIEW_STANDIN: '1' } }),
+      // A fake microphone, so that asking for it does not depend on the machine's devices.
+      chromium.launch({
+        executablePath: chromiumPath!,
+        headless: true,
+        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
+      }),
+    ]);
+    await mkdir(artifacts, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  /** Signs a new user in by e-mail code, as the login screen would, through the development outbox. */
+  async function emailLogin(email: string): Promise<SignedInUser> {
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
+    const seconds = Math.floor(Date.now() / 1000);
+    const proof = Buffer.concat([cipher.update(`${email}#${seconds}`, 'utf8'), cipher.final()]).toString(
+      'base64',
+    );
+    const sent = await call(app.server, '/login/send_login_email', { email, data: proof });
+    assert.equal(sent.code, 0, sent.msg);
+    const outbox = await fetch(`${app.server.url}/dev/outbox?email=${encodeURIComponent(email)}`);
+    const [verifyCode] = ((await outbox.json()) as { codes: string[] }).codes;
+    const reply = await call(app.server, '/login/email_login', {
+      email,
+      verifyCode,
+      platform: 'Android',
+      uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
+      brand: 'Chromium',
+      name: 'Headless',
+      systemVersion: '34',
+    });
+    assert.equal(reply.code, 0, reply.msg);
+    return reply.data as SignedInUser;
+  }
+
+  async function devPost(path: string, body: unknown): Promise<void> {
+    const response = await fetch(`${app.server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(response.status, 200, await response.text());
+  }
+
+  /** Opens the app in a fresh context (its own storage) and waits for the home shell. */
+  async function openApp(
+    t: TestContext,
+    options: { locale?: string; signedIn?: SignedInUser; fakeClock?: boolean } = {},
+  ): Promise<Page> {
+    const context = await browser.newContext({
+      locale: options.locale ?? 'en-US',
+      viewport: { width: 375, height: 812 },
+    });
+    t.after(() => context.close());
+    // tsx compiles page.evaluate callbacks with esbuild's keepNames, which calls __name.
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    if (options.signedIn !== undefined) {
+      // What a login leaves in the preference store (values are kept as JSON under "korvan.").
+      await context.addInitScript(
+        (stored: { token: string; userInfo: string }) => {
+          if (localStorage.getItem('korvan.token') !== null) return;
+          localStorage.setItem('korvan.token', JSON.stringify(stored.token));
+          localStorage.setItem('korvan.userInfo', JSON.stringify(stored.userInfo));
+        },
+        { token: options.signedIn.token, userInfo: JSON.stringify(options.signedIn.user) },
+      );
+    }
+    if (options.fakeClock === true) await context.clock.install();
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
+    await page.goto(app.url);
+    await page.waitForSelector(HOME_SHOWN);
+    return page;
+  }
+
+  /** Each tab's label, selection, mark and icon colour, in bar order. */
+  function tabs(page: Page) {
+    return page.$$eval('[data-testid="home-bar"] [data-tab]', (items) =>
+      items.map((item) => ({
+        tab: item.getAttribute('data-tab'),
+        label: item.getAttribute('aria-label'),
+        selected: item.getAttribute('aria-selected'),
+        mark: item.getAttribute('data-mark'),
+        iconColor: getComputedStyle(item.querySelector('span')!).backgroundColor,
+      })),
+    );
+  }
+
+  const BLACK = 'rgb(0, 0, 0)';
+  const GREY = 'rgb(193, 196, 192)';
+
+  for (const { locale, language, labels } of [
+    { locale: 'en-US', language: 'en', labels: ['All Messages', 'All Characters', 'User Center'] },
+    { locale: 'ja-JP', language: 'ja', labels: ['すべてのメッセージ', 'すべてのキャラクター', 'マイページ'] },
+    { locale: 'zh-CN', language: 'zh', labels: ['全部消息', '全部角色', '个人中心'] },
+  ]) {
+    test(`a ${locale} browser shows the home shell in ${language}`, async (t) => {
+      const page = await openApp(t, { locale });
+      assert.equal(await page.evaluate(() => window.korvanTest!.appLanguage()), language);
+      assert.deepEqual(await tabs(page), [
+        { tab: 'Chat', label: labels[0], selected: 'true', mark: 'off', iconColor: BLACK },
+        { tab: 'Character', label: labels[1], selected: 'false', mark: 'off', iconColor: GREY },
+        { tab: 'Me', label: labels[2], selected: 'false', mark: 'off', iconColor: GREY },
+      ]);
+      // Every icon is a picture that loaded.
+      const icons = await page.evaluate(async () => {
+        const names = ['icon_chat.png', 'icon_character.png', 'icon_user.png'];
+        return Promise.all(
+          names.map(async (name) => {
+            const image = new Image();
+            image.src = `/images/${name}`;
+            await image.decode();
+            return image.naturalWidth;
+          }),
+        );
+      });
+      assert.ok(
+        icons.every((width) => width > 0),
+        `icon widths ${icons.join(', ')}`,
+      );
+      await page.screenshot({ path: join(artifacts, `home-${language}.png`) });
+    });
+  }
+
+  test('the bar: a 60-high row over a 1-unit line, three 60 × 60 items with 25 × 25 icons', async (t) => {
+    const page = await openApp(t);
+    const geometry = await page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('[data-testid="home-bar"]')!;
+      const box = (element: Element) => {
+        const r = element.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      const items = [...bar.querySelectorAll('[data-tab]')];
+      return {
+        bar: box(bar),
+        line: getComputedStyle(bar).borderTop,
+        items: items.map(box),
+        icons: items.map((item) => box(item.querySelector('span')!)),
+      };
+    });
+    assert.deepEqual(geometry.bar, { x: 0, y: 812 - 61, width: 375, height: 61 });
+    assert.equal(geometry.line, '1px solid rgb(245, 246, 245)');
+    for (const [index, item] of geometry.items.entries()) {
+      assert.deepEqual(
+        { width: item.width, height: item.height, y: item.y },
+        { width: 60, height: 60, y: 752 },
+      );
+      const icon = geometry.icons[index]!;
+      assert.deepEqual(
+        { width: icon.width, height: icon.height, cx: icon.x + 12.5, cy: icon.y + 12.5 },
+        { width: 25, height: 25, cx: item.x + 30, cy: item.y + 30 },
+      );
+    }
+    // Spread evenly: the same space before, between and after the items.
+    const [a, b, c] = geometry.items;
+    const gaps = [a!.x, b!.x - a!.x - 60, c!.x - b!.x - 60, 375 - c!.x - 60];
+    assert.ok(Math.max(...gaps) - Math.min(...gaps) < 1, `gaps ${gaps.join(', ')}`);
+  });
+
+  test('tapping the bar switches tabs at once and keeps visited pages alive', async (t) => {
+    const page = await openApp(t);
+    const pages = () =>
+      page.$$eval('[data-tab-page]', (elements) =>
+        elements.map((element) => ({
+          page: element.getAttribute('data-tab-page'),
+          visibility: getComputedStyle(element).visibility,
+        })),
+      );
+    assert.deepEqual(await pages(), [{ page: 'Chat', visibility: 'visible' }]);
+
+    await page.click('[data-tab="Me"]');
+    assert.deepEqual(
+      (await tabs(page)).map((tab) => tab.selected),
+      ['false', 'false', 'true'],
+    );
+    assert.deepEqual(await pages(), [
+      { page: 'Chat', visibility: 'hidden' },
+      { page: 'Me', visibility: 'visible' },
+    ]);
+
+    // The whole 60 × 60 item takes the tap, not only its icon.
+    const item = (await page.locator('[data-tab="Character"]').boundingBox())!;
+    await page.mouse.click(item.x + 3, item.y + 3);
+    await page.click('[data-tab="Chat"]');
+    assert.deepEqual(
+      (await tabs(page)).map(({ selected, iconColor }) => ({ selected, iconColor })),
+      [
+        { selected: 'true', iconColor: BLACK },
+        { selected: 'false', iconColor: GREY },
+        { selected: 'false', iconColor: GREY },
+      ],
+    );
+    assert.deepEqual(await pages(), [
+      { page: 'Chat', visibility: 'visible' },
+      { page: 'Character', visibility: 'hidden' },
+      { page: 'Me', visibility: 'hidden' },
+    ]);
+  });
+
+  test('a guest never asks for the feedback thread, no mark shows, and the push channel connects at start', async (t) => {
+    const asked: string[] = [];
+    const page = await openApp(t);
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const pushSocket = page.waitForEvent('websocket', (socket) => new URL(socket.url()).pathname === '/mqtt');
+    await page.reload();
+    await page.waitForSelector(HOME_SHOWN);
+    // Connected under the temporary identity the server hands out.
+    await pushSocket;
+    assert.ok(asked.includes('/login/temp_login'), asked.join(' '));
+    await page.waitForTimeout(300);
+    assert.equal(asked.filter((path) => path === '/feedback/get_feedbacks').length, 0);
+    assert.deepEqual(
+      (await tabs(page)).map((tab) => tab.mark),
+      ['off', 'off', 'off'],
+    );
+  });
+
+  test('a signed-in user: a pushed character message lights the Chat mark, a customer-service reply the Me mark', async (t) => {
+    const signedIn = await emailLogin(`home-marks-${Date.now()}@example.com`);
+    const page = await openApp(t, { signedIn });
+    assert.deepEqual(
+      (await tabs(page)).map((tab) => tab.mark),
+      ['off', 'off', 'off'],
+    );
+
+    await devPost('/dev/push/character_message', {
+      userId: signedIn.user.id,
+      characterId: 'kai',
+      content: 'Are you still awake?',
+    });
+    await page.waitForSelector('[data-tab="Chat"][data-mark="on"]');
+
+    await devPost('/dev/feedback/reply', { userId: signedIn.user.id, content: 'Thanks for your note!' });
+    await page.waitForSelector('[data-tab="Me"][data-mark="on"]');
+    assert.deepEqual(
+      (await tabs(page)).map((tab) => tab.mark),
+      ['on', 'off', 'on'],
+    );
+
+    // The dot's centre is 14 units right of and 14 above its icon's centre.
+    const offsets = await page.$$eval('[data-testid="tab-mark"]', (marks) =>
+      marks.map((mark) => {
+        const icon = mark.parentElement!.querySelector('span')!.getBoundingClientRect();
+        const dot = mark.getBoundingClientRect();
+        return {
+          dx: dot.x + dot.width / 2 - (icon.x + icon.width / 2),
+          dy: dot.y + dot.height / 2 - (icon.y + icon.height / 2),
+          size: [dot.width, dot.height],
+        };
+      }),
+    );
+    assert.deepEqual(offsets, [
+      { dx: 14, dy: -14, size: [10, 10] },
+      { dx: 14, dy: -14, size: [10, 10] },
+    ]);
+    await page.screenshot({
+      path: join(artifacts, 'home-marks.png'),
+      clip: { x: 0, y: 712, width: 375, height: 100 },
+    });
+  });
+
+  test('a refused microphone: the browser is asked once, then the dialog explains and points to the settings', async (t) => {
+    const page = await openApp(t);
+    const check = () => page.evaluate(() => window.korvanTest!.checkShowPermissionDialog('microphone'));
+    const dialog = page.locator('[data-testid="permission-dialog"]');
+
+    // Headless Chromium answers the prompt with a refusal, and the site stays blocked after it.
+    assert.equal(await check(), false);
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('korvan.isRequestMicrophonePermission')),
+      'true',
+    );
+    assert.equal(await dialog.count(), 0);
+
+    assert.equal(await check(), false);
+    await dialog.waitFor();
+    assert.deepEqual(
+      (await dialog.innerText()).split('\n').filter((line) => line.trim() !== ''),
+      ['Recording audio requires microphone permission', 'Go to settings page'],
+    );
+    const card = (await dialog.boundingBox())!;
+    assert.equal(card.width, 280);
+    await page.screenshot({ path: join(artifacts, 'home-permission-dialog.png') });
+
+    // A web page cannot open the settings: the button says where to go, and the dialog stays.
+    await page.click('[data-testid="permission-settings"]');
+    await page.waitForSelector('[data-toast-kind="toast"]');
+    assert.match(
+      await page.locator('[data-toast-kind="toast"]').innerText(),
+      /Please go to the settings page to enable microphone permissions/,
+    );
+    await page.mouse.click(card.x + card.width / 2, card.y + 10);
+    assert.equal(await dialog.count(), 1);
+
+    // A tap outside the card closes it.
+    await page.mouse.click(20, 60);
+    await page.waitForFunction(() => document.querySelector('[data-testid="permission-dialog"]') === null);
+  });
+
+  test('a granted microphone and the photo picker pass without asking', async (t) => {
+    const page = await openApp(t);
+    await page.context().grantPermissions(['microphone'], { origin: new URL(app.url).origin });
+    const results = await page.evaluate(async () => [
+      await window.korvanTest!.checkShowPermissionDialog('microphone'),
+      await window.korvanTest!.checkShowPermissionDialog('photos'),
+    ]);
+    assert.deepEqual(results, [true, true]);
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('korvan.isRequestMicrophonePermission')),
+      null,
+    );
+    assert.equal(await page.locator('[data-testid="permission-dialog"]').count(), 0);
+  });
+
+  test('3 minutes after start the review sheet opens (development stand-in) and closes only by its buttons', async (t) => {
+    const page = await openApp(t, { fakeClock: true });
+    const reviewLog: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('in-app review stand-in')) reviewLog.push(message.text());
+    });
+    await page.clock.fastForward('02:59');
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('[data-testid="comment-dialog"]').count(), 0);
+    await page.clock.fastForward('00:02');
+    const sheet = page.locator('[data-testid="comment-dialog"]');
+    await sheet.waitFor();
+    await page.waitForSelector('[data-screen="CommentDialog"][data-phase="shown"]');
+
+    const look = await page.evaluate(() => {
+      const dialog = document.querySelector<HTMLElement>('[data-testid="comment-dialog"]')!;
+      const box = dialog.getBoundingClientRect();
+      const barrier = dialog.closest('[data-route]')!.querySelector<HTMLElement>('[data-barrier]')!;
+      const picture = dialog.querySelector('img')!;
+      return {
+        bottom: box.bottom,
+        width: box.width,
+        corner: getComputedStyle(dialog).borderTopLeftRadius,
+        barrier: getComputedStyle(barrier).backgroundColor,
+        picture: [picture.getBoundingClientRect().width, picture.naturalWidth > 0],
+        text: dialog.innerText.split('\n').filter((line) => line.trim() !== ''),
+        homeVisible: getComputedStyle(document.querySelector('[data-route="/home"]')!).visibility,
+        // Each label fits its button on one line.
+        labelsFit: [...dialog.querySelectorAll('button')].every((button) => {
+          const label = button.querySelector('span')!.getBoundingClientRect();
+          const room = button.getBoundingClientRect();
+          return label.height < 30 && label.left >= room.left && label.right <= room.right;
+        }),
+      };
+    });
+    assert.deepEqual(look, {
+      bottom: 812,
+      width: 375,
+      corner: '15px',
+      barrier: 'rgba(0, 0, 0, 0.25)',
+      picture: [200, true],
+      text: ['Give Korvan a good review!', 'A cruel rejection!😭', 'Five-star review🥰'],
+      homeVisible: 'visible',
+      labelsFit: true,
+    });
+    const stored = await page.evaluate(() => localStorage.getItem('korvan.lastShowReviewDialogTime'));
+    assert.ok(Number(stored) > 0, `lastShowReviewDialogTime ${stored}`);
+    await page.screenshot({ path: join(artifacts, 'home-review-sheet.png') });
+
+    // A tap on the barrier does nothing.
+    await page.mouse.click(187, 100);
+    await page.waitForTimeout(300);
+    assert.equal(await sheet.count(), 1);
+
+    await page.click('[data-testid="comment-confirm"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="comment-dialog"]') === null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('korvan.hasShowInAppReview')), 'true');
+    assert.equal(reviewLog.length, 1);
+  });
+});
