@@ -2,7 +2,8 @@
 // or a temporary one the server hands out, with the client's own reconnection after a loss.
 // Each pushed body is decoded, decrypted and dispatched by type, then acknowledged; a body that
 // cannot be read is never acknowledged, so the broker keeps it.
-import { connect as connectMqtt, type IClientOptions, type MqttClient } from 'mqtt';
+import type * as Mqtt from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
 import { ChatCache } from '../../cache/ChatCache';
 import { config } from '../../config';
@@ -191,9 +192,10 @@ export class MQTTClient {
     try {
       if (previous !== null) await endClient(previous);
       const identity = await this.readIdentity();
+      const mqtt = await loadMqtt();
       if (generation !== this.generation) return;
       this.identity = identity;
-      await this.open(identity);
+      await this.open(identity, mqtt.connect);
     } catch (error) {
       if (generation === this.generation) this.state = 'disconnected';
       this.report(error);
@@ -217,7 +219,7 @@ export class MQTTClient {
   }
 
   /** Opens a connection; resolves at its CONNACK or when the attempt has failed. */
-  private open(identity: PushIdentity): Promise<void> {
+  private open(identity: PushIdentity, connectMqtt: MqttModule['connect']): Promise<void> {
     const transport = requireFacility('mqttTransport').connectOptions(MQTTClient.pushUrl);
     const options: IClientOptions = {
       protocolId: 'MQTT',
@@ -383,6 +385,17 @@ export class MQTTClient {
 }
 
 /** Ends an mqtt.js client at once; its socket is destroyed and it never retries. */
+type MqttModule = typeof Mqtt;
+let mqttModule: Promise<MqttModule> | null = null;
+
+/** mqtt.js, loaded at the first connect: it is half of the app's start-up script otherwise. */
+function loadMqtt(): Promise<MqttModule> {
+  mqttModule ??= import('mqtt');
+  // A failed load (a lost connection while fetching the chunk) is tried again next time.
+  mqttModule.catch(() => (mqttModule = null));
+  return mqttModule;
+}
+
 function endClient(client: MqttClient): Promise<void> {
   return new Promise<void>((resolve) => {
     try {
