@@ -1,5 +1,6 @@
-// Builds the harness page with Vite into a temporary folder and serves it on a free loopback
-// port, so that each test process (node --test runs files side by side) has its own copy.
+// Builds a page (the platform harness, the other harnesses, the real app) with Vite into a
+// temporary folder and serves it on a free loopback port, so that each test process (node
+// --test runs files side by side) has its own copy.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,7 +10,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
-const harnessDirectory = resolve(dirname(fileURLToPath(import.meta.url)), '../harness');
+const e2eDirectory = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,16 +30,6 @@ export interface ServedHarness {
   /** The harness page's address, e.g. http://127.0.0.1:41234/ (a secure context, as OPFS needs). */
   url: string;
   close(): Promise<void>;
-}
-
-/** Builds the harness into `outDir`. */
-export async function buildHarness(outDir: string): Promise<void> {
-  await build({
-    configFile: join(harnessDirectory, 'vite.config.ts'),
-    root: harnessDirectory,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 export interface ServeOptions {
@@ -88,14 +79,34 @@ export async function serveDirectory(
   };
 }
 
-/** Builds the harness and serves it; close() stops the server and deletes the build. */
-export async function startHarness(options: ServeOptions = {}): Promise<ServedHarness> {
-  const outDir = await mkdtemp(join(tmpdir(), 'korvan-harness-'));
+/** A served build and the folder its files were built into. */
+export interface ServedBuild extends ServedHarness {
+  directory: string;
+}
+
+export interface BuildOptions extends ServeOptions {
+  /** The Vite mode; "test" builds of the app carry its test hooks. */
+  mode?: string;
+}
+
+/**
+ * Builds the Vite project at `root` (its own vite.config.ts) and serves it; close() stops the
+ * server and deletes the build.
+ */
+export async function buildAndServe(root: string, options: BuildOptions = {}): Promise<ServedBuild> {
+  const outDir = await mkdtemp(join(tmpdir(), 'korvan-build-'));
   try {
-    await buildHarness(outDir);
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root,
+      ...(options.mode === undefined ? {} : { mode: options.mode }),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
     const served = await serveDirectory(outDir, options);
     return {
       url: served.url,
+      directory: outDir,
       close: async () => {
         await served.close();
         await rm(outDir, { recursive: true, force: true });
@@ -105,4 +116,24 @@ export async function startHarness(options: ServeOptions = {}): Promise<ServedHa
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The platform harness (storage and SQLite operations on window.korvan), built and served. */
+export function startHarness(options: ServeOptions = {}): Promise<ServedBuild> {
+  return buildAndServe(join(e2eDirectory, 'harness'), options);
+}
+
+/** The widget harness, built and served. */
+export function startWidgetsHarness(): Promise<ServedBuild> {
+  return buildAndServe(join(e2eDirectory, 'widgets-harness'));
+}
+
+/** The cached picture harness, built and served; its folder lets a test serve it offline. */
+export function startCachedImageHarness(): Promise<ServedBuild> {
+  return buildAndServe(join(e2eDirectory, 'cached-image-harness'));
+}
+
+/** The real app's test build (which adds window.korvanTest), built and served. */
+export function startAppBuild(): Promise<ServedBuild> {
+  return buildAndServe(join(e2eDirectory, '../app'), { mode: 'test' });
 }

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { call, startTestServer, type TestServer } from '../../server/test/harness';
 import '../cached-image-harness/api';
-import { startCachedImageHarness, type ServedBuild } from '../support/cachedImageHarness';
+import { startCachedImageHarness, type ServedBuild } from '../support/harnessServer';
 import { BrowserProfile, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the cached picture tests');

@@ -6,7 +6,7 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type {} from '../../app/src/testHooks';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
-import { startAppBuild } from '../support/appServer';
+import { startAppBuild } from '../support/harnessServer';
 import type { ServedHarness } from '../support/harnessServer';
 
 const skip = skipWithoutChromium('the app root tests');

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import '../widgets-harness/api';
 import { BrowserProfile, skipWithoutChromium } from '../support/chromium';
 import type { ServedHarness } from '../support/harnessServer';
-import { startWidgetsHarness } from '../support/widgetsHarness';
+import { startWidgetsHarness } from '../support/harnessServer';
 
 const skip = skipWithoutChromium('the widget tests');
 
