@@ -117,7 +117,17 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return sendError(request, reply, new ApiError(Codes.notFound, Messages.notFound));
   });
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    // A busy port: release what already started, so a caller that goes on is not left with it.
+    await broker.close();
+    await app.close();
+    await ctx.speech.close();
+    db.close();
+    throw error;
+  }
   const port = new URL(address).port;
   ctx.publicUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
 

@@ -21,3 +21,15 @@ it('answers malformed JSON with a bad-request envelope', async () => {
   expect(response.status).toBe(200);
   expect((await response.json()).code).toBe(2001);
 });
+
+it('releases what it started when its HTTP port is taken', async () => {
+  const port = Number(new URL(server.url).port);
+  const probe = await startTestServer();
+  const tlsPort = probe.mqttTlsPort;
+  await probe.stop();
+  await expect(startTestServer({ port, mqttTlsPort: tlsPort })).rejects.toThrow(/EADDRINUSE/);
+  // The broker of the failed start let go of its TLS port.
+  const next = await startTestServer({ mqttTlsPort: tlsPort });
+  expect(next.mqttTlsPort).toBe(tlsPort);
+  await next.stop();
+});
