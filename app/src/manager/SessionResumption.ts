@@ -7,13 +7,9 @@ import { OnJumpPageEvent } from '../eventbus/events';
 import { HttpApi } from '../net/HttpApi';
 import { MQTTClient } from '../net/mqtt/MQTTClient';
 import { PreferenceData } from '../utils/PreferenceData';
-import { reportUncaughtError } from './errorHooks';
+import { reportError } from './errorHooks';
 
 const INVALID_TOKEN_CODES = new Set([3001, 3002]);
-
-function reportFailure(error: unknown): void {
-  reportUncaughtError(error, error instanceof Error ? (error.stack ?? '') : '');
-}
 
 /**
  * The start-up branch for a stored token: opens the user's conversation database, renews the
@@ -29,8 +25,8 @@ export async function resumeSignedInSession(): Promise<void> {
   }
   await DatabaseManager.instance.init(user);
   const reply = await HttpApi.autoLogin();
-  if (INVALID_TOKEN_CODES.has(reply.code)) PreferenceData.cleanUserInfo().catch(reportFailure);
-  MQTTClient.instance.checkConnect().catch(reportFailure);
+  if (INVALID_TOKEN_CODES.has(reply.code)) PreferenceData.cleanUserInfo().catch(reportError);
+  MQTTClient.instance.checkConnect().catch(reportError);
 }
 
 /** Signs out: clears the stored user, then drops the push connection, which comes back as a guest. */

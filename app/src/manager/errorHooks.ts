@@ -12,3 +12,8 @@ export function errorText(error: unknown, stack: string): string {
 export function reportUncaughtError(error: unknown, stack: string): void {
   eventBus.fire(new ExceptionEvent(errorText(error, stack)));
 }
+
+/** Reports an error caught in the app's own code, with the stack it carries. */
+export function reportError(error: unknown): void {
+  reportUncaughtError(error, error instanceof Error ? (error.stack ?? '') : '');
+}

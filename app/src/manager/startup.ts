@@ -6,7 +6,7 @@ import { platform } from '../platform/ports';
 import { PreferenceData } from '../utils/PreferenceData';
 import { resolveDeviceLocale } from './appLocale';
 import { initAudioSession } from './audioSession';
-import { reportUncaughtError } from './errorHooks';
+import { reportError, reportUncaughtError } from './errorHooks';
 import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
 import { resumeSignedInSession } from './SessionResumption';
@@ -16,21 +16,17 @@ export async function startApp(showRoot: () => void): Promise<void> {
   ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
   platform().errorHooks.install(reportUncaughtError);
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
-  MQTTClient.instance.setErrorReporter(reportUncaughtError);
+  MQTTClient.instance.setErrorReporter(reportError);
   try {
     // Resolved before any request, so that the automatic login already carries the device's
     // language; the root resolves it again when it mounts.
     resolveDeviceLocale();
     await InitManager.init();
-    initAudioSession().catch((error: unknown) => reportUncaughtError(error, stackOf(error)));
+    initAudioSession().catch(reportError);
     if (await PreferenceData.isLogin()) await resumeSignedInSession();
     showRoot();
   } catch (error) {
     console.error('Start-up failed', error);
-    reportUncaughtError(error, stackOf(error));
+    reportError(error);
   }
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }

@@ -1,6 +1,7 @@
 // The app's small persistent store: login token, signed-in user, temporary push identity,
 // device identity, per-character view settings and a few flags, on the platform's typed
 // key-value store, plus the in-memory copies that screens read synchronously.
+import { isJsonObject } from '../model/json';
 import { User } from '../model/User';
 import { platform } from '../platform/ports';
 import { nowMillis } from './clock';
@@ -67,10 +68,8 @@ export const Prefs = {
 /** Decodes a stored JSON object; anything else fails the read. */
 function decodeObject(text: string, key: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`Preference "${key}" does not hold a JSON object`);
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError(`Preference "${key}" does not hold a JSON object`);
+  return value;
 }
 
 function decodeMap<V>(text: string, key: string, isValue: (v: unknown) => v is V): Map<string, V> {

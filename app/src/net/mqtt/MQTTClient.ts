@@ -35,7 +35,7 @@ import { MalformedPushError, MQTTMessage } from './MQTTMessage';
 export type PushConnectionState = 'disconnected' | 'connecting' | 'connected';
 
 /** Where an error inside a push handler goes: the app's error hooks, wired at start-up. */
-export type PushErrorReporter = (error: unknown, stack: string) => void;
+export type PushErrorReporter = (error: unknown) => void;
 
 /** The CONNECT identity: user name and password are sent only when not empty. */
 export interface PushIdentity {
@@ -64,10 +64,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function identityOf(id: string, password: string): PushIdentity {
   return { clientId: `client_${id}`, username: `${id}-${config.appName}`, password };
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 /** The owner of the push connection; one per process (`MQTTClient.instance`). */
@@ -325,7 +321,7 @@ export class MQTTClient {
 
   private report(error: unknown): void {
     try {
-      this.reporter(error, stackOf(error));
+      this.reporter(error);
     } catch (reporterError) {
       console.error('Push error reporter failed', reporterError);
     }
