@@ -61,7 +61,11 @@ function generateBody(targetBytes: number): { chunks: Uint8Array[]; bytes: numbe
 
 function runOurs(chunks: Uint8Array[]): number {
   let events = 0;
-  const parser = new SSEStreamParser({ onEvent: () => events++, onLineError: () => undefined });
+  const parser = new SSEStreamParser({
+    onEvent: () => events++,
+    onLineError: () => undefined,
+    onLineTooLong: () => undefined,
+  });
   for (const chunk of chunks) parser.feed(chunk);
   parser.end();
   return events;

@@ -9,7 +9,7 @@ import { Network } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
 import type { GetCharacterSessionResponse } from '../src/net/response/GetCharacterSessionResponse';
 import { EventChannel } from '../src/net/sse/EventChannel';
-import { SSEClient, SSELineError } from '../src/net/sse/SSEClient';
+import { SSEClient, SSELineError, SSELineTooLongError } from '../src/net/sse/SSEClient';
 import type { SSEModel } from '../src/net/sse/SSEModel';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { installNetPlatform, signIn, startFixture, startServerForApp, watchRequests } from './netSupport';
@@ -177,6 +177,46 @@ describe('SSEClient against fixture servers', () => {
       await closed;
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(items).toEqual([{ event: 'text', data: ' tick\n' }]);
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it('reports a line that never ends once it passes the limit, and stops reading the reply', async () => {
+    const megabyte = 'a'.repeat(1024 * 1024);
+    let written = 0;
+    let requestClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (requestClosed = resolve));
+    const fixture = await startFixture((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write('event: text\ndata: first\n\ndata: ');
+      let open = true;
+      response.on('close', () => {
+        open = false;
+        requestClosed();
+      });
+      // At most 64 MiB, then the fixture gives up by itself.
+      const writeMore = () => {
+        while (open && written < 64 && response.write(megabyte)) written++;
+        if (open && written < 64) response.once('drain', writeMore);
+        else response.end();
+      };
+      writeMore();
+    });
+    try {
+      const channel = new EventChannel<SSEModel>();
+      const errors: unknown[] = [];
+      const events: SSEModel[] = [];
+      channel.listen({ onEvent: (event) => events.push(event), onError: (error) => errors.push(error) });
+      SSEClient.subscribeToSSE({}, {}, channel, fixture.url);
+      await closed;
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      expect(events.map((event) => event.data)).toEqual([' first\n']);
+      expect(errors[0]).toBeInstanceOf(SSELineTooLongError);
+      expect(written).toBeLessThan(64);
+      // The client never closes its caller's channel.
+      expect(channel.isClosed).toBe(false);
+      channel.close();
     } finally {
       await fixture.close();
     }

@@ -15,6 +15,14 @@ export class SSELineError extends Error {
   }
 }
 
+/** A reply line passed the parser's length limit; the client stopped reading the reply. */
+export class SSELineTooLongError extends Error {
+  override name = 'SSELineTooLongError';
+  constructor(readonly limit: number) {
+    super(`A reply line is longer than ${limit} characters; the reply is no longer read`);
+  }
+}
+
 function reportFailure(channel: EventChannel<SSEModel>, error: unknown): void {
   if (channel.isClosed) return;
   console.log('---ERROR---');
@@ -41,6 +49,7 @@ async function readReply(url: string, init: RequestInit, channel: EventChannel<S
       console.log(line);
       channel.addError(new SSELineError(line));
     },
+    onLineTooLong: (limit) => reportFailure(channel, new SSELineTooLongError(limit)),
   });
   const reader = response.body.getReader();
   try {
@@ -48,12 +57,14 @@ async function readReply(url: string, init: RequestInit, channel: EventChannel<S
       const { done, value } = await reader.read();
       if (done || channel.isClosed) break;
       parser.feed(value);
+      if (parser.hasStopped) break;
     }
-    if (!channel.isClosed) parser.end();
+    if (!channel.isClosed && !parser.hasStopped) parser.end();
   } catch (error) {
     reportFailure(channel, error);
   } finally {
-    if (channel.isClosed) void reader.cancel().catch(() => undefined);
+    // The channel stays open after a line that is too long, but the reply is not read further.
+    if (channel.isClosed || parser.hasStopped) void reader.cancel().catch(() => undefined);
   }
 }
 
