@@ -421,7 +421,7 @@ describe('pushed messages', () => {
     await vi.waitFor(async () => expect(await chatRows('aria')).toHaveLength(1), WAIT);
     await vi.waitFor(() => expect(reported).toHaveLength(2), WAIT);
     expect(reported.map(String)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/content/), expect.stringMatching(/./)]),
+      expect.arrayContaining([expect.stringMatching(/content/), expect.stringMatching(/Base64格式错误: /)]),
     );
     await vi.waitFor(() => expect(pendingCount(user.id)).toBe(0), WAIT);
   });

@@ -109,6 +109,8 @@ describe('PreferenceData', () => {
     await PreferenceData.saveUserInfo(User.fromJson({ id: '42' }));
     await PreferenceData.saveTempUserData('t1', 'tt');
     await PreferenceData.saveCharacterLocales('c1', 'ja');
+    await PreferenceData.saveCharacterBriefFullSettings('c1', false);
+    await PreferenceData.saveCharacterChatFullSettings('c1', true);
     await Prefs.latestReadFeedbackId.setVal('f9');
     await PreferenceData.loadLoginUser();
     await PreferenceData.loadCharacterLocales();
@@ -120,6 +122,8 @@ describe('PreferenceData', () => {
     expect(JSON.parse(await Prefs.userInfo.getValue()).userType).toBe(1);
     expect([await PreferenceData.getTempUserId(), await PreferenceData.getTempToken()]).toEqual(['', '']);
     expect(await Prefs.characterLocales.getValue()).toBe('{}');
+    expect(await Prefs.characterBriefFullSettings.getValue()).toBe('{}');
+    expect(await Prefs.characterChatFullSettings.getValue()).toBe('{}');
     expect(await PreferenceData.getDeviceUUID()).toBe(uuid);
     expect(await Prefs.latestReadFeedbackId.getValue()).toBe('f9');
     // The in-memory maps answer as before until the next start.
