@@ -18,15 +18,23 @@ function charCodes(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
 
+// Where the back-end is when no address is configured. The browser build is served by the
+// back-end itself, so its build configuration names the page's own origin, and the back-end on
+// any port serves a working app; the development server names the back-end on KORVAN_PORT.
+// Node (tests, benchmarks) has no build configuration and takes the development back-end.
+declare const __KORVAN_BACKEND_ORIGIN__: string | undefined;
+const backEndOrigin =
+  typeof __KORVAN_BACKEND_ORIGIN__ === 'string' ? __KORVAN_BACKEND_ORIGIN__ : 'http://localhost:8787';
+
 // Development cipher material, shared with the development back-end (KORVAN_AES_KEY / _IV).
 const DEVELOPMENT_AES_KEY = 'KorvanDevKey-0123456789abcdefXYZ';
 const DEVELOPMENT_AES_IV = 'KorvanDevIV-2026';
 
 export const config = {
   /** Base address of the JSON API and the streamed reply. */
-  apiBaseUrl: setting('API_URL', 'http://localhost:8787'),
+  apiBaseUrl: setting('API_URL', backEndOrigin),
   /** Push broker address: ws(s)://…/mqtt in a browser, mqtts://host:58883 in Node. */
-  pushUrl: setting('PUSH_URL', 'ws://localhost:8787/mqtt'),
+  pushUrl: setting('PUSH_URL', `${backEndOrigin.replace(/^http/, 'ws')}/mqtt`),
   /** Sent as the AppName header and used in the push user name. */
   appName: setting('APP_NAME', 'Korvan'),
   /** The installed package's version name. */
@@ -36,9 +44,9 @@ export const config = {
   /** AES initialisation vector (16 printable ASCII characters), kept as character codes. */
   aesIvCodes: charCodes(setting('AES_IV', DEVELOPMENT_AES_IV)),
   appleServiceId: setting('APPLE_SERVICE_ID', 'dev.korvan.signin'),
-  privacyPolicyUrl: setting('PRIVACY_URL', 'http://localhost:8787/web/privacy.html'),
-  userAgreementUrl: setting('AGREEMENT_URL', 'http://localhost:8787/web/agreement.html'),
-  downloadPageUrl: setting('DOWNLOAD_URL', 'http://localhost:8787/'),
+  privacyPolicyUrl: setting('PRIVACY_URL', `${backEndOrigin}/web/privacy.html`),
+  userAgreementUrl: setting('AGREEMENT_URL', `${backEndOrigin}/web/agreement.html`),
+  downloadPageUrl: setting('DOWNLOAD_URL', `${backEndOrigin}/`),
   supportEmail: setting('SUPPORT_EMAIL', 'support@korvan.dev'),
   /**
    * Development only: in a browser, which has no in-app review, a stand-in that reports review
