@@ -1,7 +1,7 @@
 // The streamed reply, measured end to end against the development back-end started in-process:
 // the time from sending a chat turn to its first "audio" event (one stream at a time), and the
 // throughput of 50 reply streams running at once. Persona brain and eSpeak NG worker, as shipped.
-import { startTestServer, type TestServer } from '../server/test/harness';
+import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 
 const SINGLE_RUNS = 7;
 const CONCURRENT = 50;

@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform } from '../app/src/platform/node';
-import { installPlatform } from '../app/src/platform/ports';
+import { createNodePlatform } from '@korvan/app/platform/node';
+import { installPlatform } from '@korvan/app/platform/ports';
 import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
 import { formatPaging, measureChatPaging } from './chatPaging';

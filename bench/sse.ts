@@ -3,7 +3,7 @@
 // them) in the same network-sized chunks, both including the UTF-8 decoding. Speed only: the
 // two differ on purpose in how they read edge cases.
 import { createParser } from 'eventsource-parser';
-import { SSEStreamParser } from '../app/src/net/sse/SSEParser';
+import { SSEStreamParser } from '@korvan/app/net/sse/SSEParser';
 
 /** One measurement: the body's size and event count, and both parsers' median speeds. */
 export interface SseFigures {

@@ -3,7 +3,7 @@
 // that leave no file behind, a signed object key, a cleared cache and a returning connection.
 import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, type TestServer } from '../../server/test/harness';
+import { call, type TestServer } from '@korvan/server/test/harness';
 import { OSSPlugin } from '../src/channel/OSSPlugin';
 import { eventBus } from '../src/eventbus/EventBus';
 import { CleanCacheEvent } from '../src/eventbus/events';

@@ -2,7 +2,7 @@
 // thread; a signed-in user's mark follows the newest message and the id of the last one read,
 // is recomputed on UpdateFeedbackEvent, and survives a failed request unchanged.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../src/eventbus/events';

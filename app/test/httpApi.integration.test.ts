@@ -1,7 +1,7 @@
 // Every endpoint of the catalogue through HttpApi against the development back-end, with a
 // fixture only for the speech-recognition service that back-end calls out to.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { HttpApi } from '../src/net/HttpApi';
 import { Network } from '../src/net/Network';
 import { AutoLoginResponse } from '../src/net/response/AutoLoginResponse';
@@ -13,7 +13,7 @@ import { GetResourcePermissionResponse } from '../src/net/response/GetResourcePe
 import { DeviceInfo } from '../src/utils/DeviceInfo';
 import { decryptByAES, encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { ageCodeRequests, outbox } from '../../server/test/loginSupport';
+import { ageCodeRequests, outbox } from '@korvan/server/test/loginSupport';
 import {
   connectivity,
   installNetPlatform,

@@ -2,7 +2,7 @@
 // replies that back-end never gives (a 500, a list body, a broken body, a plain 500 download).
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { eventBus } from '../src/eventbus/EventBus';
 import { TokenInvalidEvent } from '../src/eventbus/events';
 import { setCurrentLocale } from '../src/l10n/AppLocalizations';

@@ -5,7 +5,7 @@
 import { createServer } from 'node:net';
 import { connectAsync } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { ChatCache } from '../src/cache/ChatCache';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';

@@ -2,7 +2,7 @@
 // an expired token, no network), and the clearing of sign-out and account deletion, each with
 // the push connection that follows.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { OnJumpPageEvent } from '../src/eventbus/events';

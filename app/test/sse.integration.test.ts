@@ -3,7 +3,7 @@
 // events, a body that breaks off, an endless stream, arbitrary bytes in arbitrary chunks).
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { HttpApi } from '../src/net/HttpApi';
 import { Network } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';

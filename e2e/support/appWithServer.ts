@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 
 const appDirectory = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { call, startTestServer, type TestServer } from '../../server/test/harness';
+import { call, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import '../cached-image-harness/api';
 import { startCachedImageHarness, type ServedBuild } from '../support/harnessServer';
 import { BrowserProfile, skipWithoutChromium } from '../support/chromium';

@@ -10,8 +10,8 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type {} from '../../app/src/testHooks';
-import { call, TEST_IV, TEST_KEY } from '../../server/test/harness';
+import type {} from '@korvan/app/testHooks';
+import { call, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type {} from '../../app/src/testHooks';
+import type {} from '@korvan/app/testHooks';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 import { startAppBuild } from '../support/harnessServer';
 import type { ServedHarness } from '../support/harnessServer';
