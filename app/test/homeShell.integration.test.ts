@@ -6,6 +6,7 @@ import type { TestServer } from '../../server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../src/eventbus/events';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
 import { HomePageState } from '../src/page/home/HomePageState';
 import { PreferenceData, Prefs } from '../src/utils/PreferenceData';
@@ -24,7 +25,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await installNetPlatform();
   connectivity.set(['wifi']);
-  PreferenceData.loginUser = null;
+  await SessionManager.instance.cleanUserInfo();
   await PreferenceData.saveToken('');
   // The push channel is not what is tested here.
   vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
@@ -32,7 +33,8 @@ beforeEach(async () => {
 
 async function signedInUser(email: string): Promise<string> {
   const reply = await signIn(server, email);
-  PreferenceData.loginUser = reply.user;
+  await PreferenceData.saveUserInfo(reply.user);
+  await SessionManager.instance.loadLoginUser();
   await DatabaseManager.instance.init(reply.user);
   return reply.user.id;
 }

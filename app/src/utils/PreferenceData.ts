@@ -5,6 +5,7 @@ import { isJsonObject } from '../model/json';
 import { User } from '../model/User';
 import { platform } from '../platform/ports';
 import { nowMillis } from './clock';
+import { Store } from './store';
 
 type PrefValue = string | number | boolean;
 
@@ -130,10 +131,36 @@ async function runReviewCheck(present: ReviewPromptPresenter): Promise<void> {
   await Prefs.lastShowReviewDialogTime.setVal(nowMillis());
 }
 
+// The signed-in user in memory. Everyone reads it; only the session owner writes it, through the
+// one writer that claimLoginUserWriter hands out.
+const loginUserStore = new Store<User | null>(null);
+let loginUserWriterClaimed = false;
+
+/** A read-only view of a store: what subscribers of the signed-in user get. */
+export interface ReadableStore<S> {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => S;
+  readonly getVersion: () => number;
+}
+
+/**
+ * Hands out the one function that sets the signed-in user in memory. The session owner claims it
+ * when it loads; a second claim is an error, so that no other module can take over the state.
+ */
+export function claimLoginUserWriter(): (user: User | null) => void {
+  if (loginUserWriterClaimed) throw new Error('The signed-in user already has its owner');
+  loginUserWriterClaimed = true;
+  return (user) => loginUserStore.setState(user);
+}
+
 /** Facade over the stored preferences and the signed-in user. */
 export class PreferenceData {
-  /** The signed-in user, or null for a guest. */
-  static loginUser: User | null = null;
+  /** The signed-in user, or null for a guest (set by the session owner only). */
+  static get loginUser(): User | null {
+    return loginUserStore.getSnapshot();
+  }
+  /** The signed-in user as a subscribable store (for useSyncExternalStore and state objects). */
+  static readonly loginUserStore: ReadableStore<User | null> = loginUserStore;
   /** Character id → reply-language code chosen for it. */
   static currentCharacterLocales = new Map<string, string>();
   /** Character id → introduction card expanded. */
@@ -168,9 +195,6 @@ export class PreferenceData {
   }
   static saveUserInfo(user: User): Promise<void> {
     return Prefs.userInfo.setVal(JSON.stringify(user.toJson()));
-  }
-  static async loadLoginUser(): Promise<void> {
-    PreferenceData.loginUser = await PreferenceData.getUserInfo();
   }
 
   /** Records the first start's time, once. */
@@ -225,16 +249,17 @@ export class PreferenceData {
   }
 
   /**
-   * Sign-out clearing. The writes are started one after another without waiting, so a read
-   * right after may still see old values; loginUser is cleared at once. The in-memory
+   * The stored half of sign-out clearing (the session owner's cleanUserInfo clears the user in
+   * memory between the token and the temporary identity). The writes are started one after
+   * another without waiting, so a read right after may still see old values. The in-memory
    * per-character maps keep their entries until the next start.
    */
-  static async cleanUserInfo(): Promise<void> {
+  static clearUserEntries(afterToken: () => void = () => {}): void {
     // Unchecked writes: a failure stays silent instead of surfacing as an unhandled rejection.
     const start = (write: Promise<void>) => void write.catch(() => undefined);
     start(Prefs.userInfo.setVal(emptyUserJson()));
     start(Prefs.token.setVal(''));
-    PreferenceData.loginUser = null;
+    afterToken();
     start(Prefs.tempUserId.setVal(''));
     start(Prefs.tempToken.setVal(''));
     start(Prefs.characterLocales.setVal('{}'));

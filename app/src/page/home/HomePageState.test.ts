@@ -18,6 +18,7 @@ import {
 import { ExceptionManager } from '../../manager/ExceptionManager';
 import { ChatType } from '../../model/enum/ChatType';
 import { User } from '../../model/User';
+import { SessionManager } from '../../manager/session/SessionManager';
 import { MQTTClient } from '../../net/mqtt/MQTTClient';
 import { createNodePlatform } from '../../platform/node';
 import { NodeConnectivity } from '../../platform/node/connectivity';
@@ -34,12 +35,12 @@ let checkConnect: ReturnType<typeof vi.spyOn>;
 let userNumber = 0;
 const states: HomePageState[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   connectivity = new NodeConnectivity();
   lifecycle = new NodeLifecycle();
   review = new NodeInAppReview();
   installPlatform(createNodePlatform({ root: testRoot, connectivity, lifecycle, inAppReview: review }));
-  PreferenceData.loginUser = null;
+  await SessionManager.instance.cleanUserInfo();
   checkConnect = vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
 });
 
@@ -61,7 +62,8 @@ function createState(): { state: HomePageState; presented: ReturnType<typeof vi.
 async function signInFreshUser(): Promise<void> {
   const user = User.fromJson({ id: `home${process.pid}x${++userNumber}` });
   await DatabaseManager.instance.init(user);
-  PreferenceData.loginUser = user;
+  await PreferenceData.saveUserInfo(user);
+  await SessionManager.instance.loadLoginUser();
 }
 
 /** Stores a conversation whose activity is at `time`, with messages whose read flags are `reads`, oldest first. */
