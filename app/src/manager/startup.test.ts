@@ -21,7 +21,11 @@ import { voiceAudioSession } from './audioSession';
 import { SessionManager } from './session/SessionManager';
 import { startApp } from './startup';
 
-const refusingApi = createHttpServer((_request, response) => {
+const apiRequests: { path: string; body: string }[] = [];
+const refusingApi = createHttpServer((request, response) => {
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  request.on('end', () => apiRequests.push({ path: request.url ?? '', body }));
   response.writeHead(200, { 'content-type': 'application/json' });
   response.end(JSON.stringify({ code: 25, msg: 'unavailable', data: null }));
 });
@@ -91,6 +95,20 @@ describe('startApp', () => {
     subscription.cancel();
     expect(shown).not.toHaveBeenCalled();
     expect(reported[0]).toMatch(/^SyntaxError: .*\n.*SyntaxError/s);
+  });
+
+  it('uploads an uncaught error raised before the home shell appears', async () => {
+    // Signed in, since the exception endpoint needs a token.
+    await PreferenceData.saveToken('tok');
+    await PreferenceData.saveUserInfo(User.fromJson({ id: 'early' }));
+    const error = new RangeError(`early ${Date.now()}`);
+    await startApp(() => raiseUncaughtError(error));
+    await vi.waitFor(() => {
+      const uploads = apiRequests.filter((request) => request.path === '/exception/add_exception');
+      expect(uploads.map((upload) => JSON.parse(upload.body).content)).toEqual([
+        `RangeError: ${error.message}\n${error.stack}`.slice(0, 500),
+      ]);
+    });
   });
 
   it('installs the error guard that turns uncaught errors into ExceptionEvents', async () => {

@@ -7,6 +7,7 @@ import { PreferenceData } from '../utils/PreferenceData';
 import { resolveDeviceLocale } from './appLocale';
 import { initAudioSession } from './audioSession';
 import { reportError, reportUncaughtError } from './errorHooks';
+import { AppReactions } from './appReactions';
 import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
 import { SessionManager } from './session/SessionManager';
@@ -14,6 +15,8 @@ import { SessionManager } from './session/SessionManager';
 /** Runs start-up and then `showRoot`. A failing step reaches the error guard; the root is not shown. */
 export async function startApp(showRoot: () => void): Promise<void> {
   ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
+  // Before the error hooks, so that an error raised while starting is uploaded too.
+  AppReactions.instance.start();
   platform().errorHooks.install(reportUncaughtError);
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
   MQTTClient.instance.setErrorReporter(reportError);

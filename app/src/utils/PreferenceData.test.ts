@@ -115,6 +115,35 @@ describe('PreferenceData', () => {
     expect(seen).toEqual(['7', null]);
   });
 
+  it('keeps both of two overlapping per-character saves, also across the three maps', async () => {
+    await Promise.all([
+      PreferenceData.saveCharacterLocales('c1', 'ja'),
+      PreferenceData.saveCharacterLocales('c2', 'zh'),
+      PreferenceData.saveCharacterBriefFullSettings('c1', true),
+      PreferenceData.saveCharacterBriefFullSettings('c2', false),
+    ]);
+    expect(await PreferenceData.getCharacterLocales()).toEqual(
+      new Map([
+        ['c1', 'ja'],
+        ['c2', 'zh'],
+      ]),
+    );
+    expect(await PreferenceData.getCharacterBriefFullSettings()).toEqual(
+      new Map([
+        ['c1', true],
+        ['c2', false],
+      ]),
+    );
+  });
+
+  it('goes on saving after a save that failed', async () => {
+    await Prefs.characterLocales.setVal('not json');
+    await expect(PreferenceData.saveCharacterLocales('c1', 'ja')).rejects.toThrow();
+    await Prefs.characterLocales.setVal('{}');
+    await PreferenceData.saveCharacterLocales('c2', 'zh');
+    expect(await Prefs.characterLocales.getValue()).toBe('{"c2":"zh"}');
+  });
+
   it('keeps typed reads strict in the store', async () => {
     await platform().keyValue.setString('firstLaunchTime', 'yesterday');
     await expect(Prefs.firstLaunchTime.getValue()).rejects.toThrow(TypeError);

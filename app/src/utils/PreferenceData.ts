@@ -5,6 +5,7 @@ import { isJsonObject } from '../model/json';
 import { User } from '../model/User';
 import { platform } from '../platform/ports';
 import { nowMillis } from './clock';
+import { serialQueue } from './serialQueue';
 import { Store } from './store';
 
 type PrefValue = string | number | boolean;
@@ -94,41 +95,17 @@ async function readMap<V>(entry: MapEntry<V>): Promise<Map<string, V>> {
   return decodeMap(await entry.pref.getValue(), entry.pref.key, entry.isValue);
 }
 
-async function saveMapEntry<V>(entry: MapEntry<V>, characterId: string, value: V): Promise<void> {
-  const map = await readMap(entry);
-  map.set(characterId, value);
-  await entry.pref.setVal(JSON.stringify(Object.fromEntries(map)));
-}
+// Read–change–write updates of the stored maps run one after another: two overlapping saves for
+// different characters would otherwise both read the old map, and the later write would drop
+// the other's entry.
+const mapUpdates = serialQueue();
 
-/** The review prompt's two answers, which the sheet calls after closing itself. */
-export interface ReviewPromptActions {
-  onCancel(): void;
-  onConfirm(): void;
-}
-
-/** Opens the review prompt (a view, so it is supplied from the screens' layer). */
-export type ReviewPromptPresenter = (actions: ReviewPromptActions) => void;
-
-/** The review prompt returns at most once in this many milliseconds (36 hours). */
-export const REVIEW_PROMPT_INTERVAL_MS = 129_600_000;
-
-// Checks run one after another: two CommentEvents close together (a conversation opened just
-// before the home shell's timer) would otherwise both pass before either has stored its time.
-let reviewCheck: Promise<void> = Promise.resolve();
-
-async function runReviewCheck(present: ReviewPromptPresenter): Promise<void> {
-  if (nowMillis() - (await Prefs.lastShowReviewDialogTime.getValue()) < REVIEW_PROMPT_INTERVAL_MS) return;
-  if (await Prefs.hasShowInAppReview.getValue()) return;
-  const review = platform().inAppReview;
-  if (review === undefined || !(await review.isAvailable())) return;
-  present({
-    onCancel: () => {},
-    onConfirm: () => {
-      review.requestReview().catch((error: unknown) => console.warn('The in-app review failed', error));
-      void Prefs.hasShowInAppReview.setVal(true);
-    },
+function saveMapEntry<V>(entry: MapEntry<V>, characterId: string, value: V): Promise<void> {
+  return mapUpdates(async () => {
+    const map = await readMap(entry);
+    map.set(characterId, value);
+    await entry.pref.setVal(JSON.stringify(Object.fromEntries(map)));
   });
-  await Prefs.lastShowReviewDialogTime.setVal(nowMillis());
 }
 
 // The signed-in user in memory. Everyone reads it; only the session owner writes it, through the
@@ -235,17 +212,6 @@ export class PreferenceData {
   }
   static saveCharacterChatFullSettings(characterId: string, flag: boolean): Promise<void> {
     return saveMapEntry(chatEntry, characterId, flag);
-  }
-
-  /**
-   * Asks for a store review through `present`: at most once in 36 hours, never again once the
-   * user has accepted, and only where the platform has in-app review. The time is stored as the
-   * prompt opens; accepting asks the platform for its review and stores that it was given.
-   */
-  static checkShouldShowInAppReview(present: ReviewPromptPresenter): Promise<void> {
-    const check = reviewCheck.then(() => runReviewCheck(present));
-    reviewCheck = check.catch(() => undefined);
-    return check;
   }
 
   /**

@@ -21,7 +21,7 @@ import { chatTypeFromNumber } from '../../model/enum/ChatType';
 import { MQTTMessageType } from '../../model/enum/MQTTMessageType';
 import { isJsonObject } from '../../model/json';
 import { ThirdPartLoginResult } from '../../model/ThirdPartLoginResult';
-import { platform, requireFacility } from '../../platform/ports';
+import { platform } from '../../platform/ports';
 import { DirectoryInfo } from '../../utils/DirectoryInfo';
 import { decryptByAES } from '../../utils/encryption';
 import { convertToUint8List } from '../../utils/formatters';
@@ -219,7 +219,7 @@ export class MQTTClient {
 
   /** Opens a connection; resolves at its CONNACK or when the attempt has failed. */
   private open(identity: PushIdentity, connectMqtt: MqttModule['connect']): Promise<void> {
-    const transport = requireFacility('mqttTransport').connectOptions(MQTTClient.pushUrl);
+    const transport = platform().mqttTransport.connectOptions(MQTTClient.pushUrl);
     const options: IClientOptions = {
       protocolId: 'MQTT',
       protocolVersion: 4,
@@ -309,7 +309,7 @@ export class MQTTClient {
 
   private waitForConnectivity(): void {
     this.cancelConnectivityWait();
-    const stop = requireFacility('connectivity').onChange((kinds) => {
+    const stop = platform().connectivity.onChange((kinds) => {
       if (kinds.includes('none')) return;
       this.cancelConnectivityWait();
       this.checkConnect().catch((error: unknown) => this.report(error));
