@@ -20,13 +20,13 @@ import {
 import { User } from '../src/model/User';
 import { SessionManager } from '../src/manager/session/SessionManager';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
-import { Network } from '../src/net/Network';
+import { Network, REQUEST_LIMITS } from '../src/net/Network';
 import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
 import { platform, requireFacility } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, watchRequests } from './netSupport';
+import { connectivity, installNetPlatform, startFixture, watchRequests } from './netSupport';
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
@@ -236,6 +236,65 @@ describe('identities', () => {
     expect(session.currentUser).toBeNull();
     expect(await PreferenceData.isLogin()).toBe(false);
     await vi.waitFor(() => expect(fired.tokenInvalid).toBeGreaterThan(before), WAIT);
+    await vi.waitFor(() => {
+      expect(push.connectionState).toBe('connected');
+      expect(push.currentIdentity.clientId).toMatch(/^client_t/);
+    }, WAIT);
+  });
+
+  it('after a sign-out whose temporary login fails, connects as the bare "client", not as the old user', async () => {
+    const user = await signInAs();
+    await push.checkConnect(true);
+    await connectedAs(`client_${user.id}`);
+    const closed = await startFixture(() => undefined);
+    await closed.close();
+    Network.setBaseUrl(closed.url);
+    try {
+      await session.signOut();
+      await vi.waitFor(() => {
+        expect(push.currentIdentity).toEqual({ clientId: 'client', username: '', password: '' });
+        expect(push.connectionState).not.toBe('connecting');
+      }, WAIT);
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+    // The server answers again: the next trigger brings a temporary identity.
+    await push.checkConnect();
+    await vi.waitFor(() => expect(push.currentIdentity.clientId).toMatch(/^client_t[0-9a-f]+$/), WAIT);
+  });
+
+  it('keeps the previous temporary identity when the temporary login fails', async () => {
+    await session.cleanUserInfo();
+    await push.checkConnect(true);
+    await vi.waitFor(() => expect(push.currentIdentity.clientId).toMatch(/^client_t/), WAIT);
+    const identity = push.currentIdentity;
+    const closed = await startFixture(() => undefined);
+    await closed.close();
+    Network.setBaseUrl(closed.url);
+    try {
+      await push.checkConnect(true);
+      expect(push.currentIdentity).toEqual(identity);
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+  });
+
+  it('does not stay "connecting" past the limit of a temporary login that never answers', async () => {
+    await session.cleanUserInfo();
+    await push.close();
+    const hung = await startFixture(() => undefined);
+    Network.setBaseUrl(hung.url);
+    Network.setLimits({ request: { connectMs: 300, totalMs: 600 } });
+    try {
+      void push.checkConnect();
+      expect(push.connectionState).toBe('connecting');
+      await vi.waitFor(() => expect(push.connectionState).not.toBe('connecting'), WAIT);
+    } finally {
+      Network.setLimits({ request: REQUEST_LIMITS });
+      Network.setBaseUrl(server.url);
+      await hung.close();
+    }
+    await push.checkConnect();
     await vi.waitFor(() => {
       expect(push.connectionState).toBe('connected');
       expect(push.currentIdentity.clientId).toMatch(/^client_t/);
