@@ -6,11 +6,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
-import type { ServerContext } from './context';
+import { ServerAddress, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
+import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
 import { characterMessageRoutes } from './routes/characterMessages';
@@ -19,7 +20,7 @@ import { devIdentityProvider } from './routes/devIdp';
 import { exceptionRoutes } from './routes/exception';
 import { feedbackRoutes } from './routes/feedback';
 import { loginRoutes } from './routes/login';
-import { createObjectStore, objectRoutes } from './routes/objects';
+import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
 import { createSpeechService } from './speech/speech';
@@ -50,6 +51,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const db = openDatabase(join(config.dataDir, 'korvan.db'));
   const cipher = new Cipher(config.aesKey, config.aesIv);
   const identity = new Identity(db);
+  const address = new ServerAddress();
 
   // The streamed reply's body is JSON sent as text/plain.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
@@ -85,12 +87,21 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return sendError(request, reply, new ApiError(Codes.internal, Messages.internal));
   });
 
-  const conversations = new Conversations(db);
-  const ctx = { config, db, cipher, identity, conversations, log: app.log, publicUrl: '' } as ServerContext;
-  const broker = await startBroker(ctx, app.server);
-  ctx.push = broker.push;
-  ctx.speech = createSpeechService();
-  ctx.objects = createObjectStore(ctx);
+  const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server);
+  const ctx: ServerContext = {
+    config,
+    db,
+    cipher,
+    identity,
+    conversations: new Conversations(db),
+    log: app.log,
+    get publicUrl() {
+      return address.url;
+    },
+    push: broker.push,
+    speech: createSpeechService(),
+    objects: new ObjectStore(db, config.dataDir, address),
+  };
 
   for (const register of [
     loginRoutes,
@@ -117,9 +128,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return sendError(request, reply, new ApiError(Codes.notFound, Messages.notFound));
   });
 
-  let address: string;
+  let listening: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    listening = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     // A busy port: release what already started, so a caller that goes on is not left with it.
     await broker.close();
@@ -128,8 +139,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     db.close();
     throw error;
   }
-  const port = new URL(address).port;
-  ctx.publicUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+  address.bound(config.host, Number(new URL(listening).port));
 
   return {
     url: ctx.publicUrl,

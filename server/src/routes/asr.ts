@@ -4,7 +4,7 @@
 // endpoint; without it the request is refused with a clear "not configured" error.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenOf } from '../api';
+import { authenticate } from '../api';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import { ApiError, Codes, Messages, ok, type Texts } from '../envelope';
@@ -140,9 +140,7 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       },
     });
     scope.post(PATH, async (request) => {
-      const token = tokenOf(request);
-      if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
-      const user = ctx.identity.authenticate(token);
+      const { user } = authenticate(ctx, request);
       const { audio, fields } = await readUpload(request);
       const pcm = checkAudio(audio);
       const characterId = fields.characterId ?? '';
