@@ -11,6 +11,7 @@ import { openDatabase } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
+import { isLoopbackHost } from './loopback';
 import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
@@ -140,6 +141,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     throw error;
   }
   address.bound(config.host, Number(new URL(listening).port));
+  if (config.dev && !isLoopbackHost(config.host)) warnOfExposedDevelopmentMode(config.host);
 
   return {
     url: ctx.publicUrl,
@@ -154,4 +156,19 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       db.close();
     },
   };
+}
+
+/** Development mode hands out every login code: say so loudly when others can reach it. */
+function warnOfExposedDevelopmentMode(host: string): void {
+  const line = '!'.repeat(78);
+  console.warn(
+    [
+      line,
+      `WARNING: development mode is on and the server listens on ${host}, beyond this machine.`,
+      'Its endpoints hand out every login code and sign anyone in as any address. They answer',
+      'only a loopback Host header, which stops web pages but not a program that sends one.',
+      'Set KORVAN_DEV=0, or KORVAN_HOST=127.0.0.1, unless this network is yours alone.',
+      line,
+    ].join('\n'),
+  );
 }

@@ -4,6 +4,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { migrate, type Db } from './db';
+import { guardDevelopmentScope } from './devEndpoints';
 import { ApiError, Codes, type Language, type Texts } from './envelope';
 
 /** What a code may be used for; a login code cannot delete an account and vice versa. */
@@ -181,11 +182,14 @@ export class EmailCodes {
 }
 
 /** GET /dev/outbox?email=ADDRESS → {"codes": [newest first]}; registered in development mode only. */
-export function outboxRoute(app: FastifyInstance, codes: EmailCodes): void {
-  app.get('/dev/outbox', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const email = typeof query.email === 'string' ? normaliseEmail(query.email) : null;
-    if (email === null) return reply.code(400).send({ error: 'email must be an e-mail address' });
-    return { codes: codes.outbox(email) };
+export async function outboxRoute(app: FastifyInstance, codes: EmailCodes): Promise<void> {
+  await app.register(async (dev) => {
+    guardDevelopmentScope(dev);
+    dev.get('/dev/outbox', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const email = typeof query.email === 'string' ? normaliseEmail(query.email) : null;
+      if (email === null) return reply.code(400).send({ error: 'email must be an e-mail address' });
+      return { codes: codes.outbox(email) };
+    });
   });
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { field, publicEndpoint, userEndpoint } from '../api';
 import { PushType, type ServerContext } from '../context';
 import { migrate } from '../db';
+import { guardDevelopmentScope } from '../devEndpoints';
 import { ApiError, Codes, Messages, requestLanguage, type Texts } from '../envelope';
 
 const MAX_CONTENT = 2000;
@@ -199,6 +200,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   if (!ctx.config.dev) return;
   await app.register(async (dev) => {
+    guardDevelopmentScope(dev);
     dev.setErrorHandler((error, _request, reply) => {
       const message = error instanceof Error ? error.message : 'bad request';
       return reply.code(400).send({ error: message });

@@ -256,5 +256,5 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     );
   });
 
-  if (ctx.config.dev) outboxRoute(app, codes);
+  if (ctx.config.dev) await outboxRoute(app, codes);
 }
