@@ -1,8 +1,6 @@
 // Assembles the development back-end: one HTTP port for the built app, the API, the streamed
 // replies, MQTT over WebSocket and the object store, plus MQTT over TLS on its own port.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
@@ -25,6 +23,7 @@ import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
 import { createSpeechService } from './speech/speech';
+import { staticRoutes } from './staticFiles';
 
 export interface RunningServer {
   /** The address to open, e.g. http://127.0.0.1:8787. */
@@ -119,15 +118,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   if (config.dev) await devIdentityProvider(app, ctx);
 
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && existsSync(join(config.staticDir, 'index.html'))) {
-      return reply.sendFile('index.html');
-    }
-    return sendError(request, reply, new ApiError(Codes.notFound, Messages.notFound));
-  });
+  await staticRoutes(app, config.staticDir);
 
   let listening: string;
   try {
