@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import { ServerAddress, type ServerContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, prepareDataDirectory } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
@@ -48,6 +48,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
+  prepareDataDirectory(config.dataDir);
   const db = openDatabase(join(config.dataDir, 'korvan.db'));
   const cipher = new Cipher(config.aesKey, config.aesIv);
   const identity = new Identity(db);

@@ -12,7 +12,7 @@ import {
   type ObjectMethod,
 } from '@korvan/protocol/objectSigning';
 import type { ServerAddress } from './context';
-import { migrate, type Db } from './db';
+import { migrate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './db';
 
 export const BUCKET = 'korvan';
 const REGION = 'dev-local';
@@ -104,8 +104,8 @@ export class ObjectStore {
     const path = this.pathOf(key);
     const temporary = join(dirname(path), `.${randomBytes(8).toString('hex')}.upload`);
     try {
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(temporary, bytes);
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_DIR_MODE });
+      await writeFile(temporary, bytes, { mode: PRIVATE_FILE_MODE });
       await rename(temporary, path);
     } catch (error) {
       await rm(temporary, { force: true }).catch(() => undefined);
@@ -120,6 +120,25 @@ export class ObjectStore {
            owner_id = excluded.owner_id, created_at = excluded.created_at`,
       )
       .run(key, contentType, bytes.length, ownerId, Date.now());
+  }
+
+  /** The keys of the objects a user uploaded. */
+  keysOwnedBy(userId: string): string[] {
+    const rows = this.db.prepare('SELECT key FROM objects WHERE owner_id = ?').all(userId) as {
+      key: string;
+    }[];
+    return rows.map((row) => row.key);
+  }
+
+  /**
+   * Removes the files of a deleted account: its objects (whose rows went with the user) and its
+   * folders, which also hold uploads that never got a row. Run after the deletion has committed,
+   * so that a failed deletion leaves every file in place.
+   */
+  async removeFiles(keys: readonly string[], folders: readonly string[]): Promise<void> {
+    for (const key of [...keys, ...folders]) {
+      await rm(this.pathOf(key), { recursive: true, force: true });
+    }
   }
 
   exists(key: string): boolean {

@@ -147,7 +147,11 @@ function pageLanguage(request: FastifyRequest): Language {
 
 /** The routes under /login/, the Apple redirect page, and (in development) the outbox. */
 export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const codes = new EmailCodes(ctx.db, { dev: ctx.config.dev, appName: ctx.config.appName });
+  const codes = new EmailCodes(ctx.db, {
+    dev: ctx.config.dev,
+    appName: ctx.config.appName,
+    dataDir: ctx.config.dataDir,
+  });
   const providers: Record<Provider, (() => Promise<ProviderSettings>) | null> = ctx.config.dev
     ? { google: () => devProviderSettings(ctx, 'google'), apple: () => devProviderSettings(ctx, 'apple') }
     : { google: null, apple: null };
