@@ -85,22 +85,36 @@ export const field = {
     }
     return value;
   },
+  /**
+   * A number; with `integer`, a whole number in the range of exact integers, and within `min`
+   * and `max` when given, so that no value beyond what the handler and SQLite can take gets in.
+   */
   number(
     body: Record<string, unknown>,
     key: string,
-    options: { integer?: boolean; optional?: number } = {},
+    options: { integer?: boolean; optional?: number; min?: number; max?: number } = {},
   ): number {
     const value = body[key];
     if ((value === undefined || value === null) && options.optional !== undefined) return options.optional;
     if (
       typeof value !== 'number' ||
       !Number.isFinite(value) ||
-      (options.integer && !Number.isInteger(value))
+      (options.integer && !Number.isSafeInteger(value))
     ) {
       throw new ApiError(
         Codes.badRequest,
         Messages.badRequest(`"${key}" must be ${options.integer ? 'an integer' : 'a number'}`),
       );
+    }
+    const { min, max } = options;
+    if ((min !== undefined && value < min) || (max !== undefined && value > max)) {
+      const range =
+        max === undefined
+          ? `${min} or more`
+          : min === undefined
+            ? `${max} or less`
+            : `between ${min} and ${max}`;
+      throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" must lie ${range}`));
     }
     return value;
   },

@@ -170,9 +170,28 @@ describe('the thread', () => {
     ['size 0', { page: 1, size: 0 }],
     ['size too large', { page: 1, size: 1000 }],
     ['page as text', { page: '1', size: 20 }],
+    // Whole numbers that SQLite or the offset arithmetic cannot take.
+    ['a huge page', { page: 4611686018427387904, size: 20 }],
+    ['a page beyond exact integers', { page: 2 ** 53, size: 20 }],
+    ['a page past the last one allowed', { page: 1_000_001, size: 20 }],
+    ['a huge size', { page: 1, size: 2 ** 62 }],
+    ['a fractional page', { page: 1.5, size: 20 }],
+    ['a negative page', { page: -1, size: 20 }],
   ])('refuses to list with %s', async (_name, body) => {
     const reply = await call(server, '/feedback/get_feedbacks', body, { token: signIn().token });
     expect(reply.code).toBe(2001);
+    expect(reply.msg).toMatch(/"(page|size)"/);
+  });
+
+  it('answers the last page allowed with an empty list', async () => {
+    const reply = await call(
+      server,
+      '/feedback/get_feedbacks',
+      { page: 1_000_000, size: 100 },
+      { token: signIn().token },
+    );
+    expect(reply.code, reply.msg).toBe(0);
+    expect(reply.data).toEqual({ feedbacks: [] });
   });
 
   it('needs a login token', async () => {
