@@ -355,6 +355,16 @@ describe('the streamed reply from a chat endpoint', () => {
     expect(result.events.at(-1)).toMatchObject({ event: 'close', data: { payload: '' } });
   });
 
+  it('escapes the line and paragraph separators in event data', async () => {
+    fixture.mode = 'separators';
+    const { token } = signIn(server);
+    const result = await stream(server, { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' }, token);
+    expect(result.raw).not.toMatch(/[\u2028\u2029]/);
+    expect(result.raw).toContain('How\\u2028are\\u2029you?');
+    expect(result.raw).toMatch(WIRE_FORM);
+    expect(textOf(result.events)).toBe('(smiles) Hello there. How\u2028are\u2029you?');
+  });
+
   it('ends with "close" carrying an error when the endpoint breaks off, keeping what was said', async () => {
     fixture.mode = 'break';
     const { userId, token } = signIn(server);

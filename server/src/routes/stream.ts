@@ -74,8 +74,12 @@ function readTurn(ctx: ServerContext, request: FastifyRequest): Turn {
 }
 
 function eventBlock(event: string, data: Record<string, string>): string {
-  // JSON.stringify escapes every line break, so the data is always a single line.
-  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  // JSON.stringify escapes every line break, so the data is always a single line; it leaves the
+  // line and paragraph separators U+2028 and U+2029 as they are, which some readers split at.
+  const json = JSON.stringify(data)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `event: ${event}\ndata: ${json}\n\n`;
 }
 
 /** Runs one reply onto an open event stream; resolves when the stream is finished or abandoned. */
