@@ -22,6 +22,8 @@ function charCodes(text: string): number[] {
 const DEVELOPMENT_AES_KEY = 'KorvanDevKey-0123456789abcdefXYZ';
 const DEVELOPMENT_AES_IV = 'KorvanDevIV-2026';
 
+const PROVIDERS_SIGN_IN = setting('SIGN_IN_PROVIDERS', 'development') === 'providers';
+
 export const config = {
   /** Base address of the JSON API and the streamed reply. */
   apiBaseUrl: setting('API_URL', 'http://localhost:8787'),
@@ -35,9 +37,23 @@ export const config = {
   aesKeyCodes: charCodes(setting('AES_KEY', DEVELOPMENT_AES_KEY)),
   /** AES initialisation vector (16 printable ASCII characters), kept as character codes. */
   aesIvCodes: charCodes(setting('AES_IV', DEVELOPMENT_AES_IV)),
-  appleServiceId: setting('APPLE_SERVICE_ID', 'dev.korvan.signin'),
+  /**
+   * Where Google and Apple sign-in happen: "development" is the development back-end's identity
+   * provider (its /dev/idp/ pages on the API host), "providers" the providers' own web sign-in.
+   */
+  signInProviders: PROVIDERS_SIGN_IN ? 'providers' : 'development',
+  /**
+   * The OAuth client id of the Google web sign-in. With the providers' own sign-in and no id,
+   * Google sign-in is not offered; the development default is the development provider's client.
+   */
+  googleClientId: setting('GOOGLE_CLIENT_ID', PROVIDERS_SIGN_IN ? '' : 'korvan-dev-google-client'),
+  /** The service id (client id) of the Apple web sign-in; as the Google client id otherwise. */
+  appleServiceId: setting('APPLE_SERVICE_ID', PROVIDERS_SIGN_IN ? '' : 'dev.korvan.signin'),
   privacyPolicyUrl: setting('PRIVACY_URL', 'http://localhost:8787/web/privacy.html'),
   userAgreementUrl: setting('AGREEMENT_URL', 'http://localhost:8787/web/agreement.html'),
+  /** The Chinese pages, opened instead when the device language is Chinese. */
+  privacyPolicyUrlZh: setting('PRIVACY_URL_ZH', 'http://localhost:8787/web/privacy_zh.html'),
+  userAgreementUrlZh: setting('AGREEMENT_URL_ZH', 'http://localhost:8787/web/agreement_zh.html'),
   downloadPageUrl: setting('DOWNLOAD_URL', 'http://localhost:8787/'),
   supportEmail: setting('SUPPORT_EMAIL', 'support@korvan.dev'),
   /**

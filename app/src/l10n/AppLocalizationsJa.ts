@@ -98,6 +98,14 @@ export class AppLocalizationsJa implements AppLocalizations {
     ' のアカウントを削除してもよろしいですか？「はい」をクリックするとアカウントが削除されます！';
   readonly failedToDeleteAccount = 'アカウントの削除に失敗しました';
 
+  readonly back = '戻る';
+  readonly help = 'ヘルプ';
+  readonly sendVerificationCode = '確認コードを送信';
+  readonly signingIn = 'ログインしています…';
+  signInNotAvailableHere(provider: string): string {
+    return `ここでは${provider}でのログインはご利用いただけません`;
+  }
+
   readonly logInToSubmitFeedback = 'フィードバックを送信するにはログインしてください';
   readonly pleaseEnter = '入力してください...';
   readonly imageUploadFailed = '画像のアップロードに失敗しました';
