@@ -12,7 +12,7 @@ import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { ThirdPartLoginResult } from '../src/model/ThirdPartLoginResult';
 import { HttpApi } from '../src/net/HttpApi';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
-import { appAccountSession } from '../src/page/account/accountSession';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { DeleteAccountConfirmPageState } from '../src/page/account/DeleteAccountConfirmPageState';
 import { LoginPageState, type LoginDependencies } from '../src/page/login/LoginPageState';
 import { signInInProgress } from '../src/page/login/signInInProgress';
@@ -44,7 +44,7 @@ let pushCalls: string[];
 beforeEach(async () => {
   await installNetPlatform();
   connectivity.set(['wifi']);
-  PreferenceData.loginUser = null;
+  await SessionManager.instance.cleanUserInfo();
   await PreferenceData.saveToken('');
   signInInProgress.setState(false);
   // The push channel itself is tested elsewhere; here only what is asked of it, and when.
@@ -285,8 +285,10 @@ describe('Google and Apple sign-in', () => {
     const email = address();
     const login = await signIn(server, email);
     await PreferenceData.saveToken('');
-    signInInProgress.setState(true);
-    const { state, navigation } = loginState();
+    const google = googleFacility();
+    const { state, navigation } = loginState({ googleSignIn: google.port });
+    void state.signInWithGoogle();
+    google.answer(null);
     await state.onThirdPartLoginResult(
       ThirdPartLoginResult.fromJson({ token: login.token, user: login.user.toJson(), error: '' }),
     );
@@ -340,7 +342,7 @@ function userCenter() {
 
 async function signedIn(email = address()) {
   const login = await signIn(server, email);
-  await appAccountSession.completeLogin({ token: login.token, user: login.user }, 'email');
+  await SessionManager.instance.loginCompleted({ token: login.token, user: login.user }, 'email');
   pushCalls.length = 0;
   return login.user;
 }

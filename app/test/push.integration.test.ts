@@ -18,6 +18,7 @@ import {
   UpdateFeedbackEvent,
 } from '../src/eventbus/events';
 import { User } from '../src/model/User';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
 import { Network } from '../src/net/Network';
 import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
@@ -29,6 +30,7 @@ import { connectivity, installNetPlatform, watchRequests } from './netSupport';
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
+const session = SessionManager.instance;
 
 let server: TestServer;
 let ports: { port: number; mqttTlsPort: number };
@@ -65,8 +67,8 @@ async function signInAs(): Promise<{ id: string; token: string }> {
   const token = server.ctx.identity.issueLoginToken(user.id);
   await PreferenceData.saveToken(token);
   await PreferenceData.saveUserInfo(User.fromJson({ id: user.id, email, name: user.name }));
-  await PreferenceData.loadLoginUser();
-  await DatabaseManager.instance.init(PreferenceData.loginUser!);
+  await session.loadLoginUser();
+  await DatabaseManager.instance.init(session.currentUser!);
   return { id: user.id, token };
 }
 
@@ -130,6 +132,8 @@ beforeAll(async () => {
   ports = { port: await freePort(), mqttTlsPort: await freePort() };
   await startServer();
   push.setErrorReporter((error) => reported.push(error));
+  // As start-up wires it: the session's token check runs before each reconnection.
+  push.setReconnectCheck(() => session.checkTokenBeforeReconnect());
 }, 60_000);
 
 beforeEach(() => {
@@ -148,7 +152,7 @@ afterAll(async () => {
 
 describe('identities', () => {
   it('connects a guest without a stored pair with the temporary identity it is handed', async () => {
-    await PreferenceData.cleanUserInfo();
+    await session.cleanUserInfo();
     const requests = watchRequests();
     await push.checkConnect(true);
     requests.stop();
@@ -213,7 +217,7 @@ describe('identities', () => {
     await push.checkConnect(true);
     await connectedAs(`client_${user.id}`);
 
-    await PreferenceData.cleanUserInfo();
+    await session.cleanUserInfo();
     await push.disconnect(true);
     await vi.waitFor(() => {
       expect(push.connectionState).toBe('connected');
@@ -229,7 +233,7 @@ describe('identities', () => {
     const before = fired.tokenInvalid;
 
     await push.onAutoReconnect();
-    expect(PreferenceData.loginUser).toBeNull();
+    expect(session.currentUser).toBeNull();
     expect(await PreferenceData.isLogin()).toBe(false);
     await vi.waitFor(() => expect(fired.tokenInvalid).toBeGreaterThan(before), WAIT);
     await vi.waitFor(() => {

@@ -53,8 +53,6 @@ export const tokenExemptPaths: readonly string[] = [
   '/feedback/get_questions',
 ];
 
-const INVALID_TOKEN_CODES = new Set([3001, 3002]);
-
 /** The status of a reply that was received but refused (outside 200–299). */
 class HttpStatusError extends Error {
   constructor(readonly response: Response) {
@@ -183,8 +181,9 @@ export class Network {
         return HttpErrorResponse.dataStructure;
       }
     }
-    if (INVALID_TOKEN_CODES.has(code)) eventBus.fire(new TokenInvalidEvent());
-    return new BaseResponse(code, msg, data);
+    const reply = new BaseResponse(code, msg, data);
+    if (reply.isTokenInvalid) eventBus.fire(new TokenInvalidEvent());
+    return reply;
   }
 
   /**

@@ -406,7 +406,12 @@ export interface ErrorHooksPort {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Every facility, as one installed set. Facilities of later features may be absent. */
+/**
+ * Every facility, as one installed set. The required ones are supplied by every adapter set and
+ * are used directly; an optional one is reached through `requireFacility`, which says clearly
+ * that it is not available here (or, where absence has a meaning of its own, tested for
+ * `undefined`).
+ */
 export interface Platform {
   keyValue: KeyValueStore;
   files: FileSystemPort;
@@ -414,9 +419,10 @@ export interface Platform {
   device: DeviceInfoPort;
   audioSession: AudioSessionPort;
   errorHooks: ErrorHooksPort;
-  connectivity?: ConnectivityPort;
-  http?: HttpPort;
-  mqttTransport?: MqttTransportPort;
+  connectivity: ConnectivityPort;
+  http: HttpPort;
+  mqttTransport: MqttTransportPort;
+  lifecycle: LifecyclePort;
   voiceActivity?: VoiceActivityPort;
   audio?: AudioPort;
   permissions?: PermissionsPort;
@@ -431,7 +437,6 @@ export interface Platform {
   screen?: ScreenPort;
   locale?: LocalePort;
   history?: HistoryPort;
-  lifecycle?: LifecyclePort;
   methodChannels?: MethodChannelPort;
   nativeCodecs?: NativeCodecsPort;
 }
@@ -449,7 +454,7 @@ export function platform(): Platform {
   return installed;
 }
 
-/** A facility that later features add; an error naming it when the runtime lacks it. */
+/** An optional facility; an error naming it when the runtime lacks it. */
 export function requireFacility<K extends keyof Platform>(name: K): NonNullable<Platform[K]> {
   const facility = platform()[name];
   if (facility === undefined || facility === null) {

@@ -12,7 +12,6 @@ import {
   AsrResultEvent,
   NewAICharacterChatEvent,
   ThirdPartLoginResultEvent,
-  TokenInvalidEvent,
   UpdateFeedbackEvent,
 } from '../../eventbus/events';
 import { AICharacterChatResult } from '../../model/AICharacterChatResult';
@@ -22,7 +21,7 @@ import { chatTypeFromNumber } from '../../model/enum/ChatType';
 import { MQTTMessageType } from '../../model/enum/MQTTMessageType';
 import { isJsonObject } from '../../model/json';
 import { ThirdPartLoginResult } from '../../model/ThirdPartLoginResult';
-import { platform, requireFacility } from '../../platform/ports';
+import { platform } from '../../platform/ports';
 import { DirectoryInfo } from '../../utils/DirectoryInfo';
 import { decryptByAES } from '../../utils/encryption';
 import { convertToUint8List } from '../../utils/formatters';
@@ -36,6 +35,9 @@ export type PushConnectionState = 'disconnected' | 'connecting' | 'connected';
 
 /** Where an error inside a push handler goes: the app's error hooks, wired at start-up. */
 export type PushErrorReporter = (error: unknown) => void;
+
+/** Runs before each of the client's own reconnections: the session owner's token check. */
+export type ReconnectCheck = () => Promise<void>;
 
 /** The CONNECT identity: user name and password are sent only when not empty. */
 export interface PushIdentity {
@@ -55,7 +57,6 @@ const KEEP_ALIVE_SECONDS = 20;
 const RECONNECT_PERIOD_MS = 1000;
 /** An attempt without CONNACK by then has failed. */
 const CONNECT_TIMEOUT_MS = 10_000;
-const INVALID_TOKEN_CODES = new Set([3001, 3002]);
 
 /** Before any attempt has built an identity, a CONNECT carries only this client id. */
 const NO_IDENTITY: PushIdentity = { clientId: 'client', username: '', password: '' };
@@ -93,6 +94,7 @@ export class MQTTClient {
   private readonly handledRequestIds = new Set<string>();
   private stopWaitingForConnectivity: (() => void) | null = null;
   private reporter: PushErrorReporter = (error) => console.error('Push handler failed', error);
+  private reconnectCheck: ReconnectCheck = async () => {};
 
   private constructor() {}
 
@@ -109,6 +111,11 @@ export class MQTTClient {
   /** Where handler errors are reported (start-up passes the app's error hooks). */
   setErrorReporter(reporter: PushErrorReporter): void {
     this.reporter = reporter;
+  }
+
+  /** Sets what runs before each of the client's own reconnections (start-up passes the session's check). */
+  setReconnectCheck(check: ReconnectCheck): void {
+    this.reconnectCheck = check;
   }
 
   /** Connects unless already connected or connecting; `force` replaces any connection. */
@@ -152,13 +159,9 @@ export class MQTTClient {
     })().catch((error: unknown) => this.report(error));
   }
 
-  /** Before each of the client's own reconnections: an invalid token turns the user into a guest. */
-  async onAutoReconnect(): Promise<void> {
-    const reply = await HttpApi.check();
-    if (!INVALID_TOKEN_CODES.has(reply.code)) return;
-    await PreferenceData.cleanUserInfo();
-    eventBus.fire(new TokenInvalidEvent());
-    await this.disconnect(true);
+  /** Before each of the client's own reconnections: the reconnect check (an invalid token signs out). */
+  onAutoReconnect(): Promise<void> {
+    return this.reconnectCheck();
   }
 
   /**
@@ -216,7 +219,7 @@ export class MQTTClient {
 
   /** Opens a connection; resolves at its CONNACK or when the attempt has failed. */
   private open(identity: PushIdentity, connectMqtt: MqttModule['connect']): Promise<void> {
-    const transport = requireFacility('mqttTransport').connectOptions(MQTTClient.pushUrl);
+    const transport = platform().mqttTransport.connectOptions(MQTTClient.pushUrl);
     const options: IClientOptions = {
       protocolId: 'MQTT',
       protocolVersion: 4,
@@ -306,7 +309,7 @@ export class MQTTClient {
 
   private waitForConnectivity(): void {
     this.cancelConnectivityWait();
-    const stop = requireFacility('connectivity').onChange((kinds) => {
+    const stop = platform().connectivity.onChange((kinds) => {
       if (kinds.includes('none')) return;
       this.cancelConnectivityWait();
       this.checkConnect().catch((error: unknown) => this.report(error));

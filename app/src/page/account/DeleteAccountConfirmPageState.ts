@@ -47,7 +47,7 @@ export class DeleteAccountConfirmPageState {
 
   constructor(dependencies: DeleteAccountConfirmDependencies) {
     this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession;
+    this.session = dependencies.session ?? appAccountSession();
     this.texts = dependencies.texts ?? currentLocalizations;
     this.snackBar = dependencies.showSnackBar ?? showSnackBar;
   }
@@ -58,7 +58,7 @@ export class DeleteAccountConfirmPageState {
 
   /** The signed-in user's address, or null while no user is loaded. */
   email(): string | null {
-    return this.session.currentUser()?.email ?? null;
+    return this.session.currentUser?.email ?? null;
   }
 
   /** After the first frame: asks for the deletion code, once for this opening of the screen. */

@@ -106,11 +106,13 @@ export class LoginPageState {
   private subscription: Subscription | null = null;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** The provider of the sign-in this screen started, which its pushed result completes. */
+  private pendingProvider: 'google' | 'apple' = 'google';
 
   constructor(dependencies: LoginDependencies) {
     this.fromRoute = dependencies.fromRoute;
     this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession;
+    this.session = dependencies.session ?? appAccountSession();
     this.texts = dependencies.texts ?? currentLocalizations;
     this.snackBar = dependencies.showSnackBar ?? showSnackBar;
     this.toast = dependencies.showToast ?? showToast;
@@ -219,8 +221,10 @@ export class LoginPageState {
         email: this.snapshot.email,
         verifyCode: this.snapshot.codeText,
       });
-      if (reply instanceof LoginResponse) {
-        await this.session.completeLogin({ token: reply.token, user: reply.user }, 'email');
+      if (
+        reply instanceof LoginResponse &&
+        (await this.session.loginCompleted({ token: reply.token, user: reply.user }, 'email'))
+      ) {
         this.navigation.returnTo(this.fromRoute);
       } else {
         this.snackBar(this.texts().loginFailed);
@@ -235,7 +239,7 @@ export class LoginPageState {
 
   /** "Sign in with Google". */
   signInWithGoogle(): Promise<void> {
-    return this.thirdPartySignIn('Google', this.google, async (google) => {
+    return this.thirdPartySignIn('google', 'Google', this.google, async (google) => {
       const account = await google.signIn({ scopes: ['email'] });
       if (account === null || account.idToken === null || account.idToken === '') return null;
       const identityToken = account.idToken;
@@ -246,7 +250,7 @@ export class LoginPageState {
 
   /** "Sign in with Apple". */
   signInWithApple(): Promise<void> {
-    return this.thirdPartySignIn('Apple', this.apple, async (apple) => {
+    return this.thirdPartySignIn('apple', 'Apple', this.apple, async (apple) => {
       const credential = await apple.signIn({
         scopes: ['email', 'fullName'],
         clientId: config.appleServiceId,
@@ -271,9 +275,10 @@ export class LoginPageState {
     try {
       if (result.error !== '' || result.user === null) {
         this.toast(result.error);
-      } else {
-        await this.session.completeLogin({ token: result.token, user: result.user }, 'external');
+      } else if (await this.session.loginCompleted(result, this.pendingProvider)) {
         if (!this.disposed) this.navigation.returnTo(this.fromRoute);
+      } else {
+        this.toast(this.texts().loginFailed);
       }
     } finally {
       this.endThirdPartySignIn();
@@ -292,6 +297,7 @@ export class LoginPageState {
    * token came back), the request, and the wait for the pushed result.
    */
   private async thirdPartySignIn<P>(
+    method: 'google' | 'apple',
     providerName: string,
     provider: P | null,
     authorise: (
@@ -305,6 +311,7 @@ export class LoginPageState {
       return;
     }
     signInInProgress.setState(true);
+    this.pendingProvider = method;
     try {
       const request = await authorise(provider);
       if (request === null) {

@@ -59,13 +59,13 @@ export class UserCenterPageState {
 
   constructor(dependencies: UserCenterDependencies) {
     this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession;
+    this.session = dependencies.session ?? appAccountSession();
     this.texts = dependencies.texts ?? currentLocalizations;
     this.toast = dependencies.showToast ?? showToast;
     this.store = new Store<UserCenterSnapshot>({
       cacheSizeText: '',
       unreadFeedback: false,
-      user: this.session.currentUser(),
+      user: this.session.currentUser,
     });
   }
 
@@ -77,10 +77,10 @@ export class UserCenterPageState {
   init(): void {
     this.store.revive();
     this.subscription ??= eventBus.on(UpdateFeedbackEvent, () => void this.checkUnreadFeedback());
-    this.stopSession ??= this.session.subscribe(() =>
-      this.store.update({ user: this.session.currentUser() }),
+    this.stopSession ??= this.session.currentUserStore.subscribe(() =>
+      this.store.update({ user: this.session.currentUser }),
     );
-    this.store.update({ user: this.session.currentUser() });
+    this.store.update({ user: this.session.currentUser });
     void this.loadCacheSize().catch(reportError);
     void this.checkUnreadFeedback();
   }
@@ -104,7 +104,7 @@ export class UserCenterPageState {
    * read. It never clears the dot; a failed request leaves it as it was.
    */
   async checkUnreadFeedback(): Promise<void> {
-    if (this.session.currentUser() === null) return;
+    if (this.session.currentUser === null) return;
     const reply = await HttpApi.getFeedbacks({ page: 1, size: 1 });
     if (reply.code !== 0 || !(reply instanceof GetFeedbacksResponse)) return;
     const newest = reply.feedbacks[0];
@@ -131,7 +131,7 @@ export class UserCenterPageState {
   /** "Sign in": opens the login screen; when it closes, checks the feedback thread again. */
   async signIn(): Promise<void> {
     await this.navigation.push(UserCenterRoutes.login, { fromRoute: UserCenterRoutes.home });
-    this.store.update({ user: this.session.currentUser() });
+    this.store.update({ user: this.session.currentUser });
     await this.checkUnreadFeedback();
   }
 
@@ -140,7 +140,7 @@ export class UserCenterPageState {
     try {
       await this.session.signOut();
     } finally {
-      this.store.update({ user: this.session.currentUser() });
+      this.store.update({ user: this.session.currentUser });
     }
   }
 
