@@ -54,7 +54,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly deleteChatHistory = 'チャット履歴を削除';
 
   readonly signIn = 'ログイン';
-  readonly signInHeadline = 'ログインしてキャラクターに会いに行こう';
+  readonly signInHeadline = 'ログインしてキャラクターに会おう';
   readonly signInWithGoogle = 'Googleでログイン';
   readonly signInWithApple = 'Appleでサインイン';
   readonly orSignInWithEmail = 'またはメールアドレスでログイン';

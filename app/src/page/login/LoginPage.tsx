@@ -167,7 +167,7 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
             >
               <h2
                 style={{
-                  ...pingFangBold('#000', AppSizes.fontSize20),
+                  ...pingFangBold('#000', AppSizes.fontSize18),
                   margin: `0 0 ${designUnits(24)}`,
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
@@ -329,9 +329,6 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
             style={{
               ...pingFangMedium('#000', AppSizes.fontSize10),
               margin: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
             }}
           >
             {texts.iHaveReadAndAgree}
@@ -423,6 +420,8 @@ function AgreementLink(props: { href: string; text: string; testId: string; onOp
       data-testid={props.testId}
       target="_blank"
       rel="noopener noreferrer"
+      // A name breaks before or after, never inside.
+      style={{ whiteSpace: 'nowrap' }}
       onClick={(event) => {
         // Opened by the platform's link opener, outside the app.
         event.preventDefault();
