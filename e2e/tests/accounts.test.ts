@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '../../app/src/testHooks';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
-import { expectNoSeriousAxeViolations } from '../support/axe';
+import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the account screen tests');
@@ -148,14 +148,14 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       const page = await openApp(await newContext(t, locale));
       await openUserCenter(page);
       assert.equal(await page.isVisible('[data-testid="user-logout"]'), false);
-      await expectNoSeriousAxeViolations(page, 'the user centre (guest)');
+      await assertAccessible(page, 'the user centre (guest)');
       await shoot(page, `accounts-user-center-guest-${language}`);
 
       await page.click('[data-testid="user-sign-in"]');
       await page.waitForSelector(LOGIN_SHOWN);
       assert.deepEqual(await routes(page), ['/home', '/login']);
       assert.equal(await page.getAttribute('[data-testid="login-agreement"]', 'aria-checked'), 'true');
-      await expectNoSeriousAxeViolations(page, 'the login sheet');
+      await assertAccessible(page, 'the login sheet');
       await shoot(page, `accounts-login-choices-${language}`);
 
       // Neither a malformed address nor an unticked agreement sends a code.
@@ -177,7 +177,7 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
       // The keyboard carries on in the code field.
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-code');
-      await expectNoSeriousAxeViolations(page, 'the code page of the login sheet');
+      await assertAccessible(page, 'the code page of the login sheet');
       await shoot(page, `accounts-login-code-${language}`);
       const [code] = await outbox(email);
       await page.keyboard.type(code === '000000' ? '111111' : '000000');
@@ -187,7 +187,7 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       await page.click('[data-testid="login-page-1"] [data-widget="circle-loading-button"]');
       await page.waitForSelector('[data-route="/login"]', { state: 'detached' });
       await page.waitForSelector(`[data-testid="user-email"] >> text=${email}`);
-      await expectNoSeriousAxeViolations(page, 'the user centre (signed in)');
+      await assertAccessible(page, 'the user centre (signed in)');
       await shoot(page, `accounts-user-center-signed-in-${language}`);
 
       // Deletion: the warnings, the code screen and its dialog, then the login above the home shell.
@@ -195,7 +195,7 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       const codesBefore = (await outbox(email)).length;
       await page.click('[data-testid="user-delete-account"]');
       await page.waitForSelector('[data-route="/deleteAccount"][data-phase="shown"]');
-      await expectNoSeriousAxeViolations(page, 'the deletion warnings');
+      await assertAccessible(page, 'the deletion warnings');
       await shoot(page, `accounts-delete-warnings-${language}`);
       await page.click('[data-testid="delete-account-next"]');
       await page.waitForSelector('[data-route="/delete_account_confirm"][data-phase="shown"]');
@@ -207,7 +207,7 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
         { address: email, before: codesBefore },
       );
       await page.waitForSelector(`[data-testid="delete-account-email"] >> text=${email}`);
-      await expectNoSeriousAxeViolations(page, 'the deletion confirmation');
+      await assertAccessible(page, 'the deletion confirmation');
       await shoot(page, `accounts-delete-confirm-${language}`);
       const [deletionCode] = await outbox(email);
       await page.fill('[data-testid="delete-account-code"]', deletionCode!);
@@ -221,7 +221,7 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       await page.keyboard.press('Escape');
       await page.mouse.click(10, 10);
       assert.equal(await page.isVisible('[data-testid="delete-account-dialog"]'), true);
-      await expectNoSeriousAxeViolations(page, 'the deletion dialog');
+      await assertAccessible(page, 'the deletion dialog');
       await shoot(page, `accounts-delete-dialog-${language}`);
       await page.click('[data-testid="delete-account-yes"] button');
 
