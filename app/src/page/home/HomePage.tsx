@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
+import { UserCenterPage } from '../user/UserCenterPage';
 import { appHomePageCollaborators } from './homeCollaborators';
 import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
 
@@ -17,7 +18,7 @@ import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './Ho
 const TAB_PAGES: Record<PageType, (() => ReactElement) | null> = {
   [PageType.Chat]: null,
   [PageType.Character]: null,
-  [PageType.Me]: null,
+  [PageType.Me]: () => <UserCenterPage />,
 };
 
 const TAB_ICONS: Record<PageType, string> = {
