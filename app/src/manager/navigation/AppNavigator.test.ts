@@ -68,6 +68,12 @@ describe('stack operations', () => {
     ],
     [['/a', '/b'], (n: AppNavigator) => n.pushAndRemoveUntil('/c', {}, '/a'), ['/home', '/a', '/c']],
     [['/a'], (n: AppNavigator) => n.pushAndRemoveUntil('/c', {}, '/nowhere'), ['/c']],
+    // The topmost route of that name is kept, with everything below it.
+    [
+      ['/a', '/b', '/a', '/c'],
+      (n: AppNavigator) => n.pushAndRemoveUntil('/x', {}, '/a'),
+      ['/home', '/a', '/b', '/a', '/x'],
+    ],
     [['/a'], (n: AppNavigator) => n.push('/a'), ['/home', '/a', '/a']],
   ])('%j then %s gives %j', (above, operation, after) => {
     open(...above);

@@ -4,6 +4,7 @@
 // animation has finished, and a fallback timer finishes it anyway, so the stack never waits on
 // a view that was not drawn (Node tests, a hidden page).
 import type { ReactElement } from 'react';
+import { Store } from '../../utils/store';
 import { AppOverlay } from './AppOverlay';
 import { INITIAL_ROUTE, resolveRoute, type RouteArguments, type RouteTable } from './routes';
 import { instantTransition, type RouteTransition } from './transitions';
@@ -80,8 +81,8 @@ export class AppNavigator {
   readonly overlay = new AppOverlay();
   private slots: Slot[] = [];
   private layerCache = new Map<number, RouteLayer>();
-  private layerList: readonly RouteLayer[] = [];
-  private readonly listeners = new Set<() => void>();
+  // The drawn layers are the store's snapshot: a new array after every change.
+  private readonly store = new Store<readonly RouteLayer[]>([]);
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private nextKey = 1;
 
@@ -101,13 +102,10 @@ export class AppNavigator {
   }
 
   /** Adds a listener of every change; answers a function that removes it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** The layers to draw, bottom first; a new array after every change. */
-  readonly layers = (): readonly RouteLayer[] => this.layerList;
+  readonly layers = this.store.getSnapshot;
 
   /** The routes on the stack, bottom first (leaving and exiting routes are no longer on it). */
   routes(): AppRoute[] {
@@ -360,7 +358,6 @@ export class AppNavigator {
 
   private changed(): void {
     this.rebuildLayers();
-    for (const listener of [...this.listeners]) listener();
   }
 
   // Layers that did not change keep their object, so their views are not drawn again.
@@ -382,6 +379,6 @@ export class AppNavigator {
         covering = true;
     }
     this.layerCache = cache;
-    this.layerList = layers.reverse();
+    this.store.setState(layers.reverse());
   }
 }
