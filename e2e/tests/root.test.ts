@@ -55,10 +55,26 @@ describe('app root', { skip, timeout: 180_000 }, () => {
     );
   }
 
-  for (const { locale, deviceLanguage, appLocale, language, title } of [
-    { locale: 'de-DE', deviceLanguage: 'de', appLocale: 'en', language: 'en', title: 'Korvan' },
-    { locale: 'zh-TW', deviceLanguage: 'zh', appLocale: 'zh-TW', language: 'zh', title: '柯梵' },
-    { locale: 'ja-JP', deviceLanguage: 'ja', appLocale: 'ja-JP', language: 'ja', title: 'Korvan' },
+  // The document's language is the catalogue's, so that zh-TW still gets Simplified forms.
+  for (const { locale, deviceLanguage, appLocale, language, tag, title } of [
+    { locale: 'de-DE', deviceLanguage: 'de', appLocale: 'en', language: 'en', tag: 'en', title: 'Korvan' },
+    {
+      locale: 'zh-TW',
+      deviceLanguage: 'zh',
+      appLocale: 'zh-TW',
+      language: 'zh',
+      tag: 'zh-Hans',
+      title: '柯梵',
+    },
+    {
+      locale: 'zh-HK',
+      deviceLanguage: 'zh',
+      appLocale: 'zh-HK',
+      language: 'zh',
+      tag: 'zh-Hans',
+      title: '柯梵',
+    },
+    { locale: 'ja-JP', deviceLanguage: 'ja', appLocale: 'ja-JP', language: 'ja', tag: 'ja', title: 'Korvan' },
   ]) {
     test(`a ${locale} browser: deviceLanguageCode "${deviceLanguage}", ${language} texts`, async (t) => {
       const page = await openApp(t, { locale });
@@ -69,6 +85,7 @@ describe('app root', { skip, timeout: 180_000 }, () => {
           language: window.korvanTest!.appLanguage(),
           rootDeviceLanguage: root.getAttribute('data-device-language'),
           rootLocale: root.getAttribute('data-app-locale'),
+          rootLanguage: root.getAttribute('lang'),
           documentLanguage: document.documentElement.lang,
           title: document.title,
         };
@@ -78,7 +95,8 @@ describe('app root', { skip, timeout: 180_000 }, () => {
         language,
         rootDeviceLanguage: deviceLanguage,
         rootLocale: appLocale,
-        documentLanguage: appLocale,
+        rootLanguage: tag,
+        documentLanguage: tag,
         title,
       });
     });

@@ -11,8 +11,14 @@ import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
 import { resumeSignedInSession } from './SessionResumption';
 
-/** Runs start-up and then `showRoot`. A failing step reaches the error guard; the root is not shown. */
-export async function startApp(showRoot: () => void): Promise<void> {
+/**
+ * Runs start-up and then `showRoot`. A failing step reaches the error guard and `showFailure`
+ * (the entry's failure page); the root is not shown.
+ */
+export async function startApp(
+  showRoot: () => void,
+  showFailure: (error: unknown) => void = () => {},
+): Promise<void> {
   ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
   platform().errorHooks.install(reportUncaughtError);
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
@@ -28,5 +34,6 @@ export async function startApp(showRoot: () => void): Promise<void> {
   } catch (error) {
     console.error('Start-up failed', error);
     reportError(error);
+    showFailure(error);
   }
 }
