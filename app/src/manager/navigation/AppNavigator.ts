@@ -36,6 +36,11 @@ export interface RouteLayer {
   readonly phase: RoutePhase;
   /** Under an opaque route that is fully in: kept alive but not drawn. */
   readonly covered: boolean;
+  /**
+   * Below the topmost route: it takes no taps, keys or focus (a dialog's screen stays visible
+   * but cannot be reached behind it).
+   */
+  readonly inert: boolean;
 }
 
 /** Told of every change of the stack, after it happened. */
@@ -364,14 +369,19 @@ export class AppNavigator {
   private rebuildLayers(): void {
     const cache = new Map<number, RouteLayer>();
     const layers: RouteLayer[] = [];
+    const top = this.live().at(-1);
     let covering = false;
     for (let index = this.slots.length - 1; index >= 0; index--) {
       const slot = this.slots[index]!;
       const previous = this.layerCache.get(slot.route.key);
+      const inert = slot !== top;
       const layer =
-        previous !== undefined && previous.phase === slot.phase && previous.covered === covering
+        previous !== undefined &&
+        previous.phase === slot.phase &&
+        previous.covered === covering &&
+        previous.inert === inert
           ? previous
-          : { route: slot.route, element: slot.element, phase: slot.phase, covered: covering };
+          : { route: slot.route, element: slot.element, phase: slot.phase, covered: covering, inert };
       cache.set(slot.route.key, layer);
       layers.push(layer);
       // A leaving route was fully in and is still drawn, so it hides what lies below it too.

@@ -10,6 +10,7 @@ export class NodeScreen implements ScreenPort {
     devicePixelRatio: 3,
     bottomInset: 0,
     textScaleFactor: 1,
+    disableAnimations: false,
   };
   private readonly listeners = new Listeners();
 
