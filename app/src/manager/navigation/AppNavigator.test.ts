@@ -155,6 +155,17 @@ describe('transitions', () => {
     expect(drawn()).toEqual(['/home shown covered', '/a shown', '/login shown']);
   });
 
+  it('makes what stands under a sheet inert until the sheet leaves', () => {
+    const inert = () =>
+      navigator.layers().map((layer) => `${layer.route.name}${layer.inert ? ' inert' : ''}`);
+    open('/a');
+    expect(inert()).toEqual(['/home', '/a']);
+    open('/login');
+    expect(inert()).toEqual(['/home inert', '/a inert', '/login']);
+    navigator.pop();
+    expect(inert()).toEqual(['/home', '/a', '/login']);
+  });
+
   it('keeps a replaced page drawn under an opaque newcomer until it is in', () => {
     open('/a');
     navigator.pushReplacement('/b');

@@ -37,8 +37,8 @@ export interface RouteLayer {
   /** Under an opaque route that is fully in: kept alive but not drawn. */
   readonly covered: boolean;
   /**
-   * Below the topmost route: it takes no taps, keys or focus (a dialog's screen stays visible
-   * but cannot be reached behind it).
+   * Below a see-through topmost route (a dialog, a sheet): still visible, but it takes no taps,
+   * keys or focus. Under an opaque page it is covered instead, once that page is in.
    */
   readonly inert: boolean;
 }
@@ -374,7 +374,7 @@ export class AppNavigator {
     for (let index = this.slots.length - 1; index >= 0; index--) {
       const slot = this.slots[index]!;
       const previous = this.layerCache.get(slot.route.key);
-      const inert = slot !== top;
+      const inert = top !== undefined && slot !== top && !top.route.transition.opaque;
       const layer =
         previous !== undefined &&
         previous.phase === slot.phase &&
