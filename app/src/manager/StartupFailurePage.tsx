@@ -34,7 +34,8 @@ const PAGE: CSSProperties = {
 export function StartupFailurePage(props: { kind: StartupFailureKind; onReload: () => void }) {
   const texts = useAppLocalizations();
   const reload = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => reload.current?.focus(), []);
+  // Focused for the keyboard and screen readers; the ring shows once the keyboard is used.
+  useLayoutEffect(() => reload.current?.focus({ focusVisible: false }), []);
   return (
     <main data-testid="startup-failure" data-kind={props.kind} lang={texts.languageTag} style={PAGE}>
       <img
