@@ -25,10 +25,14 @@ describe('app root', { skip, timeout: 180_000 }, () => {
   });
 
   /** Opens the app in a fresh context and waits until the home shell stands alone on the stack. */
-  async function openApp(t: TestContext, options: { locale?: string; width?: number } = {}): Promise<Page> {
+  async function openApp(
+    t: TestContext,
+    options: { locale?: string; width?: number; reducedMotion?: 'reduce' } = {},
+  ): Promise<Page> {
     const context = await browser.newContext({
       locale: options.locale ?? 'en-US',
       viewport: { width: options.width ?? 375, height: 812 },
+      reducedMotion: options.reducedMotion ?? 'no-preference',
     });
     t.after(() => context.close());
     // tsx compiles page.evaluate callbacks with esbuild's keepNames, which calls __name.
@@ -143,6 +147,114 @@ describe('app root', { skip, timeout: 180_000 }, () => {
       await page.$eval('[data-route="/home"]', (element) => getComputedStyle(element).visibility),
       'visible',
     );
+  });
+
+  /** Pushes the unknown route `name` (a 300 ms fade) and holds its entrance at `fraction`. */
+  async function pushHeldAt(page: Page, name: string, fraction: number) {
+    await page.evaluate((route) => window.korvanTest!.push(route), name);
+    await page.waitForSelector(`[data-route="${name}"][data-phase="entering"]`);
+    return page.evaluate(
+      ({ route, at }) => {
+        const [entrance] = document
+          .querySelector(`[data-route="${route}"]`)!
+          .querySelector('div')!
+          .getAnimations();
+        entrance!.pause();
+        entrance!.currentTime = at * Number(entrance!.effect!.getTiming().duration);
+        const keyframes = entrance!.effect instanceof KeyframeEffect ? entrance!.effect.getKeyframes() : [];
+        return {
+          duration: entrance!.effect!.getTiming().duration,
+          keyframes: keyframes.map(({ opacity, transform }) => ({ opacity, transform })),
+        };
+      },
+      { route: name, at: fraction },
+    );
+  }
+
+  test('a route popped halfway in leaves from where it was, playing its entrance backwards', async (t) => {
+    const page = await openApp(t);
+    await pushHeldAt(page, '/halfway', 0.5);
+    const opacity = () =>
+      page.$eval('[data-route="/halfway"] > div', (element) => Number(getComputedStyle(element).opacity));
+    const before = await opacity();
+    assert.ok(Math.abs(before - 0.5) < 0.05, `opacity before the pop ${before}`);
+    await page.evaluate(() => window.korvanTest!.pop());
+    await page.waitForSelector('[data-route="/halfway"][data-phase="exiting"]');
+    const exit = await page.$eval('[data-route="/halfway"] > div', (element) => {
+      const [animation] = element.getAnimations();
+      animation!.pause();
+      return {
+        direction: animation!.effect!.getTiming().direction,
+        progress: Number(animation!.currentTime) / Number(animation!.effect!.getTiming().duration),
+        opacity: Number(getComputedStyle(element).opacity),
+      };
+    });
+    // Played backwards from the middle (it may have run on a few frames before it was held): no
+    // jump to either end, and only ever towards transparent.
+    assert.equal(exit.direction, 'reverse');
+    assert.ok(exit.progress >= 0.45 && exit.progress < 0.9, `exit at ${exit.progress}`);
+    assert.ok(exit.opacity <= before + 0.02 && exit.opacity > 0.1, `opacity after the pop ${exit.opacity}`);
+    await page.$eval('[data-route="/halfway"] > div', (element) => element.getAnimations()[0]!.play());
+    await page.waitForFunction(() => document.querySelector('[data-route="/halfway"]') === null);
+    assert.deepEqual(await page.evaluate(() => window.korvanTest!.routes().map((route) => route.name)), [
+      '/home',
+    ]);
+  });
+
+  test('under reduced motion a route fades, for at most 200 ms', async (t) => {
+    const page = await openApp(t, { reducedMotion: 'reduce' });
+    const entrance = await pushHeldAt(page, '/calm', 0);
+    assert.deepEqual(entrance, {
+      duration: 200,
+      keyframes: [
+        { opacity: '0', transform: undefined },
+        { opacity: '1', transform: undefined },
+      ],
+    });
+  });
+
+  test('the page names its icons and a manifest that installs the app', async (t) => {
+    const page = await openApp(t);
+    const found = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const manifest = await (await fetch(link.href)).json();
+      const size = async (href: string) => {
+        const image = new Image();
+        image.src = new URL(href, link.href).href;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      };
+      const icons = await Promise.all(
+        manifest.icons.map(async (icon: { src: string; sizes: string }) => ({
+          sizes: icon.sizes,
+          drawn: await size(icon.src),
+        })),
+      );
+      const favicons = await Promise.all(
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
+          async (icon) => (await size(icon.href)) !== '0x0',
+        ),
+      );
+      return {
+        name: manifest.name,
+        shortName: manifest.short_name,
+        display: manifest.display,
+        theme: manifest.theme_color,
+        icons,
+        favicons,
+      };
+    });
+    assert.deepEqual(found, {
+      name: 'Korvan',
+      shortName: 'Korvan',
+      display: 'standalone',
+      theme: '#ffffff',
+      icons: [
+        { sizes: '192x192', drawn: '192x192' },
+        { sizes: '512x512', drawn: '512x512' },
+      ],
+      favicons: [true, true, true],
+    });
   });
 
   test('a pop by the app takes the browser history back with it', async (t) => {
