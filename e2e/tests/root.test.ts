@@ -149,24 +149,35 @@ describe('app root', { skip, timeout: 180_000 }, () => {
     );
   });
 
-  /** Pushes the unknown route `name` (a 300 ms fade) and holds its entrance at `fraction`. */
-  async function pushHeldAt(page: Page, name: string, fraction: number) {
-    await page.evaluate((route) => window.korvanTest!.push(route), name);
-    await page.waitForSelector(`[data-route="${name}"][data-phase="entering"]`);
+  /**
+   * Pushes the unknown route `name` (a 300 ms fade) and holds its entrance at `fraction`, caught
+   * in the page as soon as it starts, however busy the machine is.
+   */
+  function pushHeldAt(page: Page, name: string, fraction: number) {
     return page.evaluate(
-      ({ route, at }) => {
-        const [entrance] = document
-          .querySelector(`[data-route="${route}"]`)!
-          .querySelector('div')!
-          .getAnimations();
-        entrance!.pause();
-        entrance!.currentTime = at * Number(entrance!.effect!.getTiming().duration);
-        const keyframes = entrance!.effect instanceof KeyframeEffect ? entrance!.effect.getKeyframes() : [];
-        return {
-          duration: entrance!.effect!.getTiming().duration,
-          keyframes: keyframes.map(({ opacity, transform }) => ({ opacity, transform })),
-        };
-      },
+      ({ route, at }) =>
+        new Promise<{ duration: unknown; keyframes: { opacity: unknown; transform: unknown }[] }>((done) => {
+          const navigator = document.querySelector('[data-navigator]')!;
+          const hold = () => {
+            const layer = navigator.querySelector(`[data-route="${route}"]`);
+            const entrance = layer?.querySelector('div')?.getAnimations()[0];
+            if (entrance === undefined) return false;
+            entrance.pause();
+            entrance.currentTime = at * Number(entrance.effect!.getTiming().duration);
+            const keyframes = entrance.effect instanceof KeyframeEffect ? entrance.effect.getKeyframes() : [];
+            done({
+              duration: entrance.effect!.getTiming().duration,
+              keyframes: keyframes.map(({ opacity, transform }) => ({ opacity, transform })),
+            });
+            return true;
+          };
+          // The entrance starts in the same task as the layer appears, before this observer runs.
+          const observer = new MutationObserver(() => {
+            if (hold()) observer.disconnect();
+          });
+          observer.observe(navigator, { childList: true, subtree: true });
+          window.korvanTest!.push(route);
+        }),
       { route: name, at: fraction },
     );
   }
@@ -178,23 +189,37 @@ describe('app root', { skip, timeout: 180_000 }, () => {
       page.$eval('[data-route="/halfway"] > div', (element) => Number(getComputedStyle(element).opacity));
     const before = await opacity();
     assert.ok(Math.abs(before - 0.5) < 0.05, `opacity before the pop ${before}`);
-    await page.evaluate(() => window.korvanTest!.pop());
-    await page.waitForSelector('[data-route="/halfway"][data-phase="exiting"]');
-    const exit = await page.$eval('[data-route="/halfway"] > div', (element) => {
-      const [animation] = element.getAnimations();
-      animation!.pause();
-      return {
-        direction: animation!.effect!.getTiming().direction,
-        progress: Number(animation!.currentTime) / Number(animation!.effect!.getTiming().duration),
-        opacity: Number(getComputedStyle(element).opacity),
-      };
-    });
-    // Played backwards from the middle (it may have run on a few frames before it was held): no
-    // jump to either end, and only ever towards transparent.
+    // Popped, and held again as soon as the exit starts.
+    const exit = await page.evaluate(
+      () =>
+        new Promise<{ direction: unknown; progress: number; opacity: number }>((done) => {
+          const layer = document.querySelector<HTMLElement>('[data-route="/halfway"]')!;
+          const observer = new MutationObserver(() => {
+            if (layer.dataset.phase !== 'exiting') return;
+            observer.disconnect();
+            const page = layer.querySelector('div')!;
+            const [animation] = page.getAnimations();
+            animation!.pause();
+            done({
+              direction: animation!.effect!.getTiming().direction,
+              progress: Number(animation!.currentTime) / Number(animation!.effect!.getTiming().duration),
+              opacity: Number(getComputedStyle(page).opacity),
+            });
+          });
+          observer.observe(layer, { attributes: true, attributeFilter: ['data-phase'] });
+          window.korvanTest!.pop();
+        }),
+    );
+    // Played backwards from the middle: no jump to either end.
     assert.equal(exit.direction, 'reverse');
-    assert.ok(exit.progress >= 0.45 && exit.progress < 0.9, `exit at ${exit.progress}`);
-    assert.ok(exit.opacity <= before + 0.02 && exit.opacity > 0.1, `opacity after the pop ${exit.opacity}`);
+    assert.ok(Math.abs(exit.progress - 0.5) < 0.05, `exit at ${exit.progress}`);
+    assert.ok(Math.abs(exit.opacity - before) < 0.05, `opacity after the pop ${exit.opacity}`);
     await page.$eval('[data-route="/halfway"] > div', (element) => element.getAnimations()[0]!.play());
+    // The rest of the way is towards transparent.
+    await page.waitForFunction(() => {
+      const page = document.querySelector<HTMLElement>('[data-route="/halfway"] > div');
+      return page === null || Number(getComputedStyle(page).opacity) < 0.4;
+    });
     await page.waitForFunction(() => document.querySelector('[data-route="/halfway"]') === null);
     assert.deepEqual(await page.evaluate(() => window.korvanTest!.routes().map((route) => route.name)), [
       '/home',
