@@ -6,7 +6,8 @@ import { designUnits } from './units';
 /** An icon drawn at `size` design units in `color`. */
 export type Icon = (props: { size: number; color: string }) => ReactNode;
 
-function Svg({ size, children }: { size: number; children: ReactNode }) {
+/** The frame of a 24-unit icon, hidden from screen readers (the control carries the name). */
+export function Svg({ size, children }: { size: number; children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"

@@ -15,6 +15,7 @@ import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
 import { WebPermissions } from './permissions';
+import { WebPhotoPicker } from './photoPicker';
 import { WebScreen } from './screen';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
 import { WebSqlite } from './sqlite';
@@ -85,6 +86,7 @@ export function createWebPlatform(): Platform {
     history: new WebHistory(),
     lifecycle: new WebLifecycle(),
     permissions: new WebPermissions(),
+    photoPicker: new WebPhotoPicker(files),
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
     linkOpener: new WebLinkOpener(),
