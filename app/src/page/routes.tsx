@@ -10,6 +10,7 @@ import {
 } from '../manager/navigation/transitions';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
+import { FeedbackPage } from './feedback/FeedbackPage';
 import { HomePage } from './home/HomePage';
 import { LoginPage } from './login/LoginPage';
 import { setListedRoutes } from './routeAvailability';
@@ -27,6 +28,11 @@ export const appRoutes: RouteTable = {
       screen: 'DeleteAccountPage',
       transition: customPageTransition,
       build: () => <DeleteAccountPage />,
+    },
+    '/feedback': {
+      screen: 'FeedbackPage',
+      transition: customPageTransition,
+      build: () => <FeedbackPage />,
     },
     '/delete_account_confirm': {
       screen: 'DeleteAccountConfirmPage',

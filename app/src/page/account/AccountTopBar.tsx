@@ -7,8 +7,14 @@ import { designUnits } from '../../widget/units';
 import { BackArrowIcon } from './accountIcons';
 import styles from './accountPages.module.css';
 
-/** A white bar with a back arrow and the screen's title (the page's heading). */
-export function AccountTopBar({ title }: { title: string }) {
+/** A white bar with a back arrow and the screen's title (the page's heading), at `titleSize`. */
+export function AccountTopBar({
+  title,
+  titleSize = AppSizes.fontSize18,
+}: {
+  title: string;
+  titleSize?: number;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useAppLocalizations();
@@ -32,9 +38,7 @@ export function AccountTopBar({ title }: { title: string }) {
       >
         <BackArrowIcon size={24} color="#000" />
       </button>
-      <h1 style={{ ...pingFangBold('#000', AppSizes.fontSize18), margin: 0, textAlign: 'center' }}>
-        {title}
-      </h1>
+      <h1 style={{ ...pingFangBold('#000', titleSize), margin: 0, textAlign: 'center' }}>{title}</h1>
     </header>
   );
 }

@@ -91,14 +91,27 @@ export interface FeedbackDependencies {
   putImage?: (imagePath: string, objectName: string, token: JsonObject) => Promise<boolean>;
   /** Asks for the gallery permission and lets the user pick one picture; its path, or null. */
   pickImage?: () => Promise<string | null>;
-  /** Records the id of the newest message the user has seen. */
-  saveLatestReadFeedbackId?: (id: string) => Promise<void>;
+  /** The id of the newest message the user has seen. */
+  latestReadFeedbackId?: { getValue(): Promise<string>; setVal(id: string): Promise<void> };
   /** Null: a runtime without keyboard notices. Left out: the installed platform's. */
   keyboard?: KeyboardPort | null;
   /** The list's content height now, or null before it is laid out. */
   contentHeight?: () => number | null;
   texts?: () => AppLocalizations;
   showToast?: (text: string) => void;
+}
+
+/**
+ * An older page (newest first) put in front of the thread. Pages are counted from the newest
+ * message, so one that arrived since the last page shifts the next page by one: a message
+ * already shown is not shown twice.
+ */
+function olderFirst(page: readonly Feedback[], shown: readonly Feedback[]): Feedback[] {
+  const ids = new Set(shown.map((feedback) => feedback.id));
+  return page
+    .filter((feedback) => !ids.has(feedback.id))
+    .reverse()
+    .concat(shown);
 }
 
 async function pickFromGallery(): Promise<string | null> {
@@ -109,15 +122,14 @@ async function pickFromGallery(): Promise<string | null> {
 /** The customer-service thread's fields and operations. */
 export class FeedbackPageState {
   readonly store: Store<FeedbackSnapshot>;
-  /** The list's content height; the view sets it once the list exists. */
-  contentHeight: () => number | null;
+  private contentHeight: () => number | null;
 
   private readonly navigation: FeedbackNavigation;
   private readonly session: Pick<AccountSession, 'currentUser' | 'currentUserStore'>;
   private readonly api: FeedbackApi;
   private readonly putImage: NonNullable<FeedbackDependencies['putImage']>;
   private readonly pickImage: () => Promise<string | null>;
-  private readonly saveLatestRead: (id: string) => Promise<void>;
+  private readonly latestRead: NonNullable<FeedbackDependencies['latestReadFeedbackId']>;
   private readonly keyboard: KeyboardPort | null;
   private readonly texts: () => AppLocalizations;
   private readonly toast: (text: string) => void;
@@ -134,8 +146,9 @@ export class FeedbackPageState {
     this.api = dependencies.api ?? HttpApi;
     this.putImage = dependencies.putImage ?? ((...args) => OSSPlugin.putImage(...args));
     this.pickImage = dependencies.pickImage ?? pickFromGallery;
-    this.saveLatestRead = dependencies.saveLatestReadFeedbackId ?? ((id) => Prefs.latestReadFeedbackId.setVal(id));
-    this.keyboard = dependencies.keyboard === undefined ? (platform().keyboard ?? null) : dependencies.keyboard;
+    this.latestRead = dependencies.latestReadFeedbackId ?? Prefs.latestReadFeedbackId;
+    this.keyboard =
+      dependencies.keyboard === undefined ? (platform().keyboard ?? null) : dependencies.keyboard;
     this.contentHeight = dependencies.contentHeight ?? (() => null);
     this.texts = dependencies.texts ?? currentLocalizations;
     this.toast = dependencies.showToast ?? showToast;
@@ -150,6 +163,11 @@ export class FeedbackPageState {
       inputText: '',
       scroll: null,
     });
+  }
+
+  /** How the list's content height is read; the view hands it over once the list exists. */
+  measureContentWith(measure: () => number | null): void {
+    this.contentHeight = measure;
   }
 
   get snapshot(): FeedbackSnapshot {
@@ -194,14 +212,15 @@ export class FeedbackPageState {
     this.keyboardTimer = null;
   }
 
-  /** Loads the next page (or, with refresh, the thread afresh from page 1). */
+  /**
+   * Loads the next page (or, with refresh, the thread afresh from page 1). A refresh keeps the
+   * old messages on screen until the new first page is there, so the thread never flashes empty.
+   */
   async load(options: FeedbackLoadOptions = {}): Promise<void> {
     if (this.snapshot.loading) return;
-    if (options.refresh === true) {
-      this.store.update({ loading: false, noMore: false, messages: [], page: 1 });
-    }
+    const refresh = options.refresh === true;
+    if (refresh) this.store.update({ noMore: false, page: 1 });
     if (this.snapshot.noMore) return;
-    // A refresh has just emptied the thread and redrawn; the spinner slot shows either way.
     this.store.update({ loading: true });
     const oldHeight = this.contentHeight();
     const page = this.snapshot.page;
@@ -210,8 +229,11 @@ export class FeedbackPageState {
       const received = reply.feedbacks;
       const newest = received[0];
       if (page === 1 && newest !== undefined) {
-        await this.saveLatestRead(newest.id);
-        if (options.fireEvent === true) eventBus.fire(new UpdateFeedbackEvent());
+        const seenBefore = await this.latestRead.getValue();
+        await this.latestRead.setVal(newest.id);
+        // A reply read here while the thread is open must not light the marks of the screens
+        // below, which recount on the same event as this reload and may have read the old id.
+        if (options.fireEvent === true || seenBefore !== newest.id) eventBus.fire(new UpdateFeedbackEvent());
       }
       let scroll = this.snapshot.scroll;
       if (options.jumpToBottom === true) {
@@ -221,13 +243,14 @@ export class FeedbackPageState {
       }
       this.store.update({
         noMore: received.length < FEEDBACK_PAGE_SIZE,
-        messages: [...received].reverse().concat(this.snapshot.messages),
+        messages: refresh ? [...received].reverse() : olderFirst(received, this.snapshot.messages),
         page: page + 1,
         scroll,
       });
     } else {
+      if (refresh) this.store.update({ messages: [] });
       // The same English text in every language, as the thread has always shown it.
-      this.toast(this.texts().failedToLoadData);
+      this.showToast(this.texts().failedToLoadData);
     }
     this.store.update({ loading: false });
   }
@@ -322,6 +345,11 @@ export class FeedbackPageState {
 
   private failSend(text: string): void {
     this.store.update({ submitting: false });
-    this.toast(text);
+    this.showToast(text);
+  }
+
+  /** Toasts belong to the screen: a late failure after it closed says nothing. */
+  private showToast(text: string): void {
+    if (!this.store.isDisposed) this.toast(text);
   }
 }

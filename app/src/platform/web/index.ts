@@ -11,6 +11,7 @@ import { WebInAppReview } from './inAppReview';
 import { LocalStorageKeyValueStore } from './keyValue';
 import { WebLifecycle } from './lifecycle';
 import { WebLinkOpener } from './linkOpener';
+import { WebKeyboard } from './keyboard';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
@@ -87,6 +88,7 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     permissions: new WebPermissions(),
     photoPicker: new WebPhotoPicker(files),
+    keyboard: new WebKeyboard(),
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
     linkOpener: new WebLinkOpener(),
