@@ -2,8 +2,8 @@
 // spinner and pulls for the next, a short one ends it, a shifted page shows nothing twice), the
 // newest message recorded as read with the event it fires, reloads on the event, the keyboard's
 // scroll, and sending: what each kind of message posts, each failure's toast with the text and
-// picture kept, and the taps that must send nothing. The real back-end and browser are in
-// test/feedback.integration.test.ts and e2e/tests/feedback.test.ts.
+// picture kept, and the taps that must send nothing. The thread against the real back-end, its
+// object store and push channel runs in the browser, in e2e/tests/feedback.test.ts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../../eventbus/events';
