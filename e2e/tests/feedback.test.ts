@@ -331,6 +331,18 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     const user = await emailLogin(app.server, address());
     const page = await openApp(t, { signedIn: user });
     await openThread(page);
+    // The chooser only suggests pictures; another kind of file chosen anyway is not taken.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click('[data-testid="feedback-add-picture"]'),
+    ]);
+    await chooser.setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture'),
+    });
+    await page.waitForTimeout(300);
+    assert.equal(await page.isVisible('[data-testid="feedback-selected-picture"]'), false);
     await pickPicture(page, { name: 'photo.png', mimeType: 'image/png', buffer: picture });
     await page.click('[data-testid="feedback-send"]');
     await page.waitForSelector(`${MESSAGE} [data-testid="feedback-picture"] [data-cached-picture="file"]`);
@@ -414,9 +426,9 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     assert.equal(await page.isVisible('[data-testid="feedback-dot"]'), false);
   });
 
-  test('a pull past the top loads page 2 and keeps the row in place; then the spinner goes', async (t) => {
+  test('a pull past the top loads the next page and keeps the row in place, by wheel and by keyboard; then the spinner goes', async (t) => {
     const user = await emailLogin(app.server, address());
-    for (let index = 1; index <= 25; index++) await addFeedback(user, `Older and older, number ${index}`);
+    for (let index = 1; index <= 45; index++) await addFeedback(user, `Older and older, number ${index}`);
     const page = await openApp(t, { signedIn: user });
     const pages: number[] = [];
     page.on('request', (request) => {
@@ -424,22 +436,38 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
         pages.push((request.postDataJSON() as { page: number }).page);
     });
     await openThread(page);
-    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 20, MESSAGE);
-    assert.equal(await page.isVisible('[data-testid="feedback-top-slot"] [role="status"]'), true);
-
-    await page.$eval(LIST, (list) => (list.scrollTop = 0));
+    const count = (n: number) =>
+      page.waitForFunction(({ selector, n }) => document.querySelectorAll(selector).length === n, {
+        selector: MESSAGE,
+        n,
+      });
+    await count(20);
+    const spinner = '[data-testid="feedback-top-slot"] [role="status"]';
+    assert.equal(await page.isVisible(spinner), true);
     const rowTop = (id: string) =>
       page.$eval(`${MESSAGE}[data-feedback-id="${id}"]`, (row) => row.getBoundingClientRect().top);
-    const [firstShown] = await shownIds(page);
-    const before = await rowTop(firstShown!);
+
+    /** Pulls at the top with `pull`; the row that was on top stays where it was. */
+    async function pullKeepsRow(pull: () => Promise<void>, expected: number) {
+      await page.$eval(LIST, (list) => (list.scrollTop = 0));
+      const [firstShown] = await shownIds(page);
+      const before = await rowTop(firstShown!);
+      await pull();
+      await count(expected);
+      const after = await rowTop(firstShown!);
+      assert.ok(Math.abs(after - before) <= 1, `the row on top moved from ${before} to ${after}`);
+    }
+
     const box = (await page.locator(LIST).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -200);
-    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 25, MESSAGE);
-    assert.ok(Math.abs((await rowTop(firstShown!)) - before) <= 1, 'the row that was on top stays in place');
-    assert.equal(await page.isVisible('[data-testid="feedback-top-slot"] [role="status"]'), false);
+    await pullKeepsRow(() => page.mouse.wheel(0, -200), 40);
+    assert.equal(await page.isVisible(spinner), true);
+    // From the keyboard: the list takes the focus, and the key that moves up pulls at the top.
+    await page.focus(LIST);
+    await pullKeepsRow(() => page.keyboard.press('ArrowUp'), 45);
+    assert.equal(await page.isVisible(spinner), false);
     assert.equal((await shownIds(page))[0], (await thread(page)).at(-1)!.id);
-    assert.ok(pages.includes(2), `pages asked ${pages.join(', ')}`);
+    assert.deepEqual(pages.slice(-2), [2, 3]);
 
     // No more pages: further pulls ask for nothing.
     const asked = pages.length;
