@@ -16,6 +16,7 @@ import { useNavigator } from '../../manager/navigation/NavigatorView';
 import type { Feedback } from '../../model/Feedback';
 import { AdapterManager } from '../../utils/AdapterManager';
 import { AppSizes } from '../../utils/AppSizes';
+import { NeverOverScrollBehavior } from '../../utils/scrollBehavior';
 import { pingFangBold } from '../../utils/textStyles';
 import { CachedImage } from '../../widget/CachedImage';
 import { emptyView } from '../../widget/emptyView';
@@ -149,6 +150,7 @@ function Thread({ state }: { state: FeedbackPageState }) {
     <div
       ref={list}
       className={styles.list}
+      style={NeverOverScrollBehavior}
       data-testid="feedback-list"
       role="region"
       aria-label={texts.feedbackThread}

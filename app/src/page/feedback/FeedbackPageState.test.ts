@@ -252,6 +252,7 @@ describe('opening and reloading', () => {
   it('signed out: nothing loads; the empty view signs in and then loads the thread', async () => {
     const { state, server, logins, user } = createState({ signedIn: false });
     state.init();
+    eventBus.fire(new UpdateFeedbackEvent());
     await settle();
     expect(server.calls).toEqual([]);
     expect(state.snapshot.signedIn).toBe(false);

@@ -190,6 +190,8 @@ export class FeedbackPageState {
         }, KEYBOARD_SCROLL_DELAY_MS);
       }) ?? null;
     this.feedbackEvents ??= eventBus.on(UpdateFeedbackEvent, () => {
+      // Signed out (a token the server no longer took), there is no thread to reload.
+      if (this.session.currentUser === null) return;
       void this.load({ refresh: true, jumpToBottom: true, animateToBottom: false });
     });
     this.stopSession ??= this.session.currentUserStore.subscribe(() =>
