@@ -414,6 +414,11 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
       const list = document.querySelector(selector)!;
       return list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
     }, LIST);
+    // Screen readers hear of it.
+    assert.equal(
+      await page.textContent('[data-testid="feedback-arrived-reply"]'),
+      'Korvan Customer Service: Fixed in the next version!',
+    );
     const ids = await shownIds(page);
     assert.equal(ids.length, 14);
     assert.equal(new Set(ids).size, 14);

@@ -195,6 +195,11 @@ function Thread({ state }: { state: FeedbackPageState }) {
             />
           )}
         </div>
+        <p className="visually-hidden" role="status" data-testid="feedback-arrived-reply">
+          {snapshot.arrivedReply === null
+            ? ''
+            : `${texts.korvanCustomerService}: ${snapshot.arrivedReply.content || texts.customerServicePicture}`}
+        </p>
         <ol className={styles.messages}>
           {snapshot.messages.map((feedback) => (
             <MessageEntry key={feedback.id} feedback={feedback} state={state} />

@@ -234,6 +234,7 @@ describe('opening and reloading', () => {
     state.pullForOlder();
     await settle();
     expect(ids(state)).toHaveLength(25);
+    expect(state.snapshot.arrivedReply).toBeNull();
 
     const events = countEvents();
     server.thread.push(message(26, { isReply: true }));
@@ -247,6 +248,8 @@ describe('opening and reloading', () => {
     expect(ids(state)).toEqual(Array.from({ length: 20 }, (_, index) => String(index + 7)));
     expect(state.snapshot.scroll).toMatchObject({ kind: 'bottom', animate: false });
     expect(state.snapshot.page).toBe(2);
+    // Screen readers hear of the reply that arrived, not of the thread's old ones.
+    expect(state.snapshot.arrivedReply?.id).toBe('26');
   });
 
   it('signed out: nothing loads; the empty view signs in and then loads the thread', async () => {

@@ -56,6 +56,8 @@ export interface FeedbackSnapshot {
   readonly selectedImage: string;
   readonly inputText: string;
   readonly scroll: FeedbackScrollRequest | null;
+  /** The newest reply that arrived while the thread was open, for screen readers; null for none. */
+  readonly arrivedReply: Feedback | null;
 }
 
 /** The options of a load; all off unless given. */
@@ -114,6 +116,14 @@ function olderFirst(page: readonly Feedback[], shown: readonly Feedback[]): Feed
     .concat(shown);
 }
 
+/** The newest reply of `now` when it is a reply that `before` (a thread already shown) lacked. */
+function newReplyOf(before: readonly Feedback[], now: readonly Feedback[]): Feedback | null {
+  if (before.length === 0) return null;
+  const newest = now.findLast((feedback) => feedback.isReply);
+  if (newest === undefined || before.some((feedback) => feedback.id === newest.id)) return null;
+  return newest;
+}
+
 async function pickFromGallery(): Promise<string | null> {
   if (!(await checkShowPermissionDialog(DeviceInfo.instance.androidStoragePermission()))) return null;
   return (await requireFacility('photoPicker').pickImage())?.path ?? null;
@@ -162,6 +172,7 @@ export class FeedbackPageState {
       selectedImage: '',
       inputText: '',
       scroll: null,
+      arrivedReply: null,
     });
   }
 
@@ -243,11 +254,14 @@ export class FeedbackPageState {
       } else if (options.jumpToPrevious === true && oldHeight !== null) {
         scroll = { id: ++this.scrollRequests, kind: 'previous', oldHeight };
       }
+      const shown = this.snapshot.messages;
+      const messages = refresh ? [...received].reverse() : olderFirst(received, shown);
       this.store.update({
         noMore: received.length < FEEDBACK_PAGE_SIZE,
-        messages: refresh ? [...received].reverse() : olderFirst(received, this.snapshot.messages),
+        messages,
         page: page + 1,
         scroll,
+        arrivedReply: newReplyOf(shown, messages) ?? this.snapshot.arrivedReply,
       });
     } else {
       if (refresh) this.store.update({ messages: [] });
