@@ -130,9 +130,10 @@ export class ImageDetailPageState {
    */
   async save(): Promise<void> {
     const path = this.cachePath;
-    if (this.saving || path === '' || !(await isPictureFile(path))) return;
+    if (this.saving || path === '') return;
     this.saving = true;
     try {
+      if (!(await isPictureFile(path))) return;
       await this.saveToGallery(path);
       this.toast(this.texts().imageSavedToGallery);
     } catch (error) {
