@@ -8,22 +8,26 @@
 // languages go to e2e/artifacts/ for review.
 import assert from 'node:assert/strict';
 import { mkdir, readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { call } from '@korvan/server/test/harness';
+import {
+  artifactsDirectory,
+  newAppContext,
+  openAppPage,
+  openUserCenter,
+  shoot,
+  shownRoute,
+} from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the help and image detail screen tests');
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
-
-const HOME_SHOWN = '[data-route="/home"][data-phase="shown"] [data-testid="home-page"]';
-const shown = (route: string) => `[data-route="${route}"][data-phase="shown"]`;
+const shown = shownRoute;
 const SUPPORT_ADDRESS = 'support@korvan.dev';
 
 const LANGUAGES = [
@@ -82,7 +86,7 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
       startAppWithServer({ variables: { VITE_KORVAN_APP_VERSION: '2.0.1' } }),
       chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
     ]);
-    await mkdir(artifacts, { recursive: true });
+    await mkdir(artifactsDirectory, { recursive: true });
     characters = await listCharacters(app);
   });
   after(async () => {
@@ -90,40 +94,9 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
     await app?.close();
   });
 
-  async function newContext(
-    t: TestContext,
-    locale: string,
-    reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
-  ): Promise<BrowserContext> {
-    const context = await browser.newContext({
-      locale,
-      reducedMotion,
-      viewport: { width: 375, height: 812 },
-      acceptDownloads: true,
-    });
-    t.after(() => context.close());
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    return context;
-  }
-
-  async function openApp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
-    await page.goto(app.url);
-    await page.waitForSelector(HOME_SHOWN);
-    return page;
-  }
-
-  async function shoot(page: Page, name: string): Promise<void> {
-    // Let entrance animations and toasts settle so that the picture shows the screen itself.
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: join(artifacts, `${name}.png`) });
-  }
-
-  async function openUserCenter(page: Page): Promise<void> {
-    await page.click('[data-tab="Me"]');
-    await page.waitForSelector('[data-testid="user-center-page"]');
-  }
+  const newContext = (t: TestContext, locale: string, reducedMotion?: 'reduce') =>
+    newAppContext(browser, t, { locale, ...(reducedMotion === undefined ? {} : { reducedMotion }) });
+  const openApp = (context: BrowserContext) => openAppPage(context, app.url);
 
   /** Taps the support address and answers the address the browser was asked to open. */
   async function tapSupportAddress(page: Page, scope: string): Promise<string> {
@@ -238,15 +211,19 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
         bottomWidget: null,
       });
       await page.waitForSelector(shown('/imageDetail'));
+      // The thumbnail first, with the ring on the way over it.
       await page.waitForFunction(() => {
         const ring = document.querySelector('[data-testid="image-detail-progress"]');
         const value = Number(ring?.getAttribute('aria-valuenow') ?? 0);
-        return value > 0 && value < 100;
+        const thumbnail = document.querySelector(
+          '[data-testid="image-detail-thumbnail"] img[data-picture-state="shown"]',
+        );
+        return thumbnail !== null && value > 0 && value < 100;
       });
       assert.equal(await page.isVisible('[data-testid="image-detail-save"]'), false);
       assert.equal(await themeColour(page), '#000000');
       await assertAccessible(page, 'the image detail while downloading');
-      await page.screenshot({ path: join(artifacts, `image-detail-progress-${language}.png`) });
+      await page.screenshot({ path: join(artifactsDirectory, `image-detail-progress-${language}.png`) });
 
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -274,7 +251,7 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
       const served = Buffer.from(await (await fetch(still)).arrayBuffer());
       assert.ok((await readFile(await download.path())).equals(served));
       assert.equal(download.suggestedFilename(), 'still.png');
-      await page.screenshot({ path: join(artifacts, `image-detail-saved-${language}.png`) });
+      await shoot(page, `image-detail-saved-${language}`);
 
       // A browser that refuses the download: the failure, never the saved message.
       await page.evaluate(() => {

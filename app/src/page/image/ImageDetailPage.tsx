@@ -24,6 +24,8 @@ export interface ImageDetailPageProps extends ImageDetailArguments {
 const RING_BOX = 24;
 const RING_SIZE = 18;
 const RING_STROKE = 2;
+// The track is a faint white so that the white arc of the progress stands out from it.
+const RING_TRACK = 'rgba(255, 255, 255, 0.25)';
 
 /** One picture, full screen. */
 export function ImageDetailPage(props: ImageDetailPageProps) {
@@ -160,7 +162,7 @@ function ProgressRing({ progress, label }: { progress: number; label: string }) 
           cy={RING_SIZE / 2}
           r={radius}
           fill="none"
-          stroke="rgba(255, 255, 255, 0.75)"
+          stroke={RING_TRACK}
           strokeWidth={RING_STROKE}
         />
         <circle
