@@ -133,8 +133,20 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
       await assertAccessible(page, 'the failed questions');
       await shoot(page, `help-question-failed-${language}`);
       await context.setOffline(false);
+      // A slow answer, so that the spinner band is seen while Retry runs.
+      let answer = () => {};
+      const answered = new Promise<void>((done) => (answer = done));
+      await page.route('**/feedback/get_questions', async (route) => {
+        await answered;
+        await route.continue();
+      });
       await page.click(`${shown('/question')} [data-widget="empty-view"] button >> text=${texts.retry}`);
+      await page.waitForSelector('[data-testid="question-loading"] [data-widget="flickr-loading"]');
+      assert.equal(await page.isVisible('[data-widget="empty-view"]'), false);
+      await shoot(page, `help-question-loading-${language}`);
+      answer();
       await page.waitForSelector('[data-testid="question-list"]');
+      await page.unroute('**/feedback/get_questions');
       const questions = await page.$$eval('[data-testid="question-row"] button', (rows) =>
         rows.map((row) => row.textContent),
       );
