@@ -158,6 +158,14 @@ export interface AppLocalizations {
   readonly giveKorvanAGoodReview: string;
   readonly aCruelRejection: string;
   readonly fiveStarReview: string;
+
+  // The character list and the conversation list: states and the names of drawn-only controls.
+  readonly back: string;
+  readonly noCharactersYet: string;
+  /** The name of a conversation's "more" button and of the sheet it opens. */
+  moreActionsFor(name: string): string;
+  /** Said of a conversation whose newest message is unread (its green dot). */
+  readonly unread: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

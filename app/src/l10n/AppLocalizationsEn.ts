@@ -139,4 +139,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly giveKorvanAGoodReview = 'Give Korvan a good review!';
   readonly aCruelRejection = 'A cruel rejection!';
   readonly fiveStarReview = 'Five-star review';
+
+  readonly back = 'Back';
+  readonly noCharactersYet = 'No characters yet';
+  moreActionsFor(name: string): string {
+    return `More actions for ${name}`;
+  }
+  readonly unread = 'Unread';
 }

@@ -136,4 +136,11 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly giveKorvanAGoodReview = 'Korvanに良いレビューを！';
   readonly aCruelRejection = '容赦ない拒否！';
   readonly fiveStarReview = '5つ星レビュー';
+
+  readonly back = '戻る';
+  readonly noCharactersYet = 'キャラクターはまだいません';
+  moreActionsFor(name: string): string {
+    return `${name}のその他の操作`;
+  }
+  readonly unread = '未読';
 }

@@ -128,4 +128,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly giveKorvanAGoodReview = '动动你的小手，给柯梵一个好评！';
   readonly aCruelRejection = '残忍拒绝';
   readonly fiveStarReview = '五星好评';
+
+  readonly back = '返回';
+  readonly noCharactersYet = '暂无角色';
+  moreActionsFor(name: string): string {
+    return `${name}的更多操作`;
+  }
+  readonly unread = '未读';
 }
