@@ -13,7 +13,7 @@ import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
 import { CachedImage } from '../../widget/CachedImage';
 import { EmptyView } from '../../widget/emptyView';
-import { NetworkErrorIcon } from '../../widget/icons';
+import { ErrorRoundedIcon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
 import { appMessageListCollaborators } from './messageListCollaborators';
 import { MessageListState, type MessageListCollaborators } from './MessageListState';
@@ -62,7 +62,7 @@ export function MessageListPage(props: { collaborators?: MessageListCollaborator
     body = (
       <div data-testid="message-list-failed">
         <EmptyView
-          icon={NetworkErrorIcon}
+          icon={ErrorRoundedIcon}
           text={texts.failedToLoad}
           buttonText={texts.retry}
           onTap={() => state.reload()}
