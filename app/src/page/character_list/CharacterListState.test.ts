@@ -18,6 +18,7 @@ import { HttpApi } from '../../net/HttpApi';
 import { Network } from '../../net/Network';
 import type { NodeScreen } from '../../platform/node/screen';
 import { platform } from '../../platform/ports';
+import { Store } from '../../utils/store';
 import { CharacterListState, type CharacterListCollaborators } from './CharacterListState';
 
 let server: TestServer;
@@ -37,22 +38,18 @@ beforeEach(async () => {
 });
 
 function harness(overrides: Partial<CharacterListCollaborators> = {}) {
-  let user: User | null = null;
+  const user = new Store<User | null>(null);
   const pushed: { name: string; args: unknown }[] = [];
   const toasts: string[] = [];
   const state = new CharacterListState({
     getCharacters: () => HttpApi.getCharacters(),
-    session: {
-      get currentUser() {
-        return user;
-      },
-    },
+    user,
     navigator: { push: (name, args) => pushed.push({ name, args }) },
     showToast: (text) => toasts.push(text),
     shareAvailable: () => false,
     ...overrides,
   });
-  return { state, pushed, toasts, setUser: (next: User | null) => (user = next) };
+  return { state, pushed, toasts, setUser: (next: User | null) => user.setState(next) };
 }
 
 const ids = (characters: readonly AICharacter[]) => characters.map((character) => character.id);

@@ -9,6 +9,7 @@ import { GetCharactersResponse } from '../../net/response/GetCharactersResponse'
 import { reportError } from '../../manager/errorHooks';
 import { platform } from '../../platform/ports';
 import { AdapterManager } from '../../utils/AdapterManager';
+import type { ReadableStore } from '../../utils/PreferenceData';
 import { Store } from '../../utils/store';
 
 /** The design width above which the grid has two columns. */
@@ -44,16 +45,14 @@ export interface RouteOpener {
   push(name: string, args?: Readonly<Record<string, unknown>>): unknown;
 }
 
-/** Who is signed in. */
-export interface CurrentUserSource {
-  readonly currentUser: User | null;
-}
+/** Who is signed in: the session's user as a store (null for a guest). */
+export type CurrentUserStore = ReadableStore<User | null>;
 
 /** What the catalogue needs from outside, passed in so that tests can hand in their own. */
 export interface CharacterListCollaborators {
   /** The catalogue endpoint (the first 10 recommended characters). */
   getCharacters(): Promise<BaseResponse>;
-  session: CurrentUserSource;
+  user: CurrentUserStore;
   navigator: RouteOpener;
   /** Shows a transient failure message. */
   showToast(text: string): void;
@@ -120,7 +119,7 @@ export class CharacterListState {
 
   /** A tap on a card: a guest signs in first; a signed-in user opens the conversation. */
   openCharacter(character: AICharacter): void {
-    if (this.collaborators.session.currentUser === null) {
+    if (this.collaborators.user.getSnapshot() === null) {
       this.collaborators.navigator.push(LOGIN_ROUTE, { fromRoute: '/home' });
       return;
     }

@@ -10,6 +10,7 @@ import { ExceptionEvent, NewAICharacterChatEvent } from '../../eventbus/events';
 import type { CharacterSession } from '../../model/CharacterSession';
 import { ChatType } from '../../model/enum/ChatType';
 import { User } from '../../model/User';
+import { Store } from '../../utils/store';
 import { BottomMenuAction } from '../../widget/BottomMenuWidget';
 import { MessageListState, type ChatTable, type MessageListCollaborators } from './MessageListState';
 
@@ -51,17 +52,14 @@ interface Harness {
 }
 
 function harness(overrides: Partial<MessageListCollaborators> = {}): Harness {
-  let user: User | null = signedIn;
+  const user = new Store<User | null>(signedIn);
   let nextAction: BottomMenuAction | null = null;
   const pushed: { name: string; args: unknown }[] = [];
   const messageRead = vi.fn();
   const cleanRunningCache = vi.fn(() => Promise.resolve());
   const state = new MessageListState({
-    session: {
-      get currentUser() {
-        return user;
-      },
-    },
+    user,
+    openDatabase: (next) => DatabaseManager.instance.init(next),
     sessions,
     chats,
     navigator: { push: (name, args) => pushed.push({ name, args }) },
@@ -79,7 +77,7 @@ function harness(overrides: Partial<MessageListCollaborators> = {}): Harness {
     pushed,
     messageRead,
     cleanRunningCache,
-    setUser: (next) => (user = next),
+    setUser: (next) => user.setState(next),
     chooseNext: (action) => (nextAction = action),
   };
 }
@@ -195,6 +193,31 @@ describe('loading', () => {
     subscription.cancel();
     expect(state.getSnapshot().failed).toBe(false);
     expect(reported).toEqual([]);
+  });
+});
+
+describe('following the signed-in user', () => {
+  it("empties the list at sign-out and lists the next user's own conversations, not the previous user's", async () => {
+    await addSession('first-users', 1000);
+    const { state, setUser } = harness();
+    state.start();
+    await state.load();
+    expect(rows(state)).toEqual(['first-users']);
+
+    setUser(null);
+    expect(state.getSnapshot().sessions).toEqual([]);
+
+    const other = User.fromJson({ id: 'other-user' });
+    setUser(other);
+    await until(() => state.getSnapshot().noMore);
+    expect(rows(state)).toEqual([]);
+    await addSession('second-users', 2000);
+    await state.load(true);
+    expect(rows(state)).toEqual(['second-users']);
+
+    setUser(signedIn);
+    await until(() => rows(state).length === 1 && rows(state)[0] === 'first-users');
+    state.dispose();
   });
 });
 

@@ -4,6 +4,7 @@
 // do. The view (MessageListPage.tsx) draws the snapshot; everything here runs in Node as well.
 import type { CharacterSession } from '../../model/CharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
+import type { User } from '../../model/User';
 import { reportError } from '../../manager/errorHooks';
 import { nowMillis } from '../../utils/clock';
 import { Store } from '../../utils/store';
@@ -11,7 +12,7 @@ import { BottomMenuAction } from '../../widget/BottomMenuWidget';
 import {
   CHAT_ROUTE,
   LOGIN_ROUTE,
-  type CurrentUserSource,
+  type CurrentUserStore,
   type RouteOpener,
 } from '../character_list/CharacterListState';
 
@@ -55,7 +56,12 @@ export interface ChatTable {
 
 /** What the list needs from outside, passed in so that tests can hand in their own. */
 export interface MessageListCollaborators {
-  session: CurrentUserSource;
+  user: CurrentUserStore;
+  /**
+   * The user's database, made current (the session owner has normally opened it already; this
+   * answers once it is the one the caches read).
+   */
+  openDatabase(user: User): Promise<void>;
   sessions: SessionTable;
   chats: ChatTable;
   navigator: RouteOpener;
@@ -79,6 +85,8 @@ export class MessageListState {
     failed: false,
   });
   private stopEvents: (() => void) | null = null;
+  private stopUser: (() => void) | null = null;
+  private shownUser: User | null;
   // Every load takes the number current when it starts; a reload with refresh moves it on, so a
   // load it superseded finds a different number when it resumes and drops what it read. Only
   // the newest load writes the rows, and no conversation can be listed twice.
@@ -87,13 +95,17 @@ export class MessageListState {
   readonly subscribe = this.store.subscribe;
   readonly getSnapshot = this.store.getSnapshot;
 
-  constructor(private readonly collaborators: MessageListCollaborators) {}
+  constructor(private readonly collaborators: MessageListCollaborators) {
+    this.shownUser = collaborators.user.getSnapshot();
+  }
 
-  /** On creation: reload on every stored character message. */
+  /** On creation: reload on every stored character message, and follow the signed-in user. */
   start(): void {
     this.store.revive();
     this.stopEvents?.();
     this.stopEvents = this.collaborators.onNewCharacterChat(() => this.reload());
+    this.stopUser?.();
+    this.stopUser = this.collaborators.user.subscribe(() => this.userChanged());
   }
 
   /** After the first frame: the first load. */
@@ -107,16 +119,9 @@ export class MessageListState {
    * still reading is superseded; without it, a running load or a short last page stops it.
    */
   async load(refresh = false): Promise<void> {
-    if (this.collaborators.session.currentUser === null) return;
+    if (this.collaborators.user.getSnapshot() === null) return;
     if (refresh) {
-      this.generation++;
-      this.store.update({
-        loading: false,
-        noMore: false,
-        sessions: [],
-        latestMessages: new Map(),
-        failed: false,
-      });
+      this.startOver();
     }
     const { loading, noMore } = this.store.getSnapshot();
     if (loading || noMore) return;
@@ -170,7 +175,7 @@ export class MessageListState {
    */
   openSession(session: CharacterSession): void {
     const { collaborators } = this;
-    if (collaborators.session.currentUser === null) {
+    if (collaborators.user.getSnapshot() === null) {
       collaborators.navigator.push(LOGIN_ROUTE, { fromRoute: '/home' });
       return;
     }
@@ -221,6 +226,36 @@ export class MessageListState {
   dispose(): void {
     this.stopEvents?.();
     this.stopEvents = null;
+    this.stopUser?.();
+    this.stopUser = null;
     this.store.dispose();
+  }
+
+  /** Empties the list and supersedes any load still reading. */
+  private startOver(): void {
+    this.generation++;
+    this.store.update({
+      loading: false,
+      noMore: false,
+      sessions: [],
+      latestMessages: new Map(),
+      failed: false,
+    });
+  }
+
+  /**
+   * Another user, or none: the rows of the one before must not stay on screen (a guest would
+   * see them), so the list empties at once and is read again from the new user's database.
+   */
+  private userChanged(): void {
+    const user = this.collaborators.user.getSnapshot();
+    if (user?.id === this.shownUser?.id) return;
+    this.shownUser = user;
+    this.startOver();
+    if (user === null) return;
+    const generation = this.generation;
+    this.collaborators.openDatabase(user).then(() => {
+      if (generation === this.generation) this.reload();
+    }, reportError);
   }
 }

@@ -2,23 +2,21 @@
 // database, the app events, the screen's navigator, the "more" sheet and the running caches.
 import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
 import { ChatCache } from '../../cache/ChatCache';
+import { DatabaseManager } from '../../cache/DatabaseManager';
 import { eventBus } from '../../eventbus/EventBus';
 import { NewAICharacterChatEvent, UpdateMessageEvent } from '../../eventbus/events';
 import { currentLocalizations } from '../../l10n/AppLocalizations';
 import type { AppNavigator } from '../../manager/navigation/AppNavigator';
+import { SessionManager } from '../../manager/session/SessionManager';
 import { DirectoryInfo } from '../../utils/DirectoryInfo';
-import { PreferenceData } from '../../utils/PreferenceData';
 import { showBottomMenu } from '../../widget/BottomMenuWidget';
 import { SESSION_MENU_ACTIONS, SESSION_MENU_COLORS, type MessageListCollaborators } from './MessageListState';
 
 /** The collaborators MessageListPage.tsx gives its state. */
 export function appMessageListCollaborators(navigator: AppNavigator): MessageListCollaborators {
   return {
-    session: {
-      get currentUser() {
-        return PreferenceData.loginUser;
-      },
-    },
+    user: SessionManager.instance.currentUserStore,
+    openDatabase: (user) => DatabaseManager.instance.init(user),
     sessions: CharacterSessionCache.instance,
     chats: ChatCache.instance,
     navigator,
