@@ -341,6 +341,8 @@ export interface ScreenMetrics {
   bottomInset: number;
   /** The user's text-size setting; 1 where the runtime has none. */
   textScaleFactor: number;
+  /** The user asked for less motion: movements become cuts or fades. */
+  disableAnimations: boolean;
 }
 
 export interface ScreenPort {
