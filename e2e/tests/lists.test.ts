@@ -11,8 +11,10 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
-import { call, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
+import { TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
+import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the list screens tests');
@@ -21,11 +23,6 @@ const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
 
 const HOME_SHOWN = '[data-route="/home"][data-phase="shown"] [data-testid="home-page"]';
 const CATALOGUE_TAB = '[data-tab-page="Character"][data-shown="true"]';
-
-interface SignedInUser {
-  token: string;
-  user: { id: string } & Record<string, unknown>;
-}
 
 const LANGUAGES = [
   {
@@ -91,38 +88,10 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     await app?.close();
   });
 
-  /** Signs a new user in by e-mail code, as the login screen would, through the development outbox. */
-  async function emailLogin(email: string): Promise<SignedInUser> {
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
-    const seconds = Math.floor(Date.now() / 1000);
-    const proof = Buffer.concat([cipher.update(`${email}#${seconds}`, 'utf8'), cipher.final()]).toString(
-      'base64',
-    );
-    const sent = await call(app.server, '/login/send_login_email', { email, data: proof });
-    assert.equal(sent.code, 0, sent.msg);
-    const outbox = await fetch(`${app.server.url}/dev/outbox?email=${encodeURIComponent(email)}`);
-    const [verifyCode] = ((await outbox.json()) as { codes: string[] }).codes;
-    const reply = await call(app.server, '/login/email_login', {
-      email,
-      verifyCode,
-      platform: 'Android',
-      uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
-      brand: 'Chromium',
-      name: 'Headless',
-      systemVersion: '34',
-    });
-    assert.equal(reply.code, 0, reply.msg);
-    return reply.data as SignedInUser;
-  }
+  const signIn = (name: string) => emailLogin(app.server, `lists-${name}-${Date.now()}@example.com`);
 
-  async function pushCharacterMessage(userId: string, characterId: string, content: string): Promise<void> {
-    const response = await fetch(`${app.server.url}/dev/push/character_message`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userId, characterId, content }),
-    });
-    assert.equal(response.status, 200, await response.text());
-  }
+  const pushCharacterMessage = (userId: string, characterId: string, content: string) =>
+    devPost(app.server, '/dev/push/character_message', { userId, characterId, content });
 
   interface OpenOptions {
     locale?: string;
@@ -143,17 +112,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     t.after(() => context.close());
     // tsx compiles page.evaluate callbacks with esbuild's keepNames, which calls __name.
     await context.addInitScript('globalThis.__name = (target) => target;');
-    if (options.signedIn !== undefined) {
-      // What a login leaves in the preference store (values are kept as JSON under "korvan.").
-      await context.addInitScript(
-        (stored: { token: string; userInfo: string }) => {
-          if (localStorage.getItem('korvan.token') !== null) return;
-          localStorage.setItem('korvan.token', JSON.stringify(stored.token));
-          localStorage.setItem('korvan.userInfo', JSON.stringify(stored.userInfo));
-        },
-        { token: options.signedIn.token, userInfo: JSON.stringify(options.signedIn.user) },
-      );
-    }
+    if (options.signedIn !== undefined) await storeSignedInUser(context, options.signedIn);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
     await options.prepare?.(page);
@@ -166,9 +125,6 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     await page.click('[data-tab="Character"]');
     await page.waitForSelector(CATALOGUE_TAB);
   }
-
-  const routeNames = (page: Page) =>
-    page.evaluate(() => window.korvanTest!.routes().map((route) => route.name));
 
   /** Waits until the topmost route is `name` and fully in. */
   async function waitForTopRoute(page: Page, name: string): Promise<void> {
@@ -224,6 +180,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
             .every((card) => card.querySelector('[data-cached-picture="file"]') !== null),
         CATALOGUE_TAB,
       );
+      await assertAccessible(page, `the character list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `character-list-${texts.language}.png`) });
     });
 
@@ -231,8 +188,8 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       let answer: 'fail' | 'empty' | 'real' = 'fail';
       const page = await openApp(t, {
         locale: texts.locale,
-        prepare: (page) =>
-          page.route('**/ai_c/get_characters', (route) => {
+        prepare: async (page) => {
+          await page.route('**/ai_c/get_characters', (route) => {
             if (answer === 'fail') return route.abort('connectionreset');
             if (answer === 'empty') {
               return route.fulfill({
@@ -242,7 +199,8 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
               });
             }
             return route.continue();
-          }),
+          });
+        },
       });
       await openCatalogueTab(page);
       const failed = page.locator(`${CATALOGUE_TAB} [data-testid="character-list-failed"]`);
@@ -254,6 +212,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       await page.waitForSelector('[data-toast-kind="toast"]');
       // The toast fades in; the screenshot shows it fully in.
       await page.waitForTimeout(600);
+      await assertAccessible(page, `the failed character list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `character-list-failed-${texts.language}.png`) });
 
       answer = 'empty';
@@ -262,6 +221,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       await empty.waitFor();
       await page.waitForSelector('[data-toast-kind="toast"]', { state: 'detached' });
       assert.match(await empty.innerText(), new RegExp(texts.empty));
+      await assertAccessible(page, `the empty character list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `character-list-empty-${texts.language}.png`) });
 
       answer = 'real';
@@ -276,7 +236,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     await guest.click(`${CATALOGUE_TAB} [data-character="luna"] button`);
     await guest.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/login');
 
-    const signedIn = await emailLogin(`lists-open-${Date.now()}@example.com`);
+    const signedIn = await signIn('open');
     const page = await openApp(t, { signedIn });
     await openCatalogueTab(page);
     // By keyboard: the card takes the focus and Enter opens it.
@@ -299,6 +259,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     const screen = page.locator('[data-route="/character_list"]');
     await screen.locator('[data-testid="character-card"]').first().waitFor();
     assert.equal(await screen.locator('[data-testid="character-grid"]').getAttribute('data-columns'), '2');
+    await assertAccessible(page, 'the character list as a screen');
     const boxes = await screen
       .locator('[data-testid="character-card"]')
       .evaluateAll((cards) => cards.slice(0, 2).map((card) => card.getBoundingClientRect().toJSON()));
@@ -378,12 +339,13 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
 
   for (const texts of LANGUAGES) {
     test(`the conversation list in ${texts.language}: empty, then a pushed message with its unread dot, then a database it cannot read`, async (t) => {
-      const signedIn = await emailLogin(`lists-${texts.language}-${Date.now()}@example.com`);
+      const signedIn = await signIn(texts.language);
       const page = await openApp(t, { locale: texts.locale, signedIn, prepare: captureDatabase });
       const tab = page.locator(MESSAGE_TAB);
       await tab.locator('[data-testid="message-list-empty"]').waitFor();
       assert.equal(await tab.locator('h1').innerText(), texts.heading);
       assert.equal(await tab.getByRole('button', { name: texts.newChat }).count(), 2);
+      await assertAccessible(page, `the empty conversation list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `message-list-empty-${texts.language}.png`) });
 
       await pushCharacterMessage(
@@ -403,6 +365,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
         (selector) => document.querySelector(`${selector} [data-cached-picture="file"]`) !== null,
         MESSAGE_TAB,
       );
+      await assertAccessible(page, `the conversation list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `message-list-${texts.language}.png`) });
 
       await runSql(page, 'UPDATE character_session SET avatar = NULL');
@@ -414,6 +377,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
         (await failed.innerText()).split('\n').filter((line) => line.trim() !== ''),
         [texts.failedToLoad, texts.retry],
       );
+      await assertAccessible(page, `the failed conversation list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `message-list-failed-${texts.language}.png`) });
       await runSql(page, "UPDATE character_session SET avatar = ''");
       await failed.getByRole('button', { name: texts.retry }).click();
@@ -422,7 +386,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
   }
 
   test('a pushed message: the row and the Chat mark light up, opening the conversation clears both', async (t) => {
-    const signedIn = await emailLogin(`lists-unread-${Date.now()}@example.com`);
+    const signedIn = await signIn('unread');
     const page = await openApp(t, { signedIn });
     await pushCharacterMessage(signedIn.user.id, 'kai', 'Are you still awake?');
     await page.waitForSelector(`${MESSAGE_TAB} [data-testid="unread-dot"]`);
@@ -454,7 +418,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
   });
 
   test('the "more" sheet by keyboard: named, Escape closes it, hide and delete remove the row', async (t) => {
-    const signedIn = await emailLogin(`lists-menu-${Date.now()}@example.com`);
+    const signedIn = await signIn('menu');
     const page = await openApp(t, { signedIn });
     await pushCharacterMessage(signedIn.user.id, 'kai', 'Surf later?');
     await pushCharacterMessage(signedIn.user.id, 'mei', 'Tea is ready.');
@@ -487,6 +451,14 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       bottom: 812,
       corner: '15px',
     });
+    // The sheet has the focus, so that the keyboard and a screen reader start in it.
+    assert.equal(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'),
+      ),
+      'More actions for Kai',
+    );
+    await assertAccessible(page, 'the "more" sheet');
     await page.screenshot({ path: join(artifacts, 'message-list-menu-en.png') });
 
     await page.keyboard.press('Escape');
@@ -510,4 +482,45 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       .click();
     await page.locator(`${MESSAGE_TAB} [data-testid="message-list-empty"]`).waitFor();
   });
+
+  /** Opens the first row's "more" sheet and answers the transforms its entrance animates through. */
+  function sheetEntranceTransforms(page: Page): Promise<string[]> {
+    return page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const navigator = document.querySelector('[data-navigator]')!;
+          const catchEntrance = () => {
+            const layer = navigator.querySelector('[data-screen="BottomMenuWidget"]');
+            const animations = layer?.getAnimations({ subtree: true }) ?? [];
+            if (animations.length === 0) return false;
+            done(
+              animations.flatMap((animation) =>
+                animation.effect instanceof KeyframeEffect
+                  ? animation.effect.getKeyframes().map((frame) => String(frame.transform ?? 'none'))
+                  : [],
+              ),
+            );
+            return true;
+          };
+          const observer = new MutationObserver(() => {
+            if (catchEntrance()) observer.disconnect();
+          });
+          observer.observe(navigator, { childList: true, subtree: true });
+          document.querySelector<HTMLElement>('[data-testid="message-row-more"]')!.click();
+        }),
+    );
+  }
+
+  for (const reducedMotion of [false, true]) {
+    test(`the "more" sheet ${reducedMotion ? 'fades in place under reduced motion' : 'slides up'}`, async (t) => {
+      const signedIn = await signIn(`motion-${reducedMotion}`);
+      const page = await openApp(t, { signedIn, reducedMotion });
+      await pushCharacterMessage(signedIn.user.id, 'ren', 'Good evening.');
+      await page.waitForSelector(`${MESSAGE_TAB} [data-testid="message-row"]`);
+      const transforms = await sheetEntranceTransforms(page);
+      const moves = transforms.some((transform) => transform.includes('translate'));
+      assert.equal(moves, !reducedMotion, transforms.join(', '));
+      await page.getByRole('dialog').waitFor();
+    });
+  }
 });

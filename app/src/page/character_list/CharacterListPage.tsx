@@ -145,43 +145,53 @@ function cardText(character: AICharacter): string {
 
 function CharacterCard({ character, state }: { character: AICharacter; state: CharacterListState }) {
   const texts = useAppLocalizations();
+  const nameId = useId();
   const greetingId = useId();
   const name = character.getName();
   const greeting = cardText(character);
   return (
     <li data-testid="character-card" data-character={character.id} className={styles.card}>
+      {/* The button holds the picture only; its name and description are the band's texts,
+          drawn above it and letting taps through, so what is read is what is shown. */}
       <button
         type="button"
         className={styles.cardButton}
-        aria-label={name}
+        aria-labelledby={nameId}
         aria-describedby={greeting === '' ? undefined : greetingId}
         style={{ background: PLACEHOLDER_COLOR }}
         onClick={() => state.openCharacter(character)}
       >
         <CachedImage source={character.images.get('Normal') ?? ''} width="100%" height="100%" fit="cover" />
-        <span
-          className={styles.band}
-          style={{ padding: `${designUnits(40)} ${designUnits(15)} ${designUnits(15)}` }}
-        >
-          <span
-            data-testid="character-name"
-            className={styles.name}
-            style={pingFangBold('#fff', AppSizes.fontSize18, 700, 1.4, 0.5, NAME_SHADOW)}
-          >
-            {name}
-          </span>
-          {greeting === '' ? null : (
-            <span id={greetingId} data-testid="character-greeting" className={styles.greeting}>
-              {splitTextItem(greeting, {
-                textColor: '#fff',
-                bracketColor: BRACKET_COLOR,
-                fontSize: AppSizes.fontSize16,
-                shadows: GREETING_SHADOW,
-              })}
-            </span>
-          )}
-        </span>
       </button>
+      <span
+        className={styles.band}
+        style={{ padding: `${designUnits(40)} ${designUnits(15)} ${designUnits(15)}` }}
+      >
+        <span
+          id={nameId}
+          data-testid="character-name"
+          className={styles.name}
+          style={pingFangBold('#fff', AppSizes.fontSize18, 700, 1.4, 0.5, NAME_SHADOW)}
+        >
+          {name}
+        </span>
+        {greeting === '' ? null : (
+          <span
+            id={greetingId}
+            data-testid="character-greeting"
+            className={styles.greeting}
+            // The clamp's ellipsis is drawn in the box's own type, so it matches the pieces.
+            style={pingFangBold('#fff', AppSizes.fontSize16, 700, 1.4, 0.5, GREETING_SHADOW)}
+          >
+            {splitTextItem(greeting, {
+              textColor: '#fff',
+              bracketColor: BRACKET_COLOR,
+              fontSize: AppSizes.fontSize16,
+              shadows: GREETING_SHADOW,
+            })}
+          </span>
+        )}
+      </span>
       {state.canShare() ? (
         <button
           type="button"
