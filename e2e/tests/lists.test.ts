@@ -132,6 +132,17 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     await page.waitForSelector(`[data-route="${name}"][data-phase="shown"]`);
   }
 
+  /** Checks that the conversation with `characterId` is open, then goes back to the home shell. */
+  async function leaveConversation(page: Page, characterId: string): Promise<void> {
+    await waitForTopRoute(page, '/chat');
+    assert.equal(
+      await page.locator('[data-testid="chat-placeholder"]').getAttribute('data-character'),
+      characterId,
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/home');
+  }
+
   /** Whether every element matched by `selector` shows its whole text (nothing cut or wrapped away). */
   const textsFit = (page: Page, selector: string) =>
     page.$$eval(selector, (elements) =>
@@ -243,13 +254,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     const card = page.locator(`${CATALOGUE_TAB} [data-character="kai"] button`);
     await card.focus();
     await page.keyboard.press('Enter');
-    await waitForTopRoute(page, '/chat');
-    assert.equal(
-      await page.locator('[data-testid="chat-placeholder"]').getAttribute('data-character'),
-      'kai',
-    );
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/home');
+    await leaveConversation(page, 'kai');
   });
 
   test('"/character_list" has a back button and two columns on a wide screen', async (t) => {
@@ -403,13 +408,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     assert.deepEqual(geometry, { width: 10, height: 10, dx: 3, dy: -3 });
 
     await page.click(`${MESSAGE_TAB} [data-testid="message-row"] >> nth=0`);
-    await waitForTopRoute(page, '/chat');
-    assert.equal(
-      await page.locator('[data-testid="chat-placeholder"]').getAttribute('data-character'),
-      'kai',
-    );
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/home');
+    await leaveConversation(page, 'kai');
     await page.waitForSelector('[data-tab="Chat"][data-mark="off"]');
     assert.deepEqual(
       (await messageRows(page)).map(({ character, dot }) => ({ character, dot })),

@@ -4,7 +4,7 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import type { AICharacter } from '../../model/AICharacter';
-import { useNavigator } from '../../manager/navigation/NavigatorView';
+import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
 import { NeverOverScrollBehavior } from '../../utils/scrollBehavior';
 import { pingFangBold, type TextShadow } from '../../utils/textStyles';
@@ -15,6 +15,7 @@ import { FlickrLoadingWidget } from '../../widget/FlickrLoadingWidget';
 import { NetworkErrorIcon, type Icon } from '../../widget/icons';
 import { splitTextItem } from '../../widget/splitTextItem';
 import { designUnits } from '../../widget/units';
+import { BackArrowIcon } from '../account/accountIcons';
 import { appCharacterListCollaborators } from './characterListCollaborators';
 import { CHARACTER_GRID, CharacterListState } from './CharacterListState';
 import styles from './CharacterListPage.module.css';
@@ -45,6 +46,7 @@ const NoDataIcon: Icon = ({ size }) => (
  */
 export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
   const navigator = useNavigator();
+  const route = useRoute();
   const texts = useAppLocalizations();
   const [state] = useState(() => new CharacterListState(appCharacterListCollaborators(navigator)));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -105,35 +107,15 @@ export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
             aria-label={texts.back}
             className={styles.backButton}
             style={{ width: designUnits(TITLE_BAR_HEIGHT), height: designUnits(TITLE_BAR_HEIGHT) }}
-            onClick={() => navigator.pop()}
+            onClick={() => navigator.removeRoute(route)}
           >
-            <BackIcon />
+            <BackArrowIcon size={24} color="#000" />
           </button>
         )}
         <h1 style={{ ...pingFangBold('#000', AppSizes.fontSize18), margin: 0 }}>{texts.allCharacters}</h1>
       </header>
       {body}
     </div>
-  );
-}
-
-function BackIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ width: designUnits(24), height: designUnits(24), display: 'block' }}
-    >
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        stroke="#000"
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }
 

@@ -1,12 +1,14 @@
 // What "/chat" shows until the conversation screen joins the route table: a blank page with a
 // back button, so that opening a conversation from the lists leads somewhere and back again.
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
-import { useNavigator } from '../../manager/navigation/NavigatorView';
+import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { designUnits } from '../../widget/units';
+import { BackArrowIcon } from '../account/accountIcons';
 
 /** A stand-in for the conversation with `characterId`. */
 export function ChatRoutePlaceholder({ characterId }: { characterId: string }) {
   const navigator = useNavigator();
+  const route = useRoute();
   const texts = useAppLocalizations();
   return (
     <div
@@ -17,7 +19,7 @@ export function ChatRoutePlaceholder({ characterId }: { characterId: string }) {
       <button
         type="button"
         aria-label={texts.back}
-        onClick={() => navigator.pop()}
+        onClick={() => navigator.removeRoute(route)}
         style={{
           width: designUnits(56),
           height: designUnits(56),
@@ -27,9 +29,7 @@ export function ChatRoutePlaceholder({ characterId }: { characterId: string }) {
           cursor: 'pointer',
         }}
       >
-        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ width: designUnits(24) }}>
-          <path d="M15 5l-7 7 7 7" fill="none" stroke="#000" strokeWidth="2.4" strokeLinecap="round" />
-        </svg>
+        <BackArrowIcon size={24} color="#000" />
       </button>
     </div>
   );

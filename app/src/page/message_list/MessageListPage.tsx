@@ -176,7 +176,7 @@ function SessionRow(props: {
           >
             {line}
           </span>
-          {unread ? <span className={styles.screenReaderOnly}>{texts.unread}</span> : null}
+          {unread ? <span className="visually-hidden">{texts.unread}</span> : null}
         </span>
       </button>
       <button
