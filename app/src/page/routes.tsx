@@ -10,8 +10,10 @@ import {
 } from '../manager/navigation/transitions';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
+import { CharacterListPage } from './character_list/CharacterListPage';
 import { HomePage } from './home/HomePage';
 import { LoginPage } from './login/LoginPage';
+import { ChatRoutePlaceholder } from './message_list/ChatRoutePlaceholder';
 import { setListedRoutes } from './routeAvailability';
 
 /** The routes of the root navigator. */
@@ -32,6 +34,23 @@ export const appRoutes: RouteTable = {
       screen: 'DeleteAccountConfirmPage',
       transition: customPageTransition,
       build: () => <DeleteAccountConfirmPage />,
+    },
+    '/character_list': {
+      screen: 'CharacterListPage',
+      transition: customPageTransition,
+      build: (args, name) => (
+        <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
+      ),
+    },
+    '/chat': {
+      screen: 'ChatPage',
+      transition: customPageTransition,
+      build: (args, name) => {
+        // Read as the conversation screen will read them, so that a wrong argument fails here.
+        routeArgument.text(name, args, 'sessionId');
+        routeArgument.boolean(name, args, 'isInputMode');
+        return <ChatRoutePlaceholder characterId={routeArgument.text(name, args, 'characterId')} />;
+      },
     },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },
