@@ -13,6 +13,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
+import { WebAudio } from './pcmPlayer';
 import { WebPermissions } from './permissions';
 import { WebScreen } from './screen';
 import { WebSqlite } from './sqlite';
@@ -69,5 +70,6 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
+    audio: new WebAudio(),
   };
 }
