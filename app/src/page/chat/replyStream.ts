@@ -118,6 +118,8 @@ export class ReplyStream {
   private readonly player: PcmPlayer;
   /** The running reply's player input; null between replies or when the player failed. */
   private streamInput: PcmStreamInput | null = null;
+  /** The speech of the running or the last reply, as received (its copy count is measured). */
+  receivedAudio: ReceivedAudio | null = null;
   /** Which replay holds the player, so that whatever takes it over clears that replay's flag. */
   private replay: ReplayKind | null = null;
   private readonly stopListening: () => void;
@@ -144,6 +146,7 @@ export class ReplyStream {
     this.sseController = channel;
     this.store.update({ ...this.releaseReplay(), isStreaming: true, llmText: '', playingMessageId: -1 });
     const received = new ReceivedAudio();
+    this.receivedAudio = received;
     /** How many whole chunks have been handed to the player. */
     let fed = 0;
     let restFed = false;

@@ -84,16 +84,16 @@ export class SimulatedPcmOutput implements PcmOutput {
     while (frames > 0 && this.queue.length > 0) {
       const head = this.queue[0]!;
       const taken = Math.min(frames, head.samples.length - head.offset);
+      if (this.sounding !== head.generation) {
+        this.sounding = head.generation;
+        this.events?.sounding(head.generation, true);
+      }
       if (!this.audibleGenerations.has(head.generation)) {
         const slice = head.samples.subarray(head.offset, head.offset + taken);
         if (slice.some((sample) => sample !== 0)) {
           this.audibleGenerations.add(head.generation);
           this.events?.audible(head.generation);
         }
-      }
-      if (this.sounding !== head.generation) {
-        this.sounding = head.generation;
-        this.events?.sounding(head.generation, true);
       }
       head.offset += taken;
       frames -= taken;

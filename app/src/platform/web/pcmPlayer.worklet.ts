@@ -46,6 +46,12 @@ class PcmPlayerProcessor extends scope.AudioWorkletProcessor {
     let written = 0;
     let generation = 0;
     let chunksDone = 0;
+    // Sound starting is told before anything else about this block (its first audible sample).
+    const first = this.queue[0];
+    if (first !== undefined && this.sounding !== first.generation) {
+      this.sounding = first.generation;
+      this.port.postMessage({ type: 'sounding', generation: first.generation, value: true });
+    }
     while (written < out.length && this.queue.length > 0) {
       const head = this.queue[0]!;
       if (generation !== 0 && head.generation !== generation) break; // one playback per report
@@ -67,13 +73,7 @@ class PcmPlayerProcessor extends scope.AudioWorkletProcessor {
       }
     }
     out.fill(0, written);
-    if (written > 0) {
-      if (this.sounding !== generation) {
-        this.sounding = generation;
-        this.port.postMessage({ type: 'sounding', generation, value: true });
-      }
-      this.port.postMessage({ type: 'played', generation, frames: written, chunksDone });
-    }
+    if (written > 0) this.port.postMessage({ type: 'played', generation, frames: written, chunksDone });
     if (this.queue.length > 0 || written === out.length) this.dryFrames = 0;
     else this.dryFrames += out.length - written;
     if (this.sounding !== null && this.dryFrames > this.gapFrames) {
