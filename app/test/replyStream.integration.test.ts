@@ -15,6 +15,7 @@ import type { GetCharacterSessionResponse } from '../src/net/response/GetCharact
 import {
   CHUNK_BYTES,
   initialReplyStreamFields,
+  isInterruptAvailable,
   ReplyStream,
   type ReplyStreamFields,
   type ReplyStreamHost,
@@ -321,13 +322,15 @@ describe('interrupting', () => {
       const { reply, record, state } = replyFixture({ player });
       await replyFrom(fixture, reply);
       await vi.waitFor(() => expect(state().llmText).toBe('A long story'));
+      expect(isInterruptAvailable(state())).toBe(false); // nothing heard yet
       player.output.advance(200);
-      expect(state().isPlayerPlaying).toBe(true);
+      expect(isInterruptAvailable(state())).toBe(true);
       const heard = player.framesPlayed();
 
       await reply.streamCharacterTts('ignored while a reply runs');
       await reply.forceStopStream();
       expect(state().isPlayerPlaying).toBe(false);
+      expect(isInterruptAvailable(state())).toBe(false);
       await fixture.left; // the request is given up
       await vi.waitFor(() => expect(record.stored).toHaveLength(1));
       player.output.advance(2000);

@@ -28,11 +28,26 @@ export interface ReplyLatency {
   firstSoundMs: number;
 }
 
+/** One reply of the back-end played through the reply stream and the web player. */
+export interface PlayedReply {
+  text: string;
+  storedText: string;
+  storedAudioBytes: number;
+  framesPlayed: number;
+  /** Whether "Interrupt" was offered at some point of the reply. */
+  interruptOffered: boolean;
+  /** With an interruption: frames played when it came, and 300 ms later. */
+  framesAtInterrupt?: number;
+  framesLater?: number;
+}
+
 export interface PlayerHarness {
   playStream(byteLength: number): Promise<PlayedStream>;
   stopWhilePlaying(byteLength: number): Promise<StoppedStream>;
   /** Plays a PCM file written to the app's storage; answers the frames played at its end. */
   playFile(byteLength: number): Promise<{ framesPlayed: number; finishedCalls: number }>;
+  /** Plays one reply of the back-end serving this page, to its end or interrupted after a while. */
+  playReply(options: { token: string; characterId: string; interruptAfterMs?: number }): Promise<PlayedReply>;
   /** Runs replies against the back-end serving this page, each interrupted at its first sound. */
   measureReplies(options: { token: string; characterId: string; runs: number }): Promise<{
     replies: ReplyLatency[];

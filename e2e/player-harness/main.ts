@@ -4,6 +4,7 @@
 import { Network } from '@korvan/app/net/Network';
 import {
   initialReplyStreamFields,
+  isInterruptAvailable,
   ReplyStream,
   type ReplyStreamFields,
   type ReplyStreamHost,
@@ -13,7 +14,7 @@ import { createWebPlatform } from '@korvan/app/platform/web';
 import { WebPcmPlayer } from '@korvan/app/platform/web/pcmPlayer';
 import { PreferenceData } from '@korvan/app/utils/PreferenceData';
 import { Store } from '@korvan/app/utils/store';
-import type { PlayerHarness, ReplyLatency } from './api';
+import type { PlayedReply, PlayerHarness, ReplyLatency } from './api';
 
 installPlatform(createWebPlatform());
 
@@ -42,6 +43,40 @@ function whenPlaying(player: PcmPlayer): Promise<void> {
       stop();
       resolve();
     });
+  });
+}
+
+/** A host that stores into `stored` and otherwise stays out of the way. */
+function replyHost(
+  characterId: string,
+  stored: { text: string; audio: Uint8Array | null }[] = [],
+): ReplyStreamHost {
+  return {
+    characterId,
+    sessionId: () => null,
+    replyLanguage: () => 'en',
+    isInputMode: () => true,
+    isFullListView: () => false,
+    jumpToMessageListBottom: () => undefined,
+    setupVadHandler: () => undefined,
+    insertChat: async (_isMe, _type, text, audio) => {
+      stored.push({ text, audio });
+    },
+    getLatestChat: async () => null,
+    character: () => {
+      throw new Error('no greeting here');
+    },
+    showToast: () => undefined,
+  };
+}
+
+/** Resolves when `store` says no reply streams any more. */
+function replyEnded(store: Store<ReplyStreamFields>): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!store.getSnapshot().isStreaming) resolve();
+    };
+    store.subscribe(check);
   });
 }
 
@@ -107,6 +142,43 @@ const harness: PlayerHarness = {
     return result;
   },
 
+  async playReply({ token, characterId, interruptAfterMs }) {
+    Network.setBaseUrl(location.origin);
+    await PreferenceData.saveToken(token);
+    const player = new WebPcmPlayer();
+    const store = new Store<ReplyStreamFields>(initialReplyStreamFields);
+    let interruptOffered = false;
+    store.subscribe(() => (interruptOffered ||= isInterruptAvailable(store.getSnapshot())));
+    const stored: { text: string; audio: Uint8Array | null }[] = [];
+    const reply = new ReplyStream({ store, host: replyHost(characterId, stored), player });
+    const ended = replyEnded(store);
+    await reply.streamCharacterTts('Hello! How are you today?');
+    const result: PlayedReply = {
+      text: '',
+      storedText: '',
+      storedAudioBytes: 0,
+      framesPlayed: 0,
+      interruptOffered: false,
+    };
+    if (interruptAfterMs !== undefined) {
+      await whenPlaying(player);
+      await sleep(interruptAfterMs);
+      result.framesAtInterrupt = player.framesPlayed();
+      await reply.forceStopStream();
+    }
+    await ended;
+    await sleep(300);
+    if (interruptAfterMs !== undefined) result.framesLater = player.framesPlayed();
+    result.text = store.getSnapshot().llmText;
+    result.storedText = stored[0]?.text ?? '';
+    result.storedAudioBytes = stored[0]?.audio?.length ?? 0;
+    result.framesPlayed = player.framesPlayed();
+    result.interruptOffered = interruptOffered;
+    reply.dispose();
+    await player.close();
+    return result;
+  },
+
   async measureReplies({ token, characterId, runs }) {
     Network.setBaseUrl(location.origin);
     await PreferenceData.saveToken(token);
@@ -114,21 +186,7 @@ const harness: PlayerHarness = {
     const replies: ReplyLatency[] = [];
     for (let run = 0; run < runs; run++) {
       const store = new Store<ReplyStreamFields>(initialReplyStreamFields);
-      const host: ReplyStreamHost = {
-        characterId,
-        sessionId: () => null,
-        replyLanguage: () => 'en',
-        isInputMode: () => true,
-        isFullListView: () => false,
-        jumpToMessageListBottom: () => undefined,
-        setupVadHandler: () => undefined,
-        insertChat: async () => undefined,
-        getLatestChat: async () => null,
-        character: () => {
-          throw new Error('no greeting here');
-        },
-        showToast: () => undefined,
-      };
+      const host = replyHost(characterId);
       // The first chunk is handed to the player while the first "audio" event is handled.
       let firstAudio = 0;
       const startStream = player.startStream.bind(player);
@@ -155,11 +213,7 @@ const harness: PlayerHarness = {
       const reply = new ReplyStream({ store, host, player });
       await reply.streamCharacterTts(run % 2 === 0 ? 'Hello! How are you?' : 'Tell me about your day.');
       const heard = await Promise.race([firstSound, sleep(30_000).then(() => null)]);
-      const ended = new Promise<void>((resolve) =>
-        store.subscribe(() => {
-          if (!store.getSnapshot().isStreaming) resolve();
-        }),
-      );
+      const ended = replyEnded(store);
       await reply.forceStopStream();
       await ended;
       reply.dispose();

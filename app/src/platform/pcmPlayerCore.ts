@@ -56,12 +56,16 @@ class Playback implements PcmStreamInput {
   constructor(
     readonly generation: number,
     private readonly player: PcmPlayerCore,
+    /** The most bytes handed to the output at a time; longer chunks are taken in pieces. */
+    private readonly bufferSize: number,
     readonly onFinished: (() => void) | null,
   ) {}
 
   add(chunk: Uint8Array): void {
     if (this.ended || this.stopped || chunk.length === 0) return;
-    this.waiting.push(chunk);
+    for (let start = 0; start < chunk.length; start += this.bufferSize) {
+      this.waiting.push(chunk.subarray(start, start + this.bufferSize));
+    }
     this.player.pump(this);
   }
 
@@ -136,17 +140,14 @@ export class PcmPlayerCore implements PcmPlayer {
   }
 
   async startStream(settings: PcmStreamSettings): Promise<PcmStreamInput> {
-    return this.begin(settings, null);
+    return this.begin(settings, Math.max(2, settings.bufferSize), null);
   }
 
   async playFile(path: string, format: PcmFormat, onFinished: () => void): Promise<void> {
     const bytes = await this.readFile(path);
-    const playback = await this.begin(format, onFinished);
-    // The file goes through the same bounded queue as a stream, in pieces of a fifth of a second.
-    const piece = Math.max(2, Math.round(format.sampleRate / 5) * 2 * format.channels);
-    for (let start = 0; start < bytes.length; start += piece) {
-      playback.add(bytes.subarray(start, start + piece));
-    }
+    // A file goes through the same bounded queue as a stream, 40 ms at a time.
+    const playback = await this.begin(format, (format.sampleRate / 25) * 2 * format.channels, onFinished);
+    playback.add(bytes);
     void playback.close();
   }
 
@@ -216,7 +217,11 @@ export class PcmPlayerCore implements PcmPlayer {
     playback.release();
   }
 
-  private async begin(format: PcmFormat, onFinished: (() => void) | null): Promise<Playback> {
+  private async begin(
+    format: PcmFormat,
+    bufferSize: number,
+    onFinished: (() => void) | null,
+  ): Promise<Playback> {
     if (format.channels !== 1) throw new Error('The player plays mono PCM only');
     await this.stop();
     if (format.sampleRate !== this.sampleRate) {
@@ -226,7 +231,7 @@ export class PcmPlayerCore implements PcmPlayer {
       if (opened !== null) await opened.then(() => this.sink.close()).catch(() => undefined);
     }
     await this.open();
-    const playback = new Playback(++this.generations, this, onFinished);
+    const playback = new Playback(++this.generations, this, bufferSize, onFinished);
     this.current = playback;
     return playback;
   }

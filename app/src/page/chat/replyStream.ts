@@ -48,6 +48,11 @@ export const initialReplyStreamFields: ReplyStreamFields = {
   isPlayerPlaying: false,
 };
 
+/** "Interrupt" is offered while a reply streams and its speech is being heard. */
+export function isInterruptAvailable(fields: ReplyStreamFields): boolean {
+  return fields.isStreaming && fields.isPlayerPlaying;
+}
+
 /** The part of the screen's store (Store<S> for any S with these fields) this module uses. */
 export interface ReplyStreamStore {
   getSnapshot(): ReplyStreamFields;

@@ -33,11 +33,13 @@ function tracked(promise: Promise<void>): { readonly done: boolean } {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('NodePcmPlayer streams', () => {
-  it('takes chunks one at a time up to its capacity and resolves close only once all has played', async () => {
+  it('takes buffer-sized chunks one at a time up to its capacity and resolves close once all has played', async () => {
     const { player, output, input } = await streamingPlayer();
     const audio = pcm(6400);
-    for (const chunk of chunksOf(audio, 640)) input.add(chunk);
+    input.add(audio.subarray(0, 2000)); // longer than the buffer: taken in 640-byte pieces
+    for (const chunk of chunksOf(audio.subarray(2000), 640)) input.add(chunk);
     expect(output.queued).toBe(6);
+    expect(output.written.map((chunk) => chunk.samples.length)).toEqual([320, 320, 320, 40, 320, 320]);
     output.advance(40);
     expect(output.queued).toBe(6); // one played, the next taken
     expect(output.written).toHaveLength(7);
