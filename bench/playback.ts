@@ -25,6 +25,7 @@ import { installPlatform } from '@korvan/app/platform/ports';
 import { Store } from '@korvan/app/utils/store';
 import { BrowserProfile, skipWithoutChromium } from '@korvan/e2e/support/chromium';
 import { openPlayerPage, startPlayerHarnessWithServer } from '@korvan/e2e/support/playerHarness';
+import { replyHost } from '@korvan/e2e/support/replyHost';
 
 const REPLIES = 20;
 const GOAL_MEDIAN_MS = 50;
@@ -120,24 +121,10 @@ async function measureBytesCopied(): Promise<void> {
       store: new Store<ReplyStreamFields>(initialReplyStreamFields),
       // A clock that runs as fast as the loop turns: five minutes play out in moments.
       player: new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 240 })),
-      host: {
-        characterId: 'luna',
-        sessionId: () => null,
-        replyLanguage: () => 'en',
-        isInputMode: () => true,
-        isFullListView: () => false,
-        jumpToMessageListBottom: () => undefined,
-        setupVadHandler: () => undefined,
-        insertChat: async (_isMe, _type, _content, audio) => {
-          storedBytes = audio?.length ?? 0;
-          stored();
-        },
-        getLatestChat: async () => null,
-        character: () => {
-          throw new Error('no greeting here');
-        },
-        showToast: () => undefined,
-      },
+      host: replyHost('luna', (_text, audio) => {
+        storedBytes = audio?.length ?? 0;
+        stored();
+      }),
     });
     const log = console.log;
     console.log = () => undefined; // the client's own log line, once

@@ -7,13 +7,13 @@ import {
   isInterruptAvailable,
   ReplyStream,
   type ReplyStreamFields,
-  type ReplyStreamHost,
 } from '@korvan/app/page/chat/replyStream';
 import { installPlatform, platform, type PcmPlayer, type PcmStreamInput } from '@korvan/app/platform/ports';
 import { createWebPlatform } from '@korvan/app/platform/web';
 import { WebPcmPlayer } from '@korvan/app/platform/web/pcmPlayer';
 import { PreferenceData } from '@korvan/app/utils/PreferenceData';
 import { Store } from '@korvan/app/utils/store';
+import { replyHost } from '../support/replyHost';
 import type { PlayedReply, PlayerHarness, ReplyLatency } from './api';
 
 installPlatform(createWebPlatform());
@@ -44,30 +44,6 @@ function whenPlaying(player: PcmPlayer): Promise<void> {
       resolve();
     });
   });
-}
-
-/** A host that stores into `stored` and otherwise stays out of the way. */
-function replyHost(
-  characterId: string,
-  stored: { text: string; audio: Uint8Array | null }[] = [],
-): ReplyStreamHost {
-  return {
-    characterId,
-    sessionId: () => null,
-    replyLanguage: () => 'en',
-    isInputMode: () => true,
-    isFullListView: () => false,
-    jumpToMessageListBottom: () => undefined,
-    setupVadHandler: () => undefined,
-    insertChat: async (_isMe, _type, text, audio) => {
-      stored.push({ text, audio });
-    },
-    getLatestChat: async () => null,
-    character: () => {
-      throw new Error('no greeting here');
-    },
-    showToast: () => undefined,
-  };
 }
 
 /** Resolves when `store` says no reply streams any more. */
@@ -150,7 +126,8 @@ const harness: PlayerHarness = {
     let interruptOffered = false;
     store.subscribe(() => (interruptOffered ||= isInterruptAvailable(store.getSnapshot())));
     const stored: { text: string; audio: Uint8Array | null }[] = [];
-    const reply = new ReplyStream({ store, host: replyHost(characterId, stored), player });
+    const host = replyHost(characterId, (text, audio) => stored.push({ text, audio }));
+    const reply = new ReplyStream({ store, host, player });
     const ended = replyEnded(store);
     await reply.streamCharacterTts('Hello! How are you today?');
     const result: PlayedReply = {

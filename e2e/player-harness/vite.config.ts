@@ -1,17 +1,8 @@
-// Builds the player harness: a page that drives the web PCM player and the reply stream from
-// ../../app/src, for the browser tests and the playback benchmark.
-import { dirname, resolve } from 'node:path';
+// Builds the player harness with the platform harness's settings, from its own folder: a page
+// that drives the web PCM player and the reply stream from ../../app/src.
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import harness from '../harness/vite.config';
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-export default defineConfig({
-  root: here,
-  base: './',
-  logLevel: 'warn',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  server: { fs: { allow: [resolve(here, '../..')] } },
-  build: { target: 'es2022', sourcemap: true },
-});
+export default defineConfig({ ...harness, root: dirname(fileURLToPath(import.meta.url)) });

@@ -303,9 +303,8 @@ export class ReplyStream {
   }
 
   /** Stops the replay of a stored message. */
-  async stopAudioPath(): Promise<void> {
-    await this.player.stop();
-    this.store.update({ ...this.releaseReplay(), isPlayingAudio: false });
+  stopAudioPath(): Promise<void> {
+    return this.stopReplay({ isPlayingAudio: false });
   }
 
   /** Replays the latest reply, or the character's greeting when the character has not replied. */
@@ -335,9 +334,8 @@ export class ReplyStream {
   }
 
   /** Stops the replay of the latest reply or the greeting. */
-  async stopStreamAudioPath(): Promise<void> {
-    await this.player.stop();
-    this.store.update({ ...this.releaseReplay(), isPlayingStreamAudio: false });
+  stopStreamAudioPath(): Promise<void> {
+    return this.stopReplay({ isPlayingStreamAudio: false });
   }
 
   /** Stops listening to the player and ends a running reply (which is still stored). */
@@ -353,6 +351,11 @@ export class ReplyStream {
     } catch {
       return ''; // no greeting in the current language
     }
+  }
+
+  private async stopReplay(changes: Partial<ReplyStreamFields>): Promise<void> {
+    await this.player.stop();
+    this.store.update({ ...this.releaseReplay(), ...changes });
   }
 
   private async playReplay(kind: ReplayKind, file: string): Promise<void> {
