@@ -315,18 +315,40 @@ export interface InAppReviewPort {
 // ---------------------------------------------------------------------------------------------
 // Google and Apple sign-in through web authentication.
 
+/** What a Google sign-in yields; a provider may leave either token out. */
+export interface GoogleAccount {
+  idToken: string | null;
+  accessToken: string | null;
+  email: string | null;
+}
+
 export interface GoogleSignInPort {
-  /** Signs in and answers the identity token, or null when the user cancels. */
-  signIn(): Promise<{ idToken: string; email?: string } | null>;
+  /** Signs in with the scopes asked for; null when the user cancels. */
+  signIn(options: { scopes: readonly string[] }): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
 }
 
+/** What an Apple sign-in yields; Apple sends the e-mail and the name only at the first sign-in. */
+export interface AppleCredential {
+  identityToken: string | null;
+  authorizationCode: string | null;
+  email: string | null;
+  givenName: string | null;
+  familyName: string | null;
+}
+
+export type AppleScope = 'email' | 'fullName';
+
 export interface AppleSignInPort {
-  /** Signs in through the web flow and answers the identity token, or null when cancelled. */
-  signIn(options: { clientId: string; redirectUri: string; state: string }): Promise<{
-    identityToken: string;
-    authorizationCode: string;
-  } | null>;
+  /**
+   * Signs in through the web flow of the service `clientId`, which hands its answer to
+   * `redirectUri`; null when the user cancels.
+   */
+  signIn(options: {
+    scopes: readonly AppleScope[];
+    clientId: string;
+    redirectUri: string;
+  }): Promise<AppleCredential | null>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,6 +383,8 @@ export interface ScreenMetrics {
   bottomInset: number;
   /** The user's text-size setting; 1 where the runtime has none. */
   textScaleFactor: number;
+  /** The user asked for less motion: movements become cuts or fades. */
+  disableAnimations: boolean;
 }
 
 export interface ScreenPort {
