@@ -197,6 +197,13 @@ export interface AppLocalizations {
   readonly unreadMessages: string;
   /** The state of the user centre tab when its mark is lit. */
   readonly newCustomerServiceReply: string;
+
+  // The character list and the conversation list: states and the names of drawn-only controls.
+  readonly noCharactersYet: string;
+  /** The name of a conversation's "more" button and of the sheet it opens. */
+  moreActionsFor(name: string): string;
+  /** Said of a conversation whose newest message is unread (its green dot). */
+  readonly unread: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

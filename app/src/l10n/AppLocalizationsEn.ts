@@ -167,4 +167,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly permissionNeeded = 'Permission needed';
   readonly unreadMessages = 'Unread messages';
   readonly newCustomerServiceReply = 'New reply from customer service';
+
+  readonly noCharactersYet = 'No characters yet';
+  moreActionsFor(name: string): string {
+    return `More actions for ${name}`;
+  }
+  readonly unread = 'Unread';
 }

@@ -165,4 +165,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly permissionNeeded = '権限が必要です';
   readonly unreadMessages = '未読メッセージがあります';
   readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
+
+  readonly noCharactersYet = 'キャラクターはまだいません';
+  moreActionsFor(name: string): string {
+    return `${name}のその他の操作`;
+  }
+  readonly unread = '未読';
 }

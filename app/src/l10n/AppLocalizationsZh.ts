@@ -156,4 +156,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly permissionNeeded = '需要权限';
   readonly unreadMessages = '有未读消息';
   readonly newCustomerServiceReply = '客服有新回复';
+
+  readonly noCharactersYet = '暂无角色';
+  moreActionsFor(name: string): string {
+    return `${name}的更多操作`;
+  }
+  readonly unread = '未读';
 }

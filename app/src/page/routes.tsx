@@ -12,12 +12,14 @@ import {
 import { BaseResponse } from '../net/response/BaseResponse';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
+import { CharacterListPage } from './character_list/CharacterListPage';
 import { AboutPage } from './help/AboutPage';
 import { QuestionPage } from './help/QuestionPage';
 import { SupportPage } from './help/SupportPage';
 import { HomePage } from './home/HomePage';
 import { ImageDetailPage } from './image/ImageDetailPage';
 import { LoginPage } from './login/LoginPage';
+import { ChatRoutePlaceholder } from './message_list/ChatRoutePlaceholder';
 import { setListedRoutes } from './routeAvailability';
 
 /** The routes of the root navigator. */
@@ -67,6 +69,23 @@ export const appRoutes: RouteTable = {
           isLocal={routeArgument.boolean(name, args, 'isLocal')}
         />
       ),
+    },
+    '/character_list': {
+      screen: 'CharacterListPage',
+      transition: customPageTransition,
+      build: (args, name) => (
+        <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
+      ),
+    },
+    '/chat': {
+      screen: 'ChatPage',
+      transition: customPageTransition,
+      build: (args, name) => {
+        // Read as the conversation screen will read them, so that a wrong argument fails here.
+        routeArgument.text(name, args, 'sessionId');
+        routeArgument.boolean(name, args, 'isInputMode');
+        return <ChatRoutePlaceholder characterId={routeArgument.text(name, args, 'characterId')} />;
+      },
     },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },
