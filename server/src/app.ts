@@ -11,6 +11,7 @@ import { openDatabase } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
+import { ConnectionGuard, httpTimeouts } from './net/limits';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
 import { characterMessageRoutes } from './routes/characterMessages';
@@ -46,7 +47,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     logger: { level: process.env.KORVAN_LOG_LEVEL ?? 'warn' },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...httpTimeouts(config.limits),
   });
+  const connections = new ConnectionGuard(config.limits);
+  connections.watchHttp(app.server);
   const db = openDatabase(join(config.dataDir, 'korvan.db'));
   const cipher = new Cipher(config.aesKey, config.aesIv);
   const identity = new Identity(db);
@@ -87,9 +91,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   const conversations = new Conversations(db);
   const ctx = { config, db, cipher, identity, conversations, log: app.log, publicUrl: '' } as ServerContext;
-  const broker = await startBroker(ctx, app.server);
+  const broker = await startBroker(ctx, app.server, connections);
   ctx.push = broker.push;
-  ctx.speech = createSpeechService();
+  ctx.speech = createSpeechService({ workers: config.limits.speechWorkers });
   ctx.objects = createObjectStore(ctx);
 
   for (const register of [

@@ -1,11 +1,13 @@
 // A local stand-in for an OpenAI-compatible chat endpoint, speaking its streaming wire format.
 // It is the one fixture of the brain's tests: no real language model can be had here. Modes
-// make it answer fully, break off mid-stream, report an error, or stall until the caller leaves.
+// make it answer fully, break off mid-stream, report an error, stall until the caller leaves, or
+// fall silent for a while in the middle of a full answer.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** How the stand-in answers: fully, breaking off, with an error status or event, or stalling. */
-export type ChatFixtureMode = 'ok' | 'break' | 'error-status' | 'error-event' | 'stall';
+/** How the stand-in answers: fully, breaking off, with an error status or event, stalling, or
+ * fully after a silence of `pauseMs` between its first and second sentence. */
+export type ChatFixtureMode = 'ok' | 'break' | 'error-status' | 'error-event' | 'stall' | 'pause';
 
 /** One request the stand-in received. */
 export interface ChatFixtureRequest {
@@ -19,6 +21,7 @@ export interface ChatFixtureRequest {
 /** The chat endpoint stand-in; `start()` answers its base address ("…/v1"). */
 export class ChatFixture {
   mode: ChatFixtureMode = 'ok';
+  pauseMs = 0;
   readonly requests: ChatFixtureRequest[] = [];
   private readonly server: Server = createServer((request, response) => void this.handle(request, response));
 
@@ -60,6 +63,7 @@ export class ChatFixture {
     }
     response.write(piece(' there.'));
     if (this.mode === 'stall') return;
+    if (this.mode === 'pause') await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
     if (this.mode === 'error-event') {
       response.end(`data: ${JSON.stringify({ error: { message: 'overloaded' } })}\n\n`);
       return;
