@@ -1,6 +1,7 @@
 // The speech worker thread: eSpeak NG (WASM) synthesis, kana conversion for Japanese and
 // resampling to 8000 Hz. Synthesis is synchronous and takes tens of milliseconds a sentence,
-// which is why it runs here and not on the server's event loop. One request at a time.
+// which is why it runs here and not on the server's event loop. One request at a time; the
+// service runs several of these threads side by side.
 import initializeEspeak from '@echogarden/espeak-ng-emscripten';
 import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
 import { createRequire } from 'node:module';
@@ -16,8 +17,9 @@ export interface SpeechRequest {
   language: string;
 }
 
-/** The answer: 16-bit little-endian PCM at 8000 Hz, or an error text. */
-export type SpeechResponse = { id: number; pcm: ArrayBuffer } | { id: number; error: string };
+/** The answer: 16-bit little-endian PCM at 8000 Hz, or an error text; `ready` once, first. */
+export type SpeechResponse =
+  { id: number; pcm: ArrayBuffer } | { id: number; error: string } | { ready: true };
 
 const OUTPUT_RATE = 8000;
 
@@ -70,6 +72,10 @@ async function synthesize(text: string, language: string): Promise<ArrayBuffer> 
 
 const port = parentPort;
 if (port === null) throw new Error('The speech worker must run in a worker thread');
+
+// The service hands out work only to a thread that has said it is ready; a failed start is an
+// unhandled rejection, which ends the thread and tells the service.
+void espeak.then(() => port.postMessage({ ready: true } satisfies SpeechResponse));
 
 port.on('message', (request: SpeechRequest) => {
   synthesize(request.text, request.language).then(
