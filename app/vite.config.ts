@@ -3,8 +3,17 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-});
+  define: {
+    // The back-end the app talks to unless VITE_KORVAN_API_URL / _PUSH_URL say otherwise. A build
+    // is served by the back-end, on whatever port it listens: the page's own origin (an
+    // expression, evaluated in the page). The development server runs beside the back-end.
+    __KORVAN_BACKEND_ORIGIN__:
+      command === 'build'
+        ? 'globalThis.location.origin'
+        : JSON.stringify(`http://localhost:${process.env.KORVAN_PORT || 8787}`),
+  },
+}));

@@ -7,8 +7,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startAppWithServer } from '../e2e/support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../e2e/support/chromium';
+import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
+import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
 
 const LOADS = 7;
 const GOAL_INITIAL_KB = 250;

@@ -1,7 +1,7 @@
 // Runs the chat-paging benchmark inside Chromium, on sqlite-wasm and the OPFS pool: builds and
 // serves the test harness, opens it in a fresh profile and calls its korvanBench hook there.
-import { BrowserProfile, openHarnessPage, skipWithoutChromium } from '../e2e/support/chromium';
-import { startHarness } from '../e2e/support/harnessServer';
+import { BrowserProfile, openHarnessPage, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { startHarness } from '@korvan/e2e/support/harnessServer';
 import type { PagingFigures } from './chatPaging';
 
 /** The figures measured in Chromium, or null (with a printed note) when there is no Chromium. */

@@ -1,10 +1,10 @@
 // Times one page of stored messages and the latest message of a conversation at several
 // history sizes, on whichever platform is installed (better-sqlite3 in Node, sqlite-wasm in
 // the browser), so the two sizes can be compared side by side.
-import { ChatCache } from '../app/src/cache/ChatCache';
-import { DatabaseManager } from '../app/src/cache/DatabaseManager';
-import { User } from '../app/src/model/User';
-import { ChatType } from '../app/src/model/enum/ChatType';
+import { ChatCache } from '@korvan/app/cache/ChatCache';
+import { DatabaseManager } from '@korvan/app/cache/DatabaseManager';
+import { User } from '@korvan/app/model/User';
+import { ChatType } from '@korvan/app/model/enum/ChatType';
 
 export interface PagingFigures {
   size: number;

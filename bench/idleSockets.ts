@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
-import { call } from '../server/test/harness';
+import { call } from '@korvan/server/test/harness';
 import type { AttackOrder, AttackSample } from './idleAttacker';
 import { ms, percentile, printTable } from './stats';
 

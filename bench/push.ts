@@ -3,11 +3,11 @@
 // soon as the previous was dispatched), each decrypted, parsed, its speech file written and its
 // conversation row and unread line stored in SQLite. The broker and the network are left out:
 // the figure is what the app itself does per push.
-import { DatabaseManager } from '../app/src/cache/DatabaseManager';
-import { User } from '../app/src/model/User';
-import { MQTTClient } from '../app/src/net/mqtt/MQTTClient';
-import { DirectoryInfo } from '../app/src/utils/DirectoryInfo';
-import { encryptByAES } from '../app/src/utils/encryption';
+import { DatabaseManager } from '@korvan/app/cache/DatabaseManager';
+import { User } from '@korvan/app/model/User';
+import { MQTTClient } from '@korvan/app/net/mqtt/MQTTClient';
+import { DirectoryInfo } from '@korvan/app/utils/DirectoryInfo';
+import { encryptByAES } from '@korvan/app/utils/encryption';
 
 export interface PushFigures {
   /** Bytes of speech in each push. */

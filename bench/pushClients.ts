@@ -3,7 +3,7 @@
 // for each run asks the development endpoints for pushes and times each from its request to
 // its arrival, counting arrivals so that a lost or a repeated delivery shows.
 import mqtt, { type MqttClient } from 'mqtt';
-import { decryptPayload } from '../server/test/harness';
+import { decryptPayload } from '@korvan/server/test/harness';
 
 export interface PushClientsSetup {
   url: string;

@@ -1,8 +1,7 @@
 // The streamed reply, measured end to end against the development back-end started in-process
 // (persona brain and eSpeak NG workers, as shipped): one stream at a time; 50 streams of 50
 // users at once; and one user holding 300 streams while another asks for one reply.
-import { DEFAULT_LIMITS } from '../server/src/net/limits';
-import { startTestServer, type TestServer } from '../server/test/harness';
+import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { median, ms, percentile, printTable } from './stats';
 
 const SINGLE_RUNS = 7;
@@ -67,7 +66,7 @@ function tokenFor(server: TestServer, name: string): string {
 
 /** Measures and prints the streamed reply's latency alone, under load and beside a hog. */
 export async function benchReply(): Promise<void> {
-  const server = await startTestServer({ limits: DEFAULT_LIMITS });
+  const server = await startTestServer({ limits: SHIPPED_LIMITS });
   try {
     const tokens = Array.from({ length: CONCURRENT }, (_, index) => tokenFor(server, `bench${index}`));
     // The speech workers start on first use; that start-up is not what is measured.

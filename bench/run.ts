@@ -2,13 +2,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform } from '../app/src/platform/node';
-import { installPlatform } from '../app/src/platform/ports';
+import { createNodePlatform } from '@korvan/app/platform/node';
+import { installPlatform } from '@korvan/app/platform/ports';
 import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
 import { formatPaging, measureChatPaging } from './chatPaging';
 import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
+import { benchPlayback } from './playback';
 import { benchReply } from './reply';
 import { benchServerPush } from './serverPush';
 import { formatSse, measureSseParsing } from './sse';
@@ -38,6 +39,8 @@ async function main() {
   console.log(formatSse(measureSseParsing()));
   console.log();
   await server();
+  console.log();
+  await benchPlayback();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

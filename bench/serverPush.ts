@@ -3,8 +3,7 @@
 // asked for over HTTP from the development endpoints of a back-end started in-process. The
 // clients and the requests come from a child process (pushClients.ts).
 import { fork, type ChildProcess } from 'node:child_process';
-import { DEFAULT_LIMITS } from '../server/src/net/limits';
-import { startTestServer, type TestServer } from '../server/test/harness';
+import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import type { PushClientsReport, PushClientsSetup, PushRun, PushRunOrder } from './pushClients';
 import { ms, percentile, printTable } from './stats';
 
@@ -67,7 +66,7 @@ function row(name: string, run: PushRun): string[] {
 
 /** Measures and prints push throughput and latency to 200 TLS clients, without and with speech. */
 export async function benchServerPush(): Promise<void> {
-  const server = await startTestServer({ limits: DEFAULT_LIMITS });
+  const server = await startTestServer({ limits: SHIPPED_LIMITS });
   const load = new LoadProcess();
   try {
     await load.ask({

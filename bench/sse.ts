@@ -3,7 +3,7 @@
 // them) in the same network-sized chunks, both including the UTF-8 decoding. Speed only: the
 // two differ on purpose in how they read edge cases.
 import { createParser } from 'eventsource-parser';
-import { SSEStreamParser } from '../app/src/net/sse/SSEParser';
+import { SSEStreamParser } from '@korvan/app/net/sse/SSEParser';
 
 /** One measurement: the body's size and event count, and both parsers' median speeds. */
 export interface SseFigures {
@@ -61,7 +61,11 @@ function generateBody(targetBytes: number): { chunks: Uint8Array[]; bytes: numbe
 
 function runOurs(chunks: Uint8Array[]): number {
   let events = 0;
-  const parser = new SSEStreamParser({ onEvent: () => events++, onLineError: () => undefined });
+  const parser = new SSEStreamParser({
+    onEvent: () => events++,
+    onLineError: () => undefined,
+    onLineTooLong: () => undefined,
+  });
   for (const chunk of chunks) parser.feed(chunk);
   parser.end();
   return events;

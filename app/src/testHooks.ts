@@ -2,9 +2,12 @@
 // browser tests: read-only views of the resolved language and the screen units, the root
 // navigator, and the permission check that later screens call. Production builds leave it out
 // entirely.
+import { CharacterSessionCache } from './cache/CharacterSessionCache';
+import { createElement } from 'react';
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
 import { navigatorKey } from './manager/navigation/navigatorKey';
+import { instantTransition } from './manager/navigation/transitions';
 import { checkShowPermissionDialog } from './page/permission/checkShowPermissionDialog';
 import type { PermissionKind } from './platform/ports';
 import { AdapterManager } from './utils/AdapterManager';
@@ -21,8 +24,16 @@ export interface KorvanTestHooks {
   /** Pushes a route on the root navigator. */
   push(name: string, args?: Record<string, unknown>): void;
   pop(): boolean;
+  /** The character ids of the conversations in the open conversation database, newest first. */
+  storedConversations(): Promise<string[]>;
   /** Runs the permission check in front of a protected facility, as voice capture will. */
   checkShowPermissionDialog(permission: PermissionKind): Promise<boolean>;
+  /** Opens a screen that throws `message` while it is drawn, as a faulty screen would. */
+  openFailingScreen(message: string): void;
+}
+
+function FailingScreen(props: { message: string }): never {
+  throw new Error(props.message);
 }
 
 declare global {
@@ -45,6 +56,17 @@ export function createTestHooks(): KorvanTestHooks {
         .map(({ name, screen }) => ({ name, screen })),
     push: (name, args) => void navigatorKey.require().push(name, args),
     pop: () => navigatorKey.require().pop(),
+    storedConversations: async () =>
+      (await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(Date.now())).map(
+        (session) => session.characterId,
+      ),
     checkShowPermissionDialog,
+    openFailingScreen: (message) =>
+      void navigatorKey.require().pushModal({
+        screen: 'FailingScreen',
+        transition: instantTransition,
+        isPage: true,
+        build: () => createElement(FailingScreen, { message }),
+      }),
   };
 }

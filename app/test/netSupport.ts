@@ -13,8 +13,8 @@ import { installPlatform, platform } from '../src/platform/ports';
 import { DeviceInfo } from '../src/utils/DeviceInfo';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { outbox } from '../../server/test/loginSupport';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { outbox } from '@korvan/server/test/loginSupport';
+import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { testRoot } from './setup';
 
 /** The connectivity state of the platform installNetPlatform installs; tests switch it. */

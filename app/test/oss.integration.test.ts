@@ -3,7 +3,7 @@
 // address, the read credentials fetched again after thirty minutes (on a controlled clock), and
 // the failures the channel turns into false or "".
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { CommonPlugin } from '../src/channel/CommonPlugin';
 import { OSSPlugin } from '../src/channel/OSSPlugin';
 import { HttpApi } from '../src/net/HttpApi';

@@ -3,13 +3,13 @@
 // events, a body that breaks off, an endless stream, arbitrary bytes in arbitrary chunks).
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../../server/test/harness';
+import type { TestServer } from '@korvan/server/test/harness';
 import { HttpApi } from '../src/net/HttpApi';
-import { Network } from '../src/net/Network';
+import { Network, STREAM_LIMITS } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
 import type { GetCharacterSessionResponse } from '../src/net/response/GetCharacterSessionResponse';
 import { EventChannel } from '../src/net/sse/EventChannel';
-import { SSEClient, SSELineError } from '../src/net/sse/SSEClient';
+import { SSEClient, SSELineError, SSELineTooLongError } from '../src/net/sse/SSEClient';
 import type { SSEModel } from '../src/net/sse/SSEModel';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { installNetPlatform, signIn, startFixture, startServerForApp, watchRequests } from './netSupport';
@@ -178,6 +178,85 @@ describe('SSEClient against fixture servers', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(items).toEqual([{ event: 'text', data: ' tick\n' }]);
     } finally {
+      await fixture.close();
+    }
+  });
+
+  it('reports a line that never ends once it passes the limit, and stops reading the reply', async () => {
+    const megabyte = 'a'.repeat(1024 * 1024);
+    let written = 0;
+    let requestClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (requestClosed = resolve));
+    const fixture = await startFixture((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write('event: text\ndata: first\n\ndata: ');
+      let open = true;
+      response.on('close', () => {
+        open = false;
+        requestClosed();
+      });
+      // At most 64 MiB, then the fixture gives up by itself.
+      const writeMore = () => {
+        while (open && written < 64 && response.write(megabyte)) written++;
+        if (open && written < 64) response.once('drain', writeMore);
+        else response.end();
+      };
+      writeMore();
+    });
+    try {
+      const channel = new EventChannel<SSEModel>();
+      const errors: unknown[] = [];
+      const events: SSEModel[] = [];
+      channel.listen({ onEvent: (event) => events.push(event), onError: (error) => errors.push(error) });
+      SSEClient.subscribeToSSE({}, {}, channel, fixture.url);
+      await closed;
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      expect(events.map((event) => event.data)).toEqual([' first\n']);
+      expect(errors[0]).toBeInstanceOf(SSELineTooLongError);
+      expect(written).toBeLessThan(64);
+      // The client never closes its caller's channel.
+      expect(channel.isClosed).toBe(false);
+      channel.close();
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it('reports a reply that falls silent past the idle limit, and keeps one that goes on speaking', async () => {
+    const fixture = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      if (request.url === '/silent') {
+        response.write('event: text\ndata: first\n\n');
+        return;
+      }
+      // An event every 40 ms for 0.8 s: past any whole-request limit, never idle for long.
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write('event: text\ndata: tick\n\n');
+        if (++sent === 20) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 40);
+      response.on('close', () => clearInterval(timer));
+    });
+    Network.setLimits({ stream: { connectMs: 300, idleMs: 300 } });
+    try {
+      const silent = new EventChannel<SSEModel>();
+      const silentItems = record(silent);
+      SSEClient.subscribeToSSE({}, {}, silent, `${fixture.url}/silent`);
+      await vi.waitFor(() => expect(silentItems).toHaveLength(2));
+      expect(silentItems[0]).toEqual({ event: 'text', data: ' first\n' });
+      expect(silentItems[1]).toHaveProperty('error');
+
+      const speaking = new EventChannel<SSEModel>();
+      const speakingItems = record(speaking);
+      SSEClient.subscribeToSSE({}, {}, speaking, `${fixture.url}/speaking`);
+      await vi.waitFor(() => expect(speakingItems).toHaveLength(20), { timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(speakingItems.every((item) => 'event' in item)).toBe(true);
+    } finally {
+      Network.setLimits({ stream: STREAM_LIMITS });
       await fixture.close();
     }
   });

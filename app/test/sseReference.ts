@@ -7,7 +7,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** The events and errors of a whole body, read at once by the rules the client follows. */
 export function referenceRead(bytes: Uint8Array): Item[] {
-  const text = new TextDecoder().decode(bytes);
+  // A leading U+FEFF is text, not a byte-order mark to drop.
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   const lines = text.split(/\r\n|\r|\n/);
   if (lines[lines.length - 1] === '') lines.pop();
   const items: Item[] = [];
@@ -20,7 +21,8 @@ export function referenceRead(bytes: Uint8Array): Item[] {
       data = '';
       continue;
     }
-    const match = /^([^:]*)(?::)?(?: )?(.*)?$/.exec(line);
+    // "." reads as any character: a value holding U+2028 or U+2029 is still a value.
+    const match = /^([^:]*)(?::)?(?: )?(.*)?$/s.exec(line);
     if (match === null) items.push({ error: line });
     else if (match[1] === '' || match[1] === 'id' || match[1] === 'retry') continue;
     else if (match[1] === 'event') event = match[2] ?? '';
@@ -67,6 +69,8 @@ const LINES = [
   '{"code":500,"msg":"エラー"}',
   'event: a\u2028b',
   'x\u2029y',
+  'data: \u2028{"payload":"\u2029"}',
+  '\ufeffdata: x',
 ];
 const ENDS = ['\n', '\r\n', '\r'];
 

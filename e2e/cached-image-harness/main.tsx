@@ -4,10 +4,10 @@
 // sources a test hands to window.korvanImages.show.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform, platform } from '../../app/src/platform/ports';
-import { createWebPlatform } from '../../app/src/platform/web';
-import { DirectoryInfo } from '../../app/src/utils/DirectoryInfo';
-import { CachedImage } from '../../app/src/widget/CachedImage';
+import { installPlatform, platform } from '@korvan/app/platform/ports';
+import { createWebPlatform } from '@korvan/app/platform/web';
+import { DirectoryInfo } from '@korvan/app/utils/DirectoryInfo';
+import { CachedImage } from '@korvan/app/widget/CachedImage';
 import type { CachedFile, KorvanImagesHarness } from './api';
 
 installPlatform(createWebPlatform());

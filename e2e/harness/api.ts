@@ -1,6 +1,6 @@
 // What the harness page puts on `window` for the browser tests and the browser benchmark;
 // imported as types by the code that drives the page through page.evaluate.
-import type { Platform, SqlDatabase } from '../../app/src/platform/ports';
+import type { Platform, SqlDatabase } from '@korvan/app/platform/ports';
 
 export interface ChatPagingRow {
   size: number;

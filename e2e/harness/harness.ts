@@ -1,8 +1,8 @@
 /// <reference types="vite/client" />
 // The browser-test harness page: installs the web platform and exposes it on `window`, so the
 // tests and the browser benchmark drive the real adapters through page.evaluate.
-import { installPlatform, platform, type SqlDatabase } from '../../app/src/platform/ports';
-import { createWebPlatform } from '../../app/src/platform/web';
+import { installPlatform, platform, type SqlDatabase } from '@korvan/app/platform/ports';
+import { createWebPlatform } from '@korvan/app/platform/web';
 import type { ChatPagingRow, KorvanHarness } from './api';
 
 installPlatform(createWebPlatform());

@@ -1,14 +1,12 @@
-// The real app talking to the real back-end: the development back-end runs in-process, and the
-// app is built pointed at it (API, streams and push on the back-end's one port) and served by it,
-// so that page and API share an origin as they do under `npm start`. The port is chosen before
-// the build, because the build bakes the addresses in.
+// The real app talking to the real back-end: the development back-end runs in-process on a free
+// port and serves the app's build, which finds API, streams and push at the page's own origin,
+// as it does under `npm start` with any KORVAN_PORT.
 import { rm, mkdtemp } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 
 const appDirectory = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
@@ -28,27 +26,14 @@ export interface AppWithServerOptions {
   variables?: Record<string, string>;
 }
 
-async function freeLoopbackPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done, fail) => {
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', done);
-  });
-  const address = probe.address();
-  await new Promise<void>((done) => probe.close(() => done()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
-/** Builds the app for a back-end on a free port, then starts that back-end serving the build. */
+/** Builds the app with its default addresses, then starts a back-end on a free port serving it. */
 export async function startAppWithServer(options: AppWithServerOptions = {}): Promise<AppWithServer> {
-  const port = await freeLoopbackPort();
-  const origin = `http://127.0.0.1:${port}`;
   const outDir = await mkdtemp(join(tmpdir(), 'korvan-app-'));
-  // Vite takes VITE_* variables from the environment of the process that builds.
+  // Vite takes VITE_* variables from the environment of the process that builds; addresses set
+  // in the caller's own environment are cleared, so the build's defaults are what is tested.
   const variables: Record<string, string> = {
-    VITE_KORVAN_API_URL: origin,
-    VITE_KORVAN_PUSH_URL: `ws://127.0.0.1:${port}/mqtt`,
+    VITE_KORVAN_API_URL: '',
+    VITE_KORVAN_PUSH_URL: '',
     ...options.variables,
   };
   const saved = Object.fromEntries(Object.keys(variables).map((key) => [key, process.env[key]]));
@@ -62,7 +47,7 @@ export async function startAppWithServer(options: AppWithServerOptions = {}): Pr
       // The size of what loads first is measured by the start benchmark; the warning adds nothing.
       build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096 },
     });
-    const server = await startTestServer({ port, staticDir: outDir });
+    const server = await startTestServer({ staticDir: outDir });
     return {
       url: `${server.url}/`,
       server,

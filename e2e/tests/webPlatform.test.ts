@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { config } from '../../app/src/config';
+import { config } from '@korvan/app/config';
 import { BrowserProfile, openHarnessPage, skipWithoutChromium } from '../support/chromium';
 import { startHarness, type ServedHarness } from '../support/harnessServer';
 

@@ -4,18 +4,18 @@
 // #text; none for a blank page to show messages on).
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppSizes } from '../../app/src/utils/AppSizes';
-import { installPlatform } from '../../app/src/platform/ports';
-import { createWebPlatform } from '../../app/src/platform/web';
-import { CircleLoadingButton } from '../../app/src/widget/CircleLoadingButton';
-import { emptyView } from '../../app/src/widget/emptyView';
-import { FlickrLoadingWidget } from '../../app/src/widget/FlickrLoadingWidget';
-import { LoginIcon, NetworkErrorIcon } from '../../app/src/widget/icons';
-import { LoadingView } from '../../app/src/widget/LoadingView';
-import { RippleButton } from '../../app/src/widget/RippleButton';
-import { splitTextItem } from '../../app/src/widget/splitTextItem';
-import { showSnackBar, showToast, ToastHost } from '../../app/src/widget/toast';
-import { WaveType, WaveWidget } from '../../app/src/widget/WaveWidget';
+import { AppSizes } from '@korvan/app/utils/AppSizes';
+import { installPlatform } from '@korvan/app/platform/ports';
+import { createWebPlatform } from '@korvan/app/platform/web';
+import { CircleLoadingButton } from '@korvan/app/widget/CircleLoadingButton';
+import { emptyView } from '@korvan/app/widget/emptyView';
+import { FlickrLoadingWidget } from '@korvan/app/widget/FlickrLoadingWidget';
+import { LoginIcon, NetworkErrorIcon } from '@korvan/app/widget/icons';
+import { LoadingView } from '@korvan/app/widget/LoadingView';
+import { RippleButton } from '@korvan/app/widget/RippleButton';
+import { splitTextItem } from '@korvan/app/widget/splitTextItem';
+import { showSnackBar, showToast, ToastHost } from '@korvan/app/widget/toast';
+import { WaveType, WaveWidget } from '@korvan/app/widget/WaveWidget';
 import type { KorvanWidgetsHarness, ShownMessage } from './api';
 
 installPlatform(createWebPlatform());

@@ -9,6 +9,9 @@ import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { DEFAULT_LIMITS } from '../src/net/limits';
 
+/** The limits as shipped, for benchmarks that measure the real pool of speech workers. */
+export const SHIPPED_LIMITS = DEFAULT_LIMITS;
+
 export const TEST_KEY = 'KorvanDevKey-0123456789abcdefXYZ';
 export const TEST_IV = 'KorvanDevIV-2026';
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatType } from '../model/enum/ChatType';
@@ -36,7 +37,10 @@ describe('conversation database', () => {
   });
 
   it('names chat tables by the MD5 of the character id and creates them exactly', async () => {
-    expect(ChatCache.tableName('c-1')).toBe(ChatCache.tableName('c-1'));
+    const ids = ['c-1', 'C-1', '', 'a b', "x'; DROP TABLE character_session; --", '🙂', '角色'];
+    const names = ids.map((id) => ChatCache.tableName(id));
+    expect(names).toEqual(ids.map((id) => `chat${createHash('md5').update(id, 'utf8').digest('hex')}`));
+    expect(new Set(names).size).toBe(ids.length);
     expect(ChatCache.tableName('角色')).toBe('chat464f3d4ea36eda2f87d65f7b2f4564cf');
     await chats.getLatestChat('角色');
     const [table] = await DatabaseManager.instance.database.query(
@@ -68,6 +72,15 @@ describe('conversation database', () => {
     expect(row).toEqual({ infos: '{"k":1}', session_id: 's1' });
   });
 
+  it('marks exactly the message it is given as read', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push(await insertAt(1_700_000_000_000 + i, 'c-mark', `m${i}`, 0));
+    expect(await chats.updateChatRead(ids[1]!, 'c-mark')).toBe(1);
+    const read = await Promise.all(ids.map(async (id) => (await chats.getChat('c-mark', id))?.isRead));
+    expect(read).toEqual([0, 1, 0]);
+    expect(await chats.updateChatRead(ids[2]! + 1, 'c-mark')).toBe(0);
+  });
+
   it('pages newest first, 30 at a time, strictly before the cursor', async () => {
     const base = 1_600_000_000_000;
     for (let i = 0; i < 65; i++) await insertAt(base + i * 10, 'c-page', `m${i}`);
@@ -90,10 +103,42 @@ describe('conversation database', () => {
     expect(await chats.getPagedMessagesWithMaxTime('c-del', Date.now())).toEqual([]);
   });
 
-  it('lets SQL errors reach the caller', async () => {
-    await expect(DatabaseManager.instance.database.query('SELECT * FROM no_such_table')).rejects.toThrow(
-      /no such table/,
+  it('creates the conversation table exactly', async () => {
+    await sessions.getCharacterSession('c-none');
+    const [table] = await DatabaseManager.instance.database.query(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'character_session'",
     );
+    expect(table?.sql).toBe(
+      'CREATE TABLE character_session (id INTEGER PRIMARY KEY,character_id TEXT,name TEXT,avatar TEXT,updated_at INTEGER,created_at INTEGER)',
+    );
+  });
+
+  it('lets SQL errors of the caches reach the caller', async () => {
+    // A database whose tables no longer have the expected shape, opened for a user of its own.
+    await DatabaseManager.instance.init(user('broken-tables'));
+    try {
+      await chats.getLatestChat('c-broken');
+      await sessions.getCharacterSession('c-broken');
+      const db = DatabaseManager.instance.database;
+      await db.run(`DROP TABLE ${ChatCache.tableName('c-broken')}`);
+      await db.run('DROP TABLE character_session');
+      await db.run('CREATE TABLE character_session (id INTEGER PRIMARY KEY)');
+      const failures = await Promise.allSettled([
+        chats.insertChat('c-broken', 's', 'u', ChatType.Chat, 'x', '', {}, 1),
+        chats.getChat('c-broken', 1),
+        chats.getPagedMessagesWithMaxTime('c-broken', Date.now()),
+        chats.updateChatRead(1, 'c-broken'),
+        sessions.insertCharacterSession('c-broken', 'n', 'a'),
+        sessions.updateOrInsertCharacterSession('c-broken', 'n', 'a'),
+        sessions.getPagedCharacterSessionsWithMaxTime(Date.now()),
+      ]);
+      expect(failures.map((failure) => failure.status)).toEqual(Array(7).fill('rejected'));
+      const reasons = failures.map((failure) => String((failure as PromiseRejectedResult).reason));
+      expect(reasons.slice(0, 4)).toEqual(Array(4).fill(expect.stringMatching(/no such table/)));
+      expect(reasons.slice(4)).toEqual(Array(3).fill(expect.stringMatching(/column/)));
+    } finally {
+      await DatabaseManager.instance.init(user('42'));
+    }
   });
 
   it('keeps one conversation per character when upserts overlap, and orders by activity', async () => {
@@ -121,6 +166,27 @@ describe('conversation database', () => {
     expect(await sessions.getCharacterSession('c-other')).toBeNull();
   });
 
+  it('pages conversations strictly before the cursor, 30 at a time', async () => {
+    await DatabaseManager.instance.init(user('conversation-pages'));
+    try {
+      const base = 1_650_000_000_000;
+      for (let i = 0; i < 32; i++) {
+        vi.setSystemTime(base + i * 10);
+        await sessions.insertCharacterSession(`c${i}`, `n${i}`, '');
+      }
+      vi.useRealTimers();
+      const first = await sessions.getPagedCharacterSessionsWithMaxTime(Date.now());
+      expect(first).toHaveLength(30);
+      expect(first.map((s) => s.characterId).slice(0, 2)).toEqual(['c31', 'c30']);
+      // A cursor equal to a conversation's updated_at leaves that conversation out.
+      const atC2 = await sessions.getPagedCharacterSessionsWithMaxTime(base + 20);
+      expect(atC2.map((s) => s.characterId)).toEqual(['c1', 'c0']);
+    } finally {
+      vi.useRealTimers();
+      await DatabaseManager.instance.init(user('42'));
+    }
+  });
+
   it('switches files per user and keeps the first user’s conversations', async () => {
     await DatabaseManager.instance.init(user('a'));
     await chats.insertChat('c', 's', 'a', ChatType.Chat, 'from a', '', {}, 1);
@@ -135,5 +201,7 @@ describe('conversation database', () => {
   it('keeps a user id that could form a path inside the databases directory', async () => {
     expect(DatabaseManager.fileName('42')).toBe('db42.db');
     expect(DatabaseManager.fileName('../../x')).toBe('db..%2F..%2Fx.db');
+    expect(DatabaseManager.fileName('a/b')).toBe('dba%2Fb.db');
+    expect(DatabaseManager.fileName('a%2Fb')).toBe('dba%252Fb.db');
   });
 });

@@ -4,6 +4,7 @@ import type { AppLocalizations } from './AppLocalizations';
 /** The English catalogue, also used for every language without a catalogue of its own. */
 export class AppLocalizationsEn implements AppLocalizations {
   readonly localeName = 'en';
+  readonly languageTag = 'en';
 
   readonly theNetworkSeemsToBeDisconnected = 'The network seems to be disconnected';
   readonly seemsToBeDisconnectedFromTheNetwork = 'Seems to be disconnected from the network';
@@ -98,6 +99,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteAccountConfirmEnd = '? Click the Yes button and the account will be deleted!';
   readonly failedToDeleteAccount = 'Failed to delete account';
 
+  readonly back = 'Back';
+  readonly help = 'Help';
+  readonly sendVerificationCode = 'Send verification code';
+  readonly signingIn = 'Signing in…';
+  signInNotAvailableHere(provider: string): string {
+    return `Sign-in with ${provider} is not available here`;
+  }
+
   readonly logInToSubmitFeedback = 'Log in to submit feedback';
   readonly pleaseEnter = 'Please enter...';
   readonly imageUploadFailed = 'Image upload failed';
@@ -139,4 +148,23 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly giveKorvanAGoodReview = 'Give Korvan a good review!';
   readonly aCruelRejection = 'A cruel rejection!';
   readonly fiveStarReview = 'Five-star review';
+
+  readonly startupFailedTitle = 'Korvan could not start';
+  readonly startupFailedInAnotherTab =
+    'Korvan is already open in another tab or window. Close it there, then reload this page.';
+  readonly startupFailedInsecureOrigin =
+    'This address is not secure, and Korvan needs a secure page to keep your conversations. Open it over https, or as localhost on this computer.';
+  readonly startupFailedOther = 'Something went wrong while starting. Reload the page to try again.';
+  readonly reload = 'Reload';
+
+  readonly loading = 'Loading';
+  readonly permissionNeeded = 'Permission needed';
+  readonly unreadMessages = 'Unread messages';
+  readonly newCustomerServiceReply = 'New reply from customer service';
+
+  readonly noCharactersYet = 'No characters yet';
+  moreActionsFor(name: string): string {
+    return `More actions for ${name}`;
+  }
+  readonly unread = 'Unread';
 }

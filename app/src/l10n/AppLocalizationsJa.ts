@@ -4,6 +4,7 @@ import type { AppLocalizations } from './AppLocalizations';
 /** The Japanese catalogue. */
 export class AppLocalizationsJa implements AppLocalizations {
   readonly localeName = 'ja';
+  readonly languageTag = 'ja';
 
   readonly theNetworkSeemsToBeDisconnected = 'ネットワークが切断されているようです';
   readonly seemsToBeDisconnectedFromTheNetwork = 'ネットワークから切断されているようです';
@@ -54,7 +55,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly deleteChatHistory = 'チャット履歴を削除';
 
   readonly signIn = 'ログイン';
-  readonly signInHeadline = 'ログインしてキャラクターに会いに行こう';
+  readonly signInHeadline = 'ログインしてキャラクターに会おう';
   readonly signInWithGoogle = 'Googleでログイン';
   readonly signInWithApple = 'Appleでサインイン';
   readonly orSignInWithEmail = 'またはメールアドレスでログイン';
@@ -98,6 +99,14 @@ export class AppLocalizationsJa implements AppLocalizations {
     ' のアカウントを削除してもよろしいですか？「はい」をクリックするとアカウントが削除されます！';
   readonly failedToDeleteAccount = 'アカウントの削除に失敗しました';
 
+  readonly back = '戻る';
+  readonly help = 'ヘルプ';
+  readonly sendVerificationCode = '確認コードを送信';
+  readonly signingIn = 'ログインしています…';
+  signInNotAvailableHere(provider: string): string {
+    return `ここでは${provider}でのログインはご利用いただけません`;
+  }
+
   readonly logInToSubmitFeedback = 'フィードバックを送信するにはログインしてください';
   readonly pleaseEnter = '入力してください...';
   readonly imageUploadFailed = '画像のアップロードに失敗しました';
@@ -136,4 +145,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly giveKorvanAGoodReview = 'Korvanに良いレビューを！';
   readonly aCruelRejection = '容赦ない拒否！';
   readonly fiveStarReview = '5つ星レビュー';
+
+  readonly startupFailedTitle = 'Korvanを起動できませんでした';
+  readonly startupFailedInAnotherTab =
+    'Korvanは別のタブまたはウィンドウですでに開いています。そちらを閉じてから、このページを再読み込みしてください。';
+  readonly startupFailedInsecureOrigin =
+    'このアドレスは安全ではありません。Korvanが会話を保存するには安全なページが必要です。httpsで開くか、このパソコンではlocalhostとして開いてください。';
+  readonly startupFailedOther =
+    '起動中に問題が発生しました。ページを再読み込みして、もう一度お試しください。';
+  readonly reload = '再読み込み';
+
+  readonly loading = '読み込み中';
+  readonly permissionNeeded = '権限が必要です';
+  readonly unreadMessages = '未読メッセージがあります';
+  readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
+
+  readonly noCharactersYet = 'キャラクターはまだいません';
+  moreActionsFor(name: string): string {
+    return `${name}のその他の操作`;
+  }
+  readonly unread = '未読';
 }

@@ -1,14 +1,59 @@
 // The app's route table: each route name with its screen, how the screen reads its argument
 // map, and its transition. Screens join the table as they are built; any other name opens the
 // home shell with a fade.
-import { HOME_ROUTE, type RouteTable } from '../manager/navigation/routes';
-import { fadeTransition, instantTransition } from '../manager/navigation/transitions';
+import { HOME_ROUTE, routeArgument, type RouteTable } from '../manager/navigation/routes';
+import {
+  customPageTransition,
+  fadeTransition,
+  instantTransition,
+  sheetPageTransition,
+} from '../manager/navigation/transitions';
+import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
+import { DeleteAccountPage } from './account/DeleteAccountPage';
+import { CharacterListPage } from './character_list/CharacterListPage';
 import { HomePage } from './home/HomePage';
+import { LoginPage } from './login/LoginPage';
+import { ChatRoutePlaceholder } from './message_list/ChatRoutePlaceholder';
+import { setListedRoutes } from './routeAvailability';
 
 /** The routes of the root navigator. */
 export const appRoutes: RouteTable = {
   routes: {
     [HOME_ROUTE]: { screen: 'HomePage', transition: instantTransition, build: () => <HomePage /> },
+    '/login': {
+      screen: 'LoginPage',
+      transition: sheetPageTransition,
+      build: (args, name) => <LoginPage fromRoute={routeArgument.text(name, args, 'fromRoute')} />,
+    },
+    '/deleteAccount': {
+      screen: 'DeleteAccountPage',
+      transition: customPageTransition,
+      build: () => <DeleteAccountPage />,
+    },
+    '/delete_account_confirm': {
+      screen: 'DeleteAccountConfirmPage',
+      transition: customPageTransition,
+      build: () => <DeleteAccountConfirmPage />,
+    },
+    '/character_list': {
+      screen: 'CharacterListPage',
+      transition: customPageTransition,
+      build: (args, name) => (
+        <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
+      ),
+    },
+    '/chat': {
+      screen: 'ChatPage',
+      transition: customPageTransition,
+      build: (args, name) => {
+        // Read as the conversation screen will read them, so that a wrong argument fails here.
+        routeArgument.text(name, args, 'sessionId');
+        routeArgument.boolean(name, args, 'isInputMode');
+        return <ChatRoutePlaceholder characterId={routeArgument.text(name, args, 'characterId')} />;
+      },
+    },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },
 };
+
+setListedRoutes(Object.keys(appRoutes.routes));

@@ -25,6 +25,13 @@ describe('payload cipher', () => {
     expect(await decryptByAES(cipher)).toBe(text);
   });
 
+  it.each(['\uFEFF', '\uFEFF{"a":1}', '\uFEFF\uFEFFtwo marks', 'end mark\uFEFF'])(
+    'gives back %j with every U+FEFF, also a leading one',
+    async (text) => {
+      expect(await decryptByAES(await encryptByAES(text))).toBe(text);
+    },
+  );
+
   it('replaces malformed UTF-8 in the plain text instead of failing', async () => {
     expect(await decryptByAES(vectors.malformedUtf8.cipher)).toBe('\uFFFD\uFFFDA');
   });

@@ -35,6 +35,7 @@ export async function encryptByAES(text: string): Promise<string> {
 /**
  * The plain text of a Base64 cipher text. Fails on text that is not strict Base64, not a whole
  * number of blocks, or without valid padding; malformed UTF-8 in the result becomes U+FFFD.
+ * Gives back exactly the text that was encrypted, a leading U+FEFF included.
  */
 export async function decryptByAES(text: string): Promise<string> {
   const { key, iv } = material();
@@ -48,5 +49,6 @@ export async function decryptByAES(text: string): Promise<string> {
   } catch {
     throw new Error('Cipher text does not decrypt (bad padding or wrong key)');
   }
-  return new TextDecoder('utf-8', { fatal: false }).decode(plain);
+  // ignoreBOM: a leading U+FEFF is part of the text, which the decoder would otherwise drop.
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
 }

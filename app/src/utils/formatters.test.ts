@@ -1,3 +1,8 @@
+// Under a zone with clock changes a calendar day can have 23 or 25 hours, where "yesterday"
+// taken as 24 hours ago falls on the wrong date. Each test file runs in a process of its own,
+// and Node applies a TZ assigned at run time, so this holds for every Date below.
+process.env.TZ = 'America/New_York';
+
 import { afterEach, describe, expect, test } from 'vitest';
 import { getDeviceLanguageCode, setDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { convertToUint8List, formatSize, formatSmartTime, FormatError, splitText } from './formatters';
@@ -54,8 +59,18 @@ describe('formatSmartTime', () => {
     ],
     ['1 March after 29 February', new Date(2024, 2, 1, 9, 0), new Date(2024, 1, 29, 7, 1), '昨天 07:01'],
     ['1 March before, no leap day', new Date(2025, 2, 1, 9, 0), new Date(2025, 1, 28, 7, 1), '昨天 07:01'],
+    // 9 March 2025 has 23 hours in New York; 2 November 2025 has 25.
+    ['after the 23-hour day', new Date(2025, 2, 10, 0, 30), new Date(2025, 2, 9, 12, 0), '昨天 12:00'],
+    ['late on the 25-hour day', new Date(2025, 10, 2, 23, 30), new Date(2025, 10, 1, 22, 0), '昨天 22:00'],
+    ['the 25-hour day itself', new Date(2025, 10, 2, 23, 30), new Date(2025, 10, 2, 0, 30), '00:30'],
   ])('calendar edges: %s', (_, today, time, text) => {
     expect(formatSmartTime(time, today)).toBe(text);
+  });
+
+  test('runs in a zone whose clock changes on the days above', () => {
+    const offset = (day: Date) => day.getTimezoneOffset();
+    expect(offset(new Date(2025, 2, 8, 12))).toBe(offset(new Date(2025, 2, 10, 12)) + 60);
+    expect(offset(new Date(2025, 10, 3, 12))).toBe(offset(new Date(2025, 10, 1, 12)) + 60);
   });
 
   test.each([

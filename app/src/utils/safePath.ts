@@ -22,7 +22,11 @@ export function safeRelativeKey(key: string): string {
     .join('/');
 }
 
-/** A single path segment: like safeRelativeKey, but a "/" inside the text is escaped too. */
+/**
+ * A single path segment: like safeRelativeKey, but a "/" inside the text is escaped too. "%" is
+ * escaped first, so that no two texts share a segment ("a/b" and "a%2Fb" stay apart); a text
+ * without "%" maps as it always has, which keeps the names of files already stored.
+ */
 export function safePathSegment(text: string): string {
-  return neutraliseSegment(text.replaceAll('/', '%2F'));
+  return neutraliseSegment(text.replaceAll('%', '%25').replaceAll('/', '%2F'));
 }

@@ -74,7 +74,7 @@ function refusal(returnCode: number, message: string): AuthenticateError {
  * connections count against the same per-source cap as the HTTP listener's.
  */
 export async function startBroker(
-  ctx: ServerContext,
+  ctx: Pick<ServerContext, 'config' | 'db' | 'cipher' | 'identity' | 'log'>,
   httpServer: Server,
   connections: ConnectionGuard,
 ): Promise<{ push: PushService; tlsPort: number; caPem: string; close(): Promise<void> }> {

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { SSEStreamParser } from './SSEParser';
+import { MAX_LINE_LENGTH, SSEStreamParser } from './SSEParser';
 import { random, randomBody, randomSplit, referenceRead, type Item } from '../../../test/sseReference';
 
-function parseChunks(chunks: Uint8Array[]): Item[] {
+function parseChunks(chunks: Uint8Array[], maxLineLength?: number): Item[] {
   const items: Item[] = [];
-  const parser = new SSEStreamParser({
-    onEvent: (model) => items.push({ event: model.event, data: model.data }),
-    onLineError: (line) => items.push({ error: line }),
-  });
+  const parser = new SSEStreamParser(
+    {
+      onEvent: (model) => items.push({ event: model.event, data: model.data }),
+      onLineError: (line) => items.push({ error: line }),
+      onLineTooLong: (limit) => items.push({ error: `too long: ${limit}` }),
+    },
+    maxLineLength,
+  );
   for (const chunk of chunks) parser.feed(chunk);
   parser.end();
   return items;
@@ -61,16 +65,19 @@ describe('SSEStreamParser', () => {
         { event: '', data: ' 2\n' },
       ],
     ],
-    [
-      'U+2028 after the colon escapes the pattern and is an error',
-      'event: a\u2028b\n\n',
-      [{ error: 'event: a\u2028b' }, { event: '', data: '' }],
-    ],
+    // JSON leaves U+2028 and U+2029 unescaped, so replies carry them; they are part of a value.
+    ['an event value with U+2028 is taken whole', 'event: a\u2028b\n\n', [{ event: 'a\u2028b', data: '' }]],
     ['U+2028 before any colon is part of the field name', 'x\u2028y\n', [{ error: 'x\u2028y' }]],
     [
-      'a data value with U+2028 is taken from the sixth character on',
-      'data:a\u2028b\n\n',
-      [{ error: 'data:a\u2028b' }, { event: '', data: '' }],
+      'a data value with U+2028 or U+2029 is taken from the sixth character on',
+      'data:a\u2028b\ndata: \u2029\n\n',
+      [{ event: '', data: 'a\u2028b\n \u2029\n' }],
+    ],
+    ['a comment or an id holding U+2029 is ignored', ':\u2029\nid: \u2029\n\n', [{ event: '', data: '' }]],
+    [
+      'a U+FEFF opening the body is kept, as part of the first field name',
+      '\ufeffdata: x\n\ndata: \ufeffy\n\n',
+      [{ error: '\ufeffdata: x' }, { event: '', data: '' }, { event: '', data: ' \ufeffy\n' }],
     ],
   ])('%s', (_name, body, expected) => {
     expect(parseChunks([utf8(body)])).toEqual(expected);
@@ -89,6 +96,41 @@ describe('SSEStreamParser', () => {
     ],
   ])('joins %s', (_name, chunks, expected) => {
     expect(parseChunks(chunks)).toEqual(expected);
+  });
+});
+
+describe('SSEStreamParser line limit', () => {
+  // A limit of 8 characters: "data:abc" just fits.
+  it.each<[string, string[], Item[]]>([
+    ['a line of exactly the limit is read', ['data:abc\n\n'], [{ event: '', data: 'abc\n' }]],
+    ['a line one past the limit stops the reading', ['data:abcd\n\n'], [{ error: 'too long: 8' }]],
+    [
+      'a line that never ends stops once it is held past the limit',
+      ['event: x\n\ndata:', 'ab', 'cd'],
+      [{ event: 'x', data: '' }, { error: 'too long: 8' }],
+    ],
+    [
+      'pieces held across chunks count together, and nothing after the stop is read',
+      ['data:a', 'bc', 'd\n\n', 'data: later\n\n'],
+      [{ error: 'too long: 8' }],
+    ],
+    [
+      'the limit is per line: many short lines in one chunk are fine',
+      ['data:abc\ndata:abc\ndata:abc\n\n'],
+      [{ event: '', data: 'abc\nabc\nabc\n' }],
+    ],
+  ])('%s', (_name, pieces, expected) => {
+    expect(parseChunks(pieces.map(utf8), 8)).toEqual(expected);
+  });
+
+  it('holds up to 16 Mi characters by default, not one more', () => {
+    const fits = 'data:' + 'a'.repeat(MAX_LINE_LENGTH - 5);
+    const megabyte = utf8('a'.repeat(1024 * 1024));
+    const endless = [utf8('data:'), ...Array.from({ length: 16 }, () => megabyte)];
+    expect(MAX_LINE_LENGTH).toBe(16 * 1024 * 1024);
+    const [read] = parseChunks([utf8(fits), utf8('\n\n')]);
+    expect(read && 'data' in read ? read.data.length : 0).toBe(MAX_LINE_LENGTH - 4);
+    expect(parseChunks(endless)).toEqual([{ error: `too long: ${MAX_LINE_LENGTH}` }]);
   });
 });
 

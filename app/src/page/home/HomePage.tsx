@@ -1,12 +1,16 @@
 // The home shell: the page of the selected tab above a bottom bar of three icons with their
 // marks. Pages change only through the bar and at once; a page is built the first time its tab
 // is shown and then kept alive (hidden, with its scroll positions) while another tab is shown.
-import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useId, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
-import { HomePageState, PAGE_TYPES, PageType } from './HomePageState';
+import { CharacterListPage } from '../character_list/CharacterListPage';
+import { MessageListPage } from '../message_list/MessageListPage';
+import { UserCenterPage } from '../user/UserCenterPage';
+import { appHomePageCollaborators } from './homeCollaborators';
+import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
 
 /**
  * Each tab's page: the conversation list (MessageListPage), the character catalogue
@@ -14,9 +18,9 @@ import { HomePageState, PAGE_TYPES, PageType } from './HomePageState';
  * screen does not exist yet shows an empty white page.
  */
 const TAB_PAGES: Record<PageType, (() => ReactElement) | null> = {
-  [PageType.Chat]: null,
-  [PageType.Character]: null,
-  [PageType.Me]: null,
+  [PageType.Chat]: () => <MessageListPage />,
+  [PageType.Character]: () => <CharacterListPage isFromHome />,
+  [PageType.Me]: () => <UserCenterPage />,
 };
 
 const TAB_ICONS: Record<PageType, string> = {
@@ -31,14 +35,21 @@ const TAB_LABELS: Record<PageType, (texts: AppLocalizations) => string> = {
   [PageType.Me]: (texts) => texts.userCenter,
 };
 
+/** What a lit mark means, in words, for a screen reader (the Character tab has no mark). */
+const MARK_TEXTS: Record<PageType, (texts: AppLocalizations) => string> = {
+  [PageType.Chat]: (texts) => texts.unreadMessages,
+  [PageType.Character]: () => '',
+  [PageType.Me]: (texts) => texts.newCustomerServiceReply,
+};
+
 const SELECTED_COLOR = '#000000';
 const UNSELECTED_COLOR = '#C1C4C0';
 const MARK_COLOR = '#8EEF00';
 
 /** The home shell ("/home"). */
 export function HomePage() {
-  const [state] = useState(() => new HomePageState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [state] = useState(() => new HomePageState(appHomePageCollaborators()));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
     state.init();
@@ -51,11 +62,11 @@ export function HomePage() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <div style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
-        {PAGE_TYPES.filter((type) => state.builtPages.has(type)).map((type) => (
-          <TabPage key={type} type={type} shown={type === state.currentPage} />
+        {PAGE_TYPES.filter((type) => snapshot.builtPages.has(type)).map((type) => (
+          <TabPage key={type} type={type} shown={type === snapshot.currentPage} />
         ))}
       </div>
-      <BottomBar state={state} />
+      <BottomBar snapshot={snapshot} onSelect={(type) => state.selectTab(type)} />
     </div>
   );
 }
@@ -81,12 +92,18 @@ const TabPage = memo(function TabPage(props: { type: PageType; shown: boolean })
   );
 });
 
-function BottomBar({ state }: { state: HomePageState }) {
+function BottomBar({
+  snapshot,
+  onSelect,
+}: {
+  snapshot: HomePageSnapshot;
+  onSelect: (type: PageType) => void;
+}) {
   const texts = useAppLocalizations();
   const marks: Record<PageType, boolean> = {
-    [PageType.Chat]: state.unreadMark,
+    [PageType.Chat]: snapshot.unreadMark,
     [PageType.Character]: false,
-    [PageType.Me]: state.feedbackMark,
+    [PageType.Me]: snapshot.feedbackMark,
   };
   return (
     <nav
@@ -112,9 +129,10 @@ function BottomBar({ state }: { state: HomePageState }) {
             key={type}
             type={type}
             label={TAB_LABELS[type](texts)}
-            selected={type === state.currentPage}
+            markText={MARK_TEXTS[type](texts)}
+            selected={type === snapshot.currentPage}
             marked={marks[type]}
-            onTap={() => state.selectTab(type)}
+            onTap={() => onSelect(type)}
           />
         ))}
       </div>
@@ -125,17 +143,20 @@ function BottomBar({ state }: { state: HomePageState }) {
 function TabItem(props: {
   type: PageType;
   label: string;
+  markText: string;
   selected: boolean;
   marked: boolean;
   onTap: () => void;
 }) {
   const icon = `url("${appImage(TAB_ICONS[props.type])}")`;
+  const stateId = useId();
   return (
     <button
       type="button"
       role="tab"
       aria-selected={props.selected}
       aria-label={props.label}
+      aria-describedby={props.marked ? stateId : undefined}
       data-tab={PageType[props.type]}
       data-selected={props.selected}
       data-mark={props.marked ? 'on' : 'off'}
@@ -165,6 +186,11 @@ function TabItem(props: {
           mask: `${icon} center / contain no-repeat`,
         }}
       />
+      {props.marked ? (
+        <span id={stateId} className="visually-hidden" data-testid="tab-mark-text">
+          {props.markText}
+        </span>
+      ) : null}
       {props.marked ? (
         <span
           data-testid="tab-mark"
