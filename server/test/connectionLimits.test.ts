@@ -8,7 +8,7 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, sourceKey, type ServerLimits } from '../src/net/limits';
+import { DEFAULT_LIMITS, loadLimits, sourceKey, type ServerLimits } from '../src/net/limits';
 import { ChatFixture } from './brainFixtures';
 import { call, startTestServer, type TestServer } from './harness';
 
@@ -105,6 +105,7 @@ const SHORT: Partial<ServerLimits> = {
   headersMs: 1200,
   requestMs: 2000,
   idleMs: 500,
+  keepAliveMs: 1000,
   tlsHandshakeMs: 800,
   mqttConnectMs: 800,
 };
@@ -160,9 +161,16 @@ describe('time-outs of every listener', () => {
       },
       SHORT.requestMs!,
     ],
+    [
+      'an answered HTTP connection that sends no next request',
+      (socket: Socket) => socket.write('GET /user/check HTTP/1.1\r\nHost: x\r\n\r\n'),
+      // Node keeps the socket a second beyond the time it advertises, for clients that race it.
+      SHORT.keepAliveMs! + 1000,
+    ],
   ] as const)('closes %s within its limit', async (_name, behave, limitMs) => {
     const target = probe(httpPort, behave);
     const closedAfter = await target.closed;
+    expect(target.received()).toSatisfy((text: string) => text === '' || text.startsWith('HTTP/1.1 '));
     expect(closedAfter).toBeLessThan(limitMs + SLACK_MS);
     // Not by some shorter rule: a trickle lives past the idle limit before its deadline ends it.
     expect(closedAfter).toBeGreaterThan(limitMs - 100);
@@ -322,5 +330,24 @@ describe('the source a connection is counted under', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(sourceKey(address)).toBe(key);
+  });
+});
+
+describe('the limits read from the environment', () => {
+  it('takes each count from its own variable and leaves the others as shipped', () => {
+    expect(
+      loadLimits({
+        KORVAN_MAX_CONNECTIONS_PER_ADDRESS: '7',
+        KORVAN_MAX_STREAMS_PER_USER: '2',
+        KORVAN_SPEECH_WORKERS: '3',
+      }),
+    ).toEqual({ ...DEFAULT_LIMITS, connectionsPerAddress: 7, streamsPerUser: 2, speechWorkers: 3 });
+    expect(loadLimits({ KORVAN_SPEECH_WORKERS: '' })).toEqual(DEFAULT_LIMITS);
+  });
+
+  it.each(['0', '-1', '1.5', 'many'])('refuses %s as a count', (value) => {
+    expect(() => loadLimits({ KORVAN_MAX_STREAMS_PER_USER: value })).toThrow(
+      'KORVAN_MAX_STREAMS_PER_USER must be a positive integer',
+    );
   });
 });

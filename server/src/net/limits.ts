@@ -17,7 +17,7 @@ export interface ServerLimits {
   requestMs: number;
   /** Longest silence of a client while a request is still arriving. */
   idleMs: number;
-  /** How long an idle keep-alive connection waits for its next request. */
+  /** How long an idle keep-alive connection waits for its next request (Node adds a second). */
   keepAliveMs: number;
   /** From accept to the end of the TLS handshake, ClientHello included. */
   tlsHandshakeMs: number;
