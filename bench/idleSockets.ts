@@ -116,6 +116,16 @@ function openFiles(pid: number | undefined): number {
   }
 }
 
+/** The back-end's resident memory in MB (Linux). */
+function residentMb(pid: number | undefined): number {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? Number.NaN : Math.round(Number(kb) / 1024);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 function attack(order: AttackOrder, samples: AttackSample[]): Promise<void> {
   const child = fork(new URL('./idleAttacker.ts', import.meta.url).pathname, {
     execArgv: ['--import', 'tsx'],
@@ -183,9 +193,15 @@ export async function benchIdleSockets(): Promise<void> {
     let attacking = true;
     void attacks.then(() => (attacking = false));
     const attackStarted = performance.now();
-    const files: { atMs: number; count: number }[] = [];
+    const files: { atMs: number; count: number; rssMb: number }[] = [];
+    const restingRssMb = residentMb(backend.process.pid);
     const fileWatch = setInterval(
-      () => files.push({ atMs: performance.now() - attackStarted, count: openFiles(backend.process.pid) }),
+      () =>
+        files.push({
+          atMs: performance.now() - attackStarted,
+          count: openFiles(backend.process.pid),
+          rssMb: residentMb(backend.process.pid),
+        }),
       250,
     );
     // Let the sockets pile up before the first probe.
@@ -206,7 +222,7 @@ export async function benchIdleSockets(): Promise<void> {
     await attacks;
     clearInterval(fileWatch);
     heldSession.end(true);
-    const filesAt = (atMs: number) => String(files.find((entry) => entry.atMs >= atMs)?.count ?? '–');
+    const sampleAt = (atMs: number) => files.find((entry) => entry.atMs >= atMs);
 
     printTable(
       `${PER_SOURCE * 2} idle sockets from 127.0.0.2 (HTTP) and 127.0.0.3 (MQTT over TLS), a normal client on 127.0.0.1`,
@@ -234,14 +250,20 @@ export async function benchIdleSockets(): Promise<void> {
       ...new Set(probes.flatMap((probe) => probe.failures.map((text) => `${probe.name}: ${text}`))),
     ];
     if (failures.length > 0) console.log(`failures: ${failures.join('; ')}`);
+    const seconds = [2, 5, 10, 16, 20, 30];
     printTable(
-      "the back-end's open files, by second of the attack",
+      `the back-end's open files and memory by second of the attack (${restingRssMb} MB before it)`,
       [
-        ['', '2 s', '5 s', '10 s', '16 s', '20 s', '30 s', 'most'],
+        ['', ...seconds.map((second) => `${second} s`), 'most'],
         [
           'open files',
-          ...[2, 5, 10, 16, 20, 30].map((second) => filesAt(second * 1000)),
+          ...seconds.map((second) => String(sampleAt(second * 1000)?.count ?? '–')),
           String(Math.max(...files.map((entry) => entry.count))),
+        ],
+        [
+          'RSS, MB',
+          ...seconds.map((second) => String(sampleAt(second * 1000)?.rssMb ?? '–')),
+          String(Math.max(...files.map((entry) => entry.rssMb))),
         ],
       ],
       8,

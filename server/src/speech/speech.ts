@@ -2,10 +2,13 @@
 // threads (worker.ts), started as the load needs them up to a fixed number. Requests wait here
 // in one queue per owner (the user they are for), served in turn, and go to a worker only when
 // it is free: a request whose client has gone can still be dropped before it is synthesised,
-// and one user's many sentences cannot hold up another user's first one.
+// and one user's many sentences cannot hold up another user's first one. Japanese is put into
+// kana here first (japanese.ts), so that its dictionary is loaded once, not in every worker.
 import { Worker } from 'node:worker_threads';
 import type { SpeechService } from '../context';
 import { FairQueue } from './fairQueue';
+import { speakableKana } from './japanese';
+import { baseLanguage } from './text';
 import type { SpeechRequest, SpeechResponse } from './worker';
 
 /** Longer texts are refused: replies are synthesised sentence by sentence. */
@@ -65,6 +68,14 @@ class WorkerSpeechService implements SpeechService {
   synthesize(text: string, language: string, signal?: AbortSignal, owner = ''): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The speech service is closed'));
     if (text.length > MAX_SPEECH_TEXT) return Promise.reject(new Error('The text is too long to synthesise'));
+    if (baseLanguage(language) === 'ja') {
+      return speakableKana(text).then((kana) => this.enqueue(kana, language, signal, owner));
+    }
+    return this.enqueue(text, language, signal, owner);
+  }
+
+  private enqueue(text: string, language: string, signal: AbortSignal | undefined, owner: string) {
+    if (this.closed) return Promise.reject(new Error('The speech service is closed'));
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<Buffer>((resolve, reject) => {
       const job: Job = { id: this.nextId++, owner, text, language, resolve, reject, settled: false };

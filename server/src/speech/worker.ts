@@ -1,14 +1,11 @@
-// The speech worker thread: eSpeak NG (WASM) synthesis, kana conversion for Japanese and
-// resampling to 8000 Hz. Synthesis is synchronous and takes tens of milliseconds a sentence,
-// which is why it runs here and not on the server's event loop. One request at a time; the
-// service runs several of these threads side by side.
+// The speech worker thread: eSpeak NG (WASM) synthesis and resampling to 8000 Hz. Synthesis is
+// synchronous and takes tens of milliseconds a sentence, which is why it runs here and not on
+// the server's event loop. One request at a time; the service runs several of these threads
+// side by side, and hands them Japanese already in kana (japanese.ts).
 import initializeEspeak from '@echogarden/espeak-ng-emscripten';
-import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { resample } from './resample';
-import { baseLanguage, stripStageDirections, toKana, voiceFor } from './text';
+import { stripStageDirections, voiceFor } from './text';
 
 /** A request from the service. */
 export interface SpeechRequest {
@@ -24,27 +21,11 @@ export type SpeechResponse =
 const OUTPUT_RATE = 8000;
 
 const espeak = initializeEspeak().then((m) => new m.eSpeakNGWorker());
-// kuromoji's dictionary takes most of a second to load and some 300 MB once loaded, so it is
-// loaded when the first Japanese text arrives, not before.
-let tokenizer: Promise<Tokenizer<IpadicFeatures>> | null = null;
 let currentVoice = '';
 
-function japaneseTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
-  tokenizer ??= new Promise((resolve, reject) => {
-    const dicPath = join(dirname(createRequire(import.meta.url).resolve('kuromoji/package.json')), 'dict');
-    kuromoji.builder({ dicPath }).build((error, built) => (error ? reject(error) : resolve(built)));
-  });
-  tokenizer.catch(() => (tokenizer = null));
-  return tokenizer;
-}
-
 async function synthesize(text: string, language: string): Promise<ArrayBuffer> {
-  let speakable = stripStageDirections(text);
+  const speakable = stripStageDirections(text);
   if (speakable === '') return new ArrayBuffer(0);
-  if (baseLanguage(language) === 'ja') {
-    const japanese = await japaneseTokenizer();
-    speakable = toKana(speakable, (t) => japanese.tokenize(t));
-  }
   const synth = await espeak;
   const voice = voiceFor(language);
   if (voice !== currentVoice) {
