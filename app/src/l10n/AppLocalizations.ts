@@ -159,6 +159,8 @@ export interface AppLocalizations {
   readonly multipleCharacters: string;
   readonly realTimeResponse: string;
   readonly extremelyLongMemoryChain: string;
+  /** The toast when a card could not be rendered, saved or handed to the share sheet. */
+  readonly sharingFailed: string;
 
   // Permissions.
   readonly recordingAudioRequiresMicrophonePermission: string;
