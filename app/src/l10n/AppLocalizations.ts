@@ -161,6 +161,8 @@ export interface AppLocalizations {
   readonly extremelyLongMemoryChain: string;
   /** The toast when a card could not be rendered, saved or handed to the share sheet. */
   readonly sharingFailed: string;
+  /** The name of a character card's share chip, around the character's name. */
+  shareCharacterNamed(name: string): string;
 
   // Permissions.
   readonly recordingAudioRequiresMicrophonePermission: string;

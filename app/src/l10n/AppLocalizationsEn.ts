@@ -133,6 +133,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly realTimeResponse = '24/7 real-time response!';
   readonly extremelyLongMemoryChain = 'Extremely long memory chain!';
   readonly sharingFailed = 'Sharing failed';
+  shareCharacterNamed(name: string): string {
+    return `Share ${name}`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = 'Recording audio requires microphone permission';
   readonly uploadingLocalAudioRequiresReadFilePermissions =

@@ -95,7 +95,11 @@ export function ShareCharacterPage({ character }: { character: AICharacter }) {
                 fit="cover"
               />
             </div>
-            <div className={styles.brand} style={{ margin: designUnits(10), gap: designUnits(6) }}>
+            <div
+              data-testid="share-brand"
+              className={styles.brand}
+              style={{ margin: designUnits(10), gap: designUnits(6) }}
+            >
               <img
                 src={appImage('korvan-logo.png')}
                 alt=""

@@ -66,6 +66,10 @@ export function ShareScaffold({
         <div
           data-testid="share-scroller"
           className={styles.scroller}
+          // A region of its own, so that the keyboard can scroll a card taller than the screen.
+          role="region"
+          aria-label={title}
+          tabIndex={0}
           style={{ ...NeverOverScrollBehavior, padding: scrollPadding }}
         >
           {drawCard(cardRef)}
