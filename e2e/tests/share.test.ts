@@ -155,12 +155,13 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
       // The share sheet of a phone browser, standing in where desktop Chromium has none: it
       // takes files, records what it was given and stays open until the test closes it.
       const calls: { name: string; type: string; size: number }[][] = [];
-      let close: ((outcome: 'chosen' | 'dismissed') => void) | null = null;
+      type Outcome = 'chosen' | 'dismissed' | 'refused';
+      let close: ((outcome: Outcome) => void) | null = null;
       Object.assign(window, {
         shareSheet: {
           calls,
           isOpen: () => close !== null,
-          close: (outcome: 'chosen' | 'dismissed') => {
+          close: (outcome: Outcome) => {
             const done = close;
             close = null;
             done?.(outcome);
@@ -171,8 +172,11 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
       prototype.share = (data: ShareData) => {
         calls.push((data.files ?? []).map((file) => ({ name: file.name, type: file.type, size: file.size })));
         return new Promise<void>((resolve, reject) => {
-          close = (outcome) =>
-            outcome === 'chosen' ? resolve() : reject(new DOMException('Share canceled', 'AbortError'));
+          close = (outcome) => {
+            if (outcome === 'chosen') resolve();
+            else if (outcome === 'dismissed') reject(new DOMException('Share canceled', 'AbortError'));
+            else reject(new DOMException('Must be handling a user gesture', 'NotAllowedError'));
+          };
         });
       };
     }, options.shareSheet ?? 'none');
@@ -381,7 +385,7 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
       page.evaluate(() => (window as unknown as { shareSheet: { calls: unknown[] } }).shareSheet.calls);
     const isOpen = () =>
       page.evaluate(() => (window as unknown as { shareSheet: { isOpen(): boolean } }).shareSheet.isOpen());
-    const close = (outcome: 'chosen' | 'dismissed') =>
+    const close = (outcome: 'chosen' | 'dismissed' | 'refused') =>
       page.evaluate(
         (how) => (window as unknown as { shareSheet: { close(how: string): void } }).shareSheet.close(how),
         outcome,
@@ -418,6 +422,16 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
     await page.waitForSelector('[data-testid="share-busy"]', { state: 'detached' });
     assert.equal(await isOpen(), false);
     assert.equal((await calls()).length, 2);
+
+    // A sheet refused by the browser (the tap's activation ran out): the picture is downloaded.
+    await button.click();
+    await page.waitForFunction(() =>
+      (window as unknown as { shareSheet: { isOpen(): boolean } }).shareSheet.isOpen(),
+    );
+    const [download] = await Promise.all([page.waitForEvent('download'), close('refused')]);
+    assert.equal(download.suggestedFilename(), 'share.png');
+    assert.deepEqual([...(await readFile(await download.path()))], await storedSharePicture(page));
+    await page.waitForSelector('[data-testid="share-busy"]', { state: 'detached' });
   });
 
   test('by keyboard: the card scrolls with the arrow keys, "Share Picture" and the back arrow work with Enter', async (t) => {
