@@ -10,6 +10,7 @@ import { formatPaging, measureChatPaging } from './chatPaging';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchReply } from './reply';
+import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
 
 const SIZES = [1_000, 100_000];
@@ -35,6 +36,8 @@ async function main() {
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
   console.log();
   await benchAppStart();
+  console.log();
+  await benchShare();
 }
 
 await main();
