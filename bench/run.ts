@@ -12,6 +12,7 @@ import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchReply } from './reply';
 import { benchServerPush } from './serverPush';
+import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
 
 const SIZES = [1_000, 100_000];
@@ -46,6 +47,8 @@ async function main() {
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
   console.log();
   await benchAppStart();
+  console.log();
+  await benchShare();
 }
 
 // `npm run bench -- server` runs only the back-end's load figures.

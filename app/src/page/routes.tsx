@@ -20,7 +20,10 @@ import { HomePage } from './home/HomePage';
 import { ImageDetailPage } from './image/ImageDetailPage';
 import { LoginPage } from './login/LoginPage';
 import { ChatRoutePlaceholder } from './message_list/ChatRoutePlaceholder';
+import { AICharacter } from '../model/AICharacter';
 import { setListedRoutes } from './routeAvailability';
+import { ShareAppPage } from './share/ShareAppPage';
+import { ShareCharacterPage } from './share/ShareCharacterPage';
 
 /** The routes of the root navigator. */
 export const appRoutes: RouteTable = {
@@ -86,6 +89,26 @@ export const appRoutes: RouteTable = {
         routeArgument.boolean(name, args, 'isInputMode');
         return <ChatRoutePlaceholder characterId={routeArgument.text(name, args, 'characterId')} />;
       },
+    },
+    '/share_app': {
+      screen: 'ShareAppPage',
+      transition: customPageTransition,
+      build: () => <ShareAppPage />,
+    },
+    '/share_character': {
+      screen: 'ShareCharacterPage',
+      transition: customPageTransition,
+      build: (args, name) => (
+        <ShareCharacterPage
+          character={routeArgument.value(
+            name,
+            args,
+            'character',
+            (value): value is AICharacter => value instanceof AICharacter,
+            'an AICharacter',
+          )}
+        />
+      ),
     },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },
