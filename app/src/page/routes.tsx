@@ -1,14 +1,28 @@
 // The app's route table: each route name with its screen, how the screen reads its argument
 // map, and its transition. Screens join the table as they are built; any other name opens the
 // home shell with a fade.
-import { HOME_ROUTE, type RouteTable } from '../manager/navigation/routes';
-import { fadeTransition, instantTransition } from '../manager/navigation/transitions';
+import { HOME_ROUTE, routeArgument, type RouteTable } from '../manager/navigation/routes';
+import { customPageTransition, fadeTransition, instantTransition } from '../manager/navigation/transitions';
+import { ChatPage } from './chat/ChatPage';
 import { HomePage } from './home/HomePage';
 
 /** The routes of the root navigator. */
 export const appRoutes: RouteTable = {
   routes: {
     [HOME_ROUTE]: { screen: 'HomePage', transition: instantTransition, build: () => <HomePage /> },
+    '/chat': {
+      screen: 'ChatPage',
+      transition: customPageTransition,
+      build: (args, name) => {
+        routeArgument.text(name, args, 'sessionId'); // must be a text; the latest session is asked for
+        return (
+          <ChatPage
+            characterId={routeArgument.text(name, args, 'characterId')}
+            isInputMode={routeArgument.boolean(name, args, 'isInputMode')}
+          />
+        );
+      },
+    },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },
 };
