@@ -30,6 +30,8 @@ const backEndOrigin =
 const DEVELOPMENT_AES_KEY = 'KorvanDevKey-0123456789abcdefXYZ';
 const DEVELOPMENT_AES_IV = 'KorvanDevIV-2026';
 
+const PROVIDERS_SIGN_IN = setting('SIGN_IN_PROVIDERS', 'development') === 'providers';
+
 export const config = {
   /** Base address of the JSON API and the streamed reply. */
   apiBaseUrl: setting('API_URL', backEndOrigin),
@@ -43,9 +45,23 @@ export const config = {
   aesKeyCodes: charCodes(setting('AES_KEY', DEVELOPMENT_AES_KEY)),
   /** AES initialisation vector (16 printable ASCII characters), kept as character codes. */
   aesIvCodes: charCodes(setting('AES_IV', DEVELOPMENT_AES_IV)),
-  appleServiceId: setting('APPLE_SERVICE_ID', 'dev.korvan.signin'),
+  /**
+   * Where Google and Apple sign-in happen: "development" is the development back-end's identity
+   * provider (its /dev/idp/ pages on the API host), "providers" the providers' own web sign-in.
+   */
+  signInProviders: PROVIDERS_SIGN_IN ? 'providers' : 'development',
+  /**
+   * The OAuth client id of the Google web sign-in. With the providers' own sign-in and no id,
+   * Google sign-in is not offered; the development default is the development provider's client.
+   */
+  googleClientId: setting('GOOGLE_CLIENT_ID', PROVIDERS_SIGN_IN ? '' : 'korvan-dev-google-client'),
+  /** The service id (client id) of the Apple web sign-in; as the Google client id otherwise. */
+  appleServiceId: setting('APPLE_SERVICE_ID', PROVIDERS_SIGN_IN ? '' : 'dev.korvan.signin'),
   privacyPolicyUrl: setting('PRIVACY_URL', `${backEndOrigin}/web/privacy.html`),
   userAgreementUrl: setting('AGREEMENT_URL', `${backEndOrigin}/web/agreement.html`),
+  /** The Chinese pages, opened instead when the device language is Chinese. */
+  privacyPolicyUrlZh: setting('PRIVACY_URL_ZH', `${backEndOrigin}/web/privacy_zh.html`),
+  userAgreementUrlZh: setting('AGREEMENT_URL_ZH', `${backEndOrigin}/web/agreement_zh.html`),
   downloadPageUrl: setting('DOWNLOAD_URL', `${backEndOrigin}/`),
   supportEmail: setting('SUPPORT_EMAIL', 'support@korvan.dev'),
   /**

@@ -2,6 +2,7 @@
 // browser tests: read-only views of the resolved language and the screen units, the root
 // navigator, and the permission check that later screens call. Production builds leave it out
 // entirely.
+import { CharacterSessionCache } from './cache/CharacterSessionCache';
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
 import { navigatorKey } from './manager/navigation/navigatorKey';
@@ -21,6 +22,8 @@ export interface KorvanTestHooks {
   /** Pushes a route on the root navigator. */
   push(name: string, args?: Record<string, unknown>): void;
   pop(): boolean;
+  /** The character ids of the conversations in the open conversation database, newest first. */
+  storedConversations(): Promise<string[]>;
   /** Runs the permission check in front of a protected facility, as voice capture will. */
   checkShowPermissionDialog(permission: PermissionKind): Promise<boolean>;
 }
@@ -45,6 +48,10 @@ export function createTestHooks(): KorvanTestHooks {
         .map(({ name, screen }) => ({ name, screen })),
     push: (name, args) => void navigatorKey.require().push(name, args),
     pop: () => navigatorKey.require().pop(),
+    storedConversations: async () =>
+      (await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(Date.now())).map(
+        (session) => session.characterId,
+      ),
     checkShowPermissionDialog,
   };
 }

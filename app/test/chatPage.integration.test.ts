@@ -9,6 +9,7 @@ import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { ChatType } from '../src/model/enum/ChatType';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { Network } from '../src/net/Network';
 import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
 import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
@@ -38,7 +39,8 @@ beforeEach(async () => {
   PreferenceData.currentCharacterLocales = new Map();
   // A fresh user each time: an empty history and no session on the server.
   const reply = await signIn(server, `chat${Date.now()}-${userCount++}@example.com`);
-  PreferenceData.loginUser = reply.user;
+  await PreferenceData.saveUserInfo(reply.user);
+  await SessionManager.instance.loadLoginUser();
   await DatabaseManager.instance.init(reply.user);
 });
 

@@ -6,7 +6,9 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../src/eventbus/events';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
+import { appHomePageCollaborators } from '../src/page/home/homeCollaborators';
 import { HomePageState } from '../src/page/home/HomePageState';
 import { PreferenceData, Prefs } from '../src/utils/PreferenceData';
 import { connectivity, installNetPlatform, signIn, startServerForApp, watchRequests } from './netSupport';
@@ -24,7 +26,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await installNetPlatform();
   connectivity.set(['wifi']);
-  PreferenceData.loginUser = null;
+  await SessionManager.instance.cleanUserInfo();
   await PreferenceData.saveToken('');
   // The push channel is not what is tested here.
   vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
@@ -32,7 +34,8 @@ beforeEach(async () => {
 
 async function signedInUser(email: string): Promise<string> {
   const reply = await signIn(server, email);
-  PreferenceData.loginUser = reply.user;
+  await PreferenceData.saveUserInfo(reply.user);
+  await SessionManager.instance.loadLoginUser();
   await DatabaseManager.instance.init(reply.user);
   return reply.user.id;
 }
@@ -53,39 +56,39 @@ const feedbackRequests = (watch: ReturnType<typeof watchRequests>) =>
 describe('the feedback mark', () => {
   it('is never requested for a guest and stays off', async () => {
     const watch = watchRequests();
-    const state = new HomePageState({ presentReviewPrompt: () => {} });
+    const state = new HomePageState({ ...appHomePageCollaborators(), homeShellShown: () => {} });
     state.init();
     eventBus.fire(new UpdateFeedbackEvent());
     await new Promise((resolve) => setTimeout(resolve, 100));
     state.dispose();
     watch.stop();
     expect(feedbackRequests(watch)).toEqual([]);
-    expect(state.feedbackMark).toBe(false);
+    expect(state.getSnapshot().feedbackMark).toBe(false);
   });
 
   it('follows the newest message against the last one read', async () => {
     const userId = await signedInUser(`feedback-mark-${Date.now()}@example.com`);
-    const state = new HomePageState({ presentReviewPrompt: () => {} });
+    const state = new HomePageState({ ...appHomePageCollaborators(), homeShellShown: () => {} });
     const watch = watchRequests();
 
     await state.getFeedbackMessage();
-    expect(state.feedbackMark).toBe(false); // an empty thread
+    expect(state.getSnapshot().feedbackMark).toBe(false); // an empty thread
     const sent = JSON.parse(feedbackRequests(watch)[0]!.body as string) as unknown;
     expect(sent).toEqual({ page: 1, size: 1 });
     watch.stop();
 
     const first = await customerServiceReply(userId, 'Thanks for writing to us.');
     await state.getFeedbackMessage();
-    expect(state.feedbackMark).toBe(true);
+    expect(state.getSnapshot().feedbackMark).toBe(true);
 
     await Prefs.latestReadFeedbackId.setVal(first);
     await state.getFeedbackMessage();
-    expect(state.feedbackMark).toBe(false);
+    expect(state.getSnapshot().feedbackMark).toBe(false);
 
     const second = await customerServiceReply(userId, 'One more thing.');
     state.init();
     eventBus.fire(new UpdateFeedbackEvent());
-    await vi.waitFor(() => expect(state.feedbackMark).toBe(true));
+    await vi.waitFor(() => expect(state.getSnapshot().feedbackMark).toBe(true));
     state.dispose();
 
     // Off-line the request fails and the mark stays as it was, though it would now be off.
@@ -93,7 +96,7 @@ describe('the feedback mark', () => {
     await Prefs.latestReadFeedbackId.setVal(second);
     const version = state.getVersion();
     await state.getFeedbackMessage();
-    expect(state.feedbackMark).toBe(true);
+    expect(state.getSnapshot().feedbackMark).toBe(true);
     expect(state.getVersion()).toBe(version + 1);
   });
 });

@@ -10,6 +10,7 @@ import { GetCharactersResponse } from '../src/net/response/GetCharactersResponse
 import { GetFeedbacksResponse } from '../src/net/response/GetFeedbacksResponse';
 import { GetPublishPermissionResponse } from '../src/net/response/GetPublishPermissionResponse';
 import { GetResourcePermissionResponse } from '../src/net/response/GetResourcePermissionResponse';
+import { platform } from '../src/platform/ports';
 import { DeviceInfo } from '../src/utils/DeviceInfo';
 import { decryptByAES, encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
@@ -156,6 +157,22 @@ describe('signed-in endpoints', () => {
     expect(await PreferenceData.getToken()).toBe(renewed);
     // The old token was spent by the renewal: only the stored new one passes the check.
     expect((await HttpApi.check()).code).toBe(0);
+  });
+
+  it('answers a failure when the renewed token cannot be stored', async () => {
+    const login = await signIn(server, 'renew-unsaved@example.com');
+    const store = platform().keyValue;
+    const setString = store.setString.bind(store);
+    const refused = vi
+      .spyOn(store, 'setString')
+      .mockImplementation((key, value) =>
+        key === 'token' ? Promise.reject(new Error('storage full')) : setString(key, value),
+      );
+    const reply = await HttpApi.autoLogin();
+    refused.mockRestore();
+    expect(reply.code).toBe(1001);
+    expect(reply).not.toBeInstanceOf(AutoLoginResponse);
+    expect(await PreferenceData.getToken()).toBe(login.token);
   });
 
   it('answers 3000 without a request for a protected endpoint when nobody is signed in', async () => {

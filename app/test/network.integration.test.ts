@@ -1,13 +1,13 @@
 // The HTTP envelope against the development back-end, and against fixture servers for the
 // replies that back-end never gives (a 500, a list body, a broken body, a plain 500 download).
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@korvan/server/test/harness';
 import { eventBus } from '../src/eventbus/EventBus';
 import { TokenInvalidEvent } from '../src/eventbus/events';
 import { setCurrentLocale } from '../src/l10n/AppLocalizations';
 import { setDeviceLanguageCode } from '../src/l10n/deviceLanguage';
-import { Network } from '../src/net/Network';
+import { Network, REQUEST_LIMITS, STREAM_LIMITS } from '../src/net/Network';
 import { HttpErrorResponse } from '../src/net/response/HttpErrorResponse';
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
@@ -43,6 +43,39 @@ beforeAll(async () => {
       // Promises more than it sends, then drops the connection.
       response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '100000' });
       response.write(Buffer.alloc(20_000, 7), () => response.destroy());
+    } else if (path === '/204') {
+      response.writeHead(204);
+      response.end();
+    } else if (path === '/206') {
+      response.writeHead(206, {
+        'content-type': 'application/octet-stream',
+        'content-range': 'bytes 0-3/10',
+      });
+      response.end(Buffer.from('part'));
+    } else if (path.startsWith('/hang')) {
+      // Takes the request and never answers.
+    } else if (path.startsWith('/stall')) {
+      // Answers, sends a first piece, then nothing more.
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"code":');
+    } else if (path.startsWith('/trickle')) {
+      // A piece every 40 ms for `n` pieces, then the end.
+      const pieces = Number(new URL(path, 'http://x').searchParams.get('n') ?? '1000');
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        response.write(Buffer.alloc(10, sent));
+        if (++sent === pieces) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 40);
+      response.on('close', () => clearInterval(timer));
+    } else if (path === '/slow-file') {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '8' });
+      response.write(Buffer.from('abcd'));
+      setTimeout(() => response.end(Buffer.from('efgh')), 50);
     } else if (path === '/oss-500') {
       response.writeHead(500, { server: 'AliyunOSS', 'content-type': 'application/xml' });
       response.end('<Error><Code>InternalError</Code></Error>');
@@ -227,20 +260,22 @@ describe('Network.download', () => {
     const after = Date.now();
     expect(reply.code).toBe(code);
     expect(await platform().files.stat(target)).toBeNull();
-    // The temporary file is named from the MD5 of the address followed by the time.
+    // The temporary file is named from the MD5 of the address followed by the time, and a counter.
     const names = await tempFiles();
     expect(names).toHaveLength(1);
-    const candidates = Array.from(
-      { length: after - before + 1 },
-      (_, i) => `${generateMd5(signed + (before + i))}.temp`,
+    const [, md5] = /^([0-9a-f]{32})_\d+\.temp$/.exec(names[0]!) ?? [];
+    const candidates = Array.from({ length: after - before + 1 }, (_, i) =>
+      generateMd5(signed + (before + i)),
     );
-    expect(candidates).toContain(names[0]);
+    expect(candidates).toContain(md5);
   });
 
   it.each<[string, number]>([
     ['/oss-500', 1007],
     ['/plain-500', 1005],
     ['/broken', 1005],
+    ['/204', 1005],
+    ['/206', 1005],
   ])('answers %s with %i and never leaves a partial file at the target', async (path, code) => {
     const target = `${DirectoryInfo.instance.mCachePath}/tests/kept.bin`;
     await platform().files.writeFile(target, new TextEncoder().encode('previous'));
@@ -248,5 +283,70 @@ describe('Network.download', () => {
     expect(reply.code).toBe(code);
     expect(new TextDecoder().decode(await platform().files.readFile(target))).toBe('previous');
     if (code === 1005) expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  const short = { request: { connectMs: 300, totalMs: 900 }, stream: { connectMs: 300, idleMs: 300 } };
+
+  beforeEach(async () => {
+    await PreferenceData.saveToken('t');
+    Network.setLimits(short);
+  });
+
+  afterEach(() => {
+    Network.setLimits({ request: REQUEST_LIMITS, stream: STREAM_LIMITS });
+    Network.setBaseUrl(server.url);
+  });
+
+  it.each([
+    ['never answers', '/hang'],
+    ['answers and then stops', '/stall'],
+    ['keeps sending past the whole limit', '/trickle'],
+  ])('ends a request to a server that %s with 1001', async (_case, path) => {
+    Network.setBaseUrl(fixture.url);
+    const started = Date.now();
+    const reply = await Network.request(path, {});
+    expect(reply.code).toBe(1001);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['never answers', '/hang', 1005],
+    ['stops sending', '/stall', 1005],
+  ])('ends a download from a server that %s, leaving the target alone', async (_case, path, code) => {
+    const target = `${DirectoryInfo.instance.mCachePath}/tests/limited.bin`;
+    await platform().files.writeFile(target, new TextEncoder().encode('previous'));
+    const reply = await Network.download(`${fixture.url}${path}`, target);
+    expect(reply.code).toBe(code);
+    expect(new TextDecoder().decode(await platform().files.readFile(target))).toBe('previous');
+  });
+
+  it('lets a download run past the whole-request limit while data keeps coming', async () => {
+    const target = `${DirectoryInfo.instance.mCachePath}/tests/trickled.bin`;
+    // 30 pieces 40 ms apart: longer than the request limit, never idle for the idle limit.
+    const reply = await Network.download(`${fixture.url}/trickle?n=30`, target);
+    expect(reply).toBe(HttpErrorResponse.success);
+    expect((await platform().files.stat(target))?.size).toBe(300);
+  });
+});
+
+describe('two downloads of one address in the same millisecond', () => {
+  it('each put the whole file at their own target', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    try {
+      const url = `${fixture.url}/slow-file`;
+      const targets = ['a', 'b'].map(
+        (name) => `${DirectoryInfo.instance.mCachePath}/tests/same-ms-${name}.bin`,
+      );
+      const replies = await Promise.all(targets.map((target) => Network.download(url, target)));
+      expect(replies.map((reply) => reply.code)).toEqual([0, 0]);
+      for (const target of targets) {
+        expect(new TextDecoder().decode(await platform().files.readFile(target))).toBe('abcdefgh');
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

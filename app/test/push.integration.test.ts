@@ -18,17 +18,19 @@ import {
   UpdateFeedbackEvent,
 } from '../src/eventbus/events';
 import { User } from '../src/model/User';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
-import { Network } from '../src/net/Network';
+import { Network, REQUEST_LIMITS } from '../src/net/Network';
 import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
 import { platform, requireFacility } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, watchRequests } from './netSupport';
+import { connectivity, installNetPlatform, startFixture, watchRequests } from './netSupport';
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
+const session = SessionManager.instance;
 
 let server: TestServer;
 let ports: { port: number; mqttTlsPort: number };
@@ -65,8 +67,8 @@ async function signInAs(): Promise<{ id: string; token: string }> {
   const token = server.ctx.identity.issueLoginToken(user.id);
   await PreferenceData.saveToken(token);
   await PreferenceData.saveUserInfo(User.fromJson({ id: user.id, email, name: user.name }));
-  await PreferenceData.loadLoginUser();
-  await DatabaseManager.instance.init(PreferenceData.loginUser!);
+  await session.loadLoginUser();
+  await DatabaseManager.instance.init(session.currentUser!);
   return { id: user.id, token };
 }
 
@@ -130,6 +132,8 @@ beforeAll(async () => {
   ports = { port: await freePort(), mqttTlsPort: await freePort() };
   await startServer();
   push.setErrorReporter((error) => reported.push(error));
+  // As start-up wires it: the session's token check runs before each reconnection.
+  push.setReconnectCheck(() => session.checkTokenBeforeReconnect());
 }, 60_000);
 
 beforeEach(() => {
@@ -148,7 +152,7 @@ afterAll(async () => {
 
 describe('identities', () => {
   it('connects a guest without a stored pair with the temporary identity it is handed', async () => {
-    await PreferenceData.cleanUserInfo();
+    await session.cleanUserInfo();
     const requests = watchRequests();
     await push.checkConnect(true);
     requests.stop();
@@ -213,7 +217,7 @@ describe('identities', () => {
     await push.checkConnect(true);
     await connectedAs(`client_${user.id}`);
 
-    await PreferenceData.cleanUserInfo();
+    await session.cleanUserInfo();
     await push.disconnect(true);
     await vi.waitFor(() => {
       expect(push.connectionState).toBe('connected');
@@ -229,9 +233,68 @@ describe('identities', () => {
     const before = fired.tokenInvalid;
 
     await push.onAutoReconnect();
-    expect(PreferenceData.loginUser).toBeNull();
+    expect(session.currentUser).toBeNull();
     expect(await PreferenceData.isLogin()).toBe(false);
     await vi.waitFor(() => expect(fired.tokenInvalid).toBeGreaterThan(before), WAIT);
+    await vi.waitFor(() => {
+      expect(push.connectionState).toBe('connected');
+      expect(push.currentIdentity.clientId).toMatch(/^client_t/);
+    }, WAIT);
+  });
+
+  it('after a sign-out whose temporary login fails, connects as the bare "client", not as the old user', async () => {
+    const user = await signInAs();
+    await push.checkConnect(true);
+    await connectedAs(`client_${user.id}`);
+    const closed = await startFixture(() => undefined);
+    await closed.close();
+    Network.setBaseUrl(closed.url);
+    try {
+      await session.signOut();
+      await vi.waitFor(() => {
+        expect(push.currentIdentity).toEqual({ clientId: 'client', username: '', password: '' });
+        expect(push.connectionState).not.toBe('connecting');
+      }, WAIT);
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+    // The server answers again: the next trigger brings a temporary identity.
+    await push.checkConnect();
+    await vi.waitFor(() => expect(push.currentIdentity.clientId).toMatch(/^client_t[0-9a-f]+$/), WAIT);
+  });
+
+  it('keeps the previous temporary identity when the temporary login fails', async () => {
+    await session.cleanUserInfo();
+    await push.checkConnect(true);
+    await vi.waitFor(() => expect(push.currentIdentity.clientId).toMatch(/^client_t/), WAIT);
+    const identity = push.currentIdentity;
+    const closed = await startFixture(() => undefined);
+    await closed.close();
+    Network.setBaseUrl(closed.url);
+    try {
+      await push.checkConnect(true);
+      expect(push.currentIdentity).toEqual(identity);
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+  });
+
+  it('does not stay "connecting" past the limit of a temporary login that never answers', async () => {
+    await session.cleanUserInfo();
+    await push.close();
+    const hung = await startFixture(() => undefined);
+    Network.setBaseUrl(hung.url);
+    Network.setLimits({ request: { connectMs: 300, totalMs: 600 } });
+    try {
+      void push.checkConnect();
+      expect(push.connectionState).toBe('connecting');
+      await vi.waitFor(() => expect(push.connectionState).not.toBe('connecting'), WAIT);
+    } finally {
+      Network.setLimits({ request: REQUEST_LIMITS });
+      Network.setBaseUrl(server.url);
+      await hung.close();
+    }
+    await push.checkConnect();
     await vi.waitFor(() => {
       expect(push.connectionState).toBe('connected');
       expect(push.currentIdentity.clientId).toMatch(/^client_t/);

@@ -6,17 +6,19 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { OnJumpPageEvent } from '../src/eventbus/events';
-import { clearDeletedAccount, signOut } from '../src/manager/SessionResumption';
+import { SessionManager } from '../src/manager/session/SessionManager';
 import { startApp } from '../src/manager/startup';
 import { User } from '../src/model/User';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
 import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
 import { requireFacility } from '../src/platform/ports';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, startServerForApp } from './netSupport';
+import { Network } from '../src/net/Network';
+import { connectivity, installNetPlatform, startFixture, startServerForApp } from './netSupport';
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
+const session = SessionManager.instance;
 let server: TestServer;
 let emailCounter = 0;
 
@@ -46,7 +48,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await push.close();
-  PreferenceData.loginUser = null;
+  await session.cleanUserInfo();
 });
 
 afterEach(() => connectivity.set(['wifi']));
@@ -61,7 +63,7 @@ describe('start-up of a signed-in user', () => {
     const user = await storedSignedInUser();
     await startApp(() => {
       expect(DatabaseManager.instance.database.path).toMatch(new RegExp(`/db${user.id}\\.db$`));
-      expect(PreferenceData.loginUser?.id).toBe(user.id);
+      expect(session.currentUser?.id).toBe(user.id);
     });
     const renewed = await PreferenceData.getToken();
     expect(renewed).not.toBe(user.token);
@@ -73,7 +75,7 @@ describe('start-up of a signed-in user', () => {
     const user = await storedSignedInUser();
     server.ctx.db.prepare('UPDATE login_tokens SET expires_at = 1 WHERE user_id = ?').run(user.id);
     let shownAs: User | null | undefined;
-    await startApp(() => (shownAs = PreferenceData.loginUser));
+    await startApp(() => (shownAs = session.currentUser));
     expect(shownAs).toBeNull();
     await vi.waitFor(async () => expect(await PreferenceData.isLogin()).toBe(false), WAIT);
     await connectedAs(/^client_t[0-9a-f]+$/);
@@ -83,7 +85,7 @@ describe('start-up of a signed-in user', () => {
     const user = await storedSignedInUser();
     connectivity.set(['none']);
     await startApp(() => undefined);
-    expect(PreferenceData.loginUser?.id).toBe(user.id);
+    expect(session.currentUser?.id).toBe(user.id);
     expect(await PreferenceData.getToken()).toBe(user.token);
     expect(DatabaseManager.instance.database.path).toMatch(new RegExp(`/db${user.id}\\.db$`));
   });
@@ -100,8 +102,8 @@ describe('sign-out and account deletion', () => {
   it('signs out: the user is cleared, the database stays open, the push channel comes back as a guest', async () => {
     const user = await signedInAndConnected();
     const database = DatabaseManager.instance.database;
-    await signOut();
-    expect(PreferenceData.loginUser).toBeNull();
+    await session.signOut();
+    expect(session.currentUser).toBeNull();
     expect(await PreferenceData.isLogin()).toBe(false);
     expect(DatabaseManager.instance.database).toBe(database);
     await connectedAs(/^client_t/);
@@ -112,12 +114,66 @@ describe('sign-out and account deletion', () => {
     await signedInAndConnected();
     const order: string[] = [];
     const subscription = eventBus.on(OnJumpPageEvent, () => order.push('event'));
-    await clearDeletedAccount(() => {
-      expect(PreferenceData.loginUser).toBeNull();
+    await session.accountDeleted(() => {
+      expect(session.currentUser).toBeNull();
       order.push('login route');
     });
     await vi.waitFor(() => expect(order).toEqual(['login route', 'event']), WAIT);
     subscription.cancel();
+    await connectedAs(/^client_t/);
+  });
+});
+
+describe('login completed', () => {
+  /** A user made on the server with a fresh login token, not yet known to the app. */
+  function serverUser(): { credentials: { token: string; user: User }; id: string } {
+    const email = `login${++emailCounter}@example.com`;
+    const { user } = server.ctx.identity.findOrCreateUser(email);
+    const token = server.ctx.identity.issueLoginToken(user.id);
+    return { credentials: { token, user: User.fromJson({ id: user.id, email }) }, id: user.id };
+  }
+
+  it.each(['email', 'google', 'apple'] as const)(
+    'after %s the push channel comes back under the new user, from a guest connection',
+    async (provider) => {
+      await push.checkConnect(true);
+      await connectedAs(/^client_t/);
+      const { credentials, id } = serverUser();
+      expect(await session.loginCompleted(credentials, provider)).toBe(true);
+      expect(session.currentUser?.id).toBe(id);
+      expect(DatabaseManager.instance.database.path).toMatch(new RegExp(`/db${id}\\.db$`));
+      await connectedAs(`client_${id}`);
+      expect(push.currentIdentity.password).toBe(credentials.token);
+    },
+  );
+});
+
+describe('the token check before the push channel reconnects by itself', () => {
+  it('keeps the user signed in and the channel theirs when the check fails for a network reason', async () => {
+    const user = await storedSignedInUser();
+    await startApp(() => undefined);
+    await connectedAs(`client_${user.id}`);
+    const token = await PreferenceData.getToken();
+    const closed = await startFixture(() => undefined);
+    await closed.close();
+    Network.setBaseUrl(closed.url);
+    try {
+      await push.onAutoReconnect();
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+    expect(session.currentUser?.id).toBe(user.id);
+    expect(await PreferenceData.getToken()).toBe(token);
+    await connectedAs(`client_${user.id}`);
+  });
+
+  it('signs out and comes back as a guest when the server calls the token invalid', async () => {
+    const user = await storedSignedInUser();
+    await startApp(() => undefined);
+    await connectedAs(`client_${user.id}`);
+    server.ctx.identity.revokeLoginToken(await PreferenceData.getToken());
+    await push.onAutoReconnect();
+    expect(session.currentUser).toBeNull();
     await connectedAs(/^client_t/);
   });
 });

@@ -5,7 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@korvan/server/test/harness';
 import { HttpApi } from '../src/net/HttpApi';
-import { Network } from '../src/net/Network';
+import { Network, STREAM_LIMITS } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
 import type { GetCharacterSessionResponse } from '../src/net/response/GetCharacterSessionResponse';
 import { EventChannel } from '../src/net/sse/EventChannel';
@@ -218,6 +218,45 @@ describe('SSEClient against fixture servers', () => {
       expect(channel.isClosed).toBe(false);
       channel.close();
     } finally {
+      await fixture.close();
+    }
+  });
+
+  it('reports a reply that falls silent past the idle limit, and keeps one that goes on speaking', async () => {
+    const fixture = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      if (request.url === '/silent') {
+        response.write('event: text\ndata: first\n\n');
+        return;
+      }
+      // An event every 40 ms for 0.8 s: past any whole-request limit, never idle for long.
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write('event: text\ndata: tick\n\n');
+        if (++sent === 20) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 40);
+      response.on('close', () => clearInterval(timer));
+    });
+    Network.setLimits({ stream: { connectMs: 300, idleMs: 300 } });
+    try {
+      const silent = new EventChannel<SSEModel>();
+      const silentItems = record(silent);
+      SSEClient.subscribeToSSE({}, {}, silent, `${fixture.url}/silent`);
+      await vi.waitFor(() => expect(silentItems).toHaveLength(2));
+      expect(silentItems[0]).toEqual({ event: 'text', data: ' first\n' });
+      expect(silentItems[1]).toHaveProperty('error');
+
+      const speaking = new EventChannel<SSEModel>();
+      const speakingItems = record(speaking);
+      SSEClient.subscribeToSSE({}, {}, speaking, `${fixture.url}/speaking`);
+      await vi.waitFor(() => expect(speakingItems).toHaveLength(20), { timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(speakingItems.every((item) => 'event' in item)).toBe(true);
+    } finally {
+      Network.setLimits({ stream: STREAM_LIMITS });
       await fixture.close();
     }
   });

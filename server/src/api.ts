@@ -17,7 +17,11 @@ export interface AuthedRequest extends ApiRequest {
   token: string;
 }
 
-function bodyObject(request: FastifyRequest): Record<string, unknown> {
+/**
+ * The JSON body as an object. A null or absent body reads as {}: the app sends the JSON text
+ * null to endpoints that take no fields, and a missing field is then reported by its name.
+ */
+export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body: unknown = request.body;
   if (body === null || body === undefined) return {};
   if (typeof body !== 'object' || Array.isArray(body)) {
@@ -30,6 +34,13 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
 export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.authorization;
   return typeof header === 'string' ? header.trim() : '';
+}
+
+/** The signed-in user of a request: 3001 for a missing or unknown token, 3002 for an expired one. */
+export function authenticate(ctx: ServerContext, request: FastifyRequest): { user: UserRow; token: string } {
+  const token = tokenOf(request);
+  if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
+  return { user: ctx.identity.authenticate(token), token };
 }
 
 /** An endpoint that needs no login. */
@@ -50,9 +61,7 @@ export function userEndpoint(
   handle: (req: AuthedRequest) => unknown,
 ): void {
   app.post(path, async (request) => {
-    const token = tokenOf(request);
-    if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
-    const user = ctx.identity.authenticate(token);
+    const { user, token } = authenticate(ctx, request);
     return ok(ctx.cipher, await handle({ request, body: bodyObject(request), user, token }));
   });
 }
@@ -76,22 +85,36 @@ export const field = {
     }
     return value;
   },
+  /**
+   * A number; with `integer`, a whole number in the range of exact integers, and within `min`
+   * and `max` when given, so that no value beyond what the handler and SQLite can take gets in.
+   */
   number(
     body: Record<string, unknown>,
     key: string,
-    options: { integer?: boolean; optional?: number } = {},
+    options: { integer?: boolean; optional?: number; min?: number; max?: number } = {},
   ): number {
     const value = body[key];
     if ((value === undefined || value === null) && options.optional !== undefined) return options.optional;
     if (
       typeof value !== 'number' ||
       !Number.isFinite(value) ||
-      (options.integer && !Number.isInteger(value))
+      (options.integer && !Number.isSafeInteger(value))
     ) {
       throw new ApiError(
         Codes.badRequest,
         Messages.badRequest(`"${key}" must be ${options.integer ? 'an integer' : 'a number'}`),
       );
+    }
+    const { min, max } = options;
+    if ((min !== undefined && value < min) || (max !== undefined && value > max)) {
+      const range =
+        max === undefined
+          ? `${min} or more`
+          : min === undefined
+            ? `${max} or less`
+            : `between ${min} and ${max}`;
+      throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" must lie ${range}`));
     }
     return value;
   },

@@ -1,16 +1,16 @@
 // Assembles the development back-end: one HTTP port for the built app, the API, the streamed
 // replies, MQTT over WebSocket and the object store, plus MQTT over TLS on its own port.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
-import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { ServerAddress, type ServerContext } from './context';
+import { openDatabase, prepareDataDirectory } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
+import { isLoopbackHost } from './loopback';
+import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
 import { characterMessageRoutes } from './routes/characterMessages';
@@ -19,10 +19,11 @@ import { devIdentityProvider } from './routes/devIdp';
 import { exceptionRoutes } from './routes/exception';
 import { feedbackRoutes } from './routes/feedback';
 import { loginRoutes } from './routes/login';
-import { createObjectStore, objectRoutes } from './routes/objects';
+import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
 import { createSpeechService } from './speech/speech';
+import { staticRoutes } from './staticFiles';
 
 export interface RunningServer {
   /** The address to open, e.g. http://127.0.0.1:8787. */
@@ -47,9 +48,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
+  prepareDataDirectory(config.dataDir);
   const db = openDatabase(join(config.dataDir, 'korvan.db'));
   const cipher = new Cipher(config.aesKey, config.aesIv);
   const identity = new Identity(db);
+  const address = new ServerAddress();
 
   // The streamed reply's body is JSON sent as text/plain.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
@@ -85,12 +88,21 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return sendError(request, reply, new ApiError(Codes.internal, Messages.internal));
   });
 
-  const conversations = new Conversations(db);
-  const ctx = { config, db, cipher, identity, conversations, log: app.log, publicUrl: '' } as ServerContext;
-  const broker = await startBroker(ctx, app.server);
-  ctx.push = broker.push;
-  ctx.speech = createSpeechService();
-  ctx.objects = createObjectStore(ctx);
+  const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server);
+  const ctx: ServerContext = {
+    config,
+    db,
+    cipher,
+    identity,
+    conversations: new Conversations(db),
+    log: app.log,
+    get publicUrl() {
+      return address.url;
+    },
+    push: broker.push,
+    speech: createSpeechService(),
+    objects: new ObjectStore(db, config.dataDir, address),
+  };
 
   for (const register of [
     loginRoutes,
@@ -107,19 +119,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   if (config.dev) await devIdentityProvider(app, ctx);
 
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && existsSync(join(config.staticDir, 'index.html'))) {
-      return reply.sendFile('index.html');
-    }
-    return sendError(request, reply, new ApiError(Codes.notFound, Messages.notFound));
-  });
+  await staticRoutes(app, config.staticDir);
 
-  let address: string;
+  let listening: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    listening = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     // A busy port: release what already started, so a caller that goes on is not left with it.
     await broker.close();
@@ -128,8 +132,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     db.close();
     throw error;
   }
-  const port = new URL(address).port;
-  ctx.publicUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+  address.bound(config.host, Number(new URL(listening).port));
+  if (config.dev && !isLoopbackHost(config.host)) warnOfExposedDevelopmentMode(config.host);
 
   return {
     url: ctx.publicUrl,
@@ -144,4 +148,19 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       db.close();
     },
   };
+}
+
+/** Development mode hands out every login code: say so loudly when others can reach it. */
+function warnOfExposedDevelopmentMode(host: string): void {
+  const line = '!'.repeat(78);
+  console.warn(
+    [
+      line,
+      `WARNING: development mode is on and the server listens on ${host}, beyond this machine.`,
+      'Its endpoints hand out every login code and sign anyone in as any address. They answer',
+      'only a loopback Host header, which stops web pages but not a program that sends one.',
+      'Set KORVAN_DEV=0, or KORVAN_HOST=127.0.0.1, unless this network is yours alone.',
+      line,
+    ].join('\n'),
+  );
 }

@@ -1,11 +1,13 @@
 // What every module of the back-end is handed: settings, storage, the cipher, identities, and
-// the services other modules provide (push delivery, speech synthesis, object storage).
+// the services other modules provide (push delivery, speech synthesis, object storage). It is
+// built once, complete, before any route is registered.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Conversations } from './conversations';
 import type { Identity } from './identity';
+import type { ObjectStore } from './objectStore';
 
 /** Push message types the back-end sends. */
 export const PushType = {
@@ -31,13 +33,25 @@ export interface SpeechService {
   close(): Promise<void>;
 }
 
-/** The object store's side that other modules use. */
-export interface ObjectStoreService {
-  /** Stores bytes under a key (keys never leave the store's directory). */
-  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
-  exists(key: string): boolean;
-  /** A signed read address of the object, valid for `seconds`. */
-  signedUrl(key: string, seconds: number): string;
+/**
+ * The address clients reach this server at, e.g. http://127.0.0.1:8787. With port 0 the port
+ * is only known once the HTTP listener is bound, so it is set then; reading it earlier is a
+ * fault (an address made before the server listens would point nowhere) and throws.
+ */
+export class ServerAddress {
+  #url: string | null = null;
+
+  get url(): string {
+    if (this.#url === null) throw new Error('the server address is not known before it listens');
+    return this.#url;
+  }
+
+  /** Records the bound address; `host` is the listening host ("0.0.0.0" is reached as loopback). */
+  bound(host: string, port: number): void {
+    const reachable =
+      host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+    this.#url = `http://${reachable}:${port}`;
+  }
 }
 
 export interface ServerContext {
@@ -48,8 +62,8 @@ export interface ServerContext {
   conversations: Conversations;
   log: FastifyBaseLogger;
   /** The address clients use to reach this server, e.g. http://127.0.0.1:8787. */
-  publicUrl: string;
+  readonly publicUrl: string;
   push: PushService;
   speech: SpeechService;
-  objects: ObjectStoreService;
+  objects: ObjectStore;
 }

@@ -1,14 +1,34 @@
 // The back-end's SQLite database (better-sqlite3, WAL). Each module creates its own tables
 // with IF NOT EXISTS statements when it starts.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-/** Opens the database file, creating its directory. */
+/** Directories and files of the data directory are its owner's alone. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Creates the data directory for its owner alone, and tightens one left by an earlier version
+ * (mkdir's mode applies only to a directory it makes).
+ */
+export function prepareDataDirectory(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  chmodSync(dataDir, PRIVATE_DIR_MODE);
+}
+
+/**
+ * Opens the database file, creating its directory. The file is made (or tightened) 0600 before
+ * SQLite opens it: SQLite gives the WAL and shared-memory files the mode of the database file.
+ */
 export function openDatabase(path: string): Db {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, PRIVATE_FILE_MODE);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -1,7 +1,10 @@
-// Users, login tokens and temporary identities. Tokens are 256-bit random values kept only as
-// SHA-256 hashes, so a copy of the database holds no usable token. A login token lives 30 days
-// and is replaced by every automatic login; a temporary identity lives 30 days. The push broker
-// checks the same tokens when a client connects.
+// Users, login tokens and temporary identities. Tokens are 256-bit random values kept here only
+// as SHA-256 hashes. The one other place a live login token is stored is a Google or Apple
+// sign-in result waiting in pending_pushes for its client, encrypted with the payload key that
+// every copy of the app holds; it expires within minutes and goes once acknowledged
+// (push/pendingPushes.ts), so a copy of the database holds no token usable for longer. A login
+// token lives 30 days and is replaced by every automatic login; a temporary identity lives 30
+// days. The push broker checks the same tokens when a client connects.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { migrate, type Db } from './db';
 import { ApiError, Codes, Messages } from './envelope';

@@ -1,9 +1,16 @@
 // E-mail verification codes and the outbox they are sent to. The back-end sends no real mail:
-// each message becomes a row of the outbox, readable at GET /dev/outbox and printed on the
-// console, both in development mode only.
-import { randomInt, timingSafeEqual } from 'node:crypto';
+// in development mode each message becomes a row of the outbox, readable at GET /dev/outbox and
+// printed on the console; outside it a code is made and checked but shown nowhere.
+//
+// A code is stored only as an HMAC under a key kept in its own file beside the database, so a
+// copy of the database alone does not give the code away (a plain hash of six digits would:
+// there are only a million of them).
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { migrate, type Db } from './db';
+import { migrate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './db';
+import { guardDevelopmentScope } from './devEndpoints';
 import { ApiError, Codes, type Language, type Texts } from './envelope';
 
 /** What a code may be used for; a login code cannot delete an account and vice versa. */
@@ -80,20 +87,40 @@ function mailText(appName: string, code: string, purpose: CodePurpose, language:
 
 interface CodeRow {
   id: number;
-  code: string;
+  code_hash: string;
   tries: number;
   expires_at: number;
 }
 
+/** The key codes are hashed under: <dataDir>/secrets/code-key, made on first start (0600). */
+export function codeKey(dataDir: string): Buffer {
+  const dir = join(dataDir, 'secrets');
+  const file = join(dir, 'code-key');
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  chmodSync(file, PRIVATE_FILE_MODE);
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+}
+
 /** Issues, rate-limits and checks six-digit codes, and keeps the outbox they go to. */
 export class EmailCodes {
+  private readonly key: Buffer;
+
   constructor(
     private readonly db: Db,
-    private readonly options: { dev: boolean; appName: string },
+    private readonly options: { dev: boolean; appName: string; dataDir: string },
   ) {
+    this.key = codeKey(options.dataDir);
+    const columns = db.prepare('PRAGMA table_info(email_codes)').all() as { name: string }[];
+    // Codes of an earlier version were kept in plain text; they live ten minutes, so they go.
+    if (columns.some((column) => column.name === 'code')) db.exec('DROP TABLE email_codes');
     migrate(db, [
       `CREATE TABLE IF NOT EXISTS email_codes (
-        id INTEGER PRIMARY KEY, email TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL,
+        id INTEGER PRIMARY KEY, email TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL,
         tries INTEGER NOT NULL DEFAULT 0, spent INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)`,
       'CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes (email, created_at)',
@@ -102,6 +129,11 @@ export class EmailCodes {
         code TEXT NOT NULL, created_at INTEGER NOT NULL)`,
       'CREATE INDEX IF NOT EXISTS outbox_email ON outbox (email, id)',
     ]);
+  }
+
+  /** The stored form of a code: bound to its address and purpose, so no row vouches for another. */
+  private hash(email: string, purpose: CodePurpose, code: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}\n${email}\n${code}`, 'utf8').digest('hex');
   }
 
   /** Sends a new code to a normalised address; 2029 when the address asked too often. */
@@ -127,12 +159,14 @@ export class EmailCodes {
       this.db.prepare('UPDATE email_codes SET spent = 1 WHERE email = ? AND purpose = ?').run(email, purpose);
       this.db
         .prepare(
-          'INSERT INTO email_codes (email, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO email_codes (email, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(email, purpose, code, now, now + CODE_LIFETIME_MS);
-      this.db
-        .prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(email, mail.subject, mail.body, code, now);
+        .run(email, purpose, this.hash(email, purpose, code), now, now + CODE_LIFETIME_MS);
+      if (this.options.dev) {
+        this.db
+          .prepare('INSERT INTO outbox (email, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(email, mail.subject, mail.body, code, now);
+      }
     })();
     if (this.options.dev) console.log(`[outbox] ${purpose} code for ${email}: ${code}`);
   }
@@ -144,15 +178,15 @@ export class EmailCodes {
   consume<T>(email: string, purpose: CodePurpose, typed: string, then: () => T): T {
     const row = this.db
       .prepare(
-        'SELECT id, code, tries, expires_at FROM email_codes WHERE email = ? AND purpose = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
+        'SELECT id, code_hash, tries, expires_at FROM email_codes WHERE email = ? AND purpose = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
       )
       .get(email, purpose) as CodeRow | undefined;
     if (row === undefined || row.expires_at <= Date.now() || row.tries >= MAX_TRIES) {
       throw new ApiError(Codes.codeExpired, MessagesOfCodes.expired);
     }
-    const expected = Buffer.from(row.code, 'utf8');
-    const given = Buffer.from(typed, 'utf8');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(this.hash(email, purpose, typed), 'hex');
+    if (!timingSafeEqual(given, expected)) {
       const tries = row.tries + 1;
       this.db
         .prepare('UPDATE email_codes SET tries = ?, spent = ? WHERE id = ?')
@@ -181,11 +215,14 @@ export class EmailCodes {
 }
 
 /** GET /dev/outbox?email=ADDRESS → {"codes": [newest first]}; registered in development mode only. */
-export function outboxRoute(app: FastifyInstance, codes: EmailCodes): void {
-  app.get('/dev/outbox', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const email = typeof query.email === 'string' ? normaliseEmail(query.email) : null;
-    if (email === null) return reply.code(400).send({ error: 'email must be an e-mail address' });
-    return { codes: codes.outbox(email) };
+export async function outboxRoute(app: FastifyInstance, codes: EmailCodes): Promise<void> {
+  await app.register(async (dev) => {
+    guardDevelopmentScope(dev);
+    dev.get('/dev/outbox', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const email = typeof query.email === 'string' ? normaliseEmail(query.email) : null;
+      if (email === null) return reply.code(400).send({ error: 'email must be an e-mail address' });
+      return { codes: codes.outbox(email) };
+    });
   });
 }

@@ -86,6 +86,20 @@ describe('recognition without a recogniser', () => {
     ['a body that is not a form', () => JSON.stringify({ audio: 'AAAA' }), 2001, /multipart/],
     ['an unknown character', () => appForm(utterance(), { characterId: 'zed' }), 2004, /character/i],
     ['an unknown session', () => appForm(utterance(), { sessionId: 'no-such-session' }), 2004, /session/i],
+    // A field over the form's limit is refused, not cut to its first 1,024 bytes.
+    [
+      'an oversize session id',
+      () => appForm(utterance(), { sessionId: 'x'.repeat(1025) }),
+      2001,
+      /"sessionId"/,
+    ],
+    [
+      'an oversize character id',
+      () => appForm(utterance(), { characterId: 'k'.repeat(5000) }),
+      2001,
+      /"characterId"/,
+    ],
+    ['an oversize unknown field', () => appForm(utterance(), { note: 'n'.repeat(1025) }), 2001, /"note"/],
   ];
 
   it.each(badUploads)('refuses %s', async (_name, body, code, message) => {

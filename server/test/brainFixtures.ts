@@ -4,8 +4,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** How the stand-in answers: fully, breaking off, with an error status or event, or stalling. */
-export type ChatFixtureMode = 'ok' | 'break' | 'error-status' | 'error-event' | 'stall';
+/** How the stand-in answers: fully, breaking off, with an error status or event, stalling, or
+ * with the line and paragraph separators U+2028 and U+2029 in its text. */
+export type ChatFixtureMode = 'ok' | 'break' | 'error-status' | 'error-event' | 'stall' | 'separators';
 
 /** One request the stand-in received. */
 export interface ChatFixtureRequest {
@@ -64,7 +65,7 @@ export class ChatFixture {
       response.end(`data: ${JSON.stringify({ error: { message: 'overloaded' } })}\n\n`);
       return;
     }
-    response.write(piece(' How are you?'));
+    response.write(piece(this.mode === 'separators' ? ' How\u2028are\u2029you?' : ' How are you?'));
     response.write(
       `data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`,
     );

@@ -3,7 +3,10 @@
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { call, decryptPayload, startTestServer, type TestServer } from './harness';
+import { outbox } from './loginSupport';
 
 interface Feedback {
   id: string;
@@ -167,9 +170,28 @@ describe('the thread', () => {
     ['size 0', { page: 1, size: 0 }],
     ['size too large', { page: 1, size: 1000 }],
     ['page as text', { page: '1', size: 20 }],
+    // Whole numbers that SQLite or the offset arithmetic cannot take.
+    ['a huge page', { page: 4611686018427387904, size: 20 }],
+    ['a page beyond exact integers', { page: 2 ** 53, size: 20 }],
+    ['a page past the last one allowed', { page: 1_000_001, size: 20 }],
+    ['a huge size', { page: 1, size: 2 ** 62 }],
+    ['a fractional page', { page: 1.5, size: 20 }],
+    ['a negative page', { page: -1, size: 20 }],
   ])('refuses to list with %s', async (_name, body) => {
     const reply = await call(server, '/feedback/get_feedbacks', body, { token: signIn().token });
     expect(reply.code).toBe(2001);
+    expect(reply.msg).toMatch(/"(page|size)"/);
+  });
+
+  it('answers the last page allowed with an empty list', async () => {
+    const reply = await call(
+      server,
+      '/feedback/get_feedbacks',
+      { page: 1_000_000, size: 100 },
+      { token: signIn().token },
+    );
+    expect(reply.code, reply.msg).toBe(0);
+    expect(reply.data).toEqual({ feedbacks: [] });
   });
 
   it('needs a login token', async () => {
@@ -190,6 +212,44 @@ describe('the thread', () => {
       expect(row.n, table).toBe(0);
     }
     expect(server.ctx.objects.exists(picture.imageKey)).toBe(false);
+  });
+});
+
+describe('account deletion by the user', () => {
+  it('removes the pictures on disk and the pushes still waiting, with the account', async () => {
+    const user = signIn();
+    const email = server.ctx.identity.userById(user.id)!.email;
+    const picture = await uploadPicture(user.token);
+    await addFeedback(user.token, { content: 'with a picture', ...picture });
+    // A reply pushed while the user's client is away waits in the table.
+    server.ctx.push.push(user.id, 48, { id: '1', content: 'We are on it' });
+    const other = signIn();
+    const theirs = await uploadPicture(other.token);
+    server.ctx.push.push(other.id, 48, { id: '2', content: 'Hello' });
+    const folder = join(server.dataDir, 'objects', 'feedback', user.id);
+    expect(existsSync(join(server.dataDir, 'objects', ...picture.imageKey.split('/')))).toBe(true);
+
+    expect((await call(server, '/user/send_logout_email', null, { token: user.token })).code).toBe(0);
+    const [code] = await outbox(server, email);
+    const reply = await call(
+      server,
+      '/user/logout_email_user_account',
+      { verifyCode: code },
+      { token: user.token },
+    );
+    expect(reply.code, reply.msg).toBe(0);
+
+    expect(existsSync(folder)).toBe(false);
+    const waiting = (id: string) =>
+      (
+        server.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_pushes WHERE user_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
+    expect(waiting(user.id)).toBe(0);
+    // Nobody else's.
+    expect(waiting(other.id)).toBe(1);
+    expect(existsSync(join(server.dataDir, 'objects', ...theirs.imageKey.split('/')))).toBe(true);
   });
 });
 

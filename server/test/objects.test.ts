@@ -221,6 +221,12 @@ describe('uploads and signed reads', () => {
         403,
       ],
       [
+        'a key that only begins like the base path',
+        () => upload(permission.token, `${permission.basePath}-x/image`, PNG),
+        403,
+      ],
+      ['the base path itself as a key', () => upload(permission.token, permission.basePath, PNG), 403],
+      [
         "a key under another user's path",
         () => upload(permission.token, `feedback/${bob.id}/x/image`, PNG),
         403,
@@ -264,6 +270,7 @@ describe('uploads and signed reads', () => {
       expect(response.headers.get('server'), name).toBe('AliyunOSS');
     }
     expect(server.ctx.objects.exists(key)).toBe(false);
+    expect(server.ctx.objects.exists(`${permission.basePath}-x/image`)).toBe(false);
   });
 
   it('takes a JPEG sent as octet-stream and records its real type', async () => {

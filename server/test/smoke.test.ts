@@ -33,3 +33,29 @@ it('releases what it started when its HTTP port is taken', async () => {
   expect(next.mqttTlsPort).toBe(tlsPort);
   await next.stop();
 });
+
+it.each([
+  ['en', 'Server error'],
+  ['ja', 'サーバーエラー'],
+  ['zh', '服务器错误'],
+])(
+  'answers a handler that fails unexpectedly with HTTP 200, 5000 and "Server error" in %s',
+  async (locale, text) => {
+    // A fault of the server's own: the table behind the endpoint is gone.
+    const broken = await startTestServer();
+    try {
+      const { user } = broken.ctx.identity.findOrCreateUser('broken@example.com');
+      const token = broken.ctx.identity.issueLoginToken(user.id);
+      broken.ctx.db.exec('DROP TABLE feedbacks');
+      const response = await fetch(broken.url + '/feedback/get_feedbacks', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: token, LocaleName: locale },
+        body: JSON.stringify({ page: 1, size: 20 }),
+      });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ code: 5000, msg: text, data: null });
+    } finally {
+      await broken.stop();
+    }
+  },
+);

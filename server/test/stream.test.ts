@@ -244,6 +244,10 @@ describe('the streamed reply', () => {
       ],
       ['a body that is not JSON', () => ({ raw: '{"chat": "hi"' }), 2001],
       ['a body that is not an object', () => ({ raw: '["hi"]' }), 2001],
+      // Read like every other endpoint's body: null is {}, so the missing field is named.
+      ['a null body', () => ({ raw: 'null' }), 2001],
+      // The token is checked before the body, as everywhere.
+      ['no token and a list body', () => ({ raw: '["hi"]', token: '' }), 3001],
       ['a missing character', () => ({ body: { chat: 'hi', sessionId: '' } }), 2001],
       ['a chat that is not text', () => ({ body: { chat: 42, sessionId: '', characterId: 'luna' } }), 2001],
       [
@@ -290,6 +294,7 @@ describe('the streamed reply', () => {
       const envelope = (await response.json()) as { code: number; msg: string };
       expect(envelope.code).toBe(code);
       expect(envelope.msg).not.toBe('');
+      if (request.raw === 'null') expect(envelope.msg).toMatch(/"chat" is missing/);
       // Nothing was started: no session was opened for the caller.
       expect(server.ctx.conversations.latest(who.userId, 'luna')).toBeNull();
     });
@@ -348,6 +353,16 @@ describe('the streamed reply from a chat endpoint', () => {
     expect(textOf(result.events)).toBe('(smiles) Hello there. How are you?');
     expect(decodeAudio(result.events)).toHaveLength(2);
     expect(result.events.at(-1)).toMatchObject({ event: 'close', data: { payload: '' } });
+  });
+
+  it('escapes the line and paragraph separators in event data', async () => {
+    fixture.mode = 'separators';
+    const { token } = signIn(server);
+    const result = await stream(server, { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' }, token);
+    expect(result.raw).not.toMatch(/[\u2028\u2029]/);
+    expect(result.raw).toContain('How\\u2028are\\u2029you?');
+    expect(result.raw).toMatch(WIRE_FORM);
+    expect(textOf(result.events)).toBe('(smiles) Hello there. How\u2028are\u2029you?');
   });
 
   it('ends with "close" carrying an error when the endpoint breaks off, keeping what was said', async () => {

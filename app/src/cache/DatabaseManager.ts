@@ -32,6 +32,11 @@ export class DatabaseManager {
     this.current = await opening;
   }
 
+  /** Whether init() has opened a database (it then stays open, also after sign-out). */
+  get isOpen(): boolean {
+    return this.current !== null;
+  }
+
   /** The current database; an error before init() has run. */
   get database(): SqlDatabase {
     if (this.current === null)

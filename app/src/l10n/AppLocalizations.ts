@@ -117,6 +117,15 @@ export interface AppLocalizations {
   readonly deleteAccountConfirmEnd: string;
   readonly failedToDeleteAccount: string;
 
+  // Account screens: control names for screen readers and the sign-in notices.
+  readonly back: string;
+  readonly help: string;
+  readonly sendVerificationCode: string;
+  /** The busy overlay of a Google or Apple sign-in. */
+  readonly signingIn: string;
+  /** The toast of a sign-in button whose provider this build does not offer. */
+  signInNotAvailableHere(provider: string): string;
+
   // Feedback.
   readonly logInToSubmitFeedback: string;
   readonly pleaseEnter: string;

@@ -98,6 +98,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteAccountConfirmEnd = '? Click the Yes button and the account will be deleted!';
   readonly failedToDeleteAccount = 'Failed to delete account';
 
+  readonly back = 'Back';
+  readonly help = 'Help';
+  readonly sendVerificationCode = 'Send verification code';
+  readonly signingIn = 'Signing in…';
+  signInNotAvailableHere(provider: string): string {
+    return `Sign-in with ${provider} is not available here`;
+  }
+
   readonly logInToSubmitFeedback = 'Log in to submit feedback';
   readonly pleaseEnter = 'Please enter...';
   readonly imageUploadFailed = 'Image upload failed';

@@ -54,7 +54,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly deleteChatHistory = 'チャット履歴を削除';
 
   readonly signIn = 'ログイン';
-  readonly signInHeadline = 'ログインしてキャラクターに会いに行こう';
+  readonly signInHeadline = 'ログインしてキャラクターに会おう';
   readonly signInWithGoogle = 'Googleでログイン';
   readonly signInWithApple = 'Appleでサインイン';
   readonly orSignInWithEmail = 'またはメールアドレスでログイン';
@@ -97,6 +97,14 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly deleteAccountConfirmEnd =
     ' のアカウントを削除してもよろしいですか？「はい」をクリックするとアカウントが削除されます！';
   readonly failedToDeleteAccount = 'アカウントの削除に失敗しました';
+
+  readonly back = '戻る';
+  readonly help = 'ヘルプ';
+  readonly sendVerificationCode = '確認コードを送信';
+  readonly signingIn = 'ログインしています…';
+  signInNotAvailableHere(provider: string): string {
+    return `ここでは${provider}でのログインはご利用いただけません`;
+  }
 
   readonly logInToSubmitFeedback = 'フィードバックを送信するにはログインしてください';
   readonly pleaseEnter = '入力してください...';

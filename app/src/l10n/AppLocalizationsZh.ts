@@ -93,6 +93,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly deleteAccountConfirmEnd = ' 的账号吗？点击“是”按钮后，账号将被注销！';
   readonly failedToDeleteAccount = '注销账号失败';
 
+  readonly back = '返回';
+  readonly help = '帮助';
+  readonly sendVerificationCode = '发送验证码';
+  readonly signingIn = '正在登录…';
+  signInNotAvailableHere(provider: string): string {
+    return `此处暂不支持通过 ${provider} 登录`;
+  }
+
   readonly logInToSubmitFeedback = '登录提交反馈';
   readonly pleaseEnter = '请输入...';
   readonly imageUploadFailed = '上传图片失败';

@@ -3,13 +3,14 @@
 import { DeviceInfo } from '../utils/DeviceInfo';
 import { DirectoryInfo } from '../utils/DirectoryInfo';
 import { PreferenceData } from '../utils/PreferenceData';
+import { SessionManager } from './session/SessionManager';
 
 /** Prepares the stores at start-up; each step waits for the one before. */
 export const InitManager = {
   async init(): Promise<void> {
     await PreferenceData.setFirstLaunchTime();
     await PreferenceData.setDeviceUUID();
-    await PreferenceData.loadLoginUser();
+    await SessionManager.instance.loadLoginUser();
     await PreferenceData.loadCharacterLocales();
     await PreferenceData.loadCharacterBriefFullSettings();
     await PreferenceData.loadCharacterChatFullSettings();

@@ -1,8 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// Start-up in Node: the order of preparation, the signed-in branch, a failing step and the error
+// guard. The server it talks to is a local stand-in on a free port that refuses every request,
+// and the push address a local port that drops every connection, so nothing leaves the machine.
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '../cache/DatabaseManager';
+import { config } from '../config';
 import { eventBus } from '../eventbus/EventBus';
 import { ExceptionEvent } from '../eventbus/events';
 import { User } from '../model/User';
+import { MQTTClient } from '../net/mqtt/MQTTClient';
+import { Network } from '../net/Network';
 import { configuredAudioSessions, createNodePlatform, raiseUncaughtError } from '../platform/node';
 import { installPlatform } from '../platform/ports';
 import { DeviceInfo } from '../utils/DeviceInfo';
@@ -10,11 +18,38 @@ import { DirectoryInfo } from '../utils/DirectoryInfo';
 import { PreferenceData, Prefs } from '../utils/PreferenceData';
 import { testRoot } from '../../test/setup';
 import { voiceAudioSession } from './audioSession';
+import { SessionManager } from './session/SessionManager';
 import { startApp } from './startup';
 
-beforeEach(() => {
+const apiRequests: { path: string; body: string }[] = [];
+const refusingApi = createHttpServer((request, response) => {
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  request.on('end', () => apiRequests.push({ path: request.url ?? '', body }));
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(JSON.stringify({ code: 25, msg: 'unavailable', data: null }));
+});
+const droppingBroker = createTcpServer((socket) => socket.destroy());
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => refusingApi.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => droppingBroker.listen(0, '127.0.0.1', resolve));
+  Network.setBaseUrl(`http://127.0.0.1:${(refusingApi.address() as AddressInfo).port}`);
+  MQTTClient.setPushUrl(`mqtts://127.0.0.1:${(droppingBroker.address() as AddressInfo).port}`);
+});
+
+afterAll(async () => {
+  await MQTTClient.instance.close();
+  Network.setBaseUrl(config.apiBaseUrl);
+  MQTTClient.setPushUrl(config.pushUrl);
+  refusingApi.closeAllConnections();
+  await new Promise<void>((resolve) => refusingApi.close(() => resolve()));
+  await new Promise<void>((resolve) => droppingBroker.close(() => resolve()));
+});
+
+beforeEach(async () => {
   installPlatform(createNodePlatform({ root: testRoot }));
-  PreferenceData.loginUser = null;
+  await SessionManager.instance.cleanUserInfo();
 });
 
 describe('startApp', () => {
@@ -60,6 +95,20 @@ describe('startApp', () => {
     subscription.cancel();
     expect(shown).not.toHaveBeenCalled();
     expect(reported[0]).toMatch(/^SyntaxError: .*\n.*SyntaxError/s);
+  });
+
+  it('uploads an uncaught error raised before the home shell appears', async () => {
+    // Signed in, since the exception endpoint needs a token.
+    await PreferenceData.saveToken('tok');
+    await PreferenceData.saveUserInfo(User.fromJson({ id: 'early' }));
+    const error = new RangeError(`early ${Date.now()}`);
+    await startApp(() => raiseUncaughtError(error));
+    await vi.waitFor(() => {
+      const uploads = apiRequests.filter((request) => request.path === '/exception/add_exception');
+      expect(uploads.map((upload) => JSON.parse(upload.body).content)).toEqual([
+        `RangeError: ${error.message}\n${error.stack}`.slice(0, 500),
+      ]);
+    });
   });
 
   it('installs the error guard that turns uncaught errors into ExceptionEvents', async () => {

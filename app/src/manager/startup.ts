@@ -7,23 +7,28 @@ import { PreferenceData } from '../utils/PreferenceData';
 import { resolveDeviceLocale } from './appLocale';
 import { initAudioSession } from './audioSession';
 import { reportError, reportUncaughtError } from './errorHooks';
+import { AppReactions } from './appReactions';
 import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
-import { resumeSignedInSession } from './SessionResumption';
+import { SessionManager } from './session/SessionManager';
 
 /** Runs start-up and then `showRoot`. A failing step reaches the error guard; the root is not shown. */
 export async function startApp(showRoot: () => void): Promise<void> {
   ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
+  // Before the error hooks, so that an error raised while starting is uploaded too.
+  AppReactions.instance.start();
   platform().errorHooks.install(reportUncaughtError);
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
   MQTTClient.instance.setErrorReporter(reportError);
+  const session = SessionManager.instance;
+  MQTTClient.instance.setReconnectCheck(() => session.checkTokenBeforeReconnect());
   try {
     // Resolved before any request, so that the automatic login already carries the device's
     // language; the root resolves it again when it mounts.
     resolveDeviceLocale();
     await InitManager.init();
     initAudioSession().catch(reportError);
-    if (await PreferenceData.isLogin()) await resumeSignedInSession();
+    if (await PreferenceData.isLogin()) await session.resumeAtStart();
     showRoot();
   } catch (error) {
     console.error('Start-up failed', error);

@@ -7,7 +7,7 @@ import { eventBus } from '../eventbus/EventBus';
 import { TokenInvalidEvent } from '../eventbus/events';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { isJsonObject } from '../model/json';
-import { platform, requireFacility } from '../platform/ports';
+import { platform } from '../platform/ports';
 import type { FileWriter } from '../platform/ports';
 import { nowMillis } from '../utils/clock';
 import { DirectoryInfo } from '../utils/DirectoryInfo';
@@ -53,7 +53,65 @@ export const tokenExemptPaths: readonly string[] = [
   '/feedback/get_questions',
 ];
 
-const INVALID_TOKEN_CODES = new Set([3001, 3002]);
+/** Time limits of one request, in milliseconds; a limit left out does not apply. */
+export interface RequestLimits {
+  /** Until the reply's status and headers have arrived (connecting included). */
+  connectMs: number;
+  /** The whole request, its body read included. */
+  totalMs?: number;
+  /** The longest pause between two pieces of the body. */
+  idleMs?: number;
+}
+
+/** API requests: 15 s to answer, 60 s in all. */
+export const REQUEST_LIMITS: RequestLimits = { connectMs: 15_000, totalMs: 60_000 };
+/** Downloads and streamed replies may run as long as data keeps coming: 15 s to answer, 30 s idle. */
+export const STREAM_LIMITS: RequestLimits = { connectMs: 15_000, idleMs: 30_000 };
+
+/** The timers of one request: its signal aborts the request when a limit is passed. */
+export interface RequestTimer {
+  readonly signal: AbortSignal;
+  /** The reply's status and headers have arrived. */
+  answered(): void;
+  /** A piece of the body has arrived. */
+  progressed(): void;
+  /** The request is over; no limit applies any more. */
+  finish(): void;
+}
+
+/** Starts the timers of a request under `limits`. */
+export function startRequestTimer(limits: RequestLimits): RequestTimer {
+  const controller = new AbortController();
+  const abort = (what: string) => () => controller.abort(new Error(`The request timed out (${what})`));
+  let connect: ReturnType<typeof setTimeout> | null = setTimeout(abort('no answer'), limits.connectMs);
+  const total = limits.totalMs === undefined ? null : setTimeout(abort('too long'), limits.totalMs);
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const clear = (timer: ReturnType<typeof setTimeout> | null) => {
+    if (timer !== null) clearTimeout(timer);
+  };
+  const restartIdle = () => {
+    clear(idle);
+    idle = limits.idleMs === undefined ? null : setTimeout(abort('idle'), limits.idleMs);
+  };
+  return {
+    signal: controller.signal,
+    answered: () => {
+      clear(connect);
+      connect = null;
+      restartIdle();
+    },
+    progressed: restartIdle,
+    finish: () => {
+      clear(connect);
+      clear(total);
+      clear(idle);
+      connect = idle = null;
+    },
+  };
+}
+
+// Downloads started in the same millisecond for the same address still get their own file.
+let downloadCounter = 0;
 
 /** The status of a reply that was received but refused (outside 200–299). */
 class HttpStatusError extends Error {
@@ -86,6 +144,17 @@ function decodeJson(text: string): unknown {
 export class Network {
   // The configured address, replaceable at start-up and by tests that run their own server.
   private static baseUrl: string = config.apiBaseUrl;
+  private static limits = { request: REQUEST_LIMITS, stream: STREAM_LIMITS };
+
+  /** Replaces the time limits of API requests and of downloads (tests shorten them). */
+  static setLimits(limits: { request?: RequestLimits; stream?: RequestLimits }): void {
+    Network.limits = { ...Network.limits, ...limits };
+  }
+
+  /** The limits downloads and streamed replies run under. */
+  static get streamLimits(): RequestLimits {
+    return Network.limits.stream;
+  }
 
   /** Replaces the API base address (scheme and host, no trailing "/"). */
   static setBaseUrl(url: string): void {
@@ -99,13 +168,8 @@ export class Network {
 
   /** False only when the platform reports no connection at all. */
   static async isNetworkAvailable(): Promise<boolean> {
-    try {
-      const kinds = await requireFacility('connectivity').check();
-      return !kinds.includes('none');
-    } catch {
-      // Without an answer the request is tried; a real outage then shows as 1001.
-      return true;
-    }
+    const kinds = await platform().connectivity.check();
+    return !kinds.includes('none');
   }
 
   /** The five request headers, read afresh (token, version, language) for every request. */
@@ -146,13 +210,22 @@ export class Network {
         headers['content-type'] = 'application/json';
       }
       let reply: HttpReply;
+      const timer = startRequestTimer(Network.limits.request);
       try {
-        const response = await requireFacility('http').fetch(url, { method: 'POST', headers, body });
+        const response = await platform().http.fetch(url, {
+          method: 'POST',
+          headers,
+          body,
+          signal: timer.signal,
+        });
+        timer.answered();
         if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
         reply = { status: response.status, data: decodeJson(await response.text()) };
       } catch (error) {
         discardBody(error);
         return HttpErrorResponse.unexpected;
+      } finally {
+        timer.finish();
       }
       return await Network.formatResponse(reply);
     } catch {
@@ -183,8 +256,9 @@ export class Network {
         return HttpErrorResponse.dataStructure;
       }
     }
-    if (INVALID_TOKEN_CODES.has(code)) eventBus.fire(new TokenInvalidEvent());
-    return new BaseResponse(code, msg, data);
+    const reply = new BaseResponse(code, msg, data);
+    if (reply.isTokenInvalid) eventBus.fire(new TokenInvalidEvent());
+    return reply;
   }
 
   /**
@@ -193,14 +267,19 @@ export class Network {
    * 1004 or 1007; any other failure is 1005.
    */
   static async download(url: string, target: string, onProgress?: ProgressCallback): Promise<BaseResponse> {
-    if (!(await Network.isNetworkAvailable())) return HttpErrorResponse.network;
     const files = platform().files;
     let tempPath: string | null = null;
     let writer: FileWriter | null = null;
+    const timer = startRequestTimer(Network.limits.stream);
     try {
-      tempPath = `${DirectoryInfo.instance.downloadTempPath}/${generateMd5(url + String(nowMillis()))}.temp`;
+      if (!(await Network.isNetworkAvailable())) return HttpErrorResponse.network;
+      // MD5 of the address and the time, and a counter, so that two downloads of one address
+      // in the same millisecond do not share a file.
+      const name = `${generateMd5(url + String(nowMillis()))}_${++downloadCounter}`;
+      tempPath = `${DirectoryInfo.instance.downloadTempPath}/${name}.temp`;
       writer = await files.openWriter(tempPath);
-      const response = await requireFacility('http').fetch(url, { method: 'GET' });
+      const response = await platform().http.fetch(url, { method: 'GET', signal: timer.signal });
+      timer.answered();
       if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
       const totalHeader = response.headers.get('content-length');
       const total = totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : -1;
@@ -210,6 +289,7 @@ export class Network {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
+          timer.progressed();
           await writer.write(value);
           received += value.length;
           onProgress?.(received, total);
@@ -245,6 +325,8 @@ export class Network {
       await writer?.abort().catch(() => undefined);
       if (tempPath !== null) await files.remove(tempPath).catch(() => undefined);
       return HttpErrorResponse.downloadError;
+    } finally {
+      timer.finish();
     }
   }
 }

@@ -2,9 +2,18 @@
 // map, and its transition. Screens join the table as they are built; any other name opens the
 // home shell with a fade.
 import { HOME_ROUTE, routeArgument, type RouteTable } from '../manager/navigation/routes';
-import { customPageTransition, fadeTransition, instantTransition } from '../manager/navigation/transitions';
+import {
+  customPageTransition,
+  fadeTransition,
+  instantTransition,
+  sheetPageTransition,
+} from '../manager/navigation/transitions';
+import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
+import { DeleteAccountPage } from './account/DeleteAccountPage';
 import { ChatPage } from './chat/ChatPage';
 import { HomePage } from './home/HomePage';
+import { LoginPage } from './login/LoginPage';
+import { setListedRoutes } from './routeAvailability';
 
 /** The routes of the root navigator. */
 export const appRoutes: RouteTable = {
@@ -23,6 +32,23 @@ export const appRoutes: RouteTable = {
         );
       },
     },
+    '/login': {
+      screen: 'LoginPage',
+      transition: sheetPageTransition,
+      build: (args, name) => <LoginPage fromRoute={routeArgument.text(name, args, 'fromRoute')} />,
+    },
+    '/deleteAccount': {
+      screen: 'DeleteAccountPage',
+      transition: customPageTransition,
+      build: () => <DeleteAccountPage />,
+    },
+    '/delete_account_confirm': {
+      screen: 'DeleteAccountConfirmPage',
+      transition: customPageTransition,
+      build: () => <DeleteAccountConfirmPage />,
+    },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },
 };
+
+setListedRoutes(Object.keys(appRoutes.routes));

@@ -273,18 +273,40 @@ export interface InAppReviewPort {
 // ---------------------------------------------------------------------------------------------
 // Google and Apple sign-in through web authentication.
 
+/** What a Google sign-in yields; a provider may leave either token out. */
+export interface GoogleAccount {
+  idToken: string | null;
+  accessToken: string | null;
+  email: string | null;
+}
+
 export interface GoogleSignInPort {
-  /** Signs in and answers the identity token, or null when the user cancels. */
-  signIn(): Promise<{ idToken: string; email?: string } | null>;
+  /** Signs in with the scopes asked for; null when the user cancels. */
+  signIn(options: { scopes: readonly string[] }): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
 }
 
+/** What an Apple sign-in yields; Apple sends the e-mail and the name only at the first sign-in. */
+export interface AppleCredential {
+  identityToken: string | null;
+  authorizationCode: string | null;
+  email: string | null;
+  givenName: string | null;
+  familyName: string | null;
+}
+
+export type AppleScope = 'email' | 'fullName';
+
 export interface AppleSignInPort {
-  /** Signs in through the web flow and answers the identity token, or null when cancelled. */
-  signIn(options: { clientId: string; redirectUri: string; state: string }): Promise<{
-    identityToken: string;
-    authorizationCode: string;
-  } | null>;
+  /**
+   * Signs in through the web flow of the service `clientId`, which hands its answer to
+   * `redirectUri`; null when the user cancels.
+   */
+  signIn(options: {
+    scopes: readonly AppleScope[];
+    clientId: string;
+    redirectUri: string;
+  }): Promise<AppleCredential | null>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -384,7 +406,12 @@ export interface ErrorHooksPort {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Every facility, as one installed set. Facilities of later features may be absent. */
+/**
+ * Every facility, as one installed set. The required ones are supplied by every adapter set and
+ * are used directly; an optional one is reached through `requireFacility`, which says clearly
+ * that it is not available here (or, where absence has a meaning of its own, tested for
+ * `undefined`).
+ */
 export interface Platform {
   keyValue: KeyValueStore;
   files: FileSystemPort;
@@ -392,9 +419,10 @@ export interface Platform {
   device: DeviceInfoPort;
   audioSession: AudioSessionPort;
   errorHooks: ErrorHooksPort;
-  connectivity?: ConnectivityPort;
-  http?: HttpPort;
-  mqttTransport?: MqttTransportPort;
+  connectivity: ConnectivityPort;
+  http: HttpPort;
+  mqttTransport: MqttTransportPort;
+  lifecycle: LifecyclePort;
   voiceActivity?: VoiceActivityPort;
   audio?: AudioPort;
   permissions?: PermissionsPort;
@@ -409,7 +437,6 @@ export interface Platform {
   screen?: ScreenPort;
   locale?: LocalePort;
   history?: HistoryPort;
-  lifecycle?: LifecyclePort;
   methodChannels?: MethodChannelPort;
   nativeCodecs?: NativeCodecsPort;
 }
@@ -427,7 +454,7 @@ export function platform(): Platform {
   return installed;
 }
 
-/** A facility that later features add; an error naming it when the runtime lacks it. */
+/** An optional facility; an error naming it when the runtime lacks it. */
 export function requireFacility<K extends keyof Platform>(name: K): NonNullable<Platform[K]> {
   const facility = platform()[name];
   if (facility === undefined || facility === null) {

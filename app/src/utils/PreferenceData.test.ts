@@ -3,12 +3,11 @@ import { User } from '../model/User';
 import { installPlatform, platform } from '../platform/ports';
 import { createNodePlatform } from '../platform/node';
 import { testRoot } from '../../test/setup';
-import { PrefEntity, PreferenceData, Prefs } from './PreferenceData';
+import { claimLoginUserWriter, PrefEntity, PreferenceData, Prefs } from './PreferenceData';
 
 // Each test starts from a fresh installation.
 beforeEach(() => {
   installPlatform(createNodePlatform({ root: testRoot }));
-  PreferenceData.loginUser = null;
   PreferenceData.currentCharacterLocales = new Map();
 });
 
@@ -49,13 +48,12 @@ describe('PreferenceData', () => {
     expect(await PreferenceData.getDeviceUUID()).toBe(uuid);
   });
 
-  it('saves and loads the signed-in user', async () => {
+  it('saves the user and the token', async () => {
     const user = User.fromJson({ id: '42', name: 'Mika', email: 'mika@example.com', userType: 2 });
     await PreferenceData.saveToken('tok');
     await PreferenceData.saveUserInfo(user);
-    await PreferenceData.loadLoginUser();
     expect(await PreferenceData.isLogin()).toBe(true);
-    expect(PreferenceData.loginUser?.toJson()).toEqual(user.toJson());
+    expect((await PreferenceData.getUserInfo())?.toJson()).toEqual(user.toJson());
   });
 
   it('reads a stored user without userType as userType 0', async () => {
@@ -102,32 +100,48 @@ describe('PreferenceData', () => {
     expect(PreferenceData.currentCharacterChatFullSettings).toEqual(new Map([['c1', true]]));
   });
 
-  it('cleanUserInfo signs out at once and clears the account entries, keeping the device ones', async () => {
-    await PreferenceData.setDeviceUUID();
-    const uuid = await PreferenceData.getDeviceUUID();
-    await PreferenceData.saveToken('tok');
-    await PreferenceData.saveUserInfo(User.fromJson({ id: '42' }));
-    await PreferenceData.saveTempUserData('t1', 'tt');
-    await PreferenceData.saveCharacterLocales('c1', 'ja');
-    await PreferenceData.saveCharacterBriefFullSettings('c1', false);
-    await PreferenceData.saveCharacterChatFullSettings('c1', true);
-    await Prefs.latestReadFeedbackId.setVal('f9');
-    await PreferenceData.loadLoginUser();
-    await PreferenceData.loadCharacterLocales();
+  it('hands the writer of the signed-in user out once, and tells subscribers of each change', () => {
+    const setUser = claimLoginUserWriter();
+    expect(() => claimLoginUserWriter()).toThrow('already has its owner');
+    const seen: (string | null)[] = [];
+    const stop = PreferenceData.loginUserStore.subscribe(() =>
+      seen.push(PreferenceData.loginUserStore.getSnapshot()?.id ?? null),
+    );
+    setUser(User.fromJson({ id: '7' }));
+    expect(PreferenceData.loginUser?.id).toBe('7');
+    setUser(null);
+    stop();
+    setUser(User.fromJson({ id: '8' }));
+    expect(seen).toEqual(['7', null]);
+  });
 
-    await PreferenceData.cleanUserInfo();
-    expect(PreferenceData.loginUser).toBeNull();
-    await vi.waitFor(async () => expect(await PreferenceData.isLogin()).toBe(false));
-    expect(await PreferenceData.getUserInfo()).toBeNull();
-    expect(JSON.parse(await Prefs.userInfo.getValue()).userType).toBe(1);
-    expect([await PreferenceData.getTempUserId(), await PreferenceData.getTempToken()]).toEqual(['', '']);
-    expect(await Prefs.characterLocales.getValue()).toBe('{}');
-    expect(await Prefs.characterBriefFullSettings.getValue()).toBe('{}');
-    expect(await Prefs.characterChatFullSettings.getValue()).toBe('{}');
-    expect(await PreferenceData.getDeviceUUID()).toBe(uuid);
-    expect(await Prefs.latestReadFeedbackId.getValue()).toBe('f9');
-    // The in-memory maps answer as before until the next start.
-    expect(PreferenceData.currentCharacterLocales.get('c1')).toBe('ja');
+  it('keeps both of two overlapping per-character saves, also across the three maps', async () => {
+    await Promise.all([
+      PreferenceData.saveCharacterLocales('c1', 'ja'),
+      PreferenceData.saveCharacterLocales('c2', 'zh'),
+      PreferenceData.saveCharacterBriefFullSettings('c1', true),
+      PreferenceData.saveCharacterBriefFullSettings('c2', false),
+    ]);
+    expect(await PreferenceData.getCharacterLocales()).toEqual(
+      new Map([
+        ['c1', 'ja'],
+        ['c2', 'zh'],
+      ]),
+    );
+    expect(await PreferenceData.getCharacterBriefFullSettings()).toEqual(
+      new Map([
+        ['c1', true],
+        ['c2', false],
+      ]),
+    );
+  });
+
+  it('goes on saving after a save that failed', async () => {
+    await Prefs.characterLocales.setVal('not json');
+    await expect(PreferenceData.saveCharacterLocales('c1', 'ja')).rejects.toThrow();
+    await Prefs.characterLocales.setVal('{}');
+    await PreferenceData.saveCharacterLocales('c2', 'zh');
+    expect(await Prefs.characterLocales.getValue()).toBe('{"c2":"zh"}');
   });
 
   it('keeps typed reads strict in the store', async () => {

@@ -5,6 +5,8 @@ import { isJsonObject } from '../model/json';
 import { User } from '../model/User';
 import { platform } from '../platform/ports';
 import { nowMillis } from './clock';
+import { serialQueue } from './serialQueue';
+import { Store } from './store';
 
 type PrefValue = string | number | boolean;
 
@@ -93,47 +95,49 @@ async function readMap<V>(entry: MapEntry<V>): Promise<Map<string, V>> {
   return decodeMap(await entry.pref.getValue(), entry.pref.key, entry.isValue);
 }
 
-async function saveMapEntry<V>(entry: MapEntry<V>, characterId: string, value: V): Promise<void> {
-  const map = await readMap(entry);
-  map.set(characterId, value);
-  await entry.pref.setVal(JSON.stringify(Object.fromEntries(map)));
-}
+// Read–change–write updates of the stored maps run one after another: two overlapping saves for
+// different characters would otherwise both read the old map, and the later write would drop
+// the other's entry.
+const mapUpdates = serialQueue();
 
-/** The review prompt's two answers, which the sheet calls after closing itself. */
-export interface ReviewPromptActions {
-  onCancel(): void;
-  onConfirm(): void;
-}
-
-/** Opens the review prompt (a view, so it is supplied from the screens' layer). */
-export type ReviewPromptPresenter = (actions: ReviewPromptActions) => void;
-
-/** The review prompt returns at most once in this many milliseconds (36 hours). */
-export const REVIEW_PROMPT_INTERVAL_MS = 129_600_000;
-
-// Checks run one after another: two CommentEvents close together (a conversation opened just
-// before the home shell's timer) would otherwise both pass before either has stored its time.
-let reviewCheck: Promise<void> = Promise.resolve();
-
-async function runReviewCheck(present: ReviewPromptPresenter): Promise<void> {
-  if (nowMillis() - (await Prefs.lastShowReviewDialogTime.getValue()) < REVIEW_PROMPT_INTERVAL_MS) return;
-  if (await Prefs.hasShowInAppReview.getValue()) return;
-  const review = platform().inAppReview;
-  if (review === undefined || !(await review.isAvailable())) return;
-  present({
-    onCancel: () => {},
-    onConfirm: () => {
-      review.requestReview().catch((error: unknown) => console.warn('The in-app review failed', error));
-      void Prefs.hasShowInAppReview.setVal(true);
-    },
+function saveMapEntry<V>(entry: MapEntry<V>, characterId: string, value: V): Promise<void> {
+  return mapUpdates(async () => {
+    const map = await readMap(entry);
+    map.set(characterId, value);
+    await entry.pref.setVal(JSON.stringify(Object.fromEntries(map)));
   });
-  await Prefs.lastShowReviewDialogTime.setVal(nowMillis());
+}
+
+// The signed-in user in memory. Everyone reads it; only the session owner writes it, through the
+// one writer that claimLoginUserWriter hands out.
+const loginUserStore = new Store<User | null>(null);
+let loginUserWriterClaimed = false;
+
+/** A read-only view of a store: what subscribers of the signed-in user get. */
+export interface ReadableStore<S> {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => S;
+  readonly getVersion: () => number;
+}
+
+/**
+ * Hands out the one function that sets the signed-in user in memory. The session owner claims it
+ * when it loads; a second claim is an error, so that no other module can take over the state.
+ */
+export function claimLoginUserWriter(): (user: User | null) => void {
+  if (loginUserWriterClaimed) throw new Error('The signed-in user already has its owner');
+  loginUserWriterClaimed = true;
+  return (user) => loginUserStore.setState(user);
 }
 
 /** Facade over the stored preferences and the signed-in user. */
 export class PreferenceData {
-  /** The signed-in user, or null for a guest. */
-  static loginUser: User | null = null;
+  /** The signed-in user, or null for a guest (set by the session owner only). */
+  static get loginUser(): User | null {
+    return loginUserStore.getSnapshot();
+  }
+  /** The signed-in user as a subscribable store (for useSyncExternalStore and state objects). */
+  static readonly loginUserStore: ReadableStore<User | null> = loginUserStore;
   /** Character id → reply-language code chosen for it. */
   static currentCharacterLocales = new Map<string, string>();
   /** Character id → introduction card expanded. */
@@ -168,9 +172,6 @@ export class PreferenceData {
   }
   static saveUserInfo(user: User): Promise<void> {
     return Prefs.userInfo.setVal(JSON.stringify(user.toJson()));
-  }
-  static async loadLoginUser(): Promise<void> {
-    PreferenceData.loginUser = await PreferenceData.getUserInfo();
   }
 
   /** Records the first start's time, once. */
@@ -214,27 +215,17 @@ export class PreferenceData {
   }
 
   /**
-   * Asks for a store review through `present`: at most once in 36 hours, never again once the
-   * user has accepted, and only where the platform has in-app review. The time is stored as the
-   * prompt opens; accepting asks the platform for its review and stores that it was given.
-   */
-  static checkShouldShowInAppReview(present: ReviewPromptPresenter): Promise<void> {
-    const check = reviewCheck.then(() => runReviewCheck(present));
-    reviewCheck = check.catch(() => undefined);
-    return check;
-  }
-
-  /**
-   * Sign-out clearing. The writes are started one after another without waiting, so a read
-   * right after may still see old values; loginUser is cleared at once. The in-memory
+   * The stored half of sign-out clearing (the session owner's cleanUserInfo clears the user in
+   * memory between the token and the temporary identity). The writes are started one after
+   * another without waiting, so a read right after may still see old values. The in-memory
    * per-character maps keep their entries until the next start.
    */
-  static async cleanUserInfo(): Promise<void> {
+  static clearUserEntries(afterToken: () => void = () => {}): void {
     // Unchecked writes: a failure stays silent instead of surfacing as an unhandled rejection.
     const start = (write: Promise<void>) => void write.catch(() => undefined);
     start(Prefs.userInfo.setVal(emptyUserJson()));
     start(Prefs.token.setVal(''));
-    PreferenceData.loginUser = null;
+    afterToken();
     start(Prefs.tempUserId.setVal(''));
     start(Prefs.tempToken.setVal(''));
     start(Prefs.characterLocales.setVal('{}'));

@@ -6,6 +6,8 @@ import { designUnits } from './units';
 
 export interface CircleLoadingButtonProps {
   busy: boolean;
+  /** The button's name for screen readers (it shows only an arrow). */
+  label?: string;
   /** Called on a tap while not busy. */
   onTap: () => void;
 }
@@ -14,13 +16,14 @@ export interface CircleLoadingButtonProps {
 const SPINNER_RADIUS = 7;
 
 /** A black round button with a forward arrow, or a spinner that ignores taps while busy. */
-export function CircleLoadingButton({ busy, onTap }: CircleLoadingButtonProps) {
+export function CircleLoadingButton({ busy, label, onTap }: CircleLoadingButtonProps) {
   return (
     <button
       type="button"
       className={styles.button}
       data-widget="circle-loading-button"
       aria-busy={busy}
+      aria-label={label}
       style={{ width: designUnits(45), height: designUnits(45), borderRadius: designUnits(50) }}
       onClick={() => {
         if (!busy) onTap();

@@ -70,7 +70,7 @@ function refusal(returnCode: number, message: string): AuthenticateError {
 
 /** Starts the broker on its TLS port and at /mqtt of `httpServer`. */
 export async function startBroker(
-  ctx: ServerContext,
+  ctx: Pick<ServerContext, 'config' | 'db' | 'cipher' | 'identity' | 'log'>,
   httpServer: Server,
 ): Promise<{ push: PushService; tlsPort: number; caPem: string; close(): Promise<void> }> {
   const log = ctx.log;

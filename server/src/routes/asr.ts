@@ -4,7 +4,7 @@
 // endpoint; without it the request is refused with a clear "not configured" error.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenOf } from '../api';
+import { authenticate } from '../api';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import { ApiError, Codes, Messages, ok, type Texts } from '../envelope';
@@ -14,6 +14,7 @@ const SAMPLE_RATE = 8000;
 const MAX_SECONDS = 60;
 const MAX_AUDIO_BYTES = MAX_SECONDS * SAMPLE_RATE * 2;
 const FIELD_NAMES = new Set(['characterId', 'sessionId', 'lan', 'source']);
+const MAX_FIELD_BYTES = 1024;
 const TRANSCRIPTION_TIMEOUT_MS = 60_000;
 
 const Texts = {
@@ -74,6 +75,9 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
           throw badRequest(`unexpected file part "${part.fieldname}"`);
         }
         upload.audio = await part.toBuffer();
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        // The form reader cuts a field at its size limit; a cut value is not what was sent.
+        throw badRequest(`the field "${part.fieldname}" is longer than ${MAX_FIELD_BYTES} bytes`);
       } else if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
         upload.fields[part.fieldname] = part.value;
       }
@@ -134,15 +138,13 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
         fileSize: MAX_AUDIO_BYTES + 2,
         files: 1,
         fields: 10,
-        fieldSize: 1024,
+        fieldSize: MAX_FIELD_BYTES,
         parts: 12,
         headerPairs: 50,
       },
     });
     scope.post(PATH, async (request) => {
-      const token = tokenOf(request);
-      if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
-      const user = ctx.identity.authenticate(token);
+      const { user } = authenticate(ctx, request);
       const { audio, fields } = await readUpload(request);
       const pcm = checkAudio(audio);
       const characterId = fields.characterId ?? '';

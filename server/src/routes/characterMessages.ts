@@ -10,6 +10,7 @@ import { characterJson, findCharacter, requireCharacter } from '../characters/ca
 import { PushType, type ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
 import { migrate } from '../db';
+import { guardDevelopmentScope } from '../devEndpoints';
 import { ApiError, Codes, Messages } from '../envelope';
 
 const MAX_CONTENT = 500;
@@ -112,19 +113,22 @@ export async function characterMessageRoutes(app: FastifyInstance, ctx: ServerCo
   ]);
 
   if (ctx.config.dev) {
-    app.post('/dev/push/character_message', async (request) => {
-      const body: unknown = request.body ?? {};
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new ApiError(Codes.badRequest, Messages.badRequest('the body must be a JSON object'));
-      }
-      const fields = body as Record<string, unknown>;
-      const userId = field.text(fields, 'userId', { max: 100 });
-      const characterId = field.text(fields, 'characterId', { max: 100 });
-      const content = field.text(fields, 'content', { max: MAX_CONTENT }).trim();
-      if (content === '') throw new ApiError(Codes.badRequest, Messages.badRequest('"content" is empty'));
-      if (ctx.identity.userById(userId) === null) throw new ApiError(Codes.notFound, Texts.unknownUser);
-      const requestId = await sendCharacterMessage(ctx, { userId, characterId, content });
-      return { ok: true, requestId };
+    await app.register(async (dev) => {
+      guardDevelopmentScope(dev);
+      dev.post('/dev/push/character_message', async (request) => {
+        const body: unknown = request.body ?? {};
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          throw new ApiError(Codes.badRequest, Messages.badRequest('the body must be a JSON object'));
+        }
+        const fields = body as Record<string, unknown>;
+        const userId = field.text(fields, 'userId', { max: 100 });
+        const characterId = field.text(fields, 'characterId', { max: 100 });
+        const content = field.text(fields, 'content', { max: MAX_CONTENT }).trim();
+        if (content === '') throw new ApiError(Codes.badRequest, Messages.badRequest('"content" is empty'));
+        if (ctx.identity.userById(userId) === null) throw new ApiError(Codes.notFound, Texts.unknownUser);
+        const requestId = await sendCharacterMessage(ctx, { userId, characterId, content });
+        return { ok: true, requestId };
+      });
     });
   }
 

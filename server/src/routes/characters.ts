@@ -26,11 +26,7 @@ const MAX_PAGE_SIZE = 100;
 const LANGUAGE_CODE = /^([A-Za-z]{2,3})(?:[-_][A-Za-z0-9]{1,8})*$/;
 
 function pageField(body: Record<string, unknown>, key: string, fallback: number, max: number): number {
-  const value = field.number(body, key, { integer: true, optional: fallback });
-  if (value < 1 || value > max) {
-    throw new ApiError(Codes.badRequest, Messages.badRequest(`"${key}" must lie between 1 and ${max}`));
-  }
-  return value;
+  return field.number(body, key, { integer: true, optional: fallback, min: 1, max });
 }
 
 /** The reply language of a new session: the code asked for when the character speaks it, else the

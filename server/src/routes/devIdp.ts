@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { calculateJwkThumbprint, SignJWT, type JSONWebKeySet, type JWK } from 'jose';
 import type { ServerContext } from '../context';
+import { FORM_PAGE, guardDevelopmentScope } from '../devEndpoints';
 import { normaliseEmail } from '../mail';
 
 export type Provider = 'google' | 'apple';
@@ -188,6 +189,7 @@ function providerOf(request: FastifyRequest, reply: FastifyReply): Provider | nu
 export async function devIdentityProvider(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await signingKey(ctx);
   await app.register(async (scope) => {
+    guardDevelopmentScope(scope);
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -208,7 +210,7 @@ export async function devIdentityProvider(app: FastifyInstance, ctx: ServerConte
     // The page's form: issues the token, shows it, and hands it back. The opener gets it by
     // postMessage (addressed to its own origin only); for Apple the token is also form-posted to
     // the redirect address, as Apple's web flow does with response_mode=form_post.
-    scope.post('/dev/idp/:provider', async (request, reply) => {
+    scope.post('/dev/idp/:provider', { config: FORM_PAGE }, async (request, reply) => {
       const provider = providerOf(request, reply);
       if (provider === null) return reply;
       const form = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<

@@ -4,10 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { field, publicEndpoint, userEndpoint } from '../api';
 import { PushType, type ServerContext } from '../context';
 import { migrate } from '../db';
+import { guardDevelopmentScope } from '../devEndpoints';
 import { ApiError, Codes, Messages, requestLanguage, type Texts } from '../envelope';
 
 const MAX_CONTENT = 2000;
 const MAX_PAGE_SIZE = 100;
+/** Far beyond any thread, and small enough that the row offset stays an exact integer. */
+const MAX_PAGE = 1_000_000;
 
 interface FeedbackRow {
   id: number;
@@ -139,14 +142,8 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
     byId.get(insert.run(row).lastInsertRowid) as FeedbackRow;
 
   userEndpoint(app, ctx, '/feedback/get_feedbacks', ({ body, user }) => {
-    const page = field.number(body, 'page', { integer: true, optional: 1 });
-    const size = field.number(body, 'size', { integer: true, optional: 20 });
-    if (page < 1 || size < 1 || size > MAX_PAGE_SIZE) {
-      throw new ApiError(
-        Codes.badRequest,
-        Messages.badRequest(`"page" must be 1 or more and "size" 1 to ${MAX_PAGE_SIZE}`),
-      );
-    }
+    const page = field.number(body, 'page', { integer: true, optional: 1, min: 1, max: MAX_PAGE });
+    const size = field.number(body, 'size', { integer: true, optional: 20, min: 1, max: MAX_PAGE_SIZE });
     const rows = db
       .prepare('SELECT * FROM feedbacks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, size, (page - 1) * size) as FeedbackRow[];
@@ -199,6 +196,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   if (!ctx.config.dev) return;
   await app.register(async (dev) => {
+    guardDevelopmentScope(dev);
     dev.setErrorHandler((error, _request, reply) => {
       const message = error instanceof Error ? error.message : 'bad request';
       return reply.code(400).send({ error: message });

@@ -7,11 +7,20 @@ import type { ServerContext } from '../context';
 import { PushType } from '../context';
 import { ApiError, Codes, requestLanguage, type Language, type Texts } from '../envelope';
 import { userJson } from '../identity';
+import { AddressBudget } from '../rateLimit';
 import { EmailCodes, normaliseEmail, outboxRoute } from '../mail';
 import { devProviderSettings, escapeHtml, type Provider, type ProviderSettings } from './devIdp';
 
 /** How far the time in a code request's proof may lie from ours. */
 export const PROOF_WINDOW_SECONDS = 5 * 60;
+
+/**
+ * New temporary identities and failed Google or Apple sign-ins per remote address: a phone
+ * needs a new identity only when it is installed or signed out, and a person retries a failed
+ * sign-in a few times; a script that loops would otherwise fill the database.
+ */
+export const NEW_TEMP_IDENTITIES = { burst: 30, perHour: 30 };
+export const FAILED_SIGN_INS = { burst: 20, perHour: 20 };
 
 const DEVICE_KEYS = ['platform', 'uuid', 'brand', 'name', 'systemVersion'] as const;
 
@@ -68,6 +77,11 @@ const LoginMessages = {
     en: 'Sign-in failed: the account has no verified email address',
     ja: 'サインインに失敗しました：アカウントに確認済みのメールアドレスがありません',
     zh: '登录失败：该账号没有已验证的邮箱地址',
+  },
+  tooMany: {
+    en: 'Too many attempts from your network; please try again later',
+    ja: 'お使いのネットワークからの試行が多すぎます。しばらくしてからもう一度お試しください',
+    zh: '来自您网络的尝试次数过多，请稍后再试',
   },
   callback: {
     en: 'Sign-in is complete. You can close this window.',
@@ -147,14 +161,25 @@ function pageLanguage(request: FastifyRequest): Language {
 
 /** The routes under /login/, the Apple redirect page, and (in development) the outbox. */
 export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const codes = new EmailCodes(ctx.db, { dev: ctx.config.dev, appName: ctx.config.appName });
+  const codes = new EmailCodes(ctx.db, {
+    dev: ctx.config.dev,
+    appName: ctx.config.appName,
+    dataDir: ctx.config.dataDir,
+  });
   const providers: Record<Provider, (() => Promise<ProviderSettings>) | null> = ctx.config.dev
     ? { google: () => devProviderSettings(ctx, 'google'), apple: () => devProviderSettings(ctx, 'apple') }
     : { google: null, apple: null };
 
-  publicEndpoint(app, ctx, '/login/temp_login', ({ body }) => {
+  const newIdentities = new AddressBudget(NEW_TEMP_IDENTITIES.burst, NEW_TEMP_IDENTITIES.perHour);
+  const failedSignIns = new AddressBudget(FAILED_SIGN_INS.burst, FAILED_SIGN_INS.perHour);
+
+  publicEndpoint(app, ctx, '/login/temp_login', ({ request, body }) => {
     const tempUserId = field.text(body, 'tempUserId', { max: 200 });
     const tempToken = field.text(body, 'tempToken', { max: 200 });
+    // A valid pair is handed back as it is and costs nothing; only a new identity is counted.
+    const reused =
+      tempUserId !== '' && tempToken !== '' && ctx.identity.isTempIdentity(tempUserId, tempToken);
+    if (!reused && !newIdentities.take(request.ip)) throw new ApiError(Codes.tooMany, LoginMessages.tooMany);
     return ctx.identity.tempLogin(tempUserId, tempToken);
   });
 
@@ -188,7 +213,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     readDevice(body);
     const settings = providers[provider];
     if (settings === null) throw new ApiError(Codes.unavailable, LoginMessages.noProvider);
+    if (!failedSignIns.allows(request.ip)) throw new ApiError(Codes.tooMany, LoginMessages.tooMany);
     if (!ctx.identity.isTempIdentity(tempUserId, tempToken)) {
+      failedSignIns.take(request.ip);
       throw new ApiError(Codes.tempIdentityInvalid, LoginMessages.tempIdentity);
     }
     let result: Record<string, unknown>;
@@ -211,6 +238,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       };
     } catch (error) {
       if (!(error instanceof SignInRefused)) throw error;
+      failedSignIns.take(request.ip);
       const text = error.texts[requestLanguage(request)];
       result = {
         pushUserId: tempUserId,
@@ -256,5 +284,5 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     );
   });
 
-  if (ctx.config.dev) outboxRoute(app, codes);
+  if (ctx.config.dev) await outboxRoute(app, codes);
 }

@@ -14,14 +14,14 @@
 // a plain JSON error envelope instead, which the app's event reader reports as an error.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { field, tokenOf } from '../api';
+import { authenticate, bodyObject, field } from '../api';
 import { createBrain, type CharacterBrain } from '../brain/brain';
 import { replyLanguage, touchesWorld } from '../brain/personas';
 import { pictureAddress } from '../characters/assets';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
-import { ApiError, Codes, Messages } from '../envelope';
+import { ApiError, Codes } from '../envelope';
 import { SentenceSplitter } from '../speech/sentences';
 
 const PATH = '/ai_c/stream_character_tts';
@@ -40,14 +40,6 @@ const Texts = {
   },
 };
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError(Codes.badRequest, Messages.badRequest('the body must be a JSON object'));
-  }
-  return body as Record<string, unknown>;
-}
-
 interface Turn {
   userId: string;
   session: SessionRow;
@@ -58,10 +50,8 @@ interface Turn {
 
 /** Checks the request and finds (or, for an empty sessionId, opens) the session. */
 function readTurn(ctx: ServerContext, request: FastifyRequest): Turn {
-  const token = tokenOf(request);
-  if (token === '') throw new ApiError(Codes.tokenInvalid, Messages.tokenInvalid);
-  const user = ctx.identity.authenticate(token);
-  const body = bodyOf(request);
+  const { user } = authenticate(ctx, request);
+  const body = bodyObject(request);
   const chat = field.text(body, 'chat', { max: MAX_CHAT }).trim();
   const sessionId = field.text(body, 'sessionId', { optional: true, max: 200 });
   const characterId = field.text(body, 'characterId', { max: 100 });
@@ -84,8 +74,12 @@ function readTurn(ctx: ServerContext, request: FastifyRequest): Turn {
 }
 
 function eventBlock(event: string, data: Record<string, string>): string {
-  // JSON.stringify escapes every line break, so the data is always a single line.
-  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  // JSON.stringify escapes every line break, so the data is always a single line; it leaves the
+  // line and paragraph separators U+2028 and U+2029 as they are, which some readers split at.
+  const json = JSON.stringify(data)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `event: ${event}\ndata: ${json}\n\n`;
 }
 
 /** Runs one reply onto an open event stream; resolves when the stream is finished or abandoned. */

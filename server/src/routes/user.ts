@@ -5,11 +5,17 @@ import { field, userEndpoint } from '../api';
 import type { ServerContext } from '../context';
 import { requestLanguage } from '../envelope';
 import { EmailCodes } from '../mail';
+import { PendingPushes } from '../push/pendingPushes';
 import { readDevice } from './login';
 
 /** The routes under /user/ that belong to the account itself. */
 export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const codes = new EmailCodes(ctx.db, { dev: ctx.config.dev, appName: ctx.config.appName });
+  const pending = new PendingPushes(ctx.db);
+  const codes = new EmailCodes(ctx.db, {
+    dev: ctx.config.dev,
+    appName: ctx.config.appName,
+    dataDir: ctx.config.dataDir,
+  });
 
   userEndpoint(app, ctx, '/user/auto_login', ({ body, user, token }) => {
     readDevice(body);
@@ -23,14 +29,23 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     return {};
   });
 
-  userEndpoint(app, ctx, '/user/logout_email_user_account', ({ body, user }) => {
+  userEndpoint(app, ctx, '/user/logout_email_user_account', async ({ body, user }) => {
     const verifyCode = field.text(body, 'verifyCode', { max: 100 });
-    // The code is spent, and the account with its tokens and every row that references it
-    // deleted, in one transaction.
-    codes.consume(user.email, 'logout', verifyCode, () => {
+    // The code is spent, and the account with its tokens, every row that references it and
+    // the pushes still waiting for it deleted, in one transaction; its files follow.
+    const owned = codes.consume(user.email, 'logout', verifyCode, () => {
+      const keys = ctx.objects.keysOwnedBy(user.id);
+      pending.forget(user.id);
       ctx.identity.deleteUser(user.id);
       codes.forget(user.email);
+      return keys;
     });
+    try {
+      await ctx.objects.removeFiles(owned, [`feedback/${user.id}`]);
+    } catch (error) {
+      // The account is gone; what is left on disk is unreachable, and says so in the log.
+      ctx.log.error({ err: error, userId: user.id }, 'files of a deleted account could not be removed');
+    }
     return {};
   });
 }

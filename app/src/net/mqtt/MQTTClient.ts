@@ -1,41 +1,27 @@
-// The app's one push connection: MQTT 3.1.1 to the broker, under the signed-in user's identity
-// or a temporary one the server hands out, with the client's own reconnection after a loss.
-// Each pushed body is decoded, decrypted and dispatched by type, then acknowledged; a body that
-// cannot be read is never acknowledged, so the broker keeps it.
+// The app's one push connection and its identity: MQTT 3.1.1 to the broker, under the signed-in
+// user's identity or a temporary one the server hands out, with the client's own reconnection
+// after a loss. What happens next after any trigger is decided in one place (nextPushStep).
+// Each pushed body is read and handed to the handler table (pushHandlers.ts), then
+// acknowledged; a body that cannot be read is never acknowledged, so the broker keeps it.
 import type * as Mqtt from 'mqtt';
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
-import { ChatCache } from '../../cache/ChatCache';
 import { config } from '../../config';
-import { eventBus } from '../../eventbus/EventBus';
-import {
-  AsrResultEvent,
-  NewAICharacterChatEvent,
-  ThirdPartLoginResultEvent,
-  TokenInvalidEvent,
-  UpdateFeedbackEvent,
-} from '../../eventbus/events';
-import { AICharacterChatResult } from '../../model/AICharacterChatResult';
-import { AsrResult } from '../../model/AsrResult';
-import { ChatMessage } from '../../model/ChatMessage';
-import { chatTypeFromNumber } from '../../model/enum/ChatType';
-import { MQTTMessageType } from '../../model/enum/MQTTMessageType';
 import { isJsonObject } from '../../model/json';
-import { ThirdPartLoginResult } from '../../model/ThirdPartLoginResult';
-import { platform, requireFacility } from '../../platform/ports';
-import { DirectoryInfo } from '../../utils/DirectoryInfo';
-import { decryptByAES } from '../../utils/encryption';
-import { convertToUint8List } from '../../utils/formatters';
+import { platform } from '../../platform/ports';
 import { PreferenceData } from '../../utils/PreferenceData';
 import { HttpApi } from '../HttpApi';
 import { Network } from '../Network';
-import { MalformedPushError, MQTTMessage } from './MQTTMessage';
+import { MalformedPushError, type MQTTMessage } from './MQTTMessage';
+import { nextPushStep, type PushConnectionState, type PushStep } from './connectionSteps';
+import { PushHandlers, readPush } from './pushHandlers';
 
-/** disconnected, connecting (a first attempt or the client's own retries), connected. */
-export type PushConnectionState = 'disconnected' | 'connecting' | 'connected';
+export type { PushConnectionState } from './connectionSteps';
 
 /** Where an error inside a push handler goes: the app's error hooks, wired at start-up. */
 export type PushErrorReporter = (error: unknown) => void;
+
+/** Runs before each of the client's own reconnections: the session owner's token check. */
+export type ReconnectCheck = () => Promise<void>;
 
 /** The CONNECT identity: user name and password are sent only when not empty. */
 export interface PushIdentity {
@@ -55,12 +41,12 @@ const KEEP_ALIVE_SECONDS = 20;
 const RECONNECT_PERIOD_MS = 1000;
 /** An attempt without CONNACK by then has failed. */
 const CONNECT_TIMEOUT_MS = 10_000;
-const INVALID_TOKEN_CODES = new Set([3001, 3002]);
 
 /** Before any attempt has built an identity, a CONNECT carries only this client id. */
 const NO_IDENTITY: PushIdentity = { clientId: 'client', username: '', password: '' };
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** Whose identity a CONNECT carried: a temporary one is kept when the server cannot be asked. */
+type IdentityKind = 'none' | 'user' | 'temporary';
 
 function identityOf(id: string, password: string): PushIdentity {
   return { clientId: `client_${id}`, username: `${id}-${config.appName}`, password };
@@ -89,10 +75,11 @@ export class MQTTClient {
   /** Bumped by every connect and disconnect, so that a slower, older attempt gives up. */
   private generation = 0;
   private identity: PushIdentity = NO_IDENTITY;
-  /** Chat request ids already handled, for the life of the process. */
-  private readonly handledRequestIds = new Set<string>();
+  private identityKind: IdentityKind = 'none';
+  private readonly handlers = new PushHandlers();
   private stopWaitingForConnectivity: (() => void) | null = null;
   private reporter: PushErrorReporter = (error) => console.error('Push handler failed', error);
+  private reconnectCheck: ReconnectCheck = async () => {};
 
   private constructor() {}
 
@@ -111,10 +98,14 @@ export class MQTTClient {
     this.reporter = reporter;
   }
 
+  /** Sets what runs before each of the client's own reconnections (start-up passes the session's check). */
+  setReconnectCheck(check: ReconnectCheck): void {
+    this.reconnectCheck = check;
+  }
+
   /** Connects unless already connected or connecting; `force` replaces any connection. */
   async checkConnect(force = false): Promise<void> {
-    if (!force && this.state !== 'disconnected') return;
-    await this.connect();
+    await this.perform(nextPushStep(this.state, { kind: 'check', force }));
   }
 
   /**
@@ -122,23 +113,15 @@ export class MQTTClient {
    * onDisconnected, which connects again under whatever identity is current.
    */
   async disconnect(force = false): Promise<void> {
-    if (!force && (await Network.isNetworkAvailable())) return;
-    this.generation++;
-    const client = this.client;
-    this.client = null;
-    this.state = 'disconnected';
-    if (client !== null) await endClient(client);
-    this.onDisconnected();
+    const online = force || (await Network.isNetworkAvailable());
+    await this.perform(nextPushStep(this.state, { kind: 'disconnect', force, online }));
   }
 
   /** Ends the connection without coming back (until the next checkConnect): for shutting down. */
   async close(): Promise<void> {
     this.generation++;
     this.cancelConnectivityWait();
-    const client = this.client;
-    this.client = null;
-    this.state = 'disconnected';
-    if (client !== null) await endClient(client);
+    await this.dropClient();
   }
 
   /**
@@ -147,36 +130,56 @@ export class MQTTClient {
    */
   onDisconnected(): void {
     void (async () => {
-      if (await Network.isNetworkAvailable()) await this.checkConnect();
-      else this.waitForConnectivity();
+      const online = await Network.isNetworkAvailable();
+      await this.perform(nextPushStep(this.state, { kind: 'disconnected', online }));
     })().catch((error: unknown) => this.report(error));
   }
 
-  /** Before each of the client's own reconnections: an invalid token turns the user into a guest. */
-  async onAutoReconnect(): Promise<void> {
-    const reply = await HttpApi.check();
-    if (!INVALID_TOKEN_CODES.has(reply.code)) return;
-    await PreferenceData.cleanUserInfo();
-    eventBus.fire(new TokenInvalidEvent());
-    await this.disconnect(true);
+  /** Before each of the client's own reconnections: the reconnect check (an invalid token signs out). */
+  onAutoReconnect(): Promise<void> {
+    return this.reconnectCheck();
   }
 
   /**
-   * Reads one pushed body (UTF-8 bytes of the Base64 cipher text of a JSON object with an
-   * integer "type") and starts its handler without waiting for it. Null when the body cannot
-   * be read: such a push must not be acknowledged. Handler errors go to the error reporter.
+   * Reads one pushed body and starts its handler without waiting for it. Null when the body
+   * cannot be read: such a push must not be acknowledged. Handler errors go to the error reporter.
    */
   async receivePayload(payload: Uint8Array | string): Promise<DispatchedPush | null> {
     let message: MQTTMessage;
     try {
-      const text = typeof payload === 'string' ? payload : strictUtf8.decode(payload);
-      message = MQTTMessage.parse(await decryptByAES(text));
+      message = await readPush(payload);
     } catch (error) {
       console.warn('Dropped a push that cannot be read:', error instanceof Error ? error.message : error);
       return null;
     }
-    const handled = this.dispatch(message).catch((error: unknown) => this.report(error));
+    const handled = this.handlers.dispatch(message).catch((error: unknown) => this.report(error));
     return { message, handled };
+  }
+
+  /** Carries out a step that nextPushStep decided. */
+  private async perform(step: PushStep): Promise<void> {
+    switch (step) {
+      case 'stay':
+        return;
+      case 'connect':
+        return this.connect();
+      case 'drop':
+        this.generation++;
+        await this.dropClient();
+        this.onDisconnected();
+        return;
+      case 'waitForConnectivity':
+        this.waitForConnectivity();
+        return;
+    }
+  }
+
+  /** Ends the current client, if any; the state is disconnected at once. */
+  private async dropClient(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    this.state = 'disconnected';
+    if (client !== null) await endClient(client);
   }
 
   private async connect(): Promise<void> {
@@ -187,10 +190,11 @@ export class MQTTClient {
     this.client = null;
     try {
       if (previous !== null) await endClient(previous);
-      const identity = await this.readIdentity();
+      const [identity, kind] = await this.readIdentity();
       const mqtt = await loadMqtt();
       if (generation !== this.generation) return;
       this.identity = identity;
+      this.identityKind = kind;
       await this.open(identity, mqtt.connect);
     } catch (error) {
       if (generation === this.generation) this.state = 'disconnected';
@@ -198,25 +202,32 @@ export class MQTTClient {
     }
   }
 
-  /** The identity of the signed-in user, or the temporary one (asking the server for it). */
-  private async readIdentity(): Promise<PushIdentity> {
+  /**
+   * The identity of the signed-in user, or the temporary one (asking the server for it). When
+   * the server gives none, the previous temporary identity stays; a signed-in user's identity
+   * never outlives its sign-in, so after a sign-out the bare "client" identity is used instead.
+   */
+  private async readIdentity(): Promise<[PushIdentity, IdentityKind]> {
     const user = PreferenceData.loginUser;
-    if (user !== null) return identityOf(user.id, await PreferenceData.getToken());
+    if (user !== null) return [identityOf(user.id, await PreferenceData.getToken()), 'user'];
+    const fallback: [PushIdentity, IdentityKind] =
+      this.identityKind === 'temporary' ? [this.identity, 'temporary'] : [NO_IDENTITY, 'none'];
     const reply = await HttpApi.tempLogin({
       tempUserId: await PreferenceData.getTempUserId(),
       tempToken: await PreferenceData.getTempToken(),
     });
-    if (reply.code !== 0) return this.identity;
+    if (reply.code !== 0) return fallback;
     const data = isJsonObject(reply.data) ? reply.data : {};
     const tempUserId = typeof data.tempUserId === 'string' ? data.tempUserId : '';
     const tempToken = typeof data.tempToken === 'string' ? data.tempToken : '';
     await PreferenceData.saveTempUserData(tempUserId, tempToken);
-    return tempUserId !== '' && tempToken !== '' ? identityOf(tempUserId, tempToken) : this.identity;
+    if (tempUserId === '' || tempToken === '') return fallback;
+    return [identityOf(tempUserId, tempToken), 'temporary'];
   }
 
   /** Opens a connection; resolves at its CONNACK or when the attempt has failed. */
   private open(identity: PushIdentity, connectMqtt: MqttModule['connect']): Promise<void> {
-    const transport = requireFacility('mqttTransport').connectOptions(MQTTClient.pushUrl);
+    const transport = platform().mqttTransport.connectOptions(MQTTClient.pushUrl);
     const options: IClientOptions = {
       protocolId: 'MQTT',
       protocolVersion: 4,
@@ -289,24 +300,27 @@ export class MQTTClient {
           this.state = 'disconnected';
           void endClient(client);
           settled();
-          this.disconnect().catch((error: unknown) => this.report(error));
+          this.afterLoss(client, 'attemptFailed').catch((error: unknown) => this.report(error));
           return;
         }
         this.state = 'connecting';
-        this.stopRetryingWhileOffline(client).catch((error: unknown) => this.report(error));
+        this.afterLoss(client, 'lost').catch((error: unknown) => this.report(error));
       });
     });
   }
 
-  /** After a loss, the client retries by itself; off-line it stops and waits for connectivity. */
-  private async stopRetryingWhileOffline(client: MqttClient): Promise<void> {
-    if (await Network.isNetworkAvailable()) return;
-    if (client === this.client) await this.disconnect();
+  /** After a failed attempt or a lost connection: off-line, the client is dropped and waits. */
+  private async afterLoss(client: MqttClient, kind: 'attemptFailed' | 'lost'): Promise<void> {
+    const online = await Network.isNetworkAvailable();
+    // A newer attempt has replaced this client meanwhile; its own events decide.
+    if (kind === 'lost' && client !== this.client) return;
+    if (kind === 'attemptFailed' && this.client !== null) return;
+    await this.perform(nextPushStep(this.state, { kind, online }));
   }
 
   private waitForConnectivity(): void {
     this.cancelConnectivityWait();
-    const stop = requireFacility('connectivity').onChange((kinds) => {
+    const stop = platform().connectivity.onChange((kinds) => {
       if (kinds.includes('none')) return;
       this.cancelConnectivityWait();
       this.checkConnect().catch((error: unknown) => this.report(error));
@@ -326,61 +340,8 @@ export class MQTTClient {
       console.error('Push error reporter failed', reporterError);
     }
   }
-
-  private async dispatch(message: MQTTMessage): Promise<void> {
-    switch (message.type) {
-      case MQTTMessageType.PushAutomaticSpeechRecognition:
-        // Read for its shape only: the recognised text is taken from the HTTP reply.
-        AsrResult.fromJson(message.data);
-        eventBus.fire(new AsrResultEvent());
-        return;
-      case MQTTMessageType.PushThirdPartLoginToken:
-        eventBus.fire(new ThirdPartLoginResultEvent(ThirdPartLoginResult.fromJson(message.data)));
-        return;
-      case MQTTMessageType.PushAICharacterChat:
-        return this.handleCharacterChat(message.data);
-      case MQTTMessageType.PushFeedback:
-        eventBus.fire(new UpdateFeedbackEvent());
-        return;
-      default:
-        return;
-    }
-  }
-
-  /** Stores a character's pushed message (speech file, conversation row, unread line). */
-  private async handleCharacterChat(data: unknown): Promise<void> {
-    const result = AICharacterChatResult.fromJson(data);
-    const character = result.character;
-    if (character === null) return;
-    // Decided before the first wait: two deliveries of one request cannot both pass.
-    if (this.handledRequestIds.has(result.requestId)) return;
-    this.handledRequestIds.add(result.requestId);
-
-    const audio = convertToUint8List(result.audioBytes);
-    const audioPath = ChatMessage.genAudioPath(character.id, result.sessionId);
-    // The stored path already starts with the speech directory, and readers put the directory
-    // in front of it once more; the file is written where they will look.
-    await platform().files.writeFile(DirectoryInfo.instance.ttsPath + audioPath, audio);
-    await CharacterSessionCache.instance.updateOrInsertCharacterSession(
-      character.id,
-      character.getName(),
-      character.avatar,
-    );
-    await ChatCache.instance.insertChat(
-      character.id,
-      result.sessionId,
-      result.senderId,
-      chatTypeFromNumber(result.chatType),
-      result.content,
-      audioPath,
-      { ...result.infos },
-      0,
-    );
-    eventBus.fire(new NewAICharacterChatEvent());
-  }
 }
 
-/** Ends an mqtt.js client at once; its socket is destroyed and it never retries. */
 type MqttModule = typeof Mqtt;
 let mqttModule: Promise<MqttModule> | null = null;
 
@@ -392,6 +353,7 @@ function loadMqtt(): Promise<MqttModule> {
   return mqttModule;
 }
 
+/** Ends an mqtt.js client at once; its socket is destroyed and it never retries. */
 function endClient(client: MqttClient): Promise<void> {
   return new Promise<void>((resolve) => {
     try {

@@ -1,6 +1,12 @@
 // The reply record of every API call: a code (0 for success), a message and the payload,
 // already decrypted and decoded when the server sent it encrypted.
 
+/**
+ * The server's codes for a login token that is no longer valid. Defined here only: the envelope
+ * announces them (TokenInvalidEvent) and the session owner reacts to them.
+ */
+const TOKEN_INVALID_CODES: ReadonlySet<number> = new Set([3001, 3002]);
+
 /** One decoded reply envelope. */
 export class BaseResponse {
   constructor(
@@ -8,6 +14,11 @@ export class BaseResponse {
     readonly msg: string,
     readonly data: unknown,
   ) {}
+
+  /** The server calls the login token invalid (3001 or 3002). */
+  get isTokenInvalid(): boolean {
+    return TOKEN_INVALID_CODES.has(this.code);
+  }
 
   /** The envelope as a map with the keys "code", "msg" and "data". */
   toJson(): { code: number; msg: string; data: unknown } {

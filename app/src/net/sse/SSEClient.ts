@@ -1,7 +1,7 @@
 // The streamed-reply client: one POST whose reply body is read as server-sent events and
 // added to a channel the caller owns. It never closes that channel and never retries; every
 // failure becomes an error on the channel.
-import type { JsonBody } from '../Network';
+import { Network, startRequestTimer, type JsonBody } from '../Network';
 import { requireFacility } from '../../platform/ports';
 import type { EventChannel, ReadableChannel } from './EventChannel';
 import { SSEStreamParser } from './SSEParser';
@@ -32,15 +32,23 @@ function reportFailure(channel: EventChannel<SSEModel>, error: unknown): void {
 
 async function readReply(url: string, init: RequestInit, channel: EventChannel<SSEModel>): Promise<void> {
   let response: Response;
+  // No limit on the whole reply, which lasts as long as the character speaks; a silent server ends it.
+  const timer = startRequestTimer(Network.streamLimits);
+  const signal = init.signal ? AbortSignal.any([init.signal, timer.signal]) : timer.signal;
   try {
-    response = await requireFacility('http').fetch(url, init);
+    response = await requireFacility('http').fetch(url, { ...init, signal });
+    timer.answered();
   } catch (error) {
+    timer.finish();
     reportFailure(channel, error);
     return;
   }
   // The status is not examined: an error reply's body is read as events too (and its JSON
   // envelope, one line per error, tells the reader what went wrong).
-  if (response.body === null) return;
+  if (response.body === null) {
+    timer.finish();
+    return;
+  }
   const parser = new SSEStreamParser({
     onEvent: (event) => channel.add(event),
     onLineError: (line) => {
@@ -56,6 +64,7 @@ async function readReply(url: string, init: RequestInit, channel: EventChannel<S
     for (;;) {
       const { done, value } = await reader.read();
       if (done || channel.isClosed) break;
+      timer.progressed();
       parser.feed(value);
       if (parser.hasStopped) break;
     }
@@ -63,6 +72,7 @@ async function readReply(url: string, init: RequestInit, channel: EventChannel<S
   } catch (error) {
     reportFailure(channel, error);
   } finally {
+    timer.finish();
     // The channel stays open after a line that is too long, but the reply is not read further.
     if (channel.isClosed || parser.hasStopped) void reader.cancel().catch(() => undefined);
   }

@@ -6,7 +6,9 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
-import { HomePageState, PAGE_TYPES, PageType } from './HomePageState';
+import { UserCenterPage } from '../user/UserCenterPage';
+import { appHomePageCollaborators } from './homeCollaborators';
+import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
 
 /**
  * Each tab's page: the conversation list (MessageListPage), the character catalogue
@@ -16,7 +18,7 @@ import { HomePageState, PAGE_TYPES, PageType } from './HomePageState';
 const TAB_PAGES: Record<PageType, (() => ReactElement) | null> = {
   [PageType.Chat]: null,
   [PageType.Character]: null,
-  [PageType.Me]: null,
+  [PageType.Me]: () => <UserCenterPage />,
 };
 
 const TAB_ICONS: Record<PageType, string> = {
@@ -37,8 +39,8 @@ const MARK_COLOR = '#8EEF00';
 
 /** The home shell ("/home"). */
 export function HomePage() {
-  const [state] = useState(() => new HomePageState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [state] = useState(() => new HomePageState(appHomePageCollaborators()));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
     state.init();
@@ -51,11 +53,11 @@ export function HomePage() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <div style={{ position: 'relative', flex: '1 1 auto', overflow: 'hidden' }}>
-        {PAGE_TYPES.filter((type) => state.builtPages.has(type)).map((type) => (
-          <TabPage key={type} type={type} shown={type === state.currentPage} />
+        {PAGE_TYPES.filter((type) => snapshot.builtPages.has(type)).map((type) => (
+          <TabPage key={type} type={type} shown={type === snapshot.currentPage} />
         ))}
       </div>
-      <BottomBar state={state} />
+      <BottomBar snapshot={snapshot} onSelect={(type) => state.selectTab(type)} />
     </div>
   );
 }
@@ -81,12 +83,18 @@ const TabPage = memo(function TabPage(props: { type: PageType; shown: boolean })
   );
 });
 
-function BottomBar({ state }: { state: HomePageState }) {
+function BottomBar({
+  snapshot,
+  onSelect,
+}: {
+  snapshot: HomePageSnapshot;
+  onSelect: (type: PageType) => void;
+}) {
   const texts = useAppLocalizations();
   const marks: Record<PageType, boolean> = {
-    [PageType.Chat]: state.unreadMark,
+    [PageType.Chat]: snapshot.unreadMark,
     [PageType.Character]: false,
-    [PageType.Me]: state.feedbackMark,
+    [PageType.Me]: snapshot.feedbackMark,
   };
   return (
     <nav
@@ -112,9 +120,9 @@ function BottomBar({ state }: { state: HomePageState }) {
             key={type}
             type={type}
             label={TAB_LABELS[type](texts)}
-            selected={type === state.currentPage}
+            selected={type === snapshot.currentPage}
             marked={marks[type]}
-            onTap={() => state.selectTab(type)}
+            onTap={() => onSelect(type)}
           />
         ))}
       </div>

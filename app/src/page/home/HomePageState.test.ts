@@ -1,46 +1,27 @@
-// The home shell's state in Node: the unread mark from the conversation database, the wiring of
-// events, connectivity and lifecycle to their reactions, the review timer, tab switching, and
-// what stops after dispose. The feedback mark against the real back-end is in
-// test/homeShell.integration.test.ts.
+// The home shell's state in Node, built with fakes for the user, the feedback thread and the
+// app-wide reactions, and with the real conversation database behind the unread mark: the unread
+// mark, the feedback mark, the events that recompute them, tab switching, and what stops after
+// dispose. The app-wide reactions are tested in manager/appReactions.test.ts; the feedback mark
+// against the real back-end in test/homeShell.integration.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testRoot } from '../../../test/setup';
 import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
 import { ChatCache } from '../../cache/ChatCache';
 import { DatabaseManager } from '../../cache/DatabaseManager';
 import { eventBus } from '../../eventbus/EventBus';
-import {
-  AppLifecycleStateChangeEvent,
-  CommentEvent,
-  ExceptionEvent,
-  NewAICharacterChatEvent,
-  UpdateMessageEvent,
-} from '../../eventbus/events';
-import { ExceptionManager } from '../../manager/ExceptionManager';
+import { NewAICharacterChatEvent, UpdateFeedbackEvent, UpdateMessageEvent } from '../../eventbus/events';
 import { ChatType } from '../../model/enum/ChatType';
 import { User } from '../../model/User';
-import { MQTTClient } from '../../net/mqtt/MQTTClient';
 import { createNodePlatform } from '../../platform/node';
-import { NodeConnectivity } from '../../platform/node/connectivity';
-import { NodeInAppReview } from '../../platform/node/inAppReview';
-import { NodeLifecycle } from '../../platform/node/lifecycle';
 import { installPlatform } from '../../platform/ports';
-import { PreferenceData } from '../../utils/PreferenceData';
-import { COMMENT_DELAY_MS, HomePageState, PageType } from './HomePageState';
+import { Store } from '../../utils/store';
+import { HomePageState, PageType, type HomePageCollaborators, type NewestFeedback } from './HomePageState';
 
-let connectivity: NodeConnectivity;
-let lifecycle: NodeLifecycle;
-let review: NodeInAppReview;
-let checkConnect: ReturnType<typeof vi.spyOn>;
 let userNumber = 0;
 const states: HomePageState[] = [];
 
 beforeEach(() => {
-  connectivity = new NodeConnectivity();
-  lifecycle = new NodeLifecycle();
-  review = new NodeInAppReview();
-  installPlatform(createNodePlatform({ root: testRoot, connectivity, lifecycle, inAppReview: review }));
-  PreferenceData.loginUser = null;
-  checkConnect = vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
+  installPlatform(createNodePlatform({ root: testRoot }));
 });
 
 afterEach(() => {
@@ -49,19 +30,41 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A home shell state that the test's end disposes, with a review presenter to watch. */
-function createState(): { state: HomePageState; presented: ReturnType<typeof vi.fn> } {
-  const presented = vi.fn();
-  const state = new HomePageState({ presentReviewPrompt: presented });
-  states.push(state);
-  return { state, presented };
+/** The fakes a home shell state is built with; the conversations are the real database's. */
+interface Fakes {
+  user: Store<User | null>;
+  feedback: { newest: NewestFeedback | null; latestRead: string; requests: number };
+  shown: number;
 }
 
-/** Signs a fresh user in (in memory) with their own conversation database. */
-async function signInFreshUser(): Promise<void> {
+/** A home shell state that the test's end disposes, with its fakes. */
+function createState(overrides: Partial<HomePageCollaborators> = {}): { state: HomePageState; fakes: Fakes } {
+  const fakes: Fakes = {
+    user: new Store<User | null>(null),
+    feedback: { newest: undefined, latestRead: '', requests: 0 },
+    shown: 0,
+  };
+  const state = new HomePageState({
+    user: fakes.user,
+    pagedSessions: (maxTime) => CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(maxTime),
+    latestChat: (characterId) => ChatCache.instance.getLatestChat(characterId),
+    newestFeedback: async () => {
+      fakes.feedback.requests++;
+      return fakes.feedback.newest;
+    },
+    latestReadFeedbackId: async () => fakes.feedback.latestRead,
+    homeShellShown: () => void fakes.shown++,
+    ...overrides,
+  });
+  states.push(state);
+  return { state, fakes };
+}
+
+/** Opens a fresh user's own conversation database and answers the user. */
+async function freshUser(): Promise<User> {
   const user = User.fromJson({ id: `home${process.pid}x${++userNumber}` });
   await DatabaseManager.instance.init(user);
-  PreferenceData.loginUser = user;
+  return user;
 }
 
 /** Stores a conversation whose activity is at `time`, with messages whose read flags are `reads`, oldest first. */
@@ -113,53 +116,62 @@ describe('the unread mark', () => {
       mark: true,
     },
   ])('$case: $mark', async ({ setUp, mark }) => {
-    await signInFreshUser();
+    const user = await freshUser();
     await setUp();
-    const { state } = createState();
+    const { state, fakes } = createState();
+    fakes.user.setState(user);
     await state.loadSessions();
-    expect(state.unreadMark).toBe(mark);
+    expect(state.getSnapshot().unreadMark).toBe(mark);
   });
 
-  it('stays off for a guest, who has no conversation database to read', async () => {
-    const { state } = createState();
-    await expect(state.loadSessions()).resolves.toBeUndefined();
-    expect(state.unreadMark).toBe(false);
+  it('stays off for a guest, whose conversations are never read', async () => {
+    const pagedSessions = vi.fn(async () => []);
+    const { state } = createState({ pagedSessions });
+    await state.loadSessions();
+    expect(state.getSnapshot().unreadMark).toBe(false);
+    expect(pagedSessions).not.toHaveBeenCalled();
   });
 
   it.each([
     { event: 'NewAICharacterChatEvent', fire: () => eventBus.fire(new NewAICharacterChatEvent()) },
     { event: 'UpdateMessageEvent', fire: () => eventBus.fire(new UpdateMessageEvent()) },
   ])('is recomputed on $event, on and off again', async ({ fire }) => {
-    await signInFreshUser();
-    const { state } = createState();
+    const user = await freshUser();
+    const { state, fakes } = createState();
+    fakes.user.setState(user);
     state.init();
     await vi.waitFor(() => expect(state.getVersion()).toBeGreaterThan(0));
 
     await conversation('pushed', Date.now(), [0]);
     fire();
-    await vi.waitFor(() => expect(state.unreadMark).toBe(true));
+    await vi.waitFor(() => expect(state.getSnapshot().unreadMark).toBe(true));
 
     const latest = await ChatCache.instance.getLatestChat('pushed');
     await ChatCache.instance.updateChatRead(latest!.id!, 'pushed');
     fire();
-    await vi.waitFor(() => expect(state.unreadMark).toBe(false));
+    await vi.waitFor(() => expect(state.getSnapshot().unreadMark).toBe(false));
   });
 
   it('keeps the result of the latest reading when an older, slower one finishes after it', async () => {
-    await signInFreshUser();
+    const user = await freshUser();
     await conversation('a', T0, [0]);
-    const { state } = createState();
-    const read = ChatCache.instance.getLatestChat.bind(ChatCache.instance);
+    const read = (characterId: string) => ChatCache.instance.getLatestChat(characterId);
     let olderHasRead!: () => void;
     const olderRead = new Promise<void>((resolve) => (olderHasRead = resolve));
     let releaseOlder!: () => void;
     const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
-    vi.spyOn(ChatCache.instance, 'getLatestChat').mockImplementationOnce(async (characterId) => {
-      const message = await read(characterId);
-      olderHasRead();
-      await olderHeld;
-      return message;
+    let calls = 0;
+    const { state, fakes } = createState({
+      latestChat: async (characterId) => {
+        const message = await read(characterId);
+        if (++calls === 1) {
+          olderHasRead();
+          await olderHeld;
+        }
+        return message;
+      },
     });
+    fakes.user.setState(user);
 
     const older = state.loadSessions();
     await olderRead;
@@ -168,144 +180,103 @@ describe('the unread mark', () => {
     await state.loadSessions();
     releaseOlder();
     await older;
-    expect(state.unreadMark).toBe(false);
+    expect(state.getSnapshot().unreadMark).toBe(false);
   });
 });
 
-describe('the wiring', () => {
-  it('uploads the text of each ExceptionEvent', async () => {
-    const sent: string[] = [];
-    ExceptionManager.instance.useSender(async (text) => void sent.push(text));
-    const { state } = createState();
-    state.init();
-    const text = `TypeError: boom ${Date.now()}\n    at somewhere`;
-    eventBus.fire(new ExceptionEvent(text));
-    await vi.waitFor(() => expect(sent).toEqual([text]));
-  });
-
+describe('the feedback mark', () => {
   it.each([
-    { kinds: ['wifi'] as const, connects: true },
-    { kinds: ['mobile', 'vpn'] as const, connects: true },
-    { kinds: ['none'] as const, connects: false },
-  ])('connectivity $kinds → checkConnect: $connects', async ({ kinds, connects }) => {
-    connectivity.set(['none']);
-    const { state } = createState();
+    {
+      case: 'a newest message not yet read',
+      newest: { id: 'f2' },
+      latestRead: 'f1',
+      before: false,
+      mark: true,
+    },
+    { case: 'the newest message read', newest: { id: 'f2' }, latestRead: 'f2', before: true, mark: false },
+    { case: 'an empty thread', newest: undefined, latestRead: 'f1', before: true, mark: false },
+    { case: 'a failed request, mark on', newest: null, latestRead: '', before: true, mark: true },
+    { case: 'a failed request, mark off', newest: null, latestRead: '', before: false, mark: false },
+  ])('$case: $mark', async ({ newest, latestRead, before, mark }) => {
+    const { state, fakes } = createState();
+    fakes.user.setState(User.fromJson({ id: 'u1' }));
+    fakes.feedback.newest = before ? { id: 'unseen' } : undefined;
+    await state.getFeedbackMessage();
+    expect(state.getSnapshot().feedbackMark).toBe(before);
+    Object.assign(fakes.feedback, { newest, latestRead });
+    const version = state.getVersion();
+    await state.getFeedbackMessage();
+    expect(state.getSnapshot().feedbackMark).toBe(mark);
+    expect(state.getVersion()).toBeGreaterThan(version);
+  });
+
+  it('is never requested for a guest, and is recomputed on UpdateFeedbackEvent once signed in', async () => {
+    const { state, fakes } = createState();
     state.init();
-    await vi.waitFor(() => expect(state.getVersion()).toBeGreaterThan(0));
-    checkConnect.mockClear();
-    connectivity.set([...kinds]);
-    expect(checkConnect).toHaveBeenCalledTimes(connects ? 1 : 0);
-    if (connects) expect(checkConnect).toHaveBeenCalledWith();
-  });
+    eventBus.fire(new UpdateFeedbackEvent());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.feedback.requests).toBe(0);
 
-  it('connects the push channel once at start when the device is on-line, not when off-line', async () => {
-    for (const [kinds, calls] of [
-      [['none'], 0],
-      [['wifi'], 1],
-    ] as const) {
-      connectivity.set([...kinds]);
-      checkConnect.mockClear();
-      const { state } = createState();
-      state.init();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(checkConnect).toHaveBeenCalledTimes(calls);
-      state.dispose();
-    }
+    fakes.user.setState(User.fromJson({ id: 'u1' }));
+    fakes.feedback.newest = { id: 'f1' };
+    eventBus.fire(new UpdateFeedbackEvent());
+    await vi.waitFor(() => expect(state.getSnapshot().feedbackMark).toBe(true));
+    expect(fakes.feedback.requests).toBe(1);
   });
+});
 
-  it('announces every lifecycle change and reconnects only on resume', async () => {
-    connectivity.set(['none']);
-    let announced = 0;
-    const subscription = eventBus.on(AppLifecycleStateChangeEvent, () => announced++);
-    try {
-      const { state } = createState();
-      state.init();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      for (const [next, connects] of [
-        ['inactive', 0],
-        ['paused', 0],
-        ['resumed', 1],
-      ] as const) {
-        checkConnect.mockClear();
-        lifecycle.set(next);
-        expect(checkConnect).toHaveBeenCalledTimes(connects);
-      }
-      await vi.waitFor(() => expect(announced).toBe(3));
-    } finally {
-      subscription.cancel();
-    }
-  });
-
-  it('fires CommentEvent once, 3 minutes after init, also when the screen was disposed before', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    let comments = 0;
-    const subscription = eventBus.on(CommentEvent, () => comments++);
-    try {
-      const { state } = createState();
-      state.init();
-      // A development remount (dispose, init) must not start a second timer.
-      state.dispose();
-      state.init();
-      state.dispose();
-      await vi.advanceTimersByTimeAsync(COMMENT_DELAY_MS - 1);
-      expect(comments).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(comments).toBe(1);
-      await vi.advanceTimersByTimeAsync(COMMENT_DELAY_MS * 2);
-      expect(comments).toBe(1);
-    } finally {
-      subscription.cancel();
-    }
-  });
-
-  it('opens the review prompt on a CommentEvent', async () => {
-    const { state, presented } = createState();
-    state.init();
-    eventBus.fire(new CommentEvent());
-    await vi.waitFor(() => expect(presented).toHaveBeenCalledOnce());
-  });
-
-  it('reacts to nothing after dispose, and changes without telling the view', async () => {
-    const sent: string[] = [];
-    ExceptionManager.instance.useSender(async (text) => void sent.push(text));
-    const { state, presented } = createState();
+describe('the life of the state', () => {
+  it('tells the app-wide reactions at every init, and reacts to nothing after dispose', async () => {
+    const user = await freshUser();
+    const { state, fakes } = createState();
+    fakes.user.setState(user);
     const redraws = vi.fn();
     state.subscribe(redraws);
     state.init();
+    expect(fakes.shown).toBe(1);
     await vi.waitFor(() => expect(redraws).toHaveBeenCalled());
     state.dispose();
     redraws.mockClear();
-    checkConnect.mockClear();
+    const requests = fakes.feedback.requests;
 
-    eventBus.fire(new ExceptionEvent(`after dispose ${Date.now()}`));
-    eventBus.fire(new CommentEvent());
-    connectivity.set(['wifi']);
-    lifecycle.set('paused');
-    lifecycle.set('resumed');
+    await conversation('late', Date.now(), [0]);
+    eventBus.fire(new NewAICharacterChatEvent());
+    eventBus.fire(new UpdateFeedbackEvent());
     state.selectTab(PageType.Me);
     await new Promise((resolve) => setTimeout(resolve, 20));
 
-    expect(sent).toEqual([]);
-    expect(presented).not.toHaveBeenCalled();
-    expect(checkConnect).not.toHaveBeenCalled();
     expect(redraws).not.toHaveBeenCalled();
-    expect(state.currentPage).toBe(PageType.Me);
+    expect(fakes.feedback.requests).toBe(requests);
+    expect(state.getSnapshot().unreadMark).toBe(false);
+    expect(state.getSnapshot().currentPage).toBe(PageType.Me);
+
+    // Mounted again (React in development): subscribed and drawing again.
+    state.init();
+    expect(fakes.shown).toBe(2);
+    await vi.waitFor(() => expect(state.getSnapshot().unreadMark).toBe(true));
+    expect(redraws).toHaveBeenCalled();
   });
 });
 
 describe('tabs', () => {
-  it('starts on Chat and builds each page the first time its tab is selected', () => {
+  it('starts on Chat and builds each page the first time its tab is selected, with a new snapshot each time', () => {
     const { state } = createState();
-    expect(state.currentPage).toBe(PageType.Chat);
-    expect([...state.builtPages]).toEqual([PageType.Chat]);
+    const first = state.getSnapshot();
+    expect(first.currentPage).toBe(PageType.Chat);
+    expect([...first.builtPages]).toEqual([PageType.Chat]);
     const redraws = vi.fn();
     state.subscribe(redraws);
 
     state.selectTab(PageType.Me);
+    const second = state.getSnapshot();
     state.selectTab(PageType.Chat);
     state.selectTab(PageType.Me);
-    expect(state.currentPage).toBe(PageType.Me);
-    expect([...state.builtPages].sort()).toEqual([PageType.Chat, PageType.Me]);
+    expect(state.getSnapshot().currentPage).toBe(PageType.Me);
+    expect([...state.getSnapshot().builtPages].sort()).toEqual([PageType.Chat, PageType.Me]);
     expect(redraws).toHaveBeenCalledTimes(3);
+    // Earlier snapshots are never changed in place.
+    expect(first.currentPage).toBe(PageType.Chat);
+    expect([...first.builtPages]).toEqual([PageType.Chat]);
+    expect(second).not.toBe(state.getSnapshot());
   });
 });

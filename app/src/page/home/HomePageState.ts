@@ -1,26 +1,15 @@
-// The home shell's state: the selected tab and the pages built so far, the unread and feedback
-// marks, and the app-wide wiring that needs a living screen — error uploads, reconnecting the push
-// channel when connectivity returns or the app comes back to the front, and the review prompt's
-// timer. The view (HomePage.tsx) draws it; everything here runs in Node as well.
-import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
-import { ChatCache } from '../../cache/ChatCache';
+// The home shell's state: the selected tab and the pages built so far, and the unread and
+// feedback marks, as one immutable snapshot. The app-wide reactions the shell starts (error
+// uploads, push reconnection, the review timer) live in manager/appReactions.ts; this state only
+// tells them that the shell has appeared. The view (HomePage.tsx) draws the snapshot.
+import type { CharacterSession } from '../../model/CharacterSession';
+import type { ChatMessage } from '../../model/ChatMessage';
+import type { User } from '../../model/User';
 import { eventBus, type Subscription } from '../../eventbus/EventBus';
-import {
-  AppLifecycleStateChangeEvent,
-  CommentEvent,
-  ExceptionEvent,
-  NewAICharacterChatEvent,
-  UpdateFeedbackEvent,
-  UpdateMessageEvent,
-} from '../../eventbus/events';
-import { ExceptionManager } from '../../manager/ExceptionManager';
-import { HttpApi } from '../../net/HttpApi';
-import { MQTTClient } from '../../net/mqtt/MQTTClient';
-import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
-import { platform, type AppLifecycleState, type ConnectionKind } from '../../platform/ports';
+import { NewAICharacterChatEvent, UpdateFeedbackEvent, UpdateMessageEvent } from '../../eventbus/events';
 import { nowMillis } from '../../utils/clock';
-import { PreferenceData, Prefs, type ReviewPromptPresenter } from '../../utils/PreferenceData';
-import { showCommentDialog } from '../review/CommentDialog';
+import type { ReadableStore } from '../../utils/PreferenceData';
+import { Store } from '../../utils/store';
 
 /** The home shell's tabs, in bar order. */
 export enum PageType {
@@ -32,112 +21,92 @@ export enum PageType {
 /** The tabs in bar order. */
 export const PAGE_TYPES: readonly PageType[] = [PageType.Chat, PageType.Character, PageType.Me];
 
-/** The home shell fires a CommentEvent this long after it starts (3 minutes). */
-export const COMMENT_DELAY_MS = 180_000;
-
-/** What the home shell needs from outside that tests replace. */
-export interface HomePageDependencies {
-  /** Opens the review prompt; the review sheet over the root navigator by default. */
-  presentReviewPrompt?: ReviewPromptPresenter;
+/** What the view draws. */
+export interface HomePageSnapshot {
+  /** The highlighted tab, whose page is shown. */
+  readonly currentPage: PageType;
+  /** Tabs whose page has been built: a page is built when first shown and then kept alive. */
+  readonly builtPages: ReadonlySet<PageType>;
+  /** Some conversation's newest message is unread. */
+  readonly unreadMark: boolean;
+  /** The feedback thread has a message the user has not seen. */
+  readonly feedbackMark: boolean;
 }
+
+/** The outcome of reading the newest feedback message: null when the request failed. */
+export type NewestFeedback = { id: string } | undefined;
+
+/** What the home shell reads and starts; HomePage.tsx passes the app's own. */
+export interface HomePageCollaborators {
+  /** The signed-in user (null for a guest). */
+  user: ReadableStore<User | null>;
+  /** The first page of conversations, most recent activity first, at `maxTime`. */
+  pagedSessions(maxTime: number): Promise<CharacterSession[]>;
+  /** The newest message of a character's conversation, or null. */
+  latestChat(characterId: string): Promise<ChatMessage | null>;
+  /** The newest message of the feedback thread (undefined for none), or null when the request failed. */
+  newestFeedback(): Promise<NewestFeedback | null>;
+  /** The id of the newest feedback message the user has seen. */
+  latestReadFeedbackId(): Promise<string>;
+  /** Tells the app-wide reactions that the home shell has appeared. */
+  homeShellShown(): void;
+}
+
+const INITIAL: HomePageSnapshot = {
+  currentPage: PageType.Chat,
+  builtPages: new Set([PageType.Chat]),
+  unreadMark: false,
+  feedbackMark: false,
+};
 
 /** The home shell's fields and operations. */
 export class HomePageState {
-  /** The highlighted tab, whose page is shown. */
-  currentPage: PageType = PageType.Chat;
-  /** Tabs whose page has been built: a page is built when first shown and then kept alive. */
-  builtPages: ReadonlySet<PageType> = new Set([PageType.Chat]);
-  /** Some conversation's newest message is unread. */
-  unreadMark = false;
-  /** The feedback thread has a message the user has not seen. */
-  feedbackMark = false;
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+  private readonly store = new Store<HomePageSnapshot>(INITIAL);
   private subscriptions: Subscription[] = [];
-  private stopConnectivity: (() => void) | null = null;
-  private stopLifecycle: (() => void) | null = null;
-  private commentTimerStarted = false;
   // Each recomputation takes a number; only the latest one's result is applied, so a slower,
   // older reading never overwrites a newer one.
   private sessionsRun = 0;
   private feedbackRun = 0;
-  private readonly presentReviewPrompt: ReviewPromptPresenter;
 
-  constructor(dependencies: HomePageDependencies = {}) {
-    this.presentReviewPrompt = dependencies.presentReviewPrompt ?? showCommentDialog;
-  }
+  constructor(private readonly collaborators: HomePageCollaborators) {}
 
-  /** Adds a listener of every redraw; answers a function that removes it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Bumped by every setState. */
-  readonly getVersion = (): number => this.version;
-
-  /** Applies `change` and redraws; after dispose the change still happens but nobody is told. */
-  setState(change?: () => void): void {
-    change?.();
-    this.version++;
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
-  }
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = this.store.subscribe;
+  /** The current snapshot; the same object until the next change. */
+  readonly getSnapshot = this.store.getSnapshot;
+  /** Bumped by every change. */
+  readonly getVersion = this.store.getVersion;
 
   /**
-   * Starts the screen after its first frame: registers for lifecycle changes and runs initData.
-   * Calling it again after dispose (React remounting a screen in development) starts the
-   * subscriptions again; the review timer is still started only once.
+   * Starts the screen after its first frame: tells the app-wide reactions, subscribes to the
+   * events that change the marks and reads both marks. Calling it again after dispose (React
+   * remounting a screen in development) starts the subscriptions again.
    */
   init(): void {
-    this.disposed = false;
-    const lifecycle = platform().lifecycle;
-    this.stopLifecycle = lifecycle?.onChange((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    this.store.revive();
+    this.collaborators.homeShellShown();
     this.initData();
   }
 
-  /** The subscriptions, the first reading of both marks and the review timer. */
+  /** The subscriptions and the first reading of both marks. */
   initData(): void {
     this.subscriptions = [
       eventBus.on(NewAICharacterChatEvent, () => void this.loadSessions()),
       eventBus.on(UpdateFeedbackEvent, () => void this.getFeedbackMessage()),
       eventBus.on(UpdateMessageEvent, () => void this.loadSessions()),
-      eventBus.on(
-        CommentEvent,
-        () => void PreferenceData.checkShouldShowInAppReview(this.presentReviewPrompt),
-      ),
-      eventBus.on(ExceptionEvent, (event) => void ExceptionManager.instance.uploadException(event.text)),
     ];
-    const connectivity = platform().connectivity;
-    if (connectivity !== undefined) {
-      this.stopConnectivity = connectivity.onChange((kinds) => this.onConnectivityChanged(kinds));
-      // A phone's connectivity listener reports the current state as it starts listening, which
-      // is what first connects a guest's push channel; the browser's reports only changes.
-      void connectivity.check().then(
-        (kinds) => this.onConnectivityChanged(kinds),
-        () => undefined,
-      );
-    }
     void this.getFeedbackMessage();
     void this.loadSessions();
-    if (!this.commentTimerStarted) {
-      this.commentTimerStarted = true;
-      // Not cancelled by dispose: the prompt belongs to the app's run, not to this screen.
-      setTimeout(() => eventBus.fire(new CommentEvent()), COMMENT_DELAY_MS);
-    }
   }
 
-  /** Recomputes the unread mark from the 30 most recently active conversations, then redraws. */
+  /** Recomputes the unread mark from the 30 most recently active conversations. */
   async loadSessions(): Promise<void> {
     const run = ++this.sessionsRun;
     let unread = false;
     // A guest has no conversation database.
-    if (PreferenceData.loginUser !== null) {
-      const sessions = await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(nowMillis());
-      for (const session of sessions) {
-        const latest = await ChatCache.instance.getLatestChat(session.characterId);
+    if (this.collaborators.user.getSnapshot() !== null) {
+      for (const session of await this.collaborators.pagedSessions(nowMillis())) {
+        const latest = await this.collaborators.latestChat(session.characterId);
         if (latest !== null && latest.isRead === 0) {
           unread = true;
           break;
@@ -145,59 +114,39 @@ export class HomePageState {
       }
     }
     if (run !== this.sessionsRun) return;
-    this.setState(() => (this.unreadMark = unread));
+    this.store.update({ unreadMark: unread });
   }
 
   /**
    * For a signed-in user, recomputes the feedback mark from the newest message of the thread and
-   * the id of the last one read; a failed request leaves the mark as it was. Then redraws.
+   * the id of the last one read; a failed request leaves the mark as it was.
    */
   async getFeedbackMessage(): Promise<void> {
-    if (PreferenceData.loginUser === null) return;
+    if (this.collaborators.user.getSnapshot() === null) return;
     const run = ++this.feedbackRun;
-    const reply = await HttpApi.getFeedbacks({ page: 1, size: 1 });
+    const newest = await this.collaborators.newestFeedback();
     if (run !== this.feedbackRun) return;
-    let mark = this.feedbackMark;
-    if (reply.code === 0 && reply instanceof GetFeedbacksResponse) {
-      const newest = reply.feedbacks[0];
-      mark = newest !== undefined && newest.id !== (await Prefs.latestReadFeedbackId.getValue());
+    let mark = this.store.getSnapshot().feedbackMark;
+    if (newest !== null) {
+      mark = newest !== undefined && newest.id !== (await this.collaborators.latestReadFeedbackId());
       if (run !== this.feedbackRun) return;
     }
-    this.setState(() => (this.feedbackMark = mark));
-  }
-
-  /** Announces every lifecycle change; coming back to the front reconnects the push channel. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    eventBus.fire(new AppLifecycleStateChangeEvent());
-    if (state === 'resumed') this.reconnectPush();
+    this.store.update({ feedbackMark: mark });
   }
 
   /** Selects a tab and shows its page, building it the first time. */
   selectTab(type: PageType): void {
-    this.setState(() => {
-      this.currentPage = type;
-      if (!this.builtPages.has(type)) this.builtPages = new Set([...this.builtPages, type]);
-    });
+    this.store.setState((current) => ({
+      ...current,
+      currentPage: type,
+      builtPages: current.builtPages.has(type) ? current.builtPages : new Set([...current.builtPages, type]),
+    }));
   }
 
-  /** Unregisters from lifecycle changes and cancels the subscriptions; the review timer runs on. */
+  /** Cancels the subscriptions; late results still change the snapshot without telling the view. */
   dispose(): void {
-    this.disposed = true;
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
-    this.stopConnectivity?.();
-    this.stopConnectivity = null;
+    this.store.dispose();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
-  }
-
-  private onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
-    if (this.disposed || kinds.includes('none')) return;
-    this.reconnectPush();
-  }
-
-  private reconnectPush(): void {
-    // checkConnect reports its own failures; nothing is left to catch here.
-    void MQTTClient.instance.checkConnect();
   }
 }

@@ -6,7 +6,7 @@ import type { AppRoute } from '../../manager/navigation/AppNavigator';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
 import { slideTransition } from '../../manager/navigation/transitions';
 import { AppSizes } from '../../utils/AppSizes';
-import type { ReviewPromptActions } from '../../utils/PreferenceData';
+import type { ReviewPromptActions } from '../../utils/reviewPolicy';
 import { pingFangBold } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';

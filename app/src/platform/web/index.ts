@@ -10,11 +10,13 @@ import { WebHistory } from './history';
 import { WebInAppReview } from './inAppReview';
 import { LocalStorageKeyValueStore } from './keyValue';
 import { WebLifecycle } from './lifecycle';
+import { WebLinkOpener } from './linkOpener';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
 import { WebPermissions } from './permissions';
 import { WebScreen } from './screen';
+import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
 
@@ -23,6 +25,22 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
 
 function stackOf(error: unknown, fallback = ''): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : fallback;
+}
+
+/** Google and Apple sign-in as configured: absent where no client id is set. */
+function signInAdapters(): Pick<Platform, 'googleSignIn' | 'appleSignIn'> {
+  const development = config.signInProviders === 'development';
+  const providerUrl = `${config.apiBaseUrl}/dev/idp`;
+  const adapters: Pick<Platform, 'googleSignIn' | 'appleSignIn'> = {};
+  if (config.googleClientId !== '') {
+    adapters.googleSignIn = development
+      ? new DevelopmentGoogleSignIn(providerUrl, config.googleClientId)
+      : new GoogleWebSignIn(config.googleClientId, new URL('oauth-return.html', window.location.href).href);
+  }
+  if (config.appleServiceId !== '') {
+    adapters.appleSignIn = development ? new DevelopmentAppleSignIn(providerUrl) : new AppleWebSignIn();
+  }
+  return adapters;
 }
 
 /** Builds the browser adapters. */
@@ -69,5 +87,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
+    linkOpener: new WebLinkOpener(),
+    ...signInAdapters(),
   };
 }

@@ -5,7 +5,12 @@ import { testRoot } from '../../test/setup';
 import { createNodePlatform } from '../platform/node';
 import { NodeInAppReview } from '../platform/node/inAppReview';
 import { installPlatform } from '../platform/ports';
-import { Prefs, PreferenceData, REVIEW_PROMPT_INTERVAL_MS, type ReviewPromptActions } from './PreferenceData';
+import { Prefs } from './PreferenceData';
+import {
+  checkShouldShowInAppReview,
+  REVIEW_PROMPT_INTERVAL_MS,
+  type ReviewPromptActions,
+} from './reviewPolicy';
 
 let review: NodeInAppReview;
 
@@ -21,7 +26,7 @@ async function checkAt(now: number): Promise<ReviewPromptActions | null> {
   vi.setSystemTime(now);
   let shown: ReviewPromptActions | null = null;
   try {
-    await PreferenceData.checkShouldShowInAppReview((actions) => (shown = actions));
+    await checkShouldShowInAppReview((actions) => (shown = actions));
   } finally {
     vi.useRealTimers();
   }
@@ -76,10 +81,7 @@ describe('checkShouldShowInAppReview', () => {
 
   it('opens one prompt for two checks started together', async () => {
     const present = vi.fn();
-    await Promise.all([
-      PreferenceData.checkShouldShowInAppReview(present),
-      PreferenceData.checkShouldShowInAppReview(present),
-    ]);
+    await Promise.all([checkShouldShowInAppReview(present), checkShouldShowInAppReview(present)]);
     expect(present).toHaveBeenCalledOnce();
   });
 });

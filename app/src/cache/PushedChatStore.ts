@@ -1,0 +1,52 @@
+// Stores a character's message that arrived on the push channel: its speech file, the
+// conversation row and an unread line, for the signed-in user only. A guest has no conversation
+// database of their own (the one still open after a sign-out is the previous user's), so their
+// pushed messages are not stored, and nothing is written that could not be stored.
+import type { AICharacter } from '../model/AICharacter';
+import type { AICharacterChatResult } from '../model/AICharacterChatResult';
+import { ChatMessage } from '../model/ChatMessage';
+import { chatTypeFromNumber } from '../model/enum/ChatType';
+import { platform } from '../platform/ports';
+import { DirectoryInfo } from '../utils/DirectoryInfo';
+import { convertToUint8List } from '../utils/formatters';
+import { PreferenceData } from '../utils/PreferenceData';
+import { CharacterSessionCache } from './CharacterSessionCache';
+import { ChatCache } from './ChatCache';
+import { DatabaseManager } from './DatabaseManager';
+
+/** Whether a pushed message can be stored now: a user is signed in and their database is open. */
+export function canStorePushedChat(): boolean {
+  return PreferenceData.loginUser !== null && DatabaseManager.instance.isOpen;
+}
+
+/**
+ * Writes the speech file, then the character's conversation row, then the line as unread.
+ * False, with nothing written, when no signed-in user's database is open.
+ */
+export async function storePushedChat(
+  result: AICharacterChatResult,
+  character: AICharacter,
+): Promise<boolean> {
+  if (!canStorePushedChat()) return false;
+  const audio = convertToUint8List(result.audioBytes);
+  const audioPath = ChatMessage.genAudioPath(character.id, result.sessionId);
+  // The stored path already starts with the speech directory, and readers put the directory in
+  // front of it once more; the file is written where they will look.
+  await platform().files.writeFile(DirectoryInfo.instance.ttsPath + audioPath, audio);
+  await CharacterSessionCache.instance.updateOrInsertCharacterSession(
+    character.id,
+    character.getName(),
+    character.avatar,
+  );
+  await ChatCache.instance.insertChat(
+    character.id,
+    result.sessionId,
+    result.senderId,
+    chatTypeFromNumber(result.chatType),
+    result.content,
+    audioPath,
+    { ...result.infos },
+    0,
+  );
+  return true;
+}

@@ -1,0 +1,172 @@
+// The session owner in Node: loading and clearing the user (stored entries and memory), the order
+// of a completed login, what a login without a user does, and the start-up branch's time limit
+// against a server that never answers. The push outcomes against the real broker are in
+// test/sessionResumption.integration.test.ts.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testRoot } from '../../../test/setup';
+import { DatabaseManager } from '../../cache/DatabaseManager';
+import { config } from '../../config';
+import { User } from '../../model/User';
+import { MQTTClient } from '../../net/mqtt/MQTTClient';
+import { Network } from '../../net/Network';
+import { createNodePlatform } from '../../platform/node';
+import { installPlatform } from '../../platform/ports';
+import { DeviceInfo } from '../../utils/DeviceInfo';
+import { PreferenceData, Prefs } from '../../utils/PreferenceData';
+import { SessionManager } from './SessionManager';
+
+const session = SessionManager.instance;
+
+beforeEach(async () => {
+  installPlatform(createNodePlatform({ root: testRoot }));
+  await session.cleanUserInfo();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the current user', () => {
+  it('loads the stored user and tells subscribers of every change', async () => {
+    const user = User.fromJson({ id: '42', name: 'Mika', email: 'mika@example.com', userType: 2 });
+    await PreferenceData.saveToken('tok');
+    await PreferenceData.saveUserInfo(user);
+    const seen: (string | null)[] = [];
+    const stop = session.currentUserStore.subscribe(() =>
+      seen.push(session.currentUserStore.getSnapshot()?.id ?? null),
+    );
+    await session.loadLoginUser();
+    expect(await PreferenceData.isLogin()).toBe(true);
+    expect(session.currentUser?.toJson()).toEqual(user.toJson());
+    expect(PreferenceData.loginUser).toBe(session.currentUser);
+    await session.cleanUserInfo();
+    stop();
+    expect(seen).toEqual(['42', null]);
+  });
+
+  it('cleanUserInfo signs out at once and clears the account entries, keeping the device ones', async () => {
+    await PreferenceData.setDeviceUUID();
+    const uuid = await PreferenceData.getDeviceUUID();
+    await PreferenceData.saveToken('tok');
+    await PreferenceData.saveUserInfo(User.fromJson({ id: '42' }));
+    await PreferenceData.saveTempUserData('t1', 'tt');
+    await PreferenceData.saveCharacterLocales('c1', 'ja');
+    await PreferenceData.saveCharacterBriefFullSettings('c1', false);
+    await PreferenceData.saveCharacterChatFullSettings('c1', true);
+    await Prefs.latestReadFeedbackId.setVal('f9');
+    await session.loadLoginUser();
+    await PreferenceData.loadCharacterLocales();
+
+    void session.cleanUserInfo();
+    // Cleared in memory before anything has been written.
+    expect(session.currentUser).toBeNull();
+    await vi.waitFor(async () => expect(await PreferenceData.isLogin()).toBe(false));
+    expect(await PreferenceData.getUserInfo()).toBeNull();
+    expect(JSON.parse(await Prefs.userInfo.getValue()).userType).toBe(1);
+    expect([await PreferenceData.getTempUserId(), await PreferenceData.getTempToken()]).toEqual(['', '']);
+    expect(await Prefs.characterLocales.getValue()).toBe('{}');
+    expect(await Prefs.characterBriefFullSettings.getValue()).toBe('{}');
+    expect(await Prefs.characterChatFullSettings.getValue()).toBe('{}');
+    expect(await PreferenceData.getDeviceUUID()).toBe(uuid);
+    expect(await Prefs.latestReadFeedbackId.getValue()).toBe('f9');
+    // The in-memory maps answer as before until the next start.
+    expect(PreferenceData.currentCharacterLocales.get('c1')).toBe('ja');
+  });
+});
+
+describe('loginCompleted', () => {
+  /** Records, at each push-channel call, what was already in place. */
+  function watchPushCalls() {
+    const calls: { call: string; token: string; userId: string | null; database: string }[] = [];
+    const snapshot = async (call: string) => {
+      calls.push({
+        call,
+        token: await PreferenceData.getToken(),
+        userId: session.currentUser?.id ?? null,
+        database: DatabaseManager.instance.database.path,
+      });
+    };
+    vi.spyOn(MQTTClient.instance, 'checkConnect').mockImplementation((force) =>
+      snapshot(`checkConnect(${force})`),
+    );
+    vi.spyOn(MQTTClient.instance, 'disconnect').mockImplementation((force) =>
+      snapshot(`disconnect(${force})`),
+    );
+    return calls;
+  }
+
+  it.each([
+    { provider: 'email' as const, call: 'checkConnect(true)' },
+    { provider: 'google' as const, call: 'disconnect(true)' },
+    { provider: 'apple' as const, call: 'disconnect(true)' },
+  ])(
+    'after $provider stores the token and user, opens their database, then calls $call',
+    async ({ provider, call }) => {
+      const calls = watchPushCalls();
+      const user = User.fromJson({ id: `login-${provider}`, email: `${provider}@example.com` });
+      expect(await session.loginCompleted({ token: `tok-${provider}`, user }, provider)).toBe(true);
+      await vi.waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0]).toEqual({
+        call,
+        token: `tok-${provider}`,
+        userId: user.id,
+        database: expect.stringMatching(new RegExp(`/dblogin-${provider}\\.db$`)) as unknown as string,
+      });
+      expect((await PreferenceData.getUserInfo())?.email).toBe(`${provider}@example.com`);
+    },
+  );
+
+  it.each([
+    ['no user', null],
+    ['a user without an id', User.fromJson({ email: 'x@example.com' })],
+  ])('stores nothing and touches no channel for a result with %s', async (_case, user) => {
+    const calls = watchPushCalls();
+    expect(await session.loginCompleted({ token: 'tok', user }, 'google')).toBe(false);
+    expect(await PreferenceData.isLogin()).toBe(false);
+    expect(session.currentUser).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('resumeAtStart', () => {
+  let hung: Server;
+  let hungUrl: string;
+
+  beforeEach(async () => {
+    // Accepts every request and never answers.
+    hung = createServer(() => undefined);
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    hungUrl = `http://127.0.0.1:${(hung.address() as AddressInfo).port}`;
+    Network.setBaseUrl(hungUrl);
+    await PreferenceData.setDeviceUUID();
+    await DeviceInfo.instance.init();
+  });
+
+  afterEach(async () => {
+    hung.closeAllConnections();
+    await new Promise<void>((resolve) => hung.close(() => resolve()));
+  });
+
+  afterAll(() => Network.setBaseUrl(config.apiBaseUrl));
+
+  it('goes on signed in once the automatic login has not answered within the limit', async () => {
+    const checkConnect = vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
+    await PreferenceData.saveToken('tok');
+    await PreferenceData.saveUserInfo(User.fromJson({ id: 'slow' }));
+    await session.loadLoginUser();
+    const started = Date.now();
+    await new SessionManager({ autoLoginLimitMs: 300 }).resumeAtStart();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(session.currentUser?.id).toBe('slow');
+    expect(await PreferenceData.getToken()).toBe('tok');
+    expect(DatabaseManager.instance.database.path).toMatch(/\/dbslow\.db$/);
+    expect(checkConnect).toHaveBeenCalledOnce();
+  });
+
+  it('starts as a guest and clears a token stored without its user', async () => {
+    await PreferenceData.saveToken('orphan');
+    await session.loadLoginUser();
+    await session.resumeAtStart();
+    expect(await PreferenceData.isLogin()).toBe(false);
+  });
+});

@@ -1,0 +1,172 @@
+// The one owner of the signed-in state: every transition between guest and signed in goes
+// through here (resume at start, an invalid token, a completed login, sign-out, account
+// deletion), in the orders the rest of the app relies on. Screens call these operations and read
+// the current user; nothing else sets it.
+import { DatabaseManager } from '../../cache/DatabaseManager';
+import { eventBus } from '../../eventbus/EventBus';
+import { OnJumpPageEvent, TokenInvalidEvent } from '../../eventbus/events';
+import type { User } from '../../model/User';
+import { HttpApi } from '../../net/HttpApi';
+import { MQTTClient } from '../../net/mqtt/MQTTClient';
+import type { BaseResponse } from '../../net/response/BaseResponse';
+import { claimLoginUserWriter, PreferenceData, type ReadableStore } from '../../utils/PreferenceData';
+import { reportError } from '../errorHooks';
+
+/** How the user signed in: e-mail completes in the app, Google and Apple through a push. */
+export type LoginProvider = 'email' | 'google' | 'apple';
+
+/** What a completed login hands over: the new token and the user. */
+export interface LoginCredentials {
+  token: string;
+  user: User | null;
+}
+
+export interface SessionOptions {
+  /** How long start-up waits for the automatic login before going on offline (10 s). */
+  autoLoginLimitMs?: number;
+}
+
+/** Start-up waits this long for the automatic login; past it the app starts signed in, offline. */
+export const AUTO_LOGIN_LIMIT_MS = 10_000;
+
+// Claimed once for the process: the only place the in-memory user is set.
+const setLoginUser = claimLoginUserWriter();
+
+/** Resolves with the promise's value, or with null once `ms` have passed without one. */
+function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise<T | null>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** The signed-in state's owner; one per process (`SessionManager.instance`). */
+export class SessionManager {
+  private static created: SessionManager | null = null;
+
+  /** The process-wide owner, created on first use. */
+  static get instance(): SessionManager {
+    return (SessionManager.created ??= new SessionManager());
+  }
+
+  private readonly autoLoginLimitMs: number;
+
+  constructor(options: SessionOptions = {}) {
+    this.autoLoginLimitMs = options.autoLoginLimitMs ?? AUTO_LOGIN_LIMIT_MS;
+  }
+
+  /** The signed-in user, or null for a guest. */
+  get currentUser(): User | null {
+    return PreferenceData.loginUser;
+  }
+
+  /** The signed-in user as a store: subscribe, getSnapshot (for useSyncExternalStore). */
+  get currentUserStore(): ReadableStore<User | null> {
+    return PreferenceData.loginUserStore;
+  }
+
+  /** Loads the stored user into memory (start-up, and after a login has stored one). */
+  async loadLoginUser(): Promise<void> {
+    setLoginUser(await PreferenceData.getUserInfo());
+  }
+
+  /**
+   * Sign-out clearing: the stored token, user, temporary identity and per-character maps, and
+   * the user in memory at once (between the token and the temporary identity). The stored
+   * writes are started without waiting.
+   */
+  async cleanUserInfo(): Promise<void> {
+    PreferenceData.clearUserEntries(() => setLoginUser(null));
+  }
+
+  /**
+   * The start-up branch for a stored token: opens the user's database, renews the token (waiting
+   * at most the auto-login limit), starts the clearing when the server calls the token invalid,
+   * and starts the push connection. A stored token without a stored user cannot open a
+   * database: the app then starts as a guest and the token is cleared.
+   */
+  async resumeAtStart(): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) {
+      await PreferenceData.saveToken('');
+      return;
+    }
+    await DatabaseManager.instance.init(user);
+    const renewal = HttpApi.autoLogin();
+    const reply = await withinLimit(renewal, this.autoLoginLimitMs);
+    if (reply === null) {
+      // Started offline as the signed-in user: a late answer that calls the token invalid still
+      // signs out, and the push channel comes back as a guest.
+      renewal.then((late) => this.signOutIfTokenInvalid(late)).catch(reportError);
+    } else if (reply.isTokenInvalid) {
+      this.cleanUserInfo().catch(reportError);
+    }
+    MQTTClient.instance.checkConnect().catch(reportError);
+  }
+
+  /**
+   * Before the push channel reconnects by itself: asks whether the token is still valid. Only
+   * 3001 and 3002 sign out (the user is cleared, TokenInvalidEvent fires and the channel is
+   * dropped so that it comes back as a guest); any other failure keeps the user signed in.
+   */
+  async checkTokenBeforeReconnect(): Promise<void> {
+    const reply = await HttpApi.check();
+    if (!reply.isTokenInvalid) return;
+    await this.cleanUserInfo();
+    eventBus.fire(new TokenInvalidEvent());
+    await MQTTClient.instance.disconnect(true);
+  }
+
+  /**
+   * Completes a login, waiting for each step: the token, the user info, loading the user, the
+   * user's database; then the push channel under the new identity (an e-mail login connects it
+   * at once without waiting for the broker; after Google or Apple it is dropped and comes back
+   * by itself). False, with nothing stored, when the reply carries no user with an id.
+   */
+  async loginCompleted(credentials: LoginCredentials, provider: LoginProvider): Promise<boolean> {
+    const user = credentials.user;
+    if (user === null || user.id === '') return false;
+    await PreferenceData.saveToken(credentials.token);
+    await PreferenceData.saveUserInfo(user);
+    await this.loadLoginUser();
+    const loaded = this.currentUser;
+    if (loaded === null) return false;
+    await DatabaseManager.instance.init(loaded);
+    if (provider === 'email') MQTTClient.instance.checkConnect(true).catch(reportError);
+    else await MQTTClient.instance.disconnect(true);
+    return true;
+  }
+
+  /**
+   * Signs out: the clearing, then the push channel dropped with force, which comes back under a
+   * temporary identity. The conversation database stays open and its file stays on the device.
+   */
+  async signOut(): Promise<void> {
+    await this.cleanUserInfo();
+    await MQTTClient.instance.disconnect(true);
+  }
+
+  /**
+   * After the server has deleted the account: the sign-out steps, then `openLogin` (the screens'
+   * navigation to the login route above the home route), then OnJumpPageEvent.
+   */
+  async accountDeleted(openLogin: () => void | Promise<void>): Promise<void> {
+    await this.signOut();
+    await openLogin();
+    eventBus.fire(new OnJumpPageEvent());
+  }
+
+  private async signOutIfTokenInvalid(reply: BaseResponse): Promise<void> {
+    if (!reply.isTokenInvalid || this.currentUser === null) return;
+    await this.signOut();
+  }
+}

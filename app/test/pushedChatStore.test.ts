@@ -1,0 +1,73 @@
+// Storing a pushed character message: all of it for a signed-in user, nothing at all for a guest,
+// also when the previous user's database is still open after a sign-out.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testRoot } from './setup';
+import { SessionManager } from '../src/manager/session/SessionManager';
+import { AICharacterChatResult } from '../src/model/AICharacterChatResult';
+import { User } from '../src/model/User';
+import { createNodePlatform } from '../src/platform/node';
+import { installPlatform, platform } from '../src/platform/ports';
+import { DirectoryInfo } from '../src/utils/DirectoryInfo';
+import { PreferenceData } from '../src/utils/PreferenceData';
+import { ChatCache } from '../src/cache/ChatCache';
+import { DatabaseManager } from '../src/cache/DatabaseManager';
+import { storePushedChat } from '../src/cache/PushedChatStore';
+
+const session = SessionManager.instance;
+let pushNumber = 0;
+
+beforeEach(async () => {
+  installPlatform(createNodePlatform({ root: testRoot }));
+  await DirectoryInfo.instance.init();
+  await session.cleanUserInfo();
+});
+
+function pushed(): AICharacterChatResult {
+  return AICharacterChatResult.fromJson({
+    character: { id: `kai${++pushNumber}`, name: { en: 'Kai' } },
+    sessionId: 's1',
+    senderId: 'kai',
+    chatType: 1,
+    content: 'hello',
+    audioBytes: Buffer.from([1, 0, 2, 0]).toString('base64'),
+    requestId: `r${pushNumber}`,
+  });
+}
+
+const speechFiles = async () =>
+  (await platform().files.list(DirectoryInfo.instance.ttsPath, { recursive: true })).filter(
+    (entry) => entry.kind === 'file',
+  );
+
+async function signIn(id: string): Promise<void> {
+  await PreferenceData.saveUserInfo(User.fromJson({ id }));
+  await session.loadLoginUser();
+  await DatabaseManager.instance.init(session.currentUser!);
+}
+
+describe('storePushedChat', () => {
+  it('stores the speech file and an unread line for the signed-in user', async () => {
+    await signIn('pushed-owner');
+    const result = pushed();
+    expect(await storePushedChat(result, result.character!)).toBe(true);
+    const line = await ChatCache.instance.getLatestChat(result.character!.id);
+    expect(line).toMatchObject({ content: 'hello', isRead: 0 });
+    const bytes = await platform().files.readFile(DirectoryInfo.instance.ttsPath + line!.audioPath);
+    expect([...bytes]).toEqual([1, 0, 2, 0]);
+  });
+
+  it.each([
+    ['a guest', false],
+    ['a guest after a sign-out, with the previous user’s database still open', true],
+  ])('writes nothing for %s', async (_case, previousUser) => {
+    if (previousUser) {
+      await signIn('signed-out');
+      await session.cleanUserInfo();
+    }
+    const before = await speechFiles();
+    const result = pushed();
+    expect(await storePushedChat(result, result.character!)).toBe(false);
+    expect(await speechFiles()).toEqual(before);
+    if (previousUser) expect(await ChatCache.instance.getLatestChat(result.character!.id)).toBeNull();
+  });
+});

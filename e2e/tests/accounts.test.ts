@@ -1,0 +1,344 @@
+// The account screens in real Chromium at 375 × 812, on the real app build served by the
+// development back-end: e-mail sign-in with the code read from the outbox (and the checks that
+// send nothing), Google sign-in through the development identity provider completed by the
+// pushed result, sign-out back to a temporary identity, account deletion, a restart with a token
+// the server no longer accepts, and the same user's conversations after signing out and in.
+// Every screen passes axe-core; screenshots in three languages go to e2e/artifacts/ for review.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type {} from '@korvan/app/testHooks';
+import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { assertAccessible } from '../support/axe';
+import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+
+const skip = skipWithoutChromium('the account screen tests');
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
+
+const HOME_SHOWN = '[data-route="/home"][data-phase="shown"] [data-testid="home-page"]';
+const LOGIN_SHOWN = '[data-route="/login"][data-phase="shown"] [data-testid="login-sheet"]';
+
+let run = 0;
+function address(domain = 'example.com'): string {
+  return `e2e-accounts-${Date.now()}-${++run}@${domain}`;
+}
+
+describe('account screens', { skip, timeout: 300_000 }, () => {
+  let app: AppWithServer;
+  let browser: Browser;
+
+  before(async () => {
+    [app, browser] = await Promise.all([
+      startAppWithServer(),
+      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
+    ]);
+    await mkdir(artifacts, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function outbox(email: string): Promise<string[]> {
+    const response = await fetch(`${app.server.url}/dev/outbox?email=${encodeURIComponent(email)}`);
+    assert.equal(response.status, 200);
+    return ((await response.json()) as { codes: string[] }).codes;
+  }
+
+  /** Stands in for the resend interval passing: the address's code requests move back in time. */
+  function ageCodeRequests(email: string): void {
+    app.server.ctx.db
+      .prepare('UPDATE email_codes SET created_at = created_at - 31000 WHERE email = ?')
+      .run(email);
+  }
+
+  async function newContext(t: TestContext, locale = 'en-US'): Promise<BrowserContext> {
+    const context = await browser.newContext({ locale, viewport: { width: 375, height: 812 } });
+    t.after(() => context.close());
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    return context;
+  }
+
+  async function openApp(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
+    await page.goto(app.url);
+    await page.waitForSelector(HOME_SHOWN);
+    return page;
+  }
+
+  const routes = (page: Page) => page.evaluate(() => window.korvanTest!.routes().map((route) => route.name));
+
+  async function openUserCenter(page: Page): Promise<void> {
+    await page.click('[data-tab="Me"]');
+    await page.waitForSelector('[data-testid="user-center-page"]');
+  }
+
+  async function snackBar(page: Page, text: string): Promise<void> {
+    await page.waitForSelector(`[data-toast-kind="snack-bar"][data-phase="shown"] >> text=${text}`);
+  }
+
+  async function waitForRoutes(page: Page, expected: (string | null)[]): Promise<void> {
+    await page.waitForFunction(
+      (names) =>
+        JSON.stringify(window.korvanTest!.routes().map((route) => route.name)) === JSON.stringify(names),
+      expected,
+    );
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    // Let entrance animations and toasts settle so that the picture shows the screen itself.
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  }
+
+  /** Signs in from the login sheet with the e-mail code, as a person reads it from their mail. */
+  async function signInByEmail(page: Page, email: string): Promise<void> {
+    await page.fill('[data-testid="login-email"]', email);
+    await page.click('[data-testid="login-page-0"] [data-widget="circle-loading-button"]');
+    await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
+    const [code] = await outbox(email);
+    await page.fill('[data-testid="login-code"]', code!);
+    await page.click('[data-testid="login-page-1"] [data-widget="circle-loading-button"]');
+    await page.waitForSelector('[data-route="/login"]', { state: 'detached' });
+  }
+
+  async function signInWithGoogle(page: Page, email: string): Promise<void> {
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('[data-testid="login-google"]'),
+    ]);
+    await page.waitForSelector('[data-testid="login-busy"]');
+    await popup.fill('input[name="email"]', email);
+    await popup.click('button[type="submit"]');
+    await page.waitForSelector('[data-route="/login"]', { state: 'detached' });
+    await page.waitForSelector('[data-testid="login-busy"]', { state: 'detached' });
+  }
+
+  for (const { locale, language, texts } of [
+    {
+      locale: 'en-US',
+      language: 'en',
+      texts: {
+        invalid: 'Please enter a valid email address',
+        agree: 'Please read and agree',
+        failed: 'Login failed',
+      },
+    },
+    {
+      locale: 'ja-JP',
+      language: 'ja',
+      texts: {
+        invalid: '有効なメールアドレス',
+        agree: '利用規約とプライバシーポリシー',
+        failed: 'ログインに失敗しました',
+      },
+    },
+    {
+      locale: 'zh-CN',
+      language: 'zh',
+      texts: { invalid: '请输入有效的邮箱地址', agree: '请阅读并同意', failed: '登录失败' },
+    },
+  ]) {
+    test(`in ${language}: e-mail sign-in, the user centre and account deletion`, async (t) => {
+      const page = await openApp(await newContext(t, locale));
+      await openUserCenter(page);
+      assert.equal(await page.isVisible('[data-testid="user-logout"]'), false);
+      await assertAccessible(page, 'the user centre (guest)');
+      await shoot(page, `accounts-user-center-guest-${language}`);
+
+      await page.click('[data-testid="user-sign-in"]');
+      await page.waitForSelector(LOGIN_SHOWN);
+      assert.deepEqual(await routes(page), ['/home', '/login']);
+      assert.equal(await page.getAttribute('[data-testid="login-agreement"]', 'aria-checked'), 'true');
+      await assertAccessible(page, 'the login sheet');
+      await shoot(page, `accounts-login-choices-${language}`);
+
+      // Neither a malformed address nor an unticked agreement sends a code.
+      const refused = address();
+      await page.fill('[data-testid="login-email"]', refused.replace('.com', ''));
+      await page.click('[data-testid="login-page-0"] [data-widget="circle-loading-button"]');
+      await snackBar(page, texts.invalid);
+      await page.fill('[data-testid="login-email"]', refused);
+      await page.click('[data-testid="login-agreement"]');
+      await page.click('[data-testid="login-page-0"] [data-widget="circle-loading-button"]');
+      await snackBar(page, texts.agree);
+      assert.deepEqual(await outbox(refused), []);
+      await page.click('[data-testid="login-agreement"]');
+
+      // An address outside .com, typed with capitals, signs in; a wrong code first fails.
+      const email = address('mail.co.jp');
+      await page.fill('[data-testid="login-email"]', email.replace('e2e', 'E2E'));
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
+      // The keyboard carries on in the code field.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-code');
+      await assertAccessible(page, 'the code page of the login sheet');
+      await shoot(page, `accounts-login-code-${language}`);
+      const [code] = await outbox(email);
+      await page.keyboard.type(code === '000000' ? '111111' : '000000');
+      await page.keyboard.press('Enter');
+      await snackBar(page, texts.failed);
+      await page.fill('[data-testid="login-code"]', code!);
+      await page.click('[data-testid="login-page-1"] [data-widget="circle-loading-button"]');
+      await page.waitForSelector('[data-route="/login"]', { state: 'detached' });
+      await page.waitForSelector(`[data-testid="user-email"] >> text=${email}`);
+      await assertAccessible(page, 'the user centre (signed in)');
+      await shoot(page, `accounts-user-center-signed-in-${language}`);
+
+      // Deletion: the warnings, the code screen and its dialog, then the login above the home shell.
+      ageCodeRequests(email);
+      const codesBefore = (await outbox(email)).length;
+      await page.click('[data-testid="user-delete-account"]');
+      await page.waitForSelector('[data-route="/deleteAccount"][data-phase="shown"]');
+      await assertAccessible(page, 'the deletion warnings');
+      await shoot(page, `accounts-delete-warnings-${language}`);
+      await page.click('[data-testid="delete-account-next"]');
+      await page.waitForSelector('[data-route="/delete_account_confirm"][data-phase="shown"]');
+      await page.waitForFunction(
+        async ({ address, before }) => {
+          const response = await fetch(`/dev/outbox?email=${encodeURIComponent(address)}`);
+          return ((await response.json()) as { codes: string[] }).codes.length > before;
+        },
+        { address: email, before: codesBefore },
+      );
+      await page.waitForSelector(`[data-testid="delete-account-email"] >> text=${email}`);
+      await assertAccessible(page, 'the deletion confirmation');
+      await shoot(page, `accounts-delete-confirm-${language}`);
+      const [deletionCode] = await outbox(email);
+      await page.fill('[data-testid="delete-account-code"]', deletionCode!);
+      await page.click('[data-testid="delete-account-submit"]');
+      await page.waitForSelector('[data-testid="delete-account-dialog"]');
+      // The dialog holds the focus, and neither Escape nor a tap beside it closes it.
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+        'delete-account-no',
+      );
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 10);
+      assert.equal(await page.isVisible('[data-testid="delete-account-dialog"]'), true);
+      await assertAccessible(page, 'the deletion dialog');
+      await shoot(page, `accounts-delete-dialog-${language}`);
+      await page.click('[data-testid="delete-account-yes"] button');
+
+      await page.waitForSelector(LOGIN_SHOWN);
+      await waitForRoutes(page, ['/home', '/login']);
+      // Back closes the login screen onto the home shell as a guest, never onto a deletion screen.
+      await page.goBack();
+      await waitForRoutes(page, ['/home']);
+      await page.waitForSelector('[data-testid="user-sign-in"]');
+      // The home shell is the app's first history entry again: one more back would leave the app.
+      assert.equal(
+        await page.evaluate(() => (history.state as { korvanIndex?: number } | null)?.korvanIndex),
+        0,
+      );
+      assert.equal(await page.evaluate(() => localStorage.getItem('korvan.token')), JSON.stringify(''));
+    });
+  }
+
+  test('Google sign-in through the development provider, then sign-out to a temporary identity', async (t) => {
+    const page = await openApp(await newContext(t));
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('korvan.tempUserId') ?? '""') !== '');
+    const firstTemp = await page.evaluate(() => localStorage.getItem('korvan.tempUserId'));
+    await openUserCenter(page);
+    await page.click('[data-testid="user-sign-in"]');
+    await page.waitForSelector(LOGIN_SHOWN);
+    const email = address();
+    await signInWithGoogle(page, email);
+    await page.waitForSelector(`[data-testid="user-email"] >> text=${email}`);
+
+    await page.click('[data-testid="user-logout"]');
+    await page.waitForSelector('[data-testid="user-sign-in"]');
+    // The push channel comes back under a new temporary identity, and a push to it arrives: a
+    // second Google sign-in is completed by exactly such a push.
+    await page.waitForFunction((first) => {
+      const current = localStorage.getItem('korvan.tempUserId');
+      return current !== first && JSON.parse(current ?? '""') !== '';
+    }, firstTemp);
+    await page.click('[data-testid="user-sign-in"]');
+    await page.waitForSelector(LOGIN_SHOWN);
+    await signInWithGoogle(page, email);
+    await page.waitForSelector(`[data-testid="user-email"] >> text=${email}`);
+  });
+
+  test('the login sheet works from the keyboard: Tab stays inside, Escape steps back', async (t) => {
+    const page = await openApp(await newContext(t));
+    await openUserCenter(page);
+    await page.focus('[data-testid="user-sign-in"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(LOGIN_SHOWN);
+    for (let step = 0; step < 12; step++) {
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.closest('[data-testid="login-sheet"]') !== null),
+        true,
+        `focus left the sheet after ${step + 1} Tab presses`,
+      );
+    }
+    await page.keyboard.press('Escape');
+    await waitForRoutes(page, ['/home']);
+    // Focus goes back to where the sheet was opened from.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'user-sign-in');
+  });
+
+  test('a restart with a token the server no longer accepts starts as a guest', async (t) => {
+    const context = await newContext(t);
+    await context.addInitScript(() => {
+      if (localStorage.getItem('korvan.token') !== null) return;
+      localStorage.setItem('korvan.token', JSON.stringify('no-longer-valid'));
+      localStorage.setItem(
+        'korvan.userInfo',
+        JSON.stringify(JSON.stringify({ id: 'u-gone', email: 'gone@example.com', userType: 0 })),
+      );
+    });
+    const page = await openApp(context);
+    await openUserCenter(page);
+    await page.waitForSelector('[data-testid="user-sign-in"]');
+    assert.equal(await page.isVisible('[data-testid="user-email"]'), false);
+    await page.waitForFunction(() => localStorage.getItem('korvan.token') === JSON.stringify(''));
+    // The push channel connects under a temporary identity.
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('korvan.tempUserId') ?? '""') !== '');
+  });
+
+  test('signing out and in again as the same user opens that user’s conversations again', async (t) => {
+    const page = await openApp(await newContext(t));
+    await openUserCenter(page);
+    const stored = () => page.evaluate(() => window.korvanTest!.storedConversations());
+    const signIn = async (email: string) => {
+      ageCodeRequests(email);
+      await page.click('[data-testid="user-sign-in"]');
+      await page.waitForSelector(LOGIN_SHOWN);
+      await signInByEmail(page, email);
+      await page.waitForSelector(`[data-testid="user-email"] >> text=${email}`);
+    };
+    const signOut = async () => {
+      await page.click('[data-testid="user-logout"]');
+      await page.waitForSelector('[data-testid="user-sign-in"]');
+    };
+
+    const first = address();
+    await signIn(first);
+    const userId = await page.evaluate(
+      () => JSON.parse(JSON.parse(localStorage.getItem('korvan.userInfo')!)).id,
+    );
+    const response = await fetch(`${app.server.url}/dev/push/character_message`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId, characterId: 'kai', content: 'Did you sleep well?' }),
+    });
+    assert.equal(response.status, 200, await response.text());
+    await page.waitForFunction(async () => (await window.korvanTest!.storedConversations()).includes('kai'));
+    await signOut();
+
+    await signIn(address());
+    assert.deepEqual(await stored(), []);
+    await signOut();
+
+    await signIn(first);
+    assert.deepEqual(await stored(), ['kai']);
+  });
+});

@@ -1,0 +1,283 @@
+// The development object store: files under <data dir>/objects/, one SQLite row per object,
+// and the short-lived random credentials that reach them. Its HTTP side is routes/objects.ts;
+// the signing scheme is described in protocol/objectSigning.ts.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import {
+  objectAddress,
+  objectStringToSign,
+  type ObjectCredentials,
+  type ObjectMethod,
+} from '@korvan/protocol/objectSigning';
+import type { ServerAddress } from './context';
+import { migrate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './db';
+
+export const BUCKET = 'korvan';
+const REGION = 'dev-local';
+const CREDENTIAL_MS = 60 * 60 * 1000;
+/** Expired credentials are kept this long so that their use is answered "expired", not "unknown". */
+const EXPIRED_KEPT_MS = 24 * 60 * 60 * 1000;
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+const MAX_KEY_LENGTH = 512;
+const MAX_SEGMENTS = 16;
+export const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+type CredentialKind = 'read' | 'write' | 'system';
+
+interface CredentialRow {
+  access_key_id: string;
+  secret: string;
+  security_token: string;
+  kind: CredentialKind;
+  user_id: string | null;
+  base_path: string;
+  expires_at: number;
+}
+
+interface ObjectRow {
+  key: string;
+  content_type: string;
+  size: number;
+  owner_id: string | null;
+  created_at: number;
+}
+
+/** The segments of a valid object key, or null. Keys are relative, "/"-separated, and every
+ * segment is plain ASCII that cannot be "." or "..", so no key can name a path outside the store. */
+export function objectKeySegments(key: string): string[] | null {
+  if (key.length === 0 || key.length > MAX_KEY_LENGTH) return null;
+  const segments = key.split('/');
+  if (segments.length > MAX_SEGMENTS || !segments.every((s) => SEGMENT.test(s))) return null;
+  return segments;
+}
+
+/** A failure of the store's HTTP side, answered in the hosted service's manner. */
+export class OssError extends Error {
+  constructor(
+    readonly status: number,
+    readonly ossCode: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** An upload that collides with an existing object or folder of the same name. */
+export class ObjectConflictError extends Error {}
+
+/** Objects on disk with their rows, and the credentials that reach them. */
+export class ObjectStore {
+  private readonly root: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    private readonly address: ServerAddress,
+  ) {
+    this.root = resolve(dataDir, 'objects');
+    migrate(db, [
+      `CREATE TABLE IF NOT EXISTS objects (
+        key TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+        owner_id TEXT REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS object_credentials (
+        access_key_id TEXT PRIMARY KEY, secret TEXT NOT NULL, security_token TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('read', 'write', 'system')),
+        user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+        base_path TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL)`,
+      'CREATE INDEX IF NOT EXISTS object_credentials_expiry ON object_credentials (kind, expires_at)',
+    ]);
+  }
+
+  /** The file of a key; throws on a key that is not valid. */
+  private pathOf(key: string): string {
+    const segments = objectKeySegments(key);
+    if (segments === null) throw new Error('invalid object key');
+    const path = join(this.root, ...segments);
+    const inside = relative(this.root, path);
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) throw new Error('invalid object key');
+    return path;
+  }
+
+  /** Stores bytes under a key, replacing any object of that key; the row follows the file. */
+  async put(key: string, bytes: Buffer, contentType: string, ownerId: string | null = null): Promise<void> {
+    const path = this.pathOf(key);
+    const temporary = join(dirname(path), `.${randomBytes(8).toString('hex')}.upload`);
+    try {
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_DIR_MODE });
+      await writeFile(temporary, bytes, { mode: PRIVATE_FILE_MODE });
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') throw new ObjectConflictError(key);
+      throw error;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           owner_id = excluded.owner_id, created_at = excluded.created_at`,
+      )
+      .run(key, contentType, bytes.length, ownerId, Date.now());
+  }
+
+  /** The keys of the objects a user uploaded. */
+  keysOwnedBy(userId: string): string[] {
+    const rows = this.db.prepare('SELECT key FROM objects WHERE owner_id = ?').all(userId) as {
+      key: string;
+    }[];
+    return rows.map((row) => row.key);
+  }
+
+  /**
+   * Removes the files of a deleted account: its objects (whose rows went with the user) and its
+   * folders, which also hold uploads that never got a row. Run after the deletion has committed,
+   * so that a failed deletion leaves every file in place.
+   */
+  async removeFiles(keys: readonly string[], folders: readonly string[]): Promise<void> {
+    for (const key of [...keys, ...folders]) {
+      await rm(this.pathOf(key), { recursive: true, force: true });
+    }
+  }
+
+  exists(key: string): boolean {
+    return this.object(key) !== null;
+  }
+
+  /** The row and file of a stored object, or null. */
+  object(key: string): (ObjectRow & { path: string }) | null {
+    if (objectKeySegments(key) === null) return null;
+    const row = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as ObjectRow | undefined;
+    if (row === undefined) return null;
+    const path = this.pathOf(key);
+    return existsSync(path) && statSync(path).isFile() ? { ...row, path } : null;
+  }
+
+  /** A server-signed read address, valid for `seconds` (at most a week). */
+  signedUrl(key: string, seconds: number): string {
+    if (objectKeySegments(key) === null) throw new Error('invalid object key');
+    if (!Number.isInteger(seconds) || seconds <= 0 || seconds > 7 * 24 * 3600)
+      throw new Error('invalid validity');
+    const expires = Math.floor(Date.now() / 1000) + seconds;
+    const credential = this.systemCredential(expires * 1000);
+    const message = objectStringToSign('GET', BUCKET, key, '', expires, credential.security_token);
+    const query = new URLSearchParams({
+      accessKeyId: credential.access_key_id,
+      expires: String(expires),
+      securityToken: credential.security_token,
+      signature: hmac(credential.secret, message),
+    });
+    return `${objectAddress(this.endpoint(), BUCKET, key)}?${query.toString()}`;
+  }
+
+  endpoint(): string {
+    return `${this.address.url}/oss`;
+  }
+
+  /** The server's own read credential, renewed when it would expire before `until`. */
+  private systemCredential(until: number): CredentialRow {
+    const found = this.db
+      .prepare(
+        "SELECT * FROM object_credentials WHERE kind = 'system' AND expires_at > ? ORDER BY expires_at DESC LIMIT 1",
+      )
+      .get(until + 60_000) as CredentialRow | undefined;
+    return (
+      found ?? this.issue('system', null, '', Math.max(Date.now() + EXPIRED_KEPT_MS, until + CREDENTIAL_MS))
+    );
+  }
+
+  /** A new random credential; also drops credentials long expired. */
+  issue(
+    kind: CredentialKind,
+    userId: string | null,
+    basePath: string,
+    expiresAt = Date.now() + CREDENTIAL_MS,
+  ): CredentialRow {
+    const row: CredentialRow = {
+      access_key_id: `KVN${randomBytes(12).toString('hex').toUpperCase()}`,
+      secret: randomBytes(32).toString('base64url'),
+      security_token: randomBytes(32).toString('base64url'),
+      kind,
+      user_id: userId,
+      base_path: basePath,
+      expires_at: expiresAt,
+    };
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM object_credentials WHERE expires_at < ?')
+        .run(Date.now() - EXPIRED_KEPT_MS);
+      this.db
+        .prepare(
+          `INSERT INTO object_credentials (access_key_id, secret, security_token, kind, user_id, base_path, expires_at)
+           VALUES (@access_key_id, @secret, @security_token, @kind, @user_id, @base_path, @expires_at)`,
+        )
+        .run(row);
+    })();
+    return row;
+  }
+
+  /** The credentials map a client signs with. */
+  credentialsMap(row: CredentialRow): ObjectCredentials & { region: string } {
+    return {
+      accessKeyId: row.access_key_id,
+      accessKeySecret: row.secret,
+      securityToken: row.security_token,
+      expiration: new Date(row.expires_at).toISOString(),
+      bucket: BUCKET,
+      endpoint: this.endpoint(),
+      region: REGION,
+    };
+  }
+
+  /** Checks a signed request and answers its credential; throws OssError when it may not pass. */
+  authorize(method: ObjectMethod, key: string, contentType: string, query: unknown): CredentialRow {
+    const params = query as Record<string, unknown>;
+    const text = (name: string) => (typeof params[name] === 'string' ? (params[name] as string) : '');
+    const accessKeyId = text('accessKeyId');
+    const expiresText = text('expires');
+    const signature = text('signature');
+    const token = text('securityToken');
+    if (!accessKeyId || !signature || !/^\d{1,12}$/.test(expiresText)) {
+      throw new OssError(403, 'AccessDenied', 'The request is not signed.');
+    }
+    const credential = this.db
+      .prepare('SELECT * FROM object_credentials WHERE access_key_id = ?')
+      .get(accessKeyId) as CredentialRow | undefined;
+    if (credential === undefined)
+      throw new OssError(403, 'InvalidAccessKeyId', 'The access key id does not exist.');
+    const expires = Number(expiresText);
+    const expected = hmac(
+      credential.secret,
+      objectStringToSign(method, BUCKET, key, contentType, expires, token),
+    );
+    if (!sameText(expected, signature) || !sameText(credential.security_token, token)) {
+      throw new OssError(403, 'SignatureDoesNotMatch', 'The signature does not match.');
+    }
+    const now = Date.now();
+    if (credential.expires_at <= now)
+      throw new OssError(403, 'InvalidAccessKeyId', 'The credential has expired.');
+    if (expires * 1000 < now) throw new OssError(403, 'AccessDenied', 'Request has expired.');
+    const allowed = method === 'PUT' ? credential.kind === 'write' : credential.kind !== 'write';
+    if (!allowed)
+      throw new OssError(
+        403,
+        'AccessDenied',
+        `This credential may not ${method === 'PUT' ? 'write' : 'read'}.`,
+      );
+    if (method === 'PUT' && !key.startsWith(`${credential.base_path}/`)) {
+      throw new OssError(403, 'AccessDenied', "The key lies outside the credential's base path.");
+    }
+    return credential;
+  }
+}
+
+function hmac(secret: string, message: string): string {
+  return createHmac('sha256', secret).update(message, 'utf8').digest('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}

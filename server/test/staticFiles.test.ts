@@ -1,0 +1,103 @@
+// The built app as the server serves it: files of the build directory only, index.html for page
+// navigations, and 404 for a missing file, so that no HTML page stands in for a script or picture.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let build: string;
+let outside: string;
+beforeAll(async () => {
+  build = mkdtempSync(join(tmpdir(), 'korvan-build-'));
+  outside = mkdtempSync(join(tmpdir(), 'korvan-outside-'));
+  mkdirSync(join(build, 'assets'));
+  mkdirSync(join(build, 'images'));
+  writeFileSync(join(build, 'index.html'), '<!doctype html><title>Korvan</title>');
+  writeFileSync(join(build, 'assets', 'app-1234.js'), 'console.log("app");');
+  writeFileSync(join(build, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(outside, 'secret.pem'), 'PRIVATE KEY');
+  server = await startTestServer({ staticDir: build });
+  // Links placed in the build directory: out to the database, out to a folder, and one within.
+  symlinkSync(join(server.dataDir, 'korvan.db'), join(build, 'leak.db'));
+  symlinkSync(outside, join(build, 'outside'));
+  symlinkSync(join(build, 'assets', 'app-1234.js'), join(build, 'alias.js'));
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(build, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+const get = async (path: string) => {
+  const response = await fetch(server.url + path);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type') ?? '',
+    body: await response.text(),
+  };
+};
+
+it('serves the build’s files with their types', async () => {
+  expect(await get('/assets/app-1234.js')).toMatchObject({
+    status: 200,
+    type: expect.stringMatching(/javascript/),
+  });
+  expect(await get('/images/logo.png')).toMatchObject({ status: 200, type: 'image/png' });
+  expect(await get('/alias.js')).toMatchObject({ status: 200, body: 'console.log("app");' });
+});
+
+it.each(['/leak.db', '/outside/secret.pem'])(
+  'does not follow %s out of the build directory',
+  async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('SQLite format 3');
+    expect(reply.body).not.toContain('PRIVATE KEY');
+  },
+);
+
+it.each(['/outside/', '/assets', '/assets/'])('lists no folder at %s', async (path) => {
+  const reply = await get(path);
+  expect(reply.body).not.toMatch(/secret\.pem|app-1234/);
+});
+
+it.each([
+  '/assets/nope.js',
+  '/images/nope.png',
+  '/res/characters/zed/v1/still.png',
+  '/res/nope',
+  '/nope.css',
+  '/a/b/c.webp',
+])('answers 404, not the app’s page, for the missing file %s', async (path) => {
+  const reply = await get(path);
+  expect(reply.status).toBe(404);
+  expect(reply.type).toMatch(/^application\/json/);
+});
+
+it.each(['/', '/chat', '/feedback', '/delete_account_confirm'])(
+  'answers the page navigation %s with index.html',
+  async (path) => {
+    expect(await get(path)).toMatchObject({
+      status: 200,
+      type: expect.stringMatching(/^text\/html/),
+      body: expect.stringContaining('<title>Korvan'),
+    });
+  },
+);
+
+it('serves a file written after the start, as after a rebuild', async () => {
+  writeFileSync(join(build, 'assets', 'app-5678.js'), 'console.log("rebuilt");');
+  expect(await get('/assets/app-5678.js')).toMatchObject({ status: 200, body: 'console.log("rebuilt");' });
+});
+
+it('answers an unknown API call with the error envelope', async () => {
+  const response = await fetch(server.url + '/no/such/endpoint', {
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(response.status).toBe(200);
+  expect(await response.json()).toMatchObject({ code: 2004 });
+});
