@@ -16,6 +16,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { call, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the chat screen tests');
@@ -124,6 +125,15 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
   const picture = (page: Page) =>
     page.$eval('[data-testid="chat-picture"]', (element) => element.getAttribute('data-picture'));
 
+  async function devPost(path: string, body: unknown): Promise<void> {
+    const response = await fetch(`${app.server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(response.status, 200, await response.text());
+  }
+
   async function send(page: Page, text: string): Promise<void> {
     await page.fill('[data-testid="chat-text-field"]', text);
     await page.press('[data-testid="chat-text-field"]', 'Enter');
@@ -161,6 +171,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       assert.equal(await replyText(page), luna.audio[language]!.asrContent);
       assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), newConversation);
       assert.equal(await picture(page), luna.images.Normal);
+      await assertAccessible(page, `the portrait view (${language})`);
 
       await send(page, 'Tell me about the sea');
       const lengths = await watchReply(page, () =>
@@ -172,6 +183,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       await page.click('[data-testid="chat-language"]');
       await page.waitForSelector('[data-testid="chat-locale-dialog"]');
       await page.screenshot({ path: join(artifacts, `chat-language-panel-${language}.png`) });
+      await assertAccessible(page, `the reply-language panel (${language})`);
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-testid="chat-locale-dialog"]', { state: 'detached' });
 
@@ -185,6 +197,206 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       );
       assert.deepEqual(rows, ['me', 'me', 'character']);
       await page.screenshot({ path: join(artifacts, `chat-full-list-${language}.png`) });
+      await assertAccessible(page, `the full list view (${language})`);
     });
   }
+
+  test('white space alone sends nothing; a text with a line separator arrives whole', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    await send(page, '   ');
+    await page.waitForTimeout(500);
+    assert.equal(await page.$('[data-testid="chat-reply"][data-streaming="true"]'), null);
+    assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), 'Start a new conversation');
+
+    // Shift+Enter breaks the line instead of sending.
+    await page.fill('[data-testid="chat-text-field"]', 'first line');
+    await page.press('[data-testid="chat-text-field"]', 'Shift+Enter');
+    await page.keyboard.type('second\u2028line');
+    assert.equal(await page.inputValue('[data-testid="chat-text-field"]'), 'first line\nsecond\u2028line');
+    await page.press('[data-testid="chat-text-field"]', 'Enter');
+    await watchReply(page);
+    assert.equal(
+      await page.$eval(USER_TEXT, (element) => element.textContent),
+      'first line\nsecond\u2028line',
+    );
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3);
+    assert.equal(
+      await page.$eval('[data-testid="chat-message"][data-sender="me"]:nth-of-type(3)', (e) => e.textContent),
+      'You: first line\nsecond\u2028line',
+    );
+  });
+
+  test('a touch shows a hand and the reaction picture, which goes after 5 seconds; a double tap a heart', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const luna = await characterOf('luna');
+    const box = (await (await page.$('[data-testid="chat-picture"]'))!.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + 120);
+    await page.waitForSelector('[data-reaction="hand"]');
+    await page.waitForFunction((normal) => {
+      const shown = document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture');
+      return shown !== normal && shown !== '';
+    }, luna.images.Normal);
+    const shownAt = Date.now();
+    // A hand lives 600 ms.
+    await page.waitForSelector('[data-reaction="hand"]', { state: 'detached', timeout: 2000 });
+    await page.waitForFunction(
+      (normal) =>
+        document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture') === normal,
+      luna.images.Normal,
+      { timeout: 8000 },
+    );
+    const shownFor = Date.now() - shownAt;
+    assert.ok(shownFor > 4500 && shownFor < 6500, `the reaction picture stayed ${shownFor} ms`);
+
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + 120);
+    await page.waitForSelector('[data-reaction="heart"]');
+    const animation = await page.$eval(
+      '[data-reaction="heart"]',
+      (element) => getComputedStyle(element).animationName,
+    );
+    assert.match(animation, /heart/);
+    assert.doesNotMatch(animation, /fade/);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture')?.includes('heart'),
+    );
+  });
+
+  test('under reduced motion hearts and hands only fade, in place', async (t) => {
+    const { page } = await openApp(t, { reducedMotion: 'reduce' });
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const box = (await (await page.$('[data-testid="chat-picture"]'))!.boundingBox())!;
+    await page.mouse.dblclick(box.x + 20, box.y + 120);
+    await page.waitForSelector('[data-reaction="heart"]');
+    const styles = await page.$$eval('[data-reaction]', (elements) =>
+      elements.map((element) => getComputedStyle(element).animationName),
+    );
+    assert.ok(styles.length >= 2, `reactions ${styles.join(', ')}`);
+    assert.ok(
+      styles.every((name) => /fade-(heart|hand)/.test(name)),
+      `animations ${styles.join(', ')}`,
+    );
+  });
+
+  test('a confirmed reply language starts a new conversation in it; the keyboard opens and closes the panels', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const luna = await characterOf('luna');
+
+    // Keyboard: the panel takes the focus, keeps Tab inside, and Escape gives it back.
+    await page.focus('[data-testid="chat-language"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="chat-locale-dialog"]');
+    const inside = () =>
+      page.evaluate(() =>
+        document.querySelector('[data-testid="chat-locale-dialog"]')!.contains(document.activeElement),
+      );
+    assert.equal(await inside(), true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await inside(), true, `focus left the panel after ${i + 1} tabs`);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="chat-locale-dialog"]', { state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'chat-language',
+    );
+
+    // The new-conversation dialog closes on Escape and on a tap outside, without a new session.
+    await page.click('[data-testid="chat-new-session"]');
+    await page.waitForSelector('[data-testid="chat-new-session-dialog"]');
+    await assertAccessible(page, 'the new-conversation dialog');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="chat-new-session-dialog"]', { state: 'detached' });
+    await page.click('[data-testid="chat-new-session"]');
+    await page.mouse.click(10, 790);
+    await page.waitForSelector('[data-testid="chat-new-session-dialog"]', { state: 'detached' });
+
+    await page.click('[data-testid="chat-language"]');
+    await page.click('[data-language="ja"]');
+    assert.equal(
+      await page.$eval('[data-language="ja"]', (element) => element.getAttribute('aria-checked')),
+      'true',
+    );
+    await page.click('[data-testid="chat-locale-confirm"]');
+    await page.waitForSelector('[data-testid="chat-locale-dialog"]', { state: 'detached' });
+    await page.waitForFunction(
+      ([selector, greeting]) => document.querySelector(selector!)?.textContent === greeting,
+      [REPLY, luna.audio.ja!.asrContent],
+    );
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 2);
+    const rows = await page.$$eval('[data-testid="chat-message"]', (elements) =>
+      elements.map((element) => element.textContent),
+    );
+    assert.deepEqual(rows, ['You: Start a new conversation', 'You: Start a new conversation']);
+  });
+
+  test('after a reload the full list shows the history and pulls older pages with the top row in place', async (t) => {
+    const { page, user } = await openApp(t);
+    await openChat(page, 'kai');
+    await page.waitForSelector(REPLY);
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForSelector('[data-testid="chat-message"]');
+    for (let i = 1; i <= 45; i++) {
+      await devPost('/dev/push/character_message', {
+        userId: user.user.id,
+        characterId: 'kai',
+        content: `Pushed line ${i}`,
+      });
+    }
+    const words = () =>
+      page.$$eval('[data-testid="chat-message"]', (elements) =>
+        elements.map((element) => element.textContent),
+      );
+    // The app stores the pushes as they arrive: leave and open the screen again until the newest
+    // page ends with the last one, then reload the page.
+    const reopen = async () => {
+      await page.evaluate(() => window.korvanTest!.pop());
+      await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+      await openChat(page, 'kai');
+      await page.waitForSelector('[data-testid="chat-message"]');
+      await page
+        .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 30, null, {
+          timeout: 3000,
+        })
+        .catch(() => undefined);
+    };
+    for (let attempt = 0; (await words()).at(-1) !== 'Kai: Pushed line 45'; attempt++) {
+      assert.ok(attempt < 60, `the pushes were not all stored: ${(await words()).at(-1)}`);
+      await page.waitForTimeout(1000);
+      await reopen();
+    }
+    await page.reload();
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await openChat(page, 'kai');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
+    assert.equal((await words()).length, 30);
+    assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
+    await assertAccessible(page, 'the full list view with history');
+
+    const topRow = async (id: string) =>
+      page.$eval(`[data-message-id="${id}"]`, (element) => element.getBoundingClientRect().top);
+    const firstId = await page.$eval('[data-testid="chat-message"]', (element) =>
+      element.getAttribute('data-message-id')!,
+    );
+    await page.$eval('[data-testid="chat-list"]', (element) => element.scrollTo({ top: 0 }));
+    const before = await topRow(firstId);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 46);
+    assert.ok(Math.abs((await topRow(firstId)) - before) < 1, 'the row that was at the top stays in place');
+    const all = await words();
+    assert.equal(all[0], 'You: Start a new conversation');
+    assert.equal(all[1], 'Kai: Pushed line 1');
+    assert.equal(new Set(all.slice(1)).size, 45, 'no row listed twice');
+    // Nothing older is left: the top row's spinner is gone.
+    await page.waitForSelector('[data-testid="chat-list-top"] [role="status"]', { state: 'detached' });
+  });
 });
