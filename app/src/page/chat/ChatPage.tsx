@@ -50,6 +50,7 @@ import {
   replyLanguageLabel,
   type ChatPageCollaborators,
   type ChatPageSnapshot,
+  type ChatPageTiming,
 } from './ChatPageState';
 import { DialogFrame } from './DialogFrame';
 
@@ -63,12 +64,14 @@ export function ChatPage(props: {
   characterId: string;
   isInputMode: boolean;
   collaborators?: () => ChatPageCollaborators;
+  timing?: Partial<ChatPageTiming>;
 }) {
   const [state] = useState(
     () =>
       new ChatPageState(
         { characterId: props.characterId, isInputMode: props.isInputMode },
         (props.collaborators ?? appChatCollaborators)(),
+        props.timing,
       ),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
