@@ -5,7 +5,8 @@ import tseslint from 'typescript-eslint';
 
 // The app's layers, top to bottom. A folder imports its own layer and the layers below it,
 // never one above. The entry files (main.tsx, testHooks.ts) stand above every layer, and
-// config.ts, which imports nothing, is open to all.
+// config.ts and the store primitive (utils/store.ts), which import nothing, are open to all: the
+// adapters under platform/ report their changes through the same primitive as everything else.
 const LAYERS = [
   ['page', 'widget'],
   ['manager'],
@@ -40,7 +41,7 @@ function importsUpward(folder, depth) {
   const index = LAYERS.findIndex((layer) => layer.includes(folder));
   const above = [...LAYERS.slice(0, index).flat(), ...ENTRY_FILES];
   return {
-    regex: `^(\\./)?${up(depth + 1)}(${above.join('|')})(/|\\.tsx?$|$)`,
+    regex: `^(\\./)?${up(depth + 1)}(?!utils/store(\\.ts)?$)(${above.join('|')})(/|\\.tsx?$|$)`,
     message: `${folder}/ may import only its own layer and the layers below it (${layerOrder}).`,
   };
 }

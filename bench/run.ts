@@ -9,6 +9,7 @@ import { benchInBrowser } from './browser';
 import { formatChatOpening, measureChatOpening } from './chatOpening';
 import { formatPaging, measureChatPaging } from './chatPaging';
 import { formatPush, measurePushHandling } from './push';
+import { benchPlayback } from './playback';
 import { benchReply } from './reply';
 import { formatSse, measureSseParsing } from './sse';
 
@@ -28,6 +29,8 @@ async function main() {
   console.log(formatSse(measureSseParsing()));
   console.log();
   await benchReply();
+  console.log();
+  await benchPlayback();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

@@ -1,13 +1,24 @@
 // Renders the app's pictures: every SVG under public/images/ becomes the PNG of the same name
 // beside it, drawn by headless Chromium (CHROME_PATH, or the first Chromium on PATH) at a size
-// that stays sharp on 3× and 4× screens. Run after changing a drawing: npm run images -w app.
+// that stays sharp on 3× and 4× screens, and the logo also becomes the icons under
+// public/icons/ that the web app manifest and the page's favicon name. Run after changing a
+// drawing: npm run images -w app.
 import { accessSync, constants } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const imagesDirectory = join(dirname(fileURLToPath(import.meta.url)), '../public/images');
+const iconsDirectory = join(dirname(fileURLToPath(import.meta.url)), '../public/icons');
+
+/** The installed app's icons, drawn from the logo: file name and width in pixels. */
+const APP_ICONS: [string, number][] = [
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+  ['apple-touch-icon.png', 180],
+  ['favicon-32.png', 32],
+];
 
 /** Output widths in pixels (the pictures are square); the app shows them at the sizes noted. */
 const PIXELS: Record<string, number> = {
@@ -47,11 +58,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const names = (await readdir(imagesDirectory)).filter((name) => name.endsWith('.svg')).sort();
-  for (const file of names) {
-    const name = file.slice(0, -'.svg'.length);
-    const pixels = PIXELS[name] ?? ICON_PIXELS;
-    const svg = await readFile(join(imagesDirectory, file));
+  const render = async (svg: Buffer, pixels: number, target: string) => {
     await page.setViewportSize({ width: Math.max(pixels, 16), height: Math.max(pixels, 16) });
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><img id="picture" width="${pixels}" height="${pixels}" style="display:block" src="data:image/svg+xml;base64,${svg.toString('base64')}"></body></html>`,
@@ -61,9 +68,21 @@ try {
       omitBackground: true,
       clip: { x: 0, y: 0, width: pixels, height: pixels },
     });
-    await writeFile(join(imagesDirectory, `${name}.png`), png);
-    console.log(`${name}.png  ${pixels}×${pixels}  ${png.length} bytes`);
+    await writeFile(target, png);
+    console.log(`${target}  ${pixels}×${pixels}  ${png.length} bytes`);
+  };
+  const names = (await readdir(imagesDirectory)).filter((name) => name.endsWith('.svg')).sort();
+  for (const file of names) {
+    const name = file.slice(0, -'.svg'.length);
+    await render(
+      await readFile(join(imagesDirectory, file)),
+      PIXELS[name] ?? ICON_PIXELS,
+      join(imagesDirectory, `${name}.png`),
+    );
   }
+  const logo = await readFile(join(imagesDirectory, 'korvan-logo.svg'));
+  await mkdir(iconsDirectory, { recursive: true });
+  for (const [file, pixels] of APP_ICONS) await render(logo, pixels, join(iconsDirectory, file));
 } finally {
   await browser.close();
 }

@@ -1,12 +1,19 @@
 // Browser entry: installs the web adapters, runs start-up, then mounts the root with the app's
-// route table and the toast layer. The test build also exposes window.korvanTest.
+// route table and the toast layer, or, when start-up failed, a page that says why and offers a
+// reload. The test build also exposes window.korvanTest.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLocalizationsProvider } from './l10n/AppLocalizationsContext';
+import { currentLocalizations } from './l10n/AppLocalizations';
+import { resolveDeviceLocale } from './manager/appLocale';
 import { ErrorBoundary } from './manager/ErrorBoundary';
 import { MyApp } from './manager/MyApp';
 import { startApp } from './manager/startup';
+import { classifyStartupFailure, someCause } from './manager/startupFailure';
+import { StartupFailurePage } from './page/startup/StartupFailurePage';
 import { appRoutes } from './page/routes';
 import { createWebPlatform } from './platform/web';
+import { SqliteError } from './platform/web/sqlite';
 import { installPlatform } from './platform/ports';
 import { createTestHooks } from './testHooks';
 import { ToastHost } from './widget/toast';
@@ -17,14 +24,39 @@ installPlatform(createWebPlatform());
 // The mode is a build-time constant, so production builds drop the hooks.
 if (import.meta.env.MODE === 'test') window.korvanTest = createTestHooks();
 
-void startApp(() => {
+function rootContainer(): HTMLElement {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-  createRoot(container).render(
+  return container;
+}
+
+function showStartupFailure(error: unknown): void {
+  const kind = classifyStartupFailure({
+    openInAnotherTab: someCause(error, (cause) => cause instanceof SqliteError && cause.openInAnotherTab),
+    secureContext: window.isSecureContext,
+    randomUUID: typeof globalThis.crypto?.randomUUID === 'function',
+  });
+  try {
+    // Start-up may have failed before the language was chosen.
+    resolveDeviceLocale();
+  } catch {
+    // The page then speaks the language chosen so far (English at first).
+  }
+  createRoot(rootContainer()).render(
+    <StrictMode>
+      <AppLocalizationsProvider localizations={currentLocalizations()}>
+        <StartupFailurePage kind={kind} onReload={() => window.location.reload()} />
+      </AppLocalizationsProvider>
+    </StrictMode>,
+  );
+}
+
+void startApp(() => {
+  createRoot(rootContainer()).render(
     <StrictMode>
       <ErrorBoundary>
         <MyApp routes={appRoutes} overlay={<ToastHost />} />
       </ErrorBoundary>
     </StrictMode>,
   );
-});
+}, showStartupFailure);

@@ -3,9 +3,11 @@
 // navigator, and the permission check that later screens call. Production builds leave it out
 // entirely.
 import { CharacterSessionCache } from './cache/CharacterSessionCache';
+import { createElement } from 'react';
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
 import { navigatorKey } from './manager/navigation/navigatorKey';
+import { instantTransition } from './manager/navigation/transitions';
 import { checkShowPermissionDialog } from './page/permission/checkShowPermissionDialog';
 import type { PermissionKind } from './platform/ports';
 import { AdapterManager } from './utils/AdapterManager';
@@ -26,6 +28,12 @@ export interface KorvanTestHooks {
   storedConversations(): Promise<string[]>;
   /** Runs the permission check in front of a protected facility, as voice capture will. */
   checkShowPermissionDialog(permission: PermissionKind): Promise<boolean>;
+  /** Opens a screen that throws `message` while it is drawn, as a faulty screen would. */
+  openFailingScreen(message: string): void;
+}
+
+function FailingScreen(props: { message: string }): never {
+  throw new Error(props.message);
 }
 
 declare global {
@@ -53,5 +61,12 @@ export function createTestHooks(): KorvanTestHooks {
         (session) => session.characterId,
       ),
     checkShowPermissionDialog,
+    openFailingScreen: (message) =>
+      void navigatorKey.require().pushModal({
+        screen: 'FailingScreen',
+        transition: instantTransition,
+        isPage: true,
+        build: () => createElement(FailingScreen, { message }),
+      }),
   };
 }

@@ -205,10 +205,10 @@ describe('CachedImageState', () => {
     expect(serverHits(address)).toBe(0);
     expect(drawsPicture(state!)).toBe(false);
 
-    const stillOffline = state!.version();
+    const stillOffline = state!.getVersion();
     connectivity.set(['none']);
     await state!.whenSettled();
-    expect(state!.version()).toBe(stillOffline);
+    expect(state!.getVersion()).toBe(stillOffline);
 
     connectivity.set(['wifi']);
     await state!.whenSettled();
@@ -217,10 +217,10 @@ describe('CachedImageState', () => {
     expect(drawsPicture(state!)).toBe(true);
 
     // The same notification again is dropped; another kind of connection only looks at the file.
-    const online = state!.version();
+    const online = state!.getVersion();
     connectivity.set(['wifi']);
     await state!.whenSettled();
-    expect(state!.version()).toBe(online);
+    expect(state!.getVersion()).toBe(online);
     connectivity.set(['mobile']);
     await state!.whenSettled();
     expect(serverHits(address)).toBe(1);
@@ -250,16 +250,45 @@ describe('CachedImageState', () => {
     state!.dispose();
   });
 
+  it.each([
+    ['given another source', (state: CachedImageState, other: string) => state.setSource(other)],
+    ['removed', (state: CachedImageState) => state.dispose()],
+  ])('never requests a picture whose view was %s while its file was looked for', async (_case, leave) => {
+    const [first, other] = [freshPicture(), freshPicture()];
+    // Holds the look for the first picture's cache file until the view has moved on.
+    let lookStarted = () => {};
+    const looked = new Promise<void>((done) => (lookStarted = done));
+    let releaseLook = () => {};
+    const released = new Promise<void>((done) => (releaseLook = done));
+    const files = platform().files;
+    const stat = files.stat.bind(files);
+    vi.spyOn(files, 'stat').mockImplementation(async (path) => {
+      if (path === dirs.cacheFilePath(first)) {
+        lookStarted();
+        await released;
+      }
+      return stat(path);
+    });
+    const state = new CachedImageState(first);
+    state.start();
+    await looked;
+    leave(state, other);
+    releaseLook();
+    await state.whenSettled();
+    expect(serverHits(first)).toBe(0);
+    state.dispose();
+  });
+
   it('stores a download that finishes after the view was removed, without redrawing it', async () => {
     const address = freshPicture();
     const state = new CachedImageState(address);
     const requested = whenRequested(address);
     state.start();
     await requested;
-    const removedAt = state.version();
+    const removedAt = state.getVersion();
     state.dispose();
     await state.whenSettled();
-    expect(state.version()).toBe(removedAt);
+    expect(state.getVersion()).toBe(removedAt);
     expect(serverHits(address)).toBe(1);
     expect(await fileBytes(dirs.cacheFilePath(address))).not.toBeNull();
   });

@@ -161,6 +161,45 @@ describe('cached pictures', { skip, timeout: 180_000 }, () => {
     assert.equal(cached.size, (await served.arrayBuffer()).byteLength);
   });
 
+  test('a shown view given a new source draws the new picture, keeping the old one until then', async (t) => {
+    const [first, second] = [pictures[2]!, pictures[3]!];
+    const page = await openPage();
+    t.after(() => page.close());
+    await show(page, { avatar: first });
+    const before = await drawnFile(page, 'avatar');
+    // Marks the mounted view, and records every state it draws from now on.
+    await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>('[data-image-id="avatar"] [data-cached-picture]')!;
+      (view as HTMLElement & { mounted?: boolean }).mounted = true;
+      const seen: string[] = [];
+      (window as Window & { seenStates?: string[] }).seenStates = seen;
+      new MutationObserver(() => seen.push(view.getAttribute('data-cached-picture')!)).observe(view, {
+        attributes: true,
+        attributeFilter: ['data-cached-picture'],
+      });
+    });
+    await show(page, { avatar: second });
+    await page.waitForFunction(
+      (old) =>
+        document.querySelector<HTMLImageElement>('[data-image-id="avatar"] img[data-picture-state="shown"]')
+          ?.src !== old,
+      before.src,
+      { polling: 50 },
+    );
+    const after = await drawnFile(page, 'avatar');
+    const view = await page.evaluate(() => ({
+      sameView: (
+        document.querySelector('[data-image-id="avatar"] [data-cached-picture]') as HTMLElement & {
+          mounted?: boolean;
+        }
+      ).mounted,
+      seen: (window as Window & { seenStates?: string[] }).seenStates,
+    }));
+    assert.deepEqual(view, { sameView: true, seen: [] });
+    assert.ok(after.src.startsWith('blob:') && after.complete && after.width > 0);
+    assert.equal(hitsAtServer(second), 1);
+  });
+
   test('a missing picture draws the transparent picture and leaves nothing in the cache', async (t) => {
     const missing = `${server.url}/res/characters/nobody/v1/avatar.png`;
     const page = await openPage();

@@ -174,9 +174,9 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       await assertAccessible(page, `the portrait view (${language})`);
 
       await send(page, 'Tell me about the sea');
-      const lengths = await watchReply(page, () =>
-        page.screenshot({ path: join(artifacts, `chat-portrait-reply-${language}.png`) }),
-      );
+      const lengths = await watchReply(page, async () => {
+        await page.screenshot({ path: join(artifacts, `chat-portrait-reply-${language}.png`) });
+      });
       assert.ok(lengths.at(-1)! > 0, 'the reply has text');
       assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), 'Tell me about the sea');
 

@@ -4,15 +4,15 @@
 // microphone permission flow on the browser's real permission, and the review sheet through the
 // web's development stand-in 3 minutes after start. Screenshots go to e2e/artifacts/ for review.
 import assert from 'node:assert/strict';
-import { createCipheriv } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
-import { call, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
+import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the home shell tests');
@@ -20,11 +20,6 @@ const skip = skipWithoutChromium('the home shell tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
 
 const HOME_SHOWN = '[data-route="/home"][data-phase="shown"] [data-testid="home-page"]';
-
-interface SignedInUser {
-  token: string;
-  user: { id: string } & Record<string, unknown>;
-}
 
 describe('home shell', { skip, timeout: 240_000 }, () => {
   let app: AppWithServer;
@@ -47,39 +42,6 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     await app?.close();
   });
 
-  /** Signs a new user in by e-mail code, as the login screen would, through the development outbox. */
-  async function emailLogin(email: string): Promise<SignedInUser> {
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
-    const seconds = Math.floor(Date.now() / 1000);
-    const proof = Buffer.concat([cipher.update(`${email}#${seconds}`, 'utf8'), cipher.final()]).toString(
-      'base64',
-    );
-    const sent = await call(app.server, '/login/send_login_email', { email, data: proof });
-    assert.equal(sent.code, 0, sent.msg);
-    const outbox = await fetch(`${app.server.url}/dev/outbox?email=${encodeURIComponent(email)}`);
-    const [verifyCode] = ((await outbox.json()) as { codes: string[] }).codes;
-    const reply = await call(app.server, '/login/email_login', {
-      email,
-      verifyCode,
-      platform: 'Android',
-      uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
-      brand: 'Chromium',
-      name: 'Headless',
-      systemVersion: '34',
-    });
-    assert.equal(reply.code, 0, reply.msg);
-    return reply.data as SignedInUser;
-  }
-
-  async function devPost(path: string, body: unknown): Promise<void> {
-    const response = await fetch(`${app.server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.equal(response.status, 200, await response.text());
-  }
-
   /** Opens the app in a fresh context (its own storage) and waits for the home shell. */
   async function openApp(
     t: TestContext,
@@ -92,17 +54,7 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     t.after(() => context.close());
     // tsx compiles page.evaluate callbacks with esbuild's keepNames, which calls __name.
     await context.addInitScript('globalThis.__name = (target) => target;');
-    if (options.signedIn !== undefined) {
-      // What a login leaves in the preference store (values are kept as JSON under "korvan.").
-      await context.addInitScript(
-        (stored: { token: string; userInfo: string }) => {
-          if (localStorage.getItem('korvan.token') !== null) return;
-          localStorage.setItem('korvan.token', JSON.stringify(stored.token));
-          localStorage.setItem('korvan.userInfo', JSON.stringify(stored.userInfo));
-        },
-        { token: options.signedIn.token, userInfo: JSON.stringify(options.signedIn.user) },
-      );
-    }
+    if (options.signedIn !== undefined) await storeSignedInUser(context, options.signedIn);
     if (options.fakeClock === true) await context.clock.install();
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
@@ -121,6 +73,17 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
         mark: item.getAttribute('data-mark'),
         iconColor: getComputedStyle(item.querySelector('span')!).backgroundColor,
       })),
+    );
+  }
+
+  /** Each tab's mark as drawn and as a screen reader hears it (the tab's description). */
+  function marksInWords(page: Page) {
+    return page.$$eval('[data-testid="home-bar"] [data-tab]', (items) =>
+      items.map((item) => {
+        const describedBy = item.getAttribute('aria-describedby');
+        const description = describedBy === null ? null : document.getElementById(describedBy);
+        return { mark: item.getAttribute('data-mark'), description: description?.textContent ?? '' };
+      }),
     );
   }
 
@@ -157,6 +120,7 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
         `icon widths ${icons.join(', ')}`,
       );
       await page.screenshot({ path: join(artifacts, `home-${language}.png`) });
+      await assertAccessible(page, `the home shell in ${language}`);
     });
   }
 
@@ -254,26 +218,37 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
   });
 
   test('a signed-in user: a pushed character message lights the Chat mark, a customer-service reply the Me mark', async (t) => {
-    const signedIn = await emailLogin(`home-marks-${Date.now()}@example.com`);
+    const signedIn = await emailLogin(app.server, `home-marks-${Date.now()}@example.com`);
     const page = await openApp(t, { signedIn });
     assert.deepEqual(
       (await tabs(page)).map((tab) => tab.mark),
       ['off', 'off', 'off'],
     );
 
-    await devPost('/dev/push/character_message', {
+    await devPost(app.server, '/dev/push/character_message', {
       userId: signedIn.user.id,
       characterId: 'kai',
       content: 'Are you still awake?',
     });
     await page.waitForSelector('[data-tab="Chat"][data-mark="on"]');
+    // A character's message is no customer-service reply.
+    await page.waitForTimeout(300);
+    assert.deepEqual(await marksInWords(page), [
+      { mark: 'on', description: 'Unread messages' },
+      { mark: 'off', description: '' },
+      { mark: 'off', description: '' },
+    ]);
 
-    await devPost('/dev/feedback/reply', { userId: signedIn.user.id, content: 'Thanks for your note!' });
+    await devPost(app.server, '/dev/feedback/reply', {
+      userId: signedIn.user.id,
+      content: 'Thanks for your note!',
+    });
     await page.waitForSelector('[data-tab="Me"][data-mark="on"]');
-    assert.deepEqual(
-      (await tabs(page)).map((tab) => tab.mark),
-      ['on', 'off', 'on'],
-    );
+    assert.deepEqual(await marksInWords(page), [
+      { mark: 'on', description: 'Unread messages' },
+      { mark: 'off', description: '' },
+      { mark: 'on', description: 'New reply from customer service' },
+    ]);
 
     // The dot's centre is 14 units right of and 14 above its icon's centre.
     const offsets = await page.$$eval('[data-testid="tab-mark"]', (marks) =>
@@ -319,6 +294,7 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     const card = (await dialog.boundingBox())!;
     assert.equal(card.width, 280);
     await page.screenshot({ path: join(artifacts, 'home-permission-dialog.png') });
+    await assertAccessible(page, 'the permission dialog');
 
     // A web page cannot open the settings: the button says where to go, and the dialog stays.
     await page.click('[data-testid="permission-settings"]');
@@ -333,6 +309,56 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     // A tap outside the card closes it.
     await page.mouse.click(20, 60);
     await page.waitForFunction(() => document.querySelector('[data-testid="permission-dialog"]') === null);
+  });
+
+  /** The open dialog's accessible name, whether it holds the focus, and whether the screen below is inert. */
+  function dialogFocus(page: Page) {
+    return page.evaluate(() => {
+      const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+      const labelledBy = dialog.getAttribute('aria-labelledby');
+      return {
+        name:
+          labelledBy === null
+            ? dialog.getAttribute('aria-label')
+            : document.getElementById(labelledBy)!.textContent,
+        focusInDialog: dialog.contains(document.activeElement),
+        homeInert: document.querySelector<HTMLElement>('[data-route="/home"]')!.inert,
+      };
+    });
+  }
+
+  test('the permission dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async (t) => {
+    const page = await openApp(t, { locale: 'ja-JP' });
+    const check = () => page.evaluate(() => window.korvanTest!.checkShowPermissionDialog('microphone'));
+    assert.equal(await check(), false);
+    // The Me tab has the focus when the dialog opens.
+    await page.focus('[data-tab="Me"]');
+    assert.equal(await check(), false);
+    await page.waitForSelector('[data-screen="PermissionDialog"][data-phase="shown"]');
+    assert.deepEqual(await dialogFocus(page), {
+      name: '音声を録音するにはマイクの許可が必要です',
+      focusInDialog: true,
+      homeInert: true,
+    });
+    await page.screenshot({ path: join(artifacts, 'home-permission-dialog-ja.png') });
+    await assertAccessible(page, 'the permission dialog in ja');
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => ({
+        inDialog: document.querySelector('[role="dialog"]')!.contains(document.activeElement),
+        inHome: document.querySelector('[data-route="/home"]')!.contains(document.activeElement),
+      }));
+      assert.equal(focused.inHome, false, `Tab ${step + 1} reached the screen below`);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('[data-testid="permission-dialog"]') === null);
+    assert.deepEqual(
+      await page.evaluate(() => ({
+        focused: document.activeElement?.getAttribute('data-tab'),
+        homeInert: document.querySelector<HTMLElement>('[data-route="/home"]')!.inert,
+      })),
+      { focused: 'Me', homeInert: false },
+    );
   });
 
   test('a granted microphone and the photo picker pass without asking', async (t) => {
@@ -398,6 +424,14 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     const stored = await page.evaluate(() => localStorage.getItem('korvan.lastShowReviewDialogTime'));
     assert.ok(Number(stored) > 0, `lastShowReviewDialogTime ${stored}`);
     await page.screenshot({ path: join(artifacts, 'home-review-sheet.png') });
+    await assertAccessible(page, 'the review sheet');
+    // Named by its title, it holds the focus; Escape does not close it, as a tap outside does not.
+    assert.deepEqual(await dialogFocus(page), {
+      name: 'Give Korvan a good review!',
+      focusInDialog: true,
+      homeInert: true,
+    });
+    await page.keyboard.press('Escape');
 
     // A tap on the barrier does nothing.
     await page.mouse.click(187, 100);

@@ -25,10 +25,14 @@ describe('app root', { skip, timeout: 180_000 }, () => {
   });
 
   /** Opens the app in a fresh context and waits until the home shell stands alone on the stack. */
-  async function openApp(t: TestContext, options: { locale?: string; width?: number } = {}): Promise<Page> {
+  async function openApp(
+    t: TestContext,
+    options: { locale?: string; width?: number; reducedMotion?: 'reduce' } = {},
+  ): Promise<Page> {
     const context = await browser.newContext({
       locale: options.locale ?? 'en-US',
       viewport: { width: options.width ?? 375, height: 812 },
+      reducedMotion: options.reducedMotion ?? 'no-preference',
     });
     t.after(() => context.close());
     // tsx compiles page.evaluate callbacks with esbuild's keepNames, which calls __name.
@@ -55,10 +59,26 @@ describe('app root', { skip, timeout: 180_000 }, () => {
     );
   }
 
-  for (const { locale, deviceLanguage, appLocale, language, title } of [
-    { locale: 'de-DE', deviceLanguage: 'de', appLocale: 'en', language: 'en', title: 'Korvan' },
-    { locale: 'zh-TW', deviceLanguage: 'zh', appLocale: 'zh-TW', language: 'zh', title: '柯梵' },
-    { locale: 'ja-JP', deviceLanguage: 'ja', appLocale: 'ja-JP', language: 'ja', title: 'Korvan' },
+  // The document's language is the catalogue's, so that zh-TW still gets Simplified forms.
+  for (const { locale, deviceLanguage, appLocale, language, tag, title } of [
+    { locale: 'de-DE', deviceLanguage: 'de', appLocale: 'en', language: 'en', tag: 'en', title: 'Korvan' },
+    {
+      locale: 'zh-TW',
+      deviceLanguage: 'zh',
+      appLocale: 'zh-TW',
+      language: 'zh',
+      tag: 'zh-Hans',
+      title: '柯梵',
+    },
+    {
+      locale: 'zh-HK',
+      deviceLanguage: 'zh',
+      appLocale: 'zh-HK',
+      language: 'zh',
+      tag: 'zh-Hans',
+      title: '柯梵',
+    },
+    { locale: 'ja-JP', deviceLanguage: 'ja', appLocale: 'ja-JP', language: 'ja', tag: 'ja', title: 'Korvan' },
   ]) {
     test(`a ${locale} browser: deviceLanguageCode "${deviceLanguage}", ${language} texts`, async (t) => {
       const page = await openApp(t, { locale });
@@ -69,6 +89,7 @@ describe('app root', { skip, timeout: 180_000 }, () => {
           language: window.korvanTest!.appLanguage(),
           rootDeviceLanguage: root.getAttribute('data-device-language'),
           rootLocale: root.getAttribute('data-app-locale'),
+          rootLanguage: root.getAttribute('lang'),
           documentLanguage: document.documentElement.lang,
           title: document.title,
         };
@@ -78,7 +99,8 @@ describe('app root', { skip, timeout: 180_000 }, () => {
         language,
         rootDeviceLanguage: deviceLanguage,
         rootLocale: appLocale,
-        documentLanguage: appLocale,
+        rootLanguage: tag,
+        documentLanguage: tag,
         title,
       });
     });
@@ -125,6 +147,139 @@ describe('app root', { skip, timeout: 180_000 }, () => {
       await page.$eval('[data-route="/home"]', (element) => getComputedStyle(element).visibility),
       'visible',
     );
+  });
+
+  /**
+   * Pushes the unknown route `name` (a 300 ms fade) and holds its entrance at `fraction`, caught
+   * in the page as soon as it starts, however busy the machine is.
+   */
+  function pushHeldAt(page: Page, name: string, fraction: number) {
+    return page.evaluate(
+      ({ route, at }) =>
+        new Promise<{ duration: unknown; keyframes: { opacity: unknown; transform: unknown }[] }>((done) => {
+          const navigator = document.querySelector('[data-navigator]')!;
+          const hold = () => {
+            const layer = navigator.querySelector(`[data-route="${route}"]`);
+            const entrance = layer?.querySelector('div')?.getAnimations()[0];
+            if (entrance === undefined) return false;
+            entrance.pause();
+            entrance.currentTime = at * Number(entrance.effect!.getTiming().duration);
+            const keyframes = entrance.effect instanceof KeyframeEffect ? entrance.effect.getKeyframes() : [];
+            done({
+              duration: entrance.effect!.getTiming().duration,
+              keyframes: keyframes.map(({ opacity, transform }) => ({ opacity, transform })),
+            });
+            return true;
+          };
+          // The entrance starts in the same task as the layer appears, before this observer runs.
+          const observer = new MutationObserver(() => {
+            if (hold()) observer.disconnect();
+          });
+          observer.observe(navigator, { childList: true, subtree: true });
+          window.korvanTest!.push(route);
+        }),
+      { route: name, at: fraction },
+    );
+  }
+
+  test('a route popped halfway in leaves from where it was, playing its entrance backwards', async (t) => {
+    const page = await openApp(t);
+    await pushHeldAt(page, '/halfway', 0.5);
+    const opacity = () =>
+      page.$eval('[data-route="/halfway"] > div', (element) => Number(getComputedStyle(element).opacity));
+    const before = await opacity();
+    assert.ok(Math.abs(before - 0.5) < 0.05, `opacity before the pop ${before}`);
+    // Popped, and held again as soon as the exit starts.
+    const exit = await page.evaluate(
+      () =>
+        new Promise<{ direction: unknown; progress: number; opacity: number }>((done) => {
+          const layer = document.querySelector<HTMLElement>('[data-route="/halfway"]')!;
+          const observer = new MutationObserver(() => {
+            if (layer.dataset.phase !== 'exiting') return;
+            observer.disconnect();
+            const page = layer.querySelector('div')!;
+            const [animation] = page.getAnimations();
+            animation!.pause();
+            done({
+              direction: animation!.effect!.getTiming().direction,
+              progress: Number(animation!.currentTime) / Number(animation!.effect!.getTiming().duration),
+              opacity: Number(getComputedStyle(page).opacity),
+            });
+          });
+          observer.observe(layer, { attributes: true, attributeFilter: ['data-phase'] });
+          window.korvanTest!.pop();
+        }),
+    );
+    // Played backwards from the middle: no jump to either end.
+    assert.equal(exit.direction, 'reverse');
+    assert.ok(Math.abs(exit.progress - 0.5) < 0.05, `exit at ${exit.progress}`);
+    assert.ok(Math.abs(exit.opacity - before) < 0.05, `opacity after the pop ${exit.opacity}`);
+    await page.$eval('[data-route="/halfway"] > div', (element) => element.getAnimations()[0]!.play());
+    // The rest of the way is towards transparent.
+    await page.waitForFunction(() => {
+      const page = document.querySelector<HTMLElement>('[data-route="/halfway"] > div');
+      return page === null || Number(getComputedStyle(page).opacity) < 0.4;
+    });
+    await page.waitForFunction(() => document.querySelector('[data-route="/halfway"]') === null);
+    assert.deepEqual(await page.evaluate(() => window.korvanTest!.routes().map((route) => route.name)), [
+      '/home',
+    ]);
+  });
+
+  test('under reduced motion a route fades, for at most 200 ms', async (t) => {
+    const page = await openApp(t, { reducedMotion: 'reduce' });
+    const entrance = await pushHeldAt(page, '/calm', 0);
+    assert.deepEqual(entrance, {
+      duration: 200,
+      keyframes: [
+        { opacity: '0', transform: undefined },
+        { opacity: '1', transform: undefined },
+      ],
+    });
+  });
+
+  test('the page names its icons and a manifest that installs the app', async (t) => {
+    const page = await openApp(t);
+    const found = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const manifest = await (await fetch(link.href)).json();
+      const size = async (href: string) => {
+        const image = new Image();
+        image.src = new URL(href, link.href).href;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      };
+      const icons = await Promise.all(
+        manifest.icons.map(async (icon: { src: string; sizes: string }) => ({
+          sizes: icon.sizes,
+          drawn: await size(icon.src),
+        })),
+      );
+      const favicons = await Promise.all(
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
+          async (icon) => (await size(icon.href)) !== '0x0',
+        ),
+      );
+      return {
+        name: manifest.name,
+        shortName: manifest.short_name,
+        display: manifest.display,
+        theme: manifest.theme_color,
+        icons,
+        favicons,
+      };
+    });
+    assert.deepEqual(found, {
+      name: 'Korvan',
+      shortName: 'Korvan',
+      display: 'standalone',
+      theme: '#ffffff',
+      icons: [
+        { sizes: '192x192', drawn: '192x192' },
+        { sizes: '512x512', drawn: '512x512' },
+      ],
+      favicons: [true, true, true],
+    });
   });
 
   test('a pop by the app takes the browser history back with it', async (t) => {

@@ -12,6 +12,7 @@ import '../widgets-harness/api';
 import { BrowserProfile, skipWithoutChromium } from '../support/chromium';
 import type { ServedHarness } from '../support/harnessServer';
 import { startWidgetsHarness } from '../support/harnessServer';
+import { assertAccessible } from '../support/axe';
 
 const skip = skipWithoutChromium('the widget tests');
 
@@ -233,6 +234,59 @@ describe('shared views and controls', { skip, timeout: 180_000 }, () => {
       t.after(() => page.close());
       await advance(page, 600);
       await page.screenshot({ path: join(artifacts, `widgets-${scene}.png`), animations: 'disabled' });
+      // The bracket colour of stage directions (0xFF939393) is the design's and below 4.5:1 on
+      // white, so the text scene is left out of the contrast check.
+      if (scene === 'text') continue;
+      // axe-core waits on timers of its own, which the frozen clock would hold for ever.
+      await page.clock.resume();
+      await assertAccessible(page, `the ${scene} scene`);
     }
+  });
+
+  test('under reduced motion the indicators hold still and the spinner breathes instead of turning', async (t) => {
+    const page = await openScene('indicators', { frozenClock: true });
+    t.after(() => page.close());
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await advance(page, 700);
+    const moved = await page.evaluate(() => {
+      const transforms = (selector: string) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].map(
+          (element) => getComputedStyle(element).transform,
+        );
+      return {
+        dots: transforms('[data-widget="loading-view"] > div'),
+        circles: transforms('[data-widget="flickr-loading"] > div'),
+        bars: transforms('[data-widget="wave"] > div'),
+        // The scripted values are still written: only their effect is held.
+        written: document.querySelector<HTMLElement>('[data-widget="loading-view"] > div')!.style.transform,
+      };
+    });
+    for (const [what, values] of Object.entries({
+      dots: moved.dots,
+      circles: moved.circles,
+      bars: moved.bars,
+    })) {
+      assert.ok(
+        values.length > 0 && values.every((value) => value === 'none'),
+        `${what}: ${values.join(', ')}`,
+      );
+    }
+    assert.match(moved.written, /scale/);
+
+    const buttons = await openScene('buttons');
+    t.after(() => buttons.close());
+    await buttons.emulateMedia({ reducedMotion: 'reduce' });
+    await buttons.evaluate(() => window.korvanWidgets.setBusy(true));
+    const spinner = await buttons.$eval('[data-widget="circle-loading-button"] svg', (svg) => ({
+      animation: getComputedStyle(svg).animationName,
+      arc: getComputedStyle(svg.querySelectorAll('circle')[1]!).animationName,
+      name: svg.closest('button')!.getAttribute('aria-label'),
+      busy: svg.closest('button')!.getAttribute('aria-busy'),
+    }));
+    assert.match(spinner.animation, /breathe/);
+    assert.deepEqual(
+      { arc: spinner.arc, name: spinner.name, busy: spinner.busy },
+      { arc: 'none', name: 'Next', busy: 'true' },
+    );
   });
 });

@@ -18,6 +18,12 @@ export { supportedLanguages, type SupportedLanguage } from './locale';
 export interface AppLocalizations {
   /** The language code of this catalogue: "en", "ja" or "zh". */
   readonly localeName: SupportedLanguage;
+  /**
+   * The language tag of the document while this catalogue is shown ("en", "ja", "zh-Hans"): the
+   * catalogue's own script, so that the browser picks its glyph forms and punctuation, whatever
+   * the device's region.
+   */
+  readonly languageTag: string;
 
   // Errors shared by several screens (network, resources, canned replies).
   readonly theNetworkSeemsToBeDisconnected: string;
@@ -169,7 +175,6 @@ export interface AppLocalizations {
   readonly fiveStarReview: string;
 
   // Chat screen: names of its controls and regions for screen readers.
-  readonly chatBack: string;
   readonly showWholeConversation: string;
   readonly showCharacterPortrait: string;
   readonly replyLanguage: string;
@@ -188,6 +193,29 @@ export interface AppLocalizations {
   readonly characterIsReplying: string;
   readonly you: string;
   readonly loadingConversation: string;
+
+  // A start that failed, in place of the app.
+  readonly startupFailedTitle: string;
+  readonly startupFailedInAnotherTab: string;
+  readonly startupFailedInsecureOrigin: string;
+  readonly startupFailedOther: string;
+  readonly reload: string;
+
+  // What a screen reader says for controls and states that are only drawn.
+  readonly loading: string;
+  /** The name of a permission dialog whose permission has no explanation text. */
+  readonly permissionNeeded: string;
+  /** The state of the conversations tab when its mark is lit. */
+  readonly unreadMessages: string;
+  /** The state of the user centre tab when its mark is lit. */
+  readonly newCustomerServiceReply: string;
+
+  // The character list and the conversation list: states and the names of drawn-only controls.
+  readonly noCharactersYet: string;
+  /** The name of a conversation's "more" button and of the sheet it opens. */
+  moreActionsFor(name: string): string;
+  /** Said of a conversation whose newest message is unread (its green dot). */
+  readonly unread: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

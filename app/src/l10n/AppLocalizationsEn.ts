@@ -4,6 +4,7 @@ import type { AppLocalizations } from './AppLocalizations';
 /** The English catalogue, also used for every language without a catalogue of its own. */
 export class AppLocalizationsEn implements AppLocalizations {
   readonly localeName = 'en';
+  readonly languageTag = 'en';
 
   readonly theNetworkSeemsToBeDisconnected = 'The network seems to be disconnected';
   readonly seemsToBeDisconnectedFromTheNetwork = 'Seems to be disconnected from the network';
@@ -148,7 +149,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly aCruelRejection = 'A cruel rejection!';
   readonly fiveStarReview = 'Five-star review';
 
-  readonly chatBack = 'Back';
   readonly showWholeConversation = 'Show the whole conversation';
   readonly showCharacterPortrait = 'Show the character';
   readonly replyLanguage = 'Reply language';
@@ -167,4 +167,23 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly characterIsReplying = 'Replying';
   readonly you = 'You';
   readonly loadingConversation = 'Loading the conversation';
+
+  readonly startupFailedTitle = 'Korvan could not start';
+  readonly startupFailedInAnotherTab =
+    'Korvan is already open in another tab or window. Close it there, then reload this page.';
+  readonly startupFailedInsecureOrigin =
+    'This address is not secure, and Korvan needs a secure page to keep your conversations. Open it over https, or as localhost on this computer.';
+  readonly startupFailedOther = 'Something went wrong while starting. Reload the page to try again.';
+  readonly reload = 'Reload';
+
+  readonly loading = 'Loading';
+  readonly permissionNeeded = 'Permission needed';
+  readonly unreadMessages = 'Unread messages';
+  readonly newCustomerServiceReply = 'New reply from customer service';
+
+  readonly noCharactersYet = 'No characters yet';
+  moreActionsFor(name: string): string {
+    return `More actions for ${name}`;
+  }
+  readonly unread = 'Unread';
 }

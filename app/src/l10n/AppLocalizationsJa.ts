@@ -4,6 +4,7 @@ import type { AppLocalizations } from './AppLocalizations';
 /** The Japanese catalogue. */
 export class AppLocalizationsJa implements AppLocalizations {
   readonly localeName = 'ja';
+  readonly languageTag = 'ja';
 
   readonly theNetworkSeemsToBeDisconnected = 'ネットワークが切断されているようです';
   readonly seemsToBeDisconnectedFromTheNetwork = 'ネットワークから切断されているようです';
@@ -145,7 +146,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly aCruelRejection = '容赦ない拒否！';
   readonly fiveStarReview = '5つ星レビュー';
 
-  readonly chatBack = '戻る';
   readonly showWholeConversation = '会話全体を表示';
   readonly showCharacterPortrait = 'キャラクターを表示';
   readonly replyLanguage = '返答の言語';
@@ -164,4 +164,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly characterIsReplying = '返答中';
   readonly you = 'あなた';
   readonly loadingConversation = '会話を読み込み中';
+
+  readonly startupFailedTitle = 'Korvanを起動できませんでした';
+  readonly startupFailedInAnotherTab =
+    'Korvanは別のタブまたはウィンドウですでに開いています。そちらを閉じてから、このページを再読み込みしてください。';
+  readonly startupFailedInsecureOrigin =
+    'このアドレスは安全ではありません。Korvanが会話を保存するには安全なページが必要です。httpsで開くか、このパソコンではlocalhostとして開いてください。';
+  readonly startupFailedOther =
+    '起動中に問題が発生しました。ページを再読み込みして、もう一度お試しください。';
+  readonly reload = '再読み込み';
+
+  readonly loading = '読み込み中';
+  readonly permissionNeeded = '権限が必要です';
+  readonly unreadMessages = '未読メッセージがあります';
+  readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
+
+  readonly noCharactersYet = 'キャラクターはまだいません';
+  moreActionsFor(name: string): string {
+    return `${name}のその他の操作`;
+  }
+  readonly unread = '未読';
 }

@@ -49,13 +49,14 @@ export function MyApp(props: MyAppProps) {
     };
   }, [navigator]);
 
+  const localizations = lookupAppLocalizations(resolution.appLocale);
   return (
-    <AppLocalizationsProvider localizations={lookupAppLocalizations(resolution.appLocale)}>
+    <AppLocalizationsProvider localizations={localizations}>
       <div
         data-app-root=""
         data-device-language={resolution.deviceLanguageCode}
         data-app-locale={resolution.appLocale}
-        lang={resolution.appLocale}
+        lang={localizations.languageTag}
         style={{ position: 'fixed', inset: 0 }}
       >
         <NavigatorView navigator={navigator} />

@@ -79,8 +79,10 @@ describe('startApp', () => {
   it('starts as a guest and clears a token stored without its user', async () => {
     await PreferenceData.saveToken('orphan');
     const shown = vi.fn();
-    await startApp(shown);
+    const failed = vi.fn();
+    await startApp(shown, failed);
     expect(shown).toHaveBeenCalledOnce();
+    expect(failed).not.toHaveBeenCalled();
     expect(await PreferenceData.isLogin()).toBe(false);
   });
 
@@ -90,10 +92,12 @@ describe('startApp', () => {
     const subscription = eventBus.on(ExceptionEvent, (event) => reported.push(event.text));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const shown = vi.fn();
-    await startApp(shown);
+    const failed = vi.fn();
+    await startApp(shown, failed);
     await vi.waitFor(() => expect(reported).toHaveLength(1));
     subscription.cancel();
     expect(shown).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledExactlyOnceWith(expect.any(SyntaxError));
     expect(reported[0]).toMatch(/^SyntaxError: .*\n.*SyntaxError/s);
   });
 

@@ -12,8 +12,14 @@ import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
 import { SessionManager } from './session/SessionManager';
 
-/** Runs start-up and then `showRoot`. A failing step reaches the error guard; the root is not shown. */
-export async function startApp(showRoot: () => void): Promise<void> {
+/**
+ * Runs start-up and then `showRoot`. A failing step reaches the error guard and `showFailure`
+ * (the entry's failure page); the root is not shown.
+ */
+export async function startApp(
+  showRoot: () => void,
+  showFailure: (error: unknown) => void = () => {},
+): Promise<void> {
   ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
   // Before the error hooks, so that an error raised while starting is uploaded too.
   AppReactions.instance.start();
@@ -33,5 +39,6 @@ export async function startApp(showRoot: () => void): Promise<void> {
   } catch (error) {
     console.error('Start-up failed', error);
     reportError(error);
+    showFailure(error);
   }
 }

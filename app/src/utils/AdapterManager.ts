@@ -46,4 +46,9 @@ export class AdapterManager {
   static getTextScaleFactor(): number {
     return metrics().textScaleFactor;
   }
+
+  /** Whether the user asked for reduced motion (movements then become cuts or fades). */
+  static disableAnimations(): boolean {
+    return metrics().disableAnimations;
+  }
 }

@@ -38,6 +38,10 @@ describe('DirectoryInfo', () => {
     ['https://cdn.example.com/a%5C..%5Cb.png', 'a%5C..%5Cb.png'],
     ['https://cdn.example.com/a/%00.png', 'a/%00.png'],
     ['https://cdn.example.com/%2Fetc%2Fpasswd', 'etc/passwd'],
+    // Addresses no URL parser accepts name no key (the view then draws the transparent picture).
+    ['https://', ''],
+    ['http://exa mple.com/a.png', ''],
+    ['https://[::1/a.png', ''],
   ])('urlObjectKey(%j) is %j', (url, key) => {
     expect(dirs.urlObjectKey(url)).toBe(key);
   });

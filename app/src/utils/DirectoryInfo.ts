@@ -3,6 +3,15 @@
 import { platform } from '../platform/ports';
 import { safeRelativeKey } from './safePath';
 
+// URL.parse is missing from older WebViews; the constructor throws instead.
+function parseAddress(url: string, base?: string): URL | null {
+  try {
+    return new URL(url, base);
+  } catch {
+    return null;
+  }
+}
+
 /** Working directories under the app-support directory; set up by init() at start-up. */
 export class DirectoryInfo {
   static readonly instance = new DirectoryInfo();
@@ -73,18 +82,16 @@ export class DirectoryInfo {
 
   /**
    * The object key of an address: its decoded path segments joined with "/", without query or
-   * fragment; "" for an empty address or one without segments. Keys that could climb out of
-   * the cache directory (dot segments, backslashes, NUL) are neutralised.
+   * fragment; "" for an empty address, one without segments or one that cannot be read as an
+   * address at all ("https://"). Keys that could climb out of the cache directory (dot
+   * segments, backslashes, NUL) are neutralised.
    */
   urlObjectKey(url: string): string {
     if (url === '') return '';
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      // Not an absolute address: read it as a path relative to an arbitrary origin.
-      parsed = new URL(url, 'http://relative.invalid/');
-    }
+    // Not an absolute address: read as a path relative to an arbitrary origin. Neither: a
+    // malformed absolute address, which names no file.
+    const parsed = parseAddress(url) ?? parseAddress(url, 'http://relative.invalid/');
+    if (parsed === null) return '';
     const segments = parsed.pathname
       .split('/')
       .filter((segment) => segment !== '')

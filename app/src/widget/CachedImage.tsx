@@ -19,11 +19,11 @@ export interface CachedImageProps {
 /** A picture from the server, drawn from its cached file. */
 export function CachedImage({ source, width, height, fit }: CachedImageProps) {
   const [state] = useState(() => new CachedImageState(source));
-  useSyncExternalStore(state.subscribe, state.version);
+  const { image } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   useEffect(() => state.setSource(source), [state, source]);
-  return <FileImageExView image={state.image} width={width} height={height} fit={fit} />;
+  return <FileImageExView image={image} width={width} height={height} fit={fit} />;
 }

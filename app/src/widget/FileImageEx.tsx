@@ -3,10 +3,11 @@
 // app's transparent picture in place of a file that is missing or cannot be decoded.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type SyntheticEvent } from 'react';
 import { appImage } from './appImages';
-import { PictureSlot, type FileImageEx } from './imageCache';
+import type { FileImageEx } from '../cache/pictureFiles';
+import { PictureSlot } from './imageCache';
 import { designUnits } from './units';
 
-export { FileImageEx } from './imageCache';
+export { FileImageEx } from '../cache/pictureFiles';
 
 /** How a picture fills its box: cropped to cover it, or scaled to its width. */
 export type PictureFit = 'cover' | 'fitWidth';
@@ -48,11 +49,10 @@ export interface FileImageExViewProps {
 /** A box of the given size with the file's picture centred in it (the transparent picture when there is none). */
 export function FileImageExView({ image, width, height, fit }: FileImageExViewProps) {
   const [slot] = useState(() => new PictureSlot());
-  useSyncExternalStore(slot.subscribe, slot.version);
+  const { shown, pending } = useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
   useEffect(() => slot.show(image), [slot, image]);
   useEffect(() => () => slot.dispose(), [slot]);
 
-  const { shown, pending } = slot.snapshot;
   const picture = pictureStyle(fit, width, height);
   const box: CSSProperties = {
     position: 'relative',

@@ -1,8 +1,11 @@
 // The app's loading indicator: two dots of different colours that keep sliding past each
-// other, swapping which one is on top every second.
+// other, swapping which one is on top every second (under reduced motion they stay in the
+// middle, and only the colour on top changes).
 import { useCallback, useRef } from 'react';
+import { useAppLocalizations } from '../l10n/AppLocalizationsContext';
 import { useAnimationListener, useRepeatingController } from './animation';
 import { FLICKR_CYCLE_MS, flickrCircles } from './loadingTiming';
+import motion from './motion.module.css';
 import { designUnits } from './units';
 
 export interface FlickrLoadingWidgetProps {
@@ -16,6 +19,7 @@ export interface FlickrLoadingWidgetProps {
 
 /** Two dots swapping places in a 2-second cycle; each frame moves only the four circles. */
 export function FlickrLoadingWidget({ firstColor, secondColor, size }: FlickrLoadingWidgetProps) {
+  const texts = useAppLocalizations();
   const controller = useRepeatingController(FLICKR_CYCLE_MS);
   const circles = useRef<(HTMLDivElement | null)[]>([]);
   const apply = useCallback((t: number) => {
@@ -35,11 +39,13 @@ export function FlickrLoadingWidget({ firstColor, secondColor, size }: FlickrLoa
     <div
       data-widget="flickr-loading"
       role="progressbar"
+      aria-label={texts.loading}
       style={{ position: 'relative', width: designUnits(size), height: designUnits(size), flexShrink: 0 }}
     >
       {colours.map((colour, index) => (
         <div
           key={index}
+          className={motion.still}
           ref={(element) => {
             circles.current[index] = element;
           }}

@@ -1,8 +1,11 @@
 // The three-dot busy indicator: one dot at a time is large and opaque, moving left to right
-// every 450 ms; the dots grow, shrink and fade over 150 ms when the active one changes.
+// every 450 ms; the dots grow, shrink and fade over 150 ms when the active one changes (under
+// reduced motion they only fade).
 import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useAppLocalizations } from '../l10n/AppLocalizationsContext';
 import { useAnimationListener, useRepeatingController } from './animation';
 import { activeLoadingDot, LOADING_VIEW_CYCLE_MS, LOADING_VIEW_DOT_CHANGE_MS } from './loadingTiming';
+import motion from './motion.module.css';
 import { designUnits } from './units';
 
 export interface LoadingViewProps {
@@ -17,6 +20,7 @@ export interface LoadingViewProps {
 
 /** A row of dots of which one at a time is large and opaque. */
 export function LoadingView({ color, dotSize, spacing, count = 3 }: LoadingViewProps) {
+  const texts = useAppLocalizations();
   const controller = useRepeatingController(LOADING_VIEW_CYCLE_MS);
   const dots = useRef<(HTMLDivElement | null)[]>([]);
   const active = useRef<number | null>(null);
@@ -42,6 +46,7 @@ export function LoadingView({ color, dotSize, spacing, count = 3 }: LoadingViewP
     <div
       data-widget="loading-view"
       role="progressbar"
+      aria-label={texts.loading}
       style={{
         display: 'flex',
         gap: designUnits(spacing),
@@ -53,6 +58,7 @@ export function LoadingView({ color, dotSize, spacing, count = 3 }: LoadingViewP
       {Array.from({ length: count }, (_, index) => (
         <div
           key={index}
+          className={motion.still}
           ref={(element) => {
             dots.current[index] = element;
           }}

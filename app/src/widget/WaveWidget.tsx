@@ -1,7 +1,9 @@
 // The travelling wave of the conversation screen: a row of bars, each pulsing between 20 % and
-// 100 % of its height on its own phase of one shared repeating controller.
+// 100 % of its height on its own phase of one shared repeating controller. Under reduced motion
+// the bars stand still at full height.
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useAnimationListener, useRepeatingController, type Animation } from './animation';
+import motion from './motion.module.css';
 import { designUnits } from './units';
 import { DelayTween, waveBarDelays, WaveType } from './wave';
 
@@ -15,7 +17,7 @@ export function ScaleYWidget({ animation, children }: { animation: Animation<num
   }, []);
   useAnimationListener(animation, apply);
   return (
-    <div ref={element} style={{ display: 'flex', transformOrigin: 'center' }}>
+    <div ref={element} className={motion.still} style={{ display: 'flex', transformOrigin: 'center' }}>
       {children}
     </div>
   );
@@ -51,6 +53,7 @@ export function WaveWidget({ color, count, width, height, type, duration }: Wave
   return (
     <div
       data-widget="wave"
+      aria-hidden="true"
       style={{
         width: designUnits(width),
         height: designUnits(height),

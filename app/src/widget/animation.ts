@@ -3,6 +3,7 @@
 // the easing curves. A view listens to an animation and writes the new value straight into a
 // style through a ref, so an animation frame redraws that view's own elements and nothing else.
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { Listeners } from '../utils/store';
 
 /** A value that changes over time and tells its listeners when it has. */
 export interface Animation<T> {
@@ -13,7 +14,7 @@ export interface Animation<T> {
 
 /** A controller that repeats from 0 to 1 without end, once per `duration` milliseconds. */
 export class AnimationController implements Animation<number> {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private frame: number | null = null;
   // The time (animation-frame clock) at which the current cycle count started from 0.
   private origin: number | null = null;
@@ -26,8 +27,7 @@ export class AnimationController implements Animation<number> {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Starts repeating (again) from the current value. */
@@ -56,7 +56,7 @@ export class AnimationController implements Animation<number> {
     const elapsed = (time - this.origin) / this.duration;
     this.current = elapsed - Math.floor(elapsed);
     this.frame = requestAnimationFrame(this.tick);
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   };
 }
 

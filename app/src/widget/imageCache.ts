@@ -1,198 +1,28 @@
-// The logic behind the cached picture views: which local file a picture source is drawn from,
-// downloading a missing one into the cache (one download per cache file however many views ask),
-// resolving again on a cleared cache or a returning connection, and sharing the display URLs
-// of shown files between views. No React here, so all of it runs under Node as well.
-import { OSSPlugin } from '../channel/OSSPlugin';
+// The view state behind the cached picture views: which file a view draws now, resolved again
+// when its source changes, on a cleared cache and when the connection comes back, and the slot
+// that swaps one drawn picture for the next only once it has decoded. Files, downloads and
+// display URLs are cache/pictureFiles'; no React here, so all of it runs under Node as well.
+import {
+  acquireDisplayUrl,
+  cacheTargetOf,
+  downloadIntoCache,
+  FileImageEx,
+  findPictureFile,
+  isBlankSource,
+  type DisplayUrlHandle,
+} from '../cache/pictureFiles';
 import { eventBus, type Subscription } from '../eventbus/EventBus';
 import { CleanCacheEvent } from '../eventbus/events';
 import { Network } from '../net/Network';
 import { platform, type ConnectionKind } from '../platform/ports';
-import { DirectoryInfo } from '../utils/DirectoryInfo';
+import { Store } from '../utils/store';
 
-/** Validity of a signed object address, in seconds. */
-const SIGNED_ADDRESS_SECONDS = 300;
-
-/** True for a source that names no picture: empty, or a colour value such as "0xFFF5F6F5". */
-export function isBlankSource(source: string): boolean {
-  return source === '' || (source.length === 10 && source.includes('0xFF'));
-}
-
-/**
- * True for a source that is a downloadable address rather than an object key. Any source
- * containing "https" is one; so is a plain "http://" address, which the development back-end
- * hands out and which no object key can be (keys never carry a scheme).
- */
-export function isAddressSource(source: string): boolean {
-  return source.includes('https') || source.toLowerCase().startsWith('http://');
-}
-
-/** Where a remote source is downloaded from and to. The address of an object key is signed later. */
-export interface CacheTarget {
-  /** The cache file the download writes. */
-  target: string;
-  /** The address to download; for an object key it is signed at download time. */
-  address(): Promise<string>;
-}
-
-/** The cache file and download address of a remote (non-blank, non-local) source. */
-export function cacheTargetOf(source: string): CacheTarget {
-  if (isAddressSource(source)) {
-    return { target: DirectoryInfo.instance.cacheFilePath(source), address: async () => source };
-  }
-  return {
-    target: DirectoryInfo.instance.objectCacheFilePath(source),
-    address: () => OSSPlugin.signUrl(SIGNED_ADDRESS_SECONDS, source),
-  };
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await platform().files.stat(path))?.kind === 'file';
-  } catch {
-    // A path the file port refuses (it would leave the app's storage) holds no picture.
-    return false;
-  }
-}
-
-// Downloads in progress by cache file. Views that want the same file while it is being fetched
-// wait for the same download instead of starting their own, so a file is fetched (and for an
-// object key signed) once; Network.download only ever moves a complete file into place.
-const runningDownloads = new Map<string, Promise<boolean>>();
-
-/** Downloads `target.address()` into `target.target`, joining a download of that file already running; true when the file is in place. */
-export function downloadIntoCache(target: CacheTarget): Promise<boolean> {
-  const running = runningDownloads.get(target.target);
-  if (running !== undefined) return running;
-  const download = (async () => {
-    try {
-      // An address without a path names no file: the cache path would be the directory itself.
-      if (target.target.endsWith('/')) return false;
-      const address = await target.address();
-      if (address === '') return false;
-      return (await Network.download(address, target.target)).code === 0;
-    } catch {
-      return false;
-    } finally {
-      runningDownloads.delete(target.target);
-    }
-  })();
-  runningDownloads.set(target.target, download);
-  return download;
-}
-
-/**
- * A picture file as an image source: its path and its size in bytes, read once when made (0
- * when there was no file). Equal sources draw the same decoded picture; a file rewritten with
- * another size makes an unequal source and is decoded again.
- */
-export class FileImageEx {
-  private constructor(
-    readonly path: string,
-    readonly size: number,
-  ) {}
-
-  /** The source of the file at `path` as it is now. */
-  static async create(path: string): Promise<FileImageEx> {
-    let size = 0;
-    try {
-      const entry = await platform().files.stat(path);
-      if (entry?.kind === 'file') size = entry.size;
-    } catch {
-      // Unreadable counts as missing.
-    }
-    return new FileImageEx(path, size);
-  }
-
-  /** Whether `other` is a FileImageEx of the same path and size. */
-  equals(other: unknown): boolean {
-    return other instanceof FileImageEx && other.path === this.path && other.size === this.size;
-  }
-
-  /** A text equal for equal sources, to key caches by. */
-  get key(): string {
-    return `${this.size}:${this.path}`;
-  }
-}
-
-/** A display URL held by one user; release() once it is no longer drawn. */
-export interface DisplayUrlHandle {
-  readonly url: string;
-  release(): void;
-}
-
-interface SharedDisplayUrl {
-  users: number;
-  url: Promise<{ url: string; release(): void }>;
-}
-
-// One display URL per file source, however many views draw it; the URL is let go when the
-// last of them releases it. Keyed by path and size, so a rewritten file gets a fresh URL.
-const sharedDisplayUrls = new Map<string, SharedDisplayUrl>();
-
-/** A display URL for the picture, shared with every other user of an equal source. */
-export async function acquireDisplayUrl(image: FileImageEx): Promise<DisplayUrlHandle> {
-  const key = image.key;
-  let shared = sharedDisplayUrls.get(key);
-  if (shared === undefined) {
-    const files = platform().files;
-    const url =
-      files.displayUrl === undefined
-        ? Promise.reject(new Error('This runtime cannot display files'))
-        : files.displayUrl(image.path);
-    const entry: SharedDisplayUrl = { users: 0, url };
-    shared = entry;
-    sharedDisplayUrls.set(key, entry);
-    // A failure is not kept: the next view to ask tries again.
-    url.catch(() => {
-      if (sharedDisplayUrls.get(key) === entry) sharedDisplayUrls.delete(key);
-    });
-  }
-  const entry = shared;
-  entry.users += 1;
-  let display: { url: string; release(): void };
-  try {
-    display = await entry.url;
-  } catch (error) {
-    entry.users -= 1;
-    throw error;
-  }
-  let released = false;
-  return {
-    url: display.url,
-    release() {
-      if (released) return;
-      released = true;
-      entry.users -= 1;
-      if (entry.users === 0 && sharedDisplayUrls.get(key) === entry) {
-        sharedDisplayUrls.delete(key);
-        display.release();
-      }
-    },
-  };
-}
-
-/** How many display URLs are held now (for tests and diagnostics). */
-export function heldDisplayUrls(): number {
-  return sharedDisplayUrls.size;
-}
-
-/** Calls a listener on every change; `subscribe` answers the function that stops it. */
-class Notifier {
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** A number that changes with every notification (a snapshot for useSyncExternalStore). */
-  readonly version = (): number => this.changes;
-
-  notify(): void {
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
+/** What a cached picture view draws. */
+export interface CachedImageSnapshot {
+  /** The local file drawn now; it may not exist (yet). "" for a blank source. */
+  readonly currentPath: string;
+  /** The picture drawn now: the file at currentPath, or null for a blank source. */
+  readonly image: FileImageEx | null;
 }
 
 /**
@@ -201,16 +31,16 @@ class Notifier {
  * back. A result that arrives after a newer resolve began, or after dispose, changes nothing.
  */
 export class CachedImageState {
-  private readonly notifier = new Notifier();
-  readonly subscribe = this.notifier.subscribe;
-  readonly version = this.notifier.version;
+  private readonly store: Store<CachedImageSnapshot>;
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe: Store<CachedImageSnapshot>['subscribe'];
+  /** What the view draws now; the same object until the next change. */
+  readonly getSnapshot: Store<CachedImageSnapshot>['getSnapshot'];
+  /** Bumped by every redraw. */
+  readonly getVersion: Store<CachedImageSnapshot>['getVersion'];
 
   /** The source the state was last resolved for. */
   lastSource: string;
-  /** The local file drawn now; it may not exist (yet). "" for a blank source. */
-  currentPath: string;
-  /** The picture drawn now: the file at currentPath, or null for a blank source. */
-  image: FileImageEx | null = null;
 
   private started = false;
   private resolves = 0;
@@ -221,13 +51,30 @@ export class CachedImageState {
 
   constructor(source: string) {
     this.lastSource = source;
-    this.currentPath = isBlankSource(source) ? '' : DirectoryInfo.instance.cacheFilePath(source);
+    this.store = new Store<CachedImageSnapshot>({
+      currentPath: isBlankSource(source) ? '' : cacheTargetOf(source).target,
+      image: null,
+    });
+    this.subscribe = this.store.subscribe;
+    this.getSnapshot = this.store.getSnapshot;
+    this.getVersion = this.store.getVersion;
+  }
+
+  /** The local file drawn now; it may not exist (yet). "" for a blank source. */
+  get currentPath(): string {
+    return this.getSnapshot().currentPath;
+  }
+
+  /** The picture drawn now: the file at currentPath, or null for a blank source. */
+  get image(): FileImageEx | null {
+    return this.getSnapshot().image;
   }
 
   /** Subscribes to cache clearing and connectivity, then resolves. Again after dispose() starts afresh. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.store.revive();
     this.lastConnectivity = null;
     this.cacheEvents = eventBus.on(CleanCacheEvent, () => void this.resolve());
     this.stopConnectivity =
@@ -246,6 +93,7 @@ export class CachedImageState {
   dispose(): void {
     if (!this.started) return;
     this.started = false;
+    this.store.dispose();
     this.resolves += 1;
     this.cacheEvents?.cancel();
     this.cacheEvents = null;
@@ -286,19 +134,12 @@ export class CachedImageState {
 
   private async resolveSource(source: string, isCurrent: () => boolean): Promise<void> {
     if (isBlankSource(source)) {
-      this.currentPath = '';
-      this.image = null;
-      this.notifier.notify();
+      this.store.setState({ currentPath: '', image: null });
       return;
     }
-    // Only an absolute path can be a local file; addresses and keys are not looked up as paths.
-    if (source.startsWith('/') && (await isFile(source))) {
-      if (isCurrent()) await this.show(source, isCurrent);
-      return;
-    }
-    const cached = DirectoryInfo.instance.cacheFilePath(source);
-    if (await isFile(cached)) {
-      if (isCurrent()) await this.show(cached, isCurrent);
+    const found = await findPictureFile(source);
+    if (found !== null) {
+      if (isCurrent()) await this.show(found, isCurrent);
       return;
     }
     if (!(await Network.isNetworkAvailable())) {
@@ -314,11 +155,10 @@ export class CachedImageState {
 
   /** Makes `path` the current file and redraws; an equal picture is kept as it is. */
   private async show(path: string, isCurrent: () => boolean): Promise<void> {
-    const image = await FileImageEx.create(path);
+    const next = await FileImageEx.create(path);
     if (!isCurrent()) return;
-    this.currentPath = path;
-    if (this.image === null || !this.image.equals(image)) this.image = image;
-    this.notifier.notify();
+    const image = this.image !== null && this.image.equals(next) ? this.image : next;
+    this.store.setState({ currentPath: path, image });
   }
 }
 
@@ -334,11 +174,11 @@ export interface PictureSlotSnapshot {
  * view draws as the transparent picture. Every URL it takes is released again.
  */
 export class PictureSlot {
-  private readonly notifier = new Notifier();
-  readonly subscribe = this.notifier.subscribe;
-  readonly version = this.notifier.version;
-
-  snapshot: PictureSlotSnapshot = { shown: null, pending: null };
+  private readonly store = new Store<PictureSlotSnapshot>({ shown: null, pending: null });
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = this.store.subscribe;
+  /** What the slot draws now; the same object until the next change. */
+  readonly getSnapshot = this.store.getSnapshot;
 
   private readonly handles = new Map<string, DisplayUrlHandle>();
   private wanted: string | null = null;
@@ -386,6 +226,11 @@ export class PictureSlot {
     if (this.snapshot.pending?.key === key || this.snapshot.shown?.key === key) this.set(null, null);
   }
 
+  /** What the slot draws now. */
+  get snapshot(): PictureSlotSnapshot {
+    return this.getSnapshot();
+  }
+
   /** Releases every URL and empties the slot; a later show() starts afresh. */
   dispose(): void {
     this.epoch += 1;
@@ -394,13 +239,12 @@ export class PictureSlot {
   }
 
   private set(shown: PictureSlotSnapshot['shown'], pending: PictureSlotSnapshot['pending']): void {
-    this.snapshot = { shown, pending };
     for (const [key, handle] of this.handles) {
       if (key !== shown?.key && key !== pending?.key) {
         handle.release();
         this.handles.delete(key);
       }
     }
-    this.notifier.notify();
+    this.store.setState({ shown, pending });
   }
 }

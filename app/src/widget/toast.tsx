@@ -6,6 +6,7 @@ import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react'
 import { AdapterManager } from '../utils/AdapterManager';
 import { AppSizes } from '../utils/AppSizes';
 import { nowMillis } from '../utils/clock';
+import { Store } from '../utils/store';
 import { pingFangBold } from '../utils/textStyles';
 import { STANDARD_EASING_CSS } from './animation';
 import { ErrorRoundedIcon } from './icons';
@@ -63,33 +64,26 @@ interface ToastEntry {
 }
 
 class ToastStore {
-  private entries: readonly ToastEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<readonly ToastEntry[]>([]);
   private nextId = 1;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
-  readonly snapshot = (): readonly ToastEntry[] => this.entries;
+  readonly snapshot = this.store.getSnapshot;
 
   show(render: () => ReactNode, options: ToastOptions): ToastHandle {
     const id = this.nextId++;
     const animationDuration = options.animationDuration ?? toastHostDefaults.animationDuration;
-    this.entries = [
-      ...this.entries,
-      {
-        id,
-        kind: options.kind ?? 'toast',
-        render,
-        position: options.position ?? toastHostDefaults.position,
-        animationDuration,
-        easing: options.easing ?? toastHostDefaults.easing,
-        phase: 'shown',
-      },
-    ];
-    this.notify();
+    const entry: ToastEntry = {
+      id,
+      kind: options.kind ?? 'toast',
+      render,
+      position: options.position ?? toastHostDefaults.position,
+      animationDuration,
+      easing: options.easing ?? toastHostDefaults.easing,
+      phase: 'shown',
+    };
+    this.store.setState((entries) => [...entries, entry]);
     const shownTimer = setTimeout(() => this.hide(id), options.duration ?? toastHostDefaults.duration);
     return {
       dismiss: () => {
@@ -100,22 +94,16 @@ class ToastStore {
   }
 
   private hide(id: number): void {
-    const entry = this.entries.find((candidate) => candidate.id === id);
+    const entry = this.snapshot().find((candidate) => candidate.id === id);
     if (entry === undefined || entry.phase === 'hiding') return;
-    this.entries = this.entries.map((candidate) =>
-      candidate.id === id ? { ...candidate, phase: 'hiding' } : candidate,
+    this.store.setState((entries) =>
+      entries.map((candidate) => (candidate.id === id ? { ...candidate, phase: 'hiding' } : candidate)),
     );
-    this.notify();
     // Removed by a timer rather than on animationend: the fade is the layer's business, and a
     // page in the background (no animation frames) must still drop its messages on time.
     setTimeout(() => {
-      this.entries = this.entries.filter((candidate) => candidate.id !== id);
-      this.notify();
+      this.store.setState((entries) => entries.filter((candidate) => candidate.id !== id));
     }, entry.animationDuration);
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 

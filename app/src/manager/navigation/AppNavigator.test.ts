@@ -68,6 +68,12 @@ describe('stack operations', () => {
     ],
     [['/a', '/b'], (n: AppNavigator) => n.pushAndRemoveUntil('/c', {}, '/a'), ['/home', '/a', '/c']],
     [['/a'], (n: AppNavigator) => n.pushAndRemoveUntil('/c', {}, '/nowhere'), ['/c']],
+    // The topmost route of that name is kept, with everything below it.
+    [
+      ['/a', '/b', '/a', '/c'],
+      (n: AppNavigator) => n.pushAndRemoveUntil('/x', {}, '/a'),
+      ['/home', '/a', '/b', '/a', '/x'],
+    ],
     [['/a'], (n: AppNavigator) => n.push('/a'), ['/home', '/a', '/a']],
   ])('%j then %s gives %j', (above, operation, after) => {
     open(...above);
@@ -147,6 +153,17 @@ describe('transitions', () => {
   it('leaves the screen below a sheet visible', () => {
     open('/a', '/login');
     expect(drawn()).toEqual(['/home shown covered', '/a shown', '/login shown']);
+  });
+
+  it('makes what stands under a sheet inert until the sheet leaves', () => {
+    const inert = () =>
+      navigator.layers().map((layer) => `${layer.route.name}${layer.inert ? ' inert' : ''}`);
+    open('/a');
+    expect(inert()).toEqual(['/home', '/a']);
+    open('/login');
+    expect(inert()).toEqual(['/home inert', '/a inert', '/login']);
+    navigator.pop();
+    expect(inert()).toEqual(['/home', '/a', '/login']);
   });
 
   it('keeps a replaced page drawn under an opaque newcomer until it is in', () => {

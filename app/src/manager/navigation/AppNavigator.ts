@@ -4,6 +4,7 @@
 // animation has finished, and a fallback timer finishes it anyway, so the stack never waits on
 // a view that was not drawn (Node tests, a hidden page).
 import type { ReactElement } from 'react';
+import { Store } from '../../utils/store';
 import { AppOverlay } from './AppOverlay';
 import { INITIAL_ROUTE, resolveRoute, type RouteArguments, type RouteTable } from './routes';
 import { instantTransition, type RouteTransition } from './transitions';
@@ -35,6 +36,11 @@ export interface RouteLayer {
   readonly phase: RoutePhase;
   /** Under an opaque route that is fully in: kept alive but not drawn. */
   readonly covered: boolean;
+  /**
+   * Below a see-through topmost route (a dialog, a sheet): still visible, but it takes no taps,
+   * keys or focus. Under an opaque page it is covered instead, once that page is in.
+   */
+  readonly inert: boolean;
 }
 
 /** Told of every change of the stack, after it happened. */
@@ -80,8 +86,8 @@ export class AppNavigator {
   readonly overlay = new AppOverlay();
   private slots: Slot[] = [];
   private layerCache = new Map<number, RouteLayer>();
-  private layerList: readonly RouteLayer[] = [];
-  private readonly listeners = new Set<() => void>();
+  // The drawn layers are the store's snapshot: a new array after every change.
+  private readonly store = new Store<readonly RouteLayer[]>([]);
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private nextKey = 1;
 
@@ -101,13 +107,10 @@ export class AppNavigator {
   }
 
   /** Adds a listener of every change; answers a function that removes it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** The layers to draw, bottom first; a new array after every change. */
-  readonly layers = (): readonly RouteLayer[] => this.layerList;
+  readonly layers = this.store.getSnapshot;
 
   /** The routes on the stack, bottom first (leaving and exiting routes are no longer on it). */
   routes(): AppRoute[] {
@@ -360,21 +363,25 @@ export class AppNavigator {
 
   private changed(): void {
     this.rebuildLayers();
-    for (const listener of [...this.listeners]) listener();
   }
 
   // Layers that did not change keep their object, so their views are not drawn again.
   private rebuildLayers(): void {
     const cache = new Map<number, RouteLayer>();
     const layers: RouteLayer[] = [];
+    const top = this.live().at(-1);
     let covering = false;
     for (let index = this.slots.length - 1; index >= 0; index--) {
       const slot = this.slots[index]!;
       const previous = this.layerCache.get(slot.route.key);
+      const inert = top !== undefined && slot !== top && !top.route.transition.opaque;
       const layer =
-        previous !== undefined && previous.phase === slot.phase && previous.covered === covering
+        previous !== undefined &&
+        previous.phase === slot.phase &&
+        previous.covered === covering &&
+        previous.inert === inert
           ? previous
-          : { route: slot.route, element: slot.element, phase: slot.phase, covered: covering };
+          : { route: slot.route, element: slot.element, phase: slot.phase, covered: covering, inert };
       cache.set(slot.route.key, layer);
       layers.push(layer);
       // A leaving route was fully in and is still drawn, so it hides what lies below it too.
@@ -382,6 +389,6 @@ export class AppNavigator {
         covering = true;
     }
     this.layerCache = cache;
-    this.layerList = layers.reverse();
+    this.store.setState(layers.reverse());
   }
 }

@@ -1,6 +1,7 @@
 // The overlay above every route: entries inserted by code without a screen of its own (a tip,
 // a toast layer) and removed by their handle.
 import type { ReactNode } from 'react';
+import { Store } from '../../utils/store';
 
 /** One overlay entry. */
 export interface OverlayEntry {
@@ -15,34 +16,24 @@ export interface OverlayHandle {
 
 /** Entries drawn above the navigator's routes, last inserted on top. */
 export class AppOverlay {
-  private list: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<readonly OverlayEntry[]>([]);
   private nextKey = 1;
 
   /** Adds a listener of every change; answers a function that removes it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** The entries, bottom first; a new array after every change. */
-  readonly entries = (): readonly OverlayEntry[] => this.list;
+  readonly entries = this.store.getSnapshot;
 
   /** Draws `render` above every route until the handle removes it. */
   insert(render: () => ReactNode): OverlayHandle {
     const entry = { key: this.nextKey++, render };
-    this.list = [...this.list, entry];
-    this.changed();
+    this.store.setState((list) => [...list, entry]);
     return {
       remove: () => {
-        if (!this.list.includes(entry)) return;
-        this.list = this.list.filter((candidate) => candidate !== entry);
-        this.changed();
+        if (!this.entries().includes(entry)) return;
+        this.store.setState((list) => list.filter((candidate) => candidate !== entry));
       },
     };
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,7 +1,10 @@
 // Draws the navigator: one absolutely placed layer per route, bottom first, then the overlay.
 // Transitions run as Web Animations on the entering or leaving layer only (transform and
 // opacity, which the compositor animates without laying anything out again), and a layer is
-// drawn again only when its own phase or coverage changes.
+// drawn again only when its own phase or coverage changes. Under reduced motion every movement
+// becomes a short fade. Everything below the topmost route is inert; a route that leaves the
+// one below visible (a dialog, a sheet) takes the focus when it opens and gives it back when it
+// closes, and Escape closes it when a tap outside would.
 import {
   createContext,
   Fragment,
@@ -12,9 +15,12 @@ import {
   useRef,
   useSyncExternalStore,
   type CSSProperties,
+  type RefObject,
 } from 'react';
+import { AdapterManager } from '../../utils/AdapterManager';
 import { ErrorBoundary } from '../ErrorBoundary';
 import type { AppNavigator, AppRoute, RouteLayer } from './AppNavigator';
+import { reducedMotionTransition, type RouteTransition } from './transitions';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -44,9 +50,23 @@ export function NavigatorView(props: { navigator: AppNavigator }) {
     navigator.overlay.entries,
     navigator.overlay.entries,
   );
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const document = root.current?.ownerDocument;
+    if (document === undefined) return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = navigator.currentRoute();
+      if (top.transition.barrierDismissible !== true) return;
+      event.preventDefault();
+      navigator.removeRoute(top);
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div data-navigator="" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <div ref={root} data-navigator="" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {layers.map((layer) => (
           <RouteLayerView key={layer.route.key} layer={layer} navigator={navigator} />
         ))}
@@ -69,15 +89,57 @@ function fractionDone(animation: Animation, duration: number): number {
   return duration > 0 ? Math.min(Math.max(time / duration, 0), 1) : 1;
 }
 
+// The route as it is played now: as designed, or faded when the user asked for less motion.
+function playedTransition(transition: RouteTransition): RouteTransition {
+  return AdapterManager.disableAnimations() ? reducedMotionTransition(transition) : transition;
+}
+
+/**
+ * Moves the focus into a see-through route (a dialog, a sheet) when it opens, and back to where
+ * it was when it closes. The dialog itself takes the focus unless something in it asks for it
+ * (`data-autofocus`), so a screen reader starts with the dialog's name.
+ */
+function useDialogFocus(phase: RouteLayer['phase'], opaque: boolean): RefObject<HTMLDivElement | null> {
+  const page = useRef<HTMLDivElement>(null);
+  const returnTo = useRef<Element | null>(null);
+  const giveBack = () => {
+    const previous = returnTo.current;
+    if (!(previous instanceof HTMLElement) || !previous.isConnected || previous.closest('[inert]') !== null)
+      return;
+    returnTo.current = null;
+    previous.focus({ preventScroll: true });
+  };
+  useLayoutEffect(() => {
+    const element = page.current;
+    if (opaque || element === null) return;
+    const active = element.ownerDocument.activeElement;
+    if (returnTo.current === null && active !== null && !element.contains(active)) returnTo.current = active;
+    const target =
+      element.querySelector<HTMLElement>('[data-autofocus]') ??
+      element.querySelector<HTMLElement>('[role="dialog"]') ??
+      element;
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    return giveBack;
+    // Once per route: the phase effect below gives the focus back when it starts to leave.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useLayoutEffect(() => {
+    if (!opaque && (phase === 'exiting' || phase === 'leaving')) giveBack();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase]);
+  return page;
+}
+
 const RouteLayerView = memo(function RouteLayerView(props: { layer: RouteLayer; navigator: AppNavigator }) {
   const { layer, navigator } = props;
   const { route, phase, covered } = layer;
-  const { transition } = route;
-  const page = useRef<HTMLDivElement>(null);
+  const page = useDialogFocus(phase, route.transition.opaque);
   const barrier = useRef<HTMLDivElement>(null);
   const running = useRef<Animation[]>([]);
 
   useLayoutEffect(() => {
+    const transition = playedTransition(route.transition);
     const targets: [HTMLElement, Keyframe[]][] = [];
     if (page.current !== null) targets.push([page.current, [transition.away, transition.shown]]);
     if (barrier.current !== null) targets.push([barrier.current, [{ opacity: 0 }, { opacity: 1 }]]);
@@ -119,7 +181,7 @@ const RouteLayerView = memo(function RouteLayerView(props: { layer: RouteLayer; 
       for (const animation of running.current) animation.cancel();
       running.current = [];
     }
-  }, [phase, route.key, navigator, transition]);
+  }, [phase, route.key, navigator, route.transition, page]);
 
   useEffect(
     () => () => {
@@ -129,13 +191,14 @@ const RouteLayerView = memo(function RouteLayerView(props: { layer: RouteLayer; 
     [],
   );
 
+  const { transition } = route;
   const gone = phase === 'exiting' || phase === 'leaving';
   return (
     <div
       data-route={route.name ?? ''}
       data-screen={route.screen}
       data-phase={phase}
-      inert={covered || gone}
+      inert={covered || gone || layer.inert}
       aria-hidden={covered || undefined}
       style={{ ...FILL, contain: 'strict', visibility: covered ? 'hidden' : undefined }}
     >

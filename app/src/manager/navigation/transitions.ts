@@ -27,6 +27,25 @@ export interface RouteTransition {
   readonly barrierDismissible?: boolean;
 }
 
+/** The longest fade that stands in for a movement when the user asked for reduced motion. */
+export const REDUCED_MOTION_MAX_MS = 200;
+
+/**
+ * How `transition` is played for a user who asked for reduced motion: the same route, but a
+ * fade instead of any movement, and no longer than REDUCED_MOTION_MAX_MS each way (a route
+ * without an animation stays without one).
+ */
+export function reducedMotionTransition(transition: RouteTransition): RouteTransition {
+  return {
+    ...transition,
+    enterMs: Math.min(transition.enterMs, REDUCED_MOTION_MAX_MS),
+    exitMs: Math.min(transition.exitMs, REDUCED_MOTION_MAX_MS),
+    easing: 'linear',
+    away: { opacity: 0 },
+    shown: { opacity: 1 },
+  };
+}
+
 /** Duration of a transition that names none. */
 export const DEFAULT_TRANSITION_MS = 300;
 

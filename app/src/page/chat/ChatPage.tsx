@@ -92,6 +92,7 @@ export function ChatPage(props: {
   return (
     <div
       data-testid="chat-page"
+      data-character={props.characterId}
       data-view={snapshot.isFullView ? 'full' : 'portrait'}
       style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
     >
@@ -162,7 +163,7 @@ function ChatHeader({ state, snapshot, texts, overBody }: ViewProps & { overBody
         flex: '0 0 auto',
       }}
     >
-      <button type="button" aria-label={texts.chatBack} style={circleButton()} onClick={() => state.back()}>
+      <button type="button" aria-label={texts.back} style={circleButton()} onClick={() => state.back()}>
         <BackIcon size={22} color="#000" />
       </button>
       {snapshot.isFullView && character !== null ? (

@@ -1,11 +1,13 @@
 // The home shell: the page of the selected tab above a bottom bar of three icons with their
 // marks. Pages change only through the bar and at once; a page is built the first time its tab
 // is shown and then kept alive (hidden, with its scroll positions) while another tab is shown.
-import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useId, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
+import { CharacterListPage } from '../character_list/CharacterListPage';
+import { MessageListPage } from '../message_list/MessageListPage';
 import { UserCenterPage } from '../user/UserCenterPage';
 import { appHomePageCollaborators } from './homeCollaborators';
 import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
@@ -16,8 +18,8 @@ import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './Ho
  * screen does not exist yet shows an empty white page.
  */
 const TAB_PAGES: Record<PageType, (() => ReactElement) | null> = {
-  [PageType.Chat]: null,
-  [PageType.Character]: null,
+  [PageType.Chat]: () => <MessageListPage />,
+  [PageType.Character]: () => <CharacterListPage isFromHome />,
   [PageType.Me]: () => <UserCenterPage />,
 };
 
@@ -31,6 +33,13 @@ const TAB_LABELS: Record<PageType, (texts: AppLocalizations) => string> = {
   [PageType.Chat]: (texts) => texts.allMessages,
   [PageType.Character]: (texts) => texts.allCharacters,
   [PageType.Me]: (texts) => texts.userCenter,
+};
+
+/** What a lit mark means, in words, for a screen reader (the Character tab has no mark). */
+const MARK_TEXTS: Record<PageType, (texts: AppLocalizations) => string> = {
+  [PageType.Chat]: (texts) => texts.unreadMessages,
+  [PageType.Character]: () => '',
+  [PageType.Me]: (texts) => texts.newCustomerServiceReply,
 };
 
 const SELECTED_COLOR = '#000000';
@@ -120,6 +129,7 @@ function BottomBar({
             key={type}
             type={type}
             label={TAB_LABELS[type](texts)}
+            markText={MARK_TEXTS[type](texts)}
             selected={type === snapshot.currentPage}
             marked={marks[type]}
             onTap={() => onSelect(type)}
@@ -133,17 +143,20 @@ function BottomBar({
 function TabItem(props: {
   type: PageType;
   label: string;
+  markText: string;
   selected: boolean;
   marked: boolean;
   onTap: () => void;
 }) {
   const icon = `url("${appImage(TAB_ICONS[props.type])}")`;
+  const stateId = useId();
   return (
     <button
       type="button"
       role="tab"
       aria-selected={props.selected}
       aria-label={props.label}
+      aria-describedby={props.marked ? stateId : undefined}
       data-tab={PageType[props.type]}
       data-selected={props.selected}
       data-mark={props.marked ? 'on' : 'off'}
@@ -173,6 +186,11 @@ function TabItem(props: {
           mask: `${icon} center / contain no-repeat`,
         }}
       />
+      {props.marked ? (
+        <span id={stateId} className="visually-hidden" data-testid="tab-mark-text">
+          {props.markText}
+        </span>
+      ) : null}
       {props.marked ? (
         <span
           data-testid="tab-mark"

@@ -1,7 +1,7 @@
 // The dialog that leads a user who has refused a permission for good to the system settings:
 // the permission's icon, why the app needs it, and a button that opens the app's settings page.
 // Where the runtime has no such page (a browser) the button says where to go instead.
-import type { CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { EASE, type RouteTransition } from '../../manager/navigation/transitions';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
@@ -40,7 +40,11 @@ async function openSettings(permission: PermissionKind): Promise<void> {
 /** The dialog's card for `permission` with its explanation `tip`. */
 export function PermissionDialog(props: { permission: PermissionKind; tip: string }) {
   const texts = useAppLocalizations();
+  const tipId = useId();
   const icon = permissionTypeIcon(props.permission);
+  // Named by its explanation; a permission without one (audio files, videos) by a general name.
+  const name =
+    props.tip.trim() === '' ? { 'aria-label': texts.permissionNeeded } : { 'aria-labelledby': tipId };
   return (
     <div style={CENTRE}>
       <div
@@ -48,6 +52,7 @@ export function PermissionDialog(props: { permission: PermissionKind; tip: strin
         data-permission={props.permission}
         role="dialog"
         aria-modal="true"
+        {...name}
         style={{
           pointerEvents: 'auto',
           boxSizing: 'border-box',
@@ -63,7 +68,9 @@ export function PermissionDialog(props: { permission: PermissionKind; tip: strin
         }}
       >
         {icon({ size: 35, color: '#000' })}
-        <div style={{ ...pingFangBold('#000', AppSizes.fontSize16), textAlign: 'center' }}>{props.tip}</div>
+        <div id={tipId} style={{ ...pingFangBold('#000', AppSizes.fontSize16), textAlign: 'center' }}>
+          {props.tip}
+        </div>
         <button
           type="button"
           data-testid="permission-settings"

@@ -1,6 +1,6 @@
 // The review prompt: a bottom sheet with the review picture, the request and two buttons, the
 // grey one to decline and the black one to rate the app. It closes only through its buttons.
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import type { AppRoute } from '../../manager/navigation/AppNavigator';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
@@ -64,11 +64,13 @@ function OneLineLabel({ text }: { text: string }) {
 /** The review sheet; `onCancel` and `onConfirm` are its two buttons. */
 export function CommentDialog(props: { onCancel: () => void; onConfirm: () => void }) {
   const texts = useAppLocalizations();
+  const titleId = useId();
   return (
     <div
       data-testid="comment-dialog"
       role="dialog"
       aria-modal="true"
+      aria-labelledby={titleId}
       style={{
         pointerEvents: 'auto',
         position: 'absolute',
@@ -90,15 +92,16 @@ export function CommentDialog(props: { onCancel: () => void; onConfirm: () => vo
         draggable={false}
         style={{ width: designUnits(200), height: designUnits(200), objectFit: 'contain', display: 'block' }}
       />
-      <div
+      <h2
+        id={titleId}
         style={{
           ...pingFangBold('#000', AppSizes.fontSize18),
-          marginTop: designUnits(10),
+          margin: `${designUnits(10)} 0 0`,
           textAlign: 'center',
         }}
       >
         {texts.giveKorvanAGoodReview}
-      </div>
+      </h2>
       <div style={{ display: 'flex', gap: designUnits(12), width: '100%', marginTop: designUnits(25) }}>
         <button
           type="button"

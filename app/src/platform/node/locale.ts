@@ -1,11 +1,12 @@
 // Device locales for tests: English until a test sets others; what the app applied is kept for
 // inspection.
+import { Listeners } from '../../utils/store';
 import type { LocalePort } from '../ports';
 
 /** Preferred locales a test sets; the applied language and title are recorded. */
 export class NodeLocale implements LocalePort {
   private locales: readonly string[] = ['en-US'];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** The last language tag and title the app applied, or null. */
   applied: { languageTag: string; title: string } | null = null;
 
@@ -14,8 +15,7 @@ export class NodeLocale implements LocalePort {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   applyAppLocale(languageTag: string, title: string): void {
@@ -25,6 +25,6 @@ export class NodeLocale implements LocalePort {
   /** Changes the device's preferred locales and reports the change. */
   setPreferredLocales(locales: readonly string[]): void {
     this.locales = [...locales];
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,4 +1,5 @@
 // Screen metrics for tests: a phone-sized 375 × 812 screen until a test resizes it.
+import { Listeners } from '../../utils/store';
 import type { ScreenMetrics, ScreenPort } from '../ports';
 
 /** A screen whose metrics a test sets; every change is reported to the listeners. */
@@ -9,21 +10,21 @@ export class NodeScreen implements ScreenPort {
     devicePixelRatio: 3,
     bottomInset: 0,
     textScaleFactor: 1,
+    disableAnimations: false,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   metrics(): ScreenMetrics {
     return this.current;
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Changes some metrics, as a rotation or a window resize would. */
   set(changes: Partial<ScreenMetrics>): void {
     this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,17 +1,21 @@
 // Screen metrics of the browser window. The bottom inset is the safe-area inset, which CSS knows
 // (env(safe-area-inset-bottom)) but no script API reports, so a hidden probe element reads it.
+// Animations are off when the user's system asks for reduced motion.
 import type { ScreenMetrics, ScreenPort } from '../ports';
 
 /** The window's size, pixel ratio and bottom safe-area inset; the text scale is always 1. */
 export class WebScreen implements ScreenPort {
   private probe: HTMLElement | null = null;
   private cached: ScreenMetrics | null = null;
+  private readonly reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
 
   constructor() {
     // Every change of size or orientation arrives as a resize; the cache is dropped on each.
-    window.addEventListener('resize', () => {
+    const drop = () => {
       this.cached = null;
-    });
+    };
+    window.addEventListener('resize', drop);
+    this.reducedMotion.addEventListener('change', drop);
   }
 
   metrics(): ScreenMetrics {
@@ -21,13 +25,18 @@ export class WebScreen implements ScreenPort {
       devicePixelRatio: window.devicePixelRatio || 1,
       bottomInset: this.bottomInset(),
       textScaleFactor: 1,
+      disableAnimations: this.reducedMotion.matches,
     };
     return this.cached;
   }
 
   onChange(listener: () => void): () => void {
     window.addEventListener('resize', listener);
-    return () => window.removeEventListener('resize', listener);
+    this.reducedMotion.addEventListener('change', listener);
+    return () => {
+      window.removeEventListener('resize', listener);
+      this.reducedMotion.removeEventListener('change', listener);
+    };
   }
 
   private bottomInset(): number {
