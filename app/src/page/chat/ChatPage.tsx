@@ -53,6 +53,7 @@ import {
   type ChatPageTiming,
 } from './ChatPageState';
 import { DialogFrame } from './DialogFrame';
+import { isInterruptAvailable } from './replyStream';
 
 const GREY = '#939393';
 const PILL_GREY = '#F2F3F2';
@@ -951,7 +952,7 @@ function SendMessageItem({ state, snapshot, texts }: ViewProps) {
           )}
         </button>
       </div>
-      {snapshot.isPlayerPlaying && snapshot.isStreaming ? (
+      {isInterruptAvailable(snapshot) ? (
         <button
           type="button"
           data-testid="chat-interrupt"
