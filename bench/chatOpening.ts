@@ -3,15 +3,16 @@
 // development back-end: the time until the newest page is drawn, and after a pull to the top
 // until the next older page is drawn. The screen's own 300 ms wait before each page is left
 // out, so that the figures are what grows with the history.
-import { createCipheriv } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { emailLogin } from '@korvan/e2e/support/accounts';
 import { BrowserProfile, skipWithoutChromium } from '@korvan/e2e/support/chromium';
-import { call, startTestServer, TEST_IV, TEST_KEY, type TestServer } from '@korvan/server/test/harness';
+import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 import type { ChatOpeningRun } from './chatOpeningApi';
+import { percentile } from './stats';
 
 const RUNS = 15;
 const harnessDirectory = join(dirname(fileURLToPath(import.meta.url)), 'chat-harness');
@@ -19,30 +20,6 @@ const harnessDirectory = join(dirname(fileURLToPath(import.meta.url)), 'chat-har
 export interface ChatOpeningFigures {
   size: number;
   runs: ChatOpeningRun[];
-}
-
-async function signIn(server: TestServer): Promise<{ token: string; user: { id: string } }> {
-  const email = `bench-chat-${Date.now()}@example.com`;
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
-  const seconds = Math.floor(Date.now() / 1000);
-  const proof = Buffer.concat([cipher.update(`${email}#${seconds}`, 'utf8'), cipher.final()]).toString(
-    'base64',
-  );
-  const sent = await call(server, '/login/send_login_email', { email, data: proof });
-  if (sent.code !== 0) throw new Error(`send_login_email: ${sent.code} ${sent.msg}`);
-  const outbox = await fetch(`${server.url}/dev/outbox?email=${encodeURIComponent(email)}`);
-  const [verifyCode] = ((await outbox.json()) as { codes: string[] }).codes;
-  const reply = await call(server, '/login/email_login', {
-    email,
-    verifyCode,
-    platform: 'Android',
-    uuid: '0b6c1f9e-2d4a-4e8b-9c7d-5a3f1e2d4c6b',
-    brand: 'Chromium',
-    name: 'Headless',
-    systemVersion: '34',
-  });
-  if (reply.code !== 0) throw new Error(`email_login: ${reply.code} ${reply.msg}`);
-  return reply.data as { token: string; user: { id: string } };
 }
 
 /** The figures per size, or null (with a printed note) when there is no Chromium. */
@@ -59,7 +36,7 @@ export async function measureChatOpening(sizes: number[]): Promise<ChatOpeningFi
       build: { outDir, emptyOutDir: true },
     });
     server = await startTestServer({ staticDir: outDir });
-    const { token, user } = await signIn(server);
+    const { token, user } = await emailLogin(server, `bench-chat-${Date.now()}@example.com`);
     const context = await profile.launch();
     await context.addInitScript('globalThis.__name = (target) => target;');
     const page = await context.newPage();
@@ -84,11 +61,6 @@ export async function measureChatOpening(sizes: number[]): Promise<ChatOpeningFi
     await server?.stop();
     await rm(outDir, { recursive: true, force: true });
   }
-}
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
 /** The medians (and 95th percentiles) per size side by side, with the last/first ratio. */

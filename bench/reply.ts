@@ -2,6 +2,7 @@
 // the time from sending a chat turn to its first "audio" event (one stream at a time), and the
 // throughput of 50 reply streams running at once. Persona brain and eSpeak NG worker, as shipped.
 import { startTestServer, type TestServer } from '@korvan/server/test/harness';
+import { median } from './stats';
 
 const SINGLE_RUNS = 7;
 const CONCURRENT = 50;
@@ -36,12 +37,6 @@ async function timedReply(
     if (seen.length > 64) seen = seen.slice(-64);
   }
   return { firstAudioMs, totalMs: performance.now() - started };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function firstAudios(timings: StreamTiming[]): number[] {
