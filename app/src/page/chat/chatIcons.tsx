@@ -1,29 +1,13 @@
 // The chat screen's line icons on a 24-unit grid: back, unfold more and less, language, phone,
 // arrow up, close, description, check, information, the heart and the pointing hand.
-import type { ReactNode } from 'react';
-import type { Icon } from '../../widget/icons';
-import { designUnits } from '../../widget/units';
+import type { CSSProperties, ReactNode } from 'react';
+import { Svg, type Icon } from '../../widget/icons';
 
-function svg(size: number, children: ReactNode, style?: React.CSSProperties) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={designUnits(size)}
-      height={designUnits(size)}
-      style={{
-        width: designUnits(size),
-        height: designUnits(size),
-        display: 'block',
-        flexShrink: 0,
-        ...style,
-      }}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const svg = (size: number, children: ReactNode, style?: CSSProperties) => (
+  <Svg size={size} style={style}>
+    {children}
+  </Svg>
+);
 
 const line = (color: string) => ({
   fill: 'none',
