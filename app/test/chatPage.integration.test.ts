@@ -1,6 +1,7 @@
 // The chat screen's state against the development back-end and the real conversation database:
 // getting or creating the session with the portrait texts, the stored speech layout, sending
-// typed text (white space alone sends nothing), paging with its end, the session retry, the
+// typed text (white space alone sends nothing) with the reply heard through the screen's player, a
+// reply cut short by closing the screen, paging with its end, the session retry, the
 // view switch and reply-language confirmation, and the shared expiry of reaction pictures.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@korvan/server/test/harness';
@@ -13,6 +14,7 @@ import { SessionManager } from '../src/manager/session/SessionManager';
 import { Network } from '../src/net/Network';
 import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
 import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
+import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
@@ -180,7 +182,8 @@ describe('messages', () => {
   });
 
   it('sends nothing for white space, and stores the trimmed text and the reply otherwise', async () => {
-    const { state } = openChat();
+    const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+    const { state } = openChat({ createPlayer: () => player });
     await state.getLatestCharacterSession();
     await until(() => state.state.messages.length === 1, 'the marker');
     const watch = watchRequests();
@@ -209,9 +212,33 @@ describe('messages', () => {
     expect(stored[1]!.content).toBe('Tell me about the stars');
     expect(stored[2]!.content).toBe(state.state.llmText);
     expect(stored[2]!.content.length).toBeGreaterThan(0);
-    const speech = await platform().files.stat(DirectoryInfo.instance.ttsPath + stored[2]!.audioPath);
-    expect(speech?.size).toBeGreaterThan(0);
+    // The screen's own player played the stored speech, every whole sample of it.
+    const speech = await platform().files.readFile(DirectoryInfo.instance.ttsPath + stored[2]!.audioPath);
+    expect(speech.length).toBeGreaterThan(8000);
+    expect(player.writtenBytes()).toEqual(speech.subarray(0, speech.length - (speech.length % 2)));
+    expect(state.state.isPlayerPlaying).toBe(false);
     state.dispose();
+  }, 60_000);
+
+  it('closing the screen mid-reply stores what arrived and releases its player', async () => {
+    // Speech plays only as a test advances the clock, so the reply is still being heard.
+    const player = new NodePcmPlayer(new SimulatedPcmOutput());
+    const { state } = openChat({ createPlayer: () => player });
+    await state.getLatestCharacterSession();
+    state.setText('Tell me about the stars');
+    await state.sendText();
+    await until(() => player.output.written.length > 0, 'the first speech');
+    player.output.advance(40);
+    await until(() => state.state.isPlayerPlaying, 'the speech to sound');
+    const heard = state.state.llmText;
+    state.dispose();
+    await settlesTo(async () => (await history()).at(-1)?.senderId, CHARACTER);
+    const reply = (await history()).at(-1)!;
+    expect(reply.content.startsWith(heard)).toBe(true);
+    const speech = await platform().files.stat(DirectoryInfo.instance.ttsPath + reply.audioPath);
+    expect(speech!.size).toBeGreaterThan(0);
+    await until(() => !player.output.isOpen, 'the player to close');
+    expect(player.isPlaying()).toBe(false);
   }, 60_000);
 
   it('pages back 30 rows at a time, oldest first, and stops after a page of fewer', async () => {
