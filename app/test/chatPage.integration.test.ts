@@ -220,6 +220,30 @@ describe('messages', () => {
     state.dispose();
   }, 60_000);
 
+  it('replays a stored message on its control; a speech file that is gone is reported and its control comes back', async () => {
+    const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+    const { state, toasts } = openChat({ createPlayer: () => player });
+    await state.getLatestCharacterSession();
+    const speech = new Uint8Array(3200).map((_, i) => (i % 2 === 0 ? 7 : 1));
+    await state.insertChat(false, ChatType.Chat, 'Look up', speech, {});
+    const message = state.state.messages.at(-1)!;
+    state.tapMessageAudio(message);
+    expect(state.state.playingMessageId).toBe(message.id);
+    // The simulated clock plays the 200 ms at once.
+    await until(() => player.writtenBytes().length === speech.length, 'the replay');
+    await until(() => !state.state.isPlayingAudio, 'the replay to end');
+    expect(state.state.playingMessageId).toBe(-1);
+    expect(player.writtenBytes()).toEqual(speech);
+
+    await platform().files.remove(DirectoryInfo.instance.ttsPath + message.audioPath);
+    state.tapMessageAudio(message);
+    await until(() => toasts.length === 1, 'the toast');
+    expect(toasts).toEqual([texts.audioFileNotFound]);
+    await until(() => state.state.playingMessageId === -1, 'the control to come back');
+    expect(state.state.isPlayingAudio).toBe(false);
+    state.dispose();
+  }, 30_000);
+
   it('closing the screen mid-reply stores what arrived and releases its player', async () => {
     // Speech plays only as a test advances the clock, so the reply is still being heard.
     const player = new NodePcmPlayer(new SimulatedPcmOutput());
