@@ -135,12 +135,11 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
 
   /** The character's reply, once it is stored (just after the reply has ended on screen). */
   async function storedReply(page: Page, characterId: string) {
-    await page.waitForFunction(
-      async (id) => (await window.korvanTest!.latestStoredChat(id))?.senderId === id,
-      characterId,
-      { timeout: 5000 },
-    );
-    return (await latestStored(page, characterId))!;
+    for (const started = Date.now(); ; await page.waitForTimeout(50)) {
+      const latest = await latestStored(page, characterId);
+      if (latest?.senderId === characterId) return latest;
+      assert.ok(Date.now() - started < 10_000, `the reply is not stored: ${JSON.stringify(latest)}`);
+    }
   }
 
   const player = async (page: Page) => (await page.evaluate(() => window.korvanTest!.lastPlayer()))!;

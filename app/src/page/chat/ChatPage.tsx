@@ -78,12 +78,19 @@ export function ChatPage(props: {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const texts = useAppLocalizations();
 
+  const mounted = useRef(false);
   useEffect(() => {
+    mounted.current = true;
     // After the first frame, as the screen's opening asks.
     const frame = requestAnimationFrame(() => state.init());
     return () => {
       cancelAnimationFrame(frame);
-      state.dispose();
+      mounted.current = false;
+      // React mounts a screen twice in development, at once: the screen closes (and releases
+      // its player and reply) only when it is still unmounted after that.
+      queueMicrotask(() => {
+        if (!mounted.current) state.dispose();
+      });
     };
   }, [state]);
 
