@@ -8,12 +8,23 @@ import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
 import { formatChatOpening, measureChatOpening } from './chatOpening';
 import { formatPaging, measureChatPaging } from './chatPaging';
+import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchReply } from './reply';
+import { benchServerPush } from './serverPush';
 import { formatSse, measureSseParsing } from './sse';
 
 const SIZES = [1_000, 100_000];
+
+/** The back-end's load figures: pushes, streamed replies, idle sockets. */
+async function server() {
+  await benchServerPush();
+  console.log();
+  await benchReply();
+  console.log();
+  await benchIdleSockets();
+}
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'korvan-bench-'));
@@ -28,7 +39,7 @@ async function main() {
   console.log();
   console.log(formatSse(measureSseParsing()));
   console.log();
-  await benchReply();
+  await server();
   console.log();
   await benchPlayback();
   console.log();
@@ -41,4 +52,5 @@ async function main() {
   await benchAppStart();
 }
 
-await main();
+// `npm run bench -- server` runs only the back-end's load figures.
+await (process.argv.includes('server') ? server() : main());

@@ -1,14 +1,28 @@
-// Summaries of repeated measurements, shared by the benchmarks.
+// Order statistics and table lines shared by the back-end's load figures.
 
-/** The middle value (the mean of the two middle values for an even count). */
-export function median(values: number[]): number {
+/** The value below which `fraction` of `values` lie (nearest rank); NaN for none. */
+export function percentile(values: number[], fraction: number): number {
+  if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[rank]!;
 }
 
-/** The nearest-rank percentile: the smallest value at or above `fraction` of the values. */
-export function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
+export function median(values: number[]): number {
+  return percentile(values, 0.5);
+}
+
+/** Milliseconds as a figure: "340 ms", "15.5 s", or "–" for none. */
+export function ms(value: number): string {
+  if (!Number.isFinite(value)) return '–';
+  return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;
+}
+
+/** Prints a title and rows whose first cell is a name and the rest right-aligned figures. */
+export function printTable(title: string, rows: string[][], width = 16): void {
+  console.log(title);
+  const nameWidth = Math.max(...rows.map((row) => row[0]!.length)) + 2;
+  for (const [name, ...cells] of rows) {
+    console.log(name!.padEnd(nameWidth) + cells.map((cell) => cell.padStart(width)).join(''));
+  }
 }

@@ -50,8 +50,10 @@ export interface AppLocalizations {
   readonly forDetails: string;
   /** The same English text in every language. */
   readonly failedToLoadData: string;
-  /** The same Chinese text in every language. */
+  /** The toast after a picture has been saved to the gallery. */
   readonly imageSavedToGallery: string;
+  /** The toast when the gallery did not take the picture. */
+  readonly failedToSaveImage: string;
 
   // Conversation screen.
   readonly startANewConversation: string;
@@ -148,6 +150,12 @@ export interface AppLocalizations {
   /** Joined: aboutQuestionsOrComments + the support address + aboutForFeedback. */
   readonly aboutQuestionsOrComments: string;
   readonly aboutForFeedback: string;
+
+  // Image detail: control names for screen readers.
+  readonly close: string;
+  readonly saveImage: string;
+  readonly picture: string;
+  readonly downloadingPicture: string;
 
   // Sharing.
   readonly sharePicture: string;

@@ -28,7 +28,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly copiedToPasteboard = 'Copied to pasteboard';
   readonly forDetails = 'For details';
   readonly failedToLoadData = 'Failed to load data';
-  readonly imageSavedToGallery = '图片已保存到相册';
+  readonly imageSavedToGallery = 'Image saved to gallery';
+  readonly failedToSaveImage = 'Failed to save image';
 
   readonly startANewConversation = 'Start a new conversation';
   readonly areYouSureYouWantToStartANewConversation = 'Are you sure you want to start a new conversation?';
@@ -122,6 +123,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly aboutQuestionsOrComments =
     'If you have any questions or comments during use, please send an email to ';
   readonly aboutForFeedback = ' for feedback.';
+
+  readonly close = 'Close';
+  readonly saveImage = 'Save image';
+  readonly picture = 'Picture';
+  readonly downloadingPicture = 'Downloading picture';
 
   readonly sharePicture = 'Share Picture';
   readonly shareACharacter = 'Share a character!';

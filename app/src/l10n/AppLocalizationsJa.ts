@@ -28,7 +28,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly copiedToPasteboard = 'クリップボードにコピーしました';
   readonly forDetails = '詳細はこちら';
   readonly failedToLoadData = 'Failed to load data';
-  readonly imageSavedToGallery = '图片已保存到相册';
+  readonly imageSavedToGallery = '画像をアルバムに保存しました';
+  readonly failedToSaveImage = '画像を保存できませんでした';
 
   readonly startANewConversation = '新しい会話を始める';
   readonly areYouSureYouWantToStartANewConversation = '新しい会話を始めてもよろしいですか？';
@@ -121,6 +122,11 @@ export class AppLocalizationsJa implements AppLocalizations {
     'Korvan は、異なる性格特性を持つ複数の AI キャラクターをユーザーに提供し、AI キャラクターとの友情を築くアプリケーションです。';
   readonly aboutQuestionsOrComments = '使用中にご質問やご意見がございましたら、';
   readonly aboutForFeedback = 'まで電子メールを送信してフィードバックをお送りください。';
+
+  readonly close = '閉じる';
+  readonly saveImage = '画像を保存';
+  readonly picture = '画像';
+  readonly downloadingPicture = '画像をダウンロードしています';
 
   readonly sharePicture = '写真をシェアする';
   readonly shareACharacter = 'キャラクターを共有しましょう！';

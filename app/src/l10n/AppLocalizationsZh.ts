@@ -29,6 +29,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly forDetails = '查看详情';
   readonly failedToLoadData = 'Failed to load data';
   readonly imageSavedToGallery = '图片已保存到相册';
+  readonly failedToSaveImage = '图片保存失败';
 
   readonly startANewConversation = '开启新对话';
   readonly areYouSureYouWantToStartANewConversation = '确定要开启新对话吗？';
@@ -115,6 +116,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly aboutDescription = '柯梵是一款提供AI角色陪伴的应用，为用户提供多个不同性格特点的AI角色。';
   readonly aboutQuestionsOrComments = '在使用过程中如有任何疑问或意见，请邮件至';
   readonly aboutForFeedback = '进行反馈。';
+
+  readonly close = '关闭';
+  readonly saveImage = '保存图片';
+  readonly picture = '图片';
+  readonly downloadingPicture = '正在下载图片';
 
   readonly sharePicture = '分享图片';
   readonly shareACharacter = '分享角色';

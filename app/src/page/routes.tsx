@@ -1,6 +1,7 @@
 // The app's route table: each route name with its screen, how the screen reads its argument
 // map, and its transition. Screens join the table as they are built; any other name opens the
 // home shell with a fade.
+import { isValidElement, type ReactElement } from 'react';
 import { HOME_ROUTE, routeArgument, type RouteTable } from '../manager/navigation/routes';
 import {
   customPageTransition,
@@ -8,11 +9,16 @@ import {
   instantTransition,
   sheetPageTransition,
 } from '../manager/navigation/transitions';
+import { BaseResponse } from '../net/response/BaseResponse';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
 import { CharacterListPage } from './character_list/CharacterListPage';
 import { ChatPage } from './chat/ChatPage';
+import { AboutPage } from './help/AboutPage';
+import { QuestionPage } from './help/QuestionPage';
+import { SupportPage } from './help/SupportPage';
 import { HomePage } from './home/HomePage';
+import { ImageDetailPage } from './image/ImageDetailPage';
 import { LoginPage } from './login/LoginPage';
 import { setListedRoutes } from './routeAvailability';
 
@@ -47,6 +53,35 @@ export const appRoutes: RouteTable = {
       screen: 'DeleteAccountConfirmPage',
       transition: customPageTransition,
       build: () => <DeleteAccountConfirmPage />,
+    },
+    '/question': { screen: 'QuestionPage', transition: customPageTransition, build: () => <QuestionPage /> },
+    '/support': { screen: 'SupportPage', transition: customPageTransition, build: () => <SupportPage /> },
+    '/about': { screen: 'AboutPage', transition: customPageTransition, build: () => <AboutPage /> },
+    '/imageDetail': {
+      screen: 'ImageDetailPage',
+      transition: fadeTransition(100),
+      build: (args, name) => (
+        <ImageDetailPage
+          largePath={routeArgument.text(name, args, 'largePath')}
+          mediumPath={routeArgument.text(name, args, 'mediumPath')}
+          thumbnailPath={routeArgument.text(name, args, 'thumbnailPath')}
+          imageErrorResponse={routeArgument.optional(
+            name,
+            args,
+            'imageErrorResponse',
+            (value): value is BaseResponse => value instanceof BaseResponse,
+            'a server reply',
+          )}
+          bottomWidget={routeArgument.optional(
+            name,
+            args,
+            'bottomWidget',
+            (value): value is ReactElement => isValidElement(value),
+            'a view',
+          )}
+          isLocal={routeArgument.boolean(name, args, 'isLocal')}
+        />
+      ),
     },
     '/character_list': {
       screen: 'CharacterListPage',

@@ -65,6 +65,51 @@ export const LoginIcon: Icon = ({ size, color }) => (
   </Svg>
 );
 
+/** A chevron pointing down: a folded row that unfolds. */
+export const ExpandMoreIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path
+      d="M6.5 9.5 12 15l5.5-5.5"
+      fill="none"
+      stroke={color}
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </Svg>
+);
+
+/** A cross: close. */
+export const CloseIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path d="M6 6l12 12M18 6 6 18" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
+  </Svg>
+);
+
+/** An arrow down into a tray: save a download. */
+export const SaveAltIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path
+      d="M12 3.5v11M7.5 10.5 12 15l4.5-4.5M4.5 15.5v3a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2v-3"
+      fill="none"
+      stroke={color}
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </Svg>
+);
+
+/** A picture with a crack through it: a picture that could not be loaded. */
+export const BrokenImageIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path
+      d="M4 13.5V5.5a1.5 1.5 0 0 1 1.5-1.5h13A1.5 1.5 0 0 1 20 5.5v6l-3-3-3.5 4-2.5-2.5zM20 15v3.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18.5V17l4-4 2.5 2.5 3.5-4 3 3z"
+      fill={color}
+    />
+  </Svg>
+);
+
 /** A cloud struck through: the network could not be reached. */
 export const NetworkErrorIcon: Icon = ({ size, color }) => (
   <Svg size={size}>
