@@ -13,6 +13,7 @@ import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchReply } from './reply';
 import { benchServerPush } from './serverPush';
+import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
 
 const SIZES = [1_000, 100_000];
@@ -50,6 +51,8 @@ async function main() {
   if (opening !== null) console.log(formatChatOpening(opening));
   console.log();
   await benchAppStart();
+  console.log();
+  await benchShare();
 }
 
 // `npm run bench -- server` runs only the back-end's load figures.

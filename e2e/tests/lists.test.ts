@@ -147,7 +147,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     );
 
   for (const texts of LANGUAGES) {
-    test(`the catalogue in ${texts.language}: square cards with localised names and greetings, no share chip`, async (t) => {
+    test(`the catalogue in ${texts.language}: square cards with localised names and greetings, each with its share chip`, async (t) => {
       const page = await openApp(t, { locale: texts.locale });
       await openCatalogueTab(page);
       await page.waitForSelector(`${CATALOGUE_TAB} [data-testid="character-card"]`);
@@ -178,7 +178,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
         );
         assert.notEqual(card.greeting, '', `${card.id} has a greeting`);
       }
-      assert.equal(await tab.locator('[data-testid="character-share"]').count(), 0);
+      assert.equal(await tab.locator('[data-testid="character-share"]').count(), cards.length);
       assert.ok(await textsFit(page, `${CATALOGUE_TAB} [data-testid="character-name"]`), 'names fit');
       // Wait for the pictures before the screenshot.
       await page.waitForFunction(
@@ -241,14 +241,16 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
   test('a guest tapping a character is sent to sign in; a signed-in user opens the conversation', async (t) => {
     const guest = await openApp(t);
     await openCatalogueTab(guest);
-    await guest.click(`${CATALOGUE_TAB} [data-character="luna"] button`);
+    await guest.click(`${CATALOGUE_TAB} [data-character="luna"] button:not([data-testid="character-share"])`);
     await guest.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/login');
 
     const signedIn = await signIn('open');
     const page = await openApp(t, { signedIn });
     await openCatalogueTab(page);
     // By keyboard: the card takes the focus and Enter opens it.
-    const card = page.locator(`${CATALOGUE_TAB} [data-character="kai"] button`);
+    const card = page.locator(
+      `${CATALOGUE_TAB} [data-character="kai"] button:not([data-testid="character-share"])`,
+    );
     await card.focus();
     await page.keyboard.press('Enter');
     await leaveConversation(page, 'kai');

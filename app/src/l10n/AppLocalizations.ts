@@ -167,6 +167,10 @@ export interface AppLocalizations {
   readonly multipleCharacters: string;
   readonly realTimeResponse: string;
   readonly extremelyLongMemoryChain: string;
+  /** The toast when a card could not be rendered, saved or handed to the share sheet. */
+  readonly sharingFailed: string;
+  /** The name of a character card's share chip, around the character's name. */
+  shareCharacterNamed(name: string): string;
 
   // Permissions.
   readonly recordingAudioRequiresMicrophonePermission: string;

@@ -138,6 +138,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly multipleCharacters = 'Multiple characters!';
   readonly realTimeResponse = '24/7 real-time response!';
   readonly extremelyLongMemoryChain = 'Extremely long memory chain!';
+  readonly sharingFailed = 'Sharing failed';
+  shareCharacterNamed(name: string): string {
+    return `Share ${name}`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = 'Recording audio requires microphone permission';
   readonly uploadingLocalAudioRequiresReadFilePermissions =

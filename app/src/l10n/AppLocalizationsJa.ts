@@ -137,6 +137,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly multipleCharacters = '複数のキャラクター！';
   readonly realTimeResponse = '24時間365日リアルタイム対応！';
   readonly extremelyLongMemoryChain = '非常に長いメモリチェーン！';
+  readonly sharingFailed = '共有に失敗しました';
+  shareCharacterNamed(name: string): string {
+    return `${name}を共有する`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = '音声を録音するにはマイクの許可が必要です';
   readonly uploadingLocalAudioRequiresReadFilePermissions =

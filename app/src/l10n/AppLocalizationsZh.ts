@@ -131,6 +131,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly multipleCharacters = '多款角色';
   readonly realTimeResponse = '24/7实时响应';
   readonly extremelyLongMemoryChain = '超长记忆链';
+  readonly sharingFailed = '分享失败';
+  shareCharacterNamed(name: string): string {
+    return `分享${name}`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = '录制音频需要麦克风权限';
   readonly uploadingLocalAudioRequiresReadFilePermissions = '上传本地音频需要读取文件权限';

@@ -20,7 +20,10 @@ import { SupportPage } from './help/SupportPage';
 import { HomePage } from './home/HomePage';
 import { ImageDetailPage } from './image/ImageDetailPage';
 import { LoginPage } from './login/LoginPage';
+import { AICharacter } from '../model/AICharacter';
 import { setListedRoutes } from './routeAvailability';
+import { ShareAppPage } from './share/ShareAppPage';
+import { ShareCharacterPage } from './share/ShareCharacterPage';
 
 /** The routes of the root navigator. */
 export const appRoutes: RouteTable = {
@@ -88,6 +91,26 @@ export const appRoutes: RouteTable = {
       transition: customPageTransition,
       build: (args, name) => (
         <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
+      ),
+    },
+    '/share_app': {
+      screen: 'ShareAppPage',
+      transition: customPageTransition,
+      build: () => <ShareAppPage />,
+    },
+    '/share_character': {
+      screen: 'ShareCharacterPage',
+      transition: customPageTransition,
+      build: (args, name) => (
+        <ShareCharacterPage
+          character={routeArgument.value(
+            name,
+            args,
+            'character',
+            (value): value is AICharacter => value instanceof AICharacter,
+            'an AICharacter',
+          )}
+        />
       ),
     },
   },

@@ -178,7 +178,7 @@ function CharacterCard({ character, state }: { character: AICharacter; state: Ch
         <button
           type="button"
           data-testid="character-share"
-          aria-label={`${texts.share}: ${name}`}
+          aria-label={texts.shareCharacterNamed(name)}
           className={styles.shareChip}
           style={{
             width: designUnits(32),

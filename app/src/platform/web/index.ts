@@ -17,6 +17,7 @@ import { WebMqttTransport } from './mqttTransport';
 import { WebAudio } from './pcmPlayer';
 import { WebPermissions } from './permissions';
 import { WebScreen } from './screen';
+import { WebShareSheet } from './share';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
@@ -89,6 +90,7 @@ export function createWebPlatform(): Platform {
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
     linkOpener: new WebLinkOpener(),
+    share: new WebShareSheet(files),
     ...signInAdapters(),
     audio: new WebAudio(),
   };
