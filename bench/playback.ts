@@ -26,23 +26,13 @@ import { Store } from '@korvan/app/utils/store';
 import { BrowserProfile, skipWithoutChromium } from '@korvan/e2e/support/chromium';
 import { openPlayerPage, startPlayerHarnessWithServer } from '@korvan/e2e/support/playerHarness';
 import { replyHost } from '@korvan/e2e/support/replyHost';
+import { median, percentile } from './stats';
 
 const REPLIES = 20;
 const GOAL_MEDIAN_MS = 50;
 const EVENTS = 1_500;
 const EVENT_BYTES = 3_200;
 const GOAL_COPY_RATIO = 2;
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 const row = (name: string, measured: string, goal = '') =>
   console.log(name.padEnd(46) + measured.padStart(14) + goal.padStart(12));

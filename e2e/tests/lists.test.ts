@@ -135,10 +135,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
   /** Checks that the conversation with `characterId` is open, then goes back to the home shell. */
   async function leaveConversation(page: Page, characterId: string): Promise<void> {
     await waitForTopRoute(page, '/chat');
-    assert.equal(
-      await page.locator('[data-testid="chat-placeholder"]').getAttribute('data-character'),
-      characterId,
-    );
+    assert.equal(await page.locator('[data-testid="chat-page"]').getAttribute('data-character'), characterId);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/home');
   }

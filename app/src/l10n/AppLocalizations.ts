@@ -186,6 +186,26 @@ export interface AppLocalizations {
   readonly aCruelRejection: string;
   readonly fiveStarReview: string;
 
+  // Chat screen: names of its controls and regions for screen readers.
+  readonly showWholeConversation: string;
+  readonly showCharacterPortrait: string;
+  readonly replyLanguage: string;
+  readonly newConversation: string;
+  readonly playSpeech: string;
+  readonly stopSpeech: string;
+  readonly talkByVoice: string;
+  readonly typeInstead: string;
+  readonly sendMessage: string;
+  readonly messageField: string;
+  readonly conversationHistory: string;
+  readonly collapseIntroduction: string;
+  readonly expandIntroduction: string;
+  readonly touchTheCharacter: string;
+  readonly loadingOlderMessages: string;
+  readonly characterIsReplying: string;
+  readonly you: string;
+  readonly loadingConversation: string;
+
   // A start that failed, in place of the app.
   readonly startupFailedTitle: string;
   readonly startupFailedInAnotherTab: string;

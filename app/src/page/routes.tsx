@@ -13,13 +13,13 @@ import { BaseResponse } from '../net/response/BaseResponse';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
 import { CharacterListPage } from './character_list/CharacterListPage';
+import { ChatPage } from './chat/ChatPage';
 import { AboutPage } from './help/AboutPage';
 import { QuestionPage } from './help/QuestionPage';
 import { SupportPage } from './help/SupportPage';
 import { HomePage } from './home/HomePage';
 import { ImageDetailPage } from './image/ImageDetailPage';
 import { LoginPage } from './login/LoginPage';
-import { ChatRoutePlaceholder } from './message_list/ChatRoutePlaceholder';
 import { AICharacter } from '../model/AICharacter';
 import { setListedRoutes } from './routeAvailability';
 import { ShareAppPage } from './share/ShareAppPage';
@@ -29,6 +29,19 @@ import { ShareCharacterPage } from './share/ShareCharacterPage';
 export const appRoutes: RouteTable = {
   routes: {
     [HOME_ROUTE]: { screen: 'HomePage', transition: instantTransition, build: () => <HomePage /> },
+    '/chat': {
+      screen: 'ChatPage',
+      transition: customPageTransition,
+      build: (args, name) => {
+        routeArgument.text(name, args, 'sessionId'); // must be a text; the latest session is asked for
+        return (
+          <ChatPage
+            characterId={routeArgument.text(name, args, 'characterId')}
+            isInputMode={routeArgument.boolean(name, args, 'isInputMode')}
+          />
+        );
+      },
+    },
     '/login': {
       screen: 'LoginPage',
       transition: sheetPageTransition,
@@ -79,16 +92,6 @@ export const appRoutes: RouteTable = {
       build: (args, name) => (
         <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
       ),
-    },
-    '/chat': {
-      screen: 'ChatPage',
-      transition: customPageTransition,
-      build: (args, name) => {
-        // Read as the conversation screen will read them, so that a wrong argument fails here.
-        routeArgument.text(name, args, 'sessionId');
-        routeArgument.boolean(name, args, 'isInputMode');
-        return <ChatRoutePlaceholder characterId={routeArgument.text(name, args, 'characterId')} />;
-      },
     },
     '/share_app': {
       screen: 'ShareAppPage',

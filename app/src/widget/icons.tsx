@@ -1,18 +1,25 @@
 // The app's small line icons, drawn for it on a 24-unit grid. Each takes a size in design units
 // and a colour, so that views can pass an icon around as a value (as emptyView does).
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { designUnits } from './units';
 
 /** An icon drawn at `size` design units in `color`. */
 export type Icon = (props: { size: number; color: string }) => ReactNode;
 
-function Svg({ size, children }: { size: number; children: ReactNode }) {
+/** The frame of a 24-unit line icon at `size` design units, hidden from screen readers. */
+export function Svg({ size, children, style }: { size: number; children: ReactNode; style?: CSSProperties }) {
   return (
     <svg
       viewBox="0 0 24 24"
       width={designUnits(size)}
       height={designUnits(size)}
-      style={{ width: designUnits(size), height: designUnits(size), display: 'block', flexShrink: 0 }}
+      style={{
+        width: designUnits(size),
+        height: designUnits(size),
+        display: 'block',
+        flexShrink: 0,
+        ...style,
+      }}
       aria-hidden="true"
       focusable="false"
     >
