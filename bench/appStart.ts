@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { median } from './stats';
 
 const LOADS = 7;
 const GOAL_INITIAL_KB = 250;
@@ -68,11 +69,6 @@ const FIRST_FRAME_PROBE = `
     });
   }).observe(document, { childList: true, subtree: true });
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

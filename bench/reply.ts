@@ -1,14 +1,20 @@
-// The streamed reply, measured end to end against the development back-end started in-process:
-// the time from sending a chat turn to its first "audio" event (one stream at a time), and the
-// throughput of 50 reply streams running at once. Persona brain and eSpeak NG worker, as shipped.
-import { startTestServer, type TestServer } from '@korvan/server/test/harness';
+// The streamed reply, measured end to end against the development back-end started in-process
+// (persona brain and eSpeak NG workers, as shipped): one stream at a time; 50 streams of 50
+// users at once; and one user holding 300 streams while another asks for one reply.
+import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
+import { median, ms, percentile, printTable } from './stats';
 
 const SINGLE_RUNS = 7;
 const CONCURRENT = 50;
+const HOGGED = 300;
+const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
 
 interface StreamTiming {
+  firstEventMs: number | null;
   firstAudioMs: number | null;
   totalMs: number;
+  /** Ended with a "close" event (not refused, not broken off). */
+  complete: boolean;
 }
 
 async function timedReply(
@@ -16,92 +22,146 @@ async function timedReply(
   token: string,
   characterId: string,
   chat: string,
+  signal?: AbortSignal,
 ): Promise<StreamTiming> {
   const started = performance.now();
-  const response = await fetch(`${server.url}/ai_c/stream_character_tts`, {
-    method: 'POST',
-    headers: { Authorization: token, 'content-type': 'text/plain;charset=utf-8' },
-    body: JSON.stringify({ chat, sessionId: '', characterId, lan: 'en', source: 'google_play' }),
-  });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let seen = '';
+  let firstEventMs: number | null = null;
   let firstAudioMs: number | null = null;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    seen += decoder.decode(value, { stream: true });
-    if (firstAudioMs === null && seen.includes('event: audio\n')) firstAudioMs = performance.now() - started;
-    // Only the tail is needed to spot the next event name.
-    if (seen.length > 64) seen = seen.slice(-64);
-  }
-  return { firstAudioMs, totalMs: performance.now() - started };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function firstAudios(timings: StreamTiming[]): number[] {
-  return timings.map((timing) => timing.firstAudioMs).filter((ms): ms is number => ms !== null);
-}
-
-/** Measures and prints the streamed reply's latency to first audio and its throughput. */
-export async function benchReply(): Promise<void> {
-  const server = await startTestServer();
+  let complete = false;
   try {
-    const characters = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
-    const tokens = characters.map((_, index) => {
-      const found = server.ctx.identity.userByEmail(`bench${index}@example.com`, true)!;
-      return server.ctx.identity.issueLoginToken(found.user.id);
+    const response = await fetch(`${server.url}/ai_c/stream_character_tts`, {
+      method: 'POST',
+      headers: { Authorization: token, 'content-type': 'text/plain;charset=utf-8' },
+      body: JSON.stringify({ chat, sessionId: '', characterId, lan: 'en', source: 'google_play' }),
+      signal,
     });
-    // The speech worker starts on first use; that start-up is not what is measured.
-    await timedReply(server, tokens[0]!, 'luna', 'Hello!');
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      seen += decoder.decode(value, { stream: true });
+      if (firstEventMs === null && seen.startsWith('event: ')) firstEventMs = performance.now() - started;
+      if (firstAudioMs === null && seen.includes('event: audio\n'))
+        firstAudioMs = performance.now() - started;
+      if (seen.includes('event: close\n')) complete = true;
+      // Only the tail is needed to spot the next event name.
+      if (seen.length > 64) seen = seen.slice(-64);
+    }
+  } catch (error) {
+    if (!signal?.aborted) throw error;
+  }
+  return { firstEventMs, firstAudioMs, totalMs: performance.now() - started, complete };
+}
+
+function figures(timings: StreamTiming[], pick: (timing: StreamTiming) => number | null): number[] {
+  return timings.map(pick).filter((value): value is number => value !== null);
+}
+
+function tokenFor(server: TestServer, name: string): string {
+  const found = server.ctx.identity.userByEmail(`${name}@example.com`, true)!;
+  return server.ctx.identity.issueLoginToken(found.user.id);
+}
+
+/** Measures and prints the streamed reply's latency alone, under load and beside a hog. */
+export async function benchReply(): Promise<void> {
+  const server = await startTestServer({ limits: SHIPPED_LIMITS });
+  try {
+    const tokens = Array.from({ length: CONCURRENT }, (_, index) => tokenFor(server, `bench${index}`));
+    // The speech workers start on first use; that start-up is not what is measured.
+    await Promise.all(tokens.slice(0, 8).map((token) => timedReply(server, token, 'luna', 'Hello!')));
 
     const single: StreamTiming[] = [];
     for (let run = 0; run < SINGLE_RUNS; run++) {
       single.push(
-        await timedReply(
-          server,
-          tokens[run % tokens.length]!,
-          characters[run % characters.length]!,
-          'Hello! How are you?',
-        ),
+        await timedReply(server, tokens[run]!, CHARACTERS[run % CHARACTERS.length]!, 'Hello! How are you?'),
       );
     }
 
     const wallStart = performance.now();
     const concurrent = await Promise.all(
-      Array.from({ length: CONCURRENT }, (_, index) =>
-        timedReply(
-          server,
-          tokens[index % tokens.length]!,
-          characters[index % characters.length]!,
-          'Tell me about your day.',
-        ),
+      tokens.map((token, index) =>
+        timedReply(server, token, CHARACTERS[index % CHARACTERS.length]!, 'Tell me about your day.'),
       ),
     );
     const wallMs = performance.now() - wallStart;
 
-    const rows: [string, string, string][] = [
-      ['', 'one stream', `${CONCURRENT} at once`],
+    // One user asks for 300 replies at once; once their sentences are waiting, another user
+    // asks for one.
+    const hog = tokenFor(server, 'hog');
+    const stopHog = new AbortController();
+    const hogged = Array.from({ length: HOGGED }, (_, index) =>
+      timedReply(
+        server,
+        hog,
+        CHARACTERS[index % CHARACTERS.length]!,
+        'Tell me a long story.',
+        stopHog.signal,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const beside = await timedReply(server, tokenFor(server, 'neighbour'), 'luna', 'Hello! How are you?');
+    stopHog.abort();
+    const hogTimings = await Promise.all(hogged);
+    const hogServed = hogTimings.filter((timing) => timing.firstEventMs !== null).length;
+
+    printTable(
+      'Streamed reply (persona brain, eSpeak NG workers, in-process server)',
       [
-        'first "audio" event, median',
-        `${median(firstAudios(single)).toFixed(0)} ms`,
-        `${median(firstAudios(concurrent)).toFixed(0)} ms`,
+        ['', 'one stream', `${CONCURRENT} users at once`],
+        [
+          'first event, median',
+          ms(median(figures(single, (t) => t.firstEventMs))),
+          ms(median(figures(concurrent, (t) => t.firstEventMs))),
+        ],
+        [
+          'first "audio" event, p50',
+          ms(median(figures(single, (t) => t.firstAudioMs))),
+          ms(median(figures(concurrent, (t) => t.firstAudioMs))),
+        ],
+        [
+          'close, median',
+          ms(median(figures(single, (t) => t.totalMs))),
+          ms(median(figures(concurrent, (t) => t.totalMs))),
+        ],
+        [
+          'close, p95',
+          ms(
+            percentile(
+              figures(single, (t) => t.totalMs),
+              0.95,
+            ),
+          ),
+          ms(
+            percentile(
+              figures(concurrent, (t) => t.totalMs),
+              0.95,
+            ),
+          ),
+        ],
+        [
+          'complete',
+          `${single.filter((t) => t.complete).length}/${SINGLE_RUNS}`,
+          `${concurrent.filter((t) => t.complete).length}/${CONCURRENT}`,
+        ],
+        ['wall time', '', ms(wallMs)],
       ],
+      22,
+    );
+    console.log('goal: all complete; at once, first audio p50 0.34–1.0 s and close p95 ≤ 5.2 s');
+    console.log();
+    printTable(
+      `One user asking for ${HOGGED} replies at once, another user asking for one beside it`,
       [
-        'whole reply, median',
-        `${median(single.map((timing) => timing.totalMs)).toFixed(0)} ms`,
-        `${median(concurrent.map((timing) => timing.totalMs)).toFixed(0)} ms`,
+        ["the other user's first event", ms(beside.firstEventMs ?? Number.NaN)],
+        ["the other user's first audio", ms(beside.firstAudioMs ?? Number.NaN)],
+        ["the other user's close", ms(beside.totalMs)],
+        ["the busy user's replies begun", `${hogServed}/${HOGGED}`],
       ],
-      ['wall time', '', `${(wallMs / 1000).toFixed(2)} s`],
-      ['throughput', '', `${(CONCURRENT / (wallMs / 1000)).toFixed(1)} streams/s`],
-    ];
-    console.log('Streamed reply (persona brain, eSpeak NG in a worker thread, in-process server)');
-    for (const [name, one, many] of rows) console.log(name.padEnd(30) + one.padStart(15) + many.padStart(18));
+      12,
+    );
+    console.log("goal: the other user's first audio near that of one stream alone");
   } finally {
     await server.stop();
   }

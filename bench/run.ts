@@ -6,12 +6,26 @@ import { createNodePlatform } from '@korvan/app/platform/node';
 import { installPlatform } from '@korvan/app/platform/ports';
 import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
+import { formatChatOpening, measureChatOpening } from './chatOpening';
 import { formatPaging, measureChatPaging } from './chatPaging';
+import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
+import { benchPlayback } from './playback';
 import { benchReply } from './reply';
+import { benchServerPush } from './serverPush';
+import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
 
 const SIZES = [1_000, 100_000];
+
+/** The back-end's load figures: pushes, streamed replies, idle sockets. */
+async function server() {
+  await benchServerPush();
+  console.log();
+  await benchReply();
+  console.log();
+  await benchIdleSockets();
+}
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'korvan-bench-'));
@@ -26,12 +40,20 @@ async function main() {
   console.log();
   console.log(formatSse(measureSseParsing()));
   console.log();
-  await benchReply();
+  await server();
+  console.log();
+  await benchPlayback();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
   console.log();
+  const opening = await measureChatOpening(SIZES);
+  if (opening !== null) console.log(formatChatOpening(opening));
+  console.log();
   await benchAppStart();
+  console.log();
+  await benchShare();
 }
 
-await main();
+// `npm run bench -- server` runs only the back-end's load figures.
+await (process.argv.includes('server') ? server() : main());

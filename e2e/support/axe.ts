@@ -26,6 +26,19 @@ function describeViolation(violation: Result): string {
  */
 export async function assertAccessible(page: Page, screen: string, include?: string): Promise<void> {
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  // The check is of the screen as it settles: a toast or a route still fading in or out is
+  // checked once its animation has ended (endless ones, such as spinners, are not waited for).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 5_000)),
+    ]),
+  );
   const results = await page.evaluate(
     (selector) =>
       window.axe!.run(selector ?? document, {

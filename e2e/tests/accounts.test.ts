@@ -5,21 +5,16 @@
 // the server no longer accepts, and the same user's conversations after signing out and in.
 // Every screen passes axe-core; screenshots in three languages go to e2e/artifacts/ for review.
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
+import { newAppContext, openAppPage, openUserCenter, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the account screen tests');
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
-
-const HOME_SHOWN = '[data-route="/home"][data-phase="shown"] [data-testid="home-page"]';
 const LOGIN_SHOWN = '[data-route="/login"][data-phase="shown"] [data-testid="login-sheet"]';
 
 let run = 0;
@@ -36,7 +31,6 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       startAppWithServer(),
       chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
     ]);
-    await mkdir(artifacts, { recursive: true });
   });
   after(async () => {
     await browser?.close();
@@ -56,27 +50,10 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       .run(email);
   }
 
-  async function newContext(t: TestContext, locale = 'en-US'): Promise<BrowserContext> {
-    const context = await browser.newContext({ locale, viewport: { width: 375, height: 812 } });
-    t.after(() => context.close());
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    return context;
-  }
-
-  async function openApp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
-    await page.goto(app.url);
-    await page.waitForSelector(HOME_SHOWN);
-    return page;
-  }
+  const newContext = (t: TestContext, locale = 'en-US') => newAppContext(browser, t, { locale });
+  const openApp = (context: BrowserContext) => openAppPage(context, app.url);
 
   const routes = (page: Page) => page.evaluate(() => window.korvanTest!.routes().map((route) => route.name));
-
-  async function openUserCenter(page: Page): Promise<void> {
-    await page.click('[data-tab="Me"]');
-    await page.waitForSelector('[data-testid="user-center-page"]');
-  }
 
   async function snackBar(page: Page, text: string): Promise<void> {
     await page.waitForSelector(`[data-toast-kind="snack-bar"][data-phase="shown"] >> text=${text}`);
@@ -88,12 +65,6 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
         JSON.stringify(window.korvanTest!.routes().map((route) => route.name)) === JSON.stringify(names),
       expected,
     );
-  }
-
-  async function shoot(page: Page, name: string): Promise<void> {
-    // Let entrance animations and toasts settle so that the picture shows the screen itself.
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: join(artifacts, `${name}.png`) });
   }
 
   /** Signs in from the login sheet with the e-mail code, as a person reads it from their mail. */

@@ -118,12 +118,20 @@ describe('app root', { skip, timeout: 180_000 }, () => {
 
   test('an unknown route opens the home shell with a fade, and the back button closes it', async (t) => {
     const page = await openApp(t);
-    await page.evaluate(() => window.korvanTest!.push('/no_such_route'));
-    // The fade is under way: the new layer is entering and not fully opaque yet.
-    const entering = await page.$eval('[data-route="/no_such_route"]', (element) => ({
-      phase: element.getAttribute('data-phase'),
-      animations: element.querySelector('div')!.getAnimations().length,
-    }));
+    // The fade is under way: the new layer is entering and not fully opaque yet. It is read in
+    // the first frame that shows the layer, so that a busy machine cannot let the fade end first.
+    const entering = await page.evaluate(async () => {
+      window.korvanTest!.push('/no_such_route');
+      let element: Element | null = null;
+      while (element === null) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        element = document.querySelector('[data-route="/no_such_route"]');
+      }
+      return {
+        phase: element.getAttribute('data-phase'),
+        animations: element.querySelector('div')!.getAnimations().length,
+      };
+    });
     assert.deepEqual(entering, { phase: 'entering', animations: 1 });
     await page.waitForSelector('[data-route="/no_such_route"][data-phase="shown"]');
     assert.deepEqual(await layers(page), [

@@ -10,6 +10,7 @@ import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
 import { isLoopbackHost } from './loopback';
+import { ConnectionGuard, httpTimeouts } from './net/limits';
 import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
@@ -47,7 +48,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     logger: { level: process.env.KORVAN_LOG_LEVEL ?? 'warn' },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...httpTimeouts(config.limits),
   });
+  const connections = new ConnectionGuard(config.limits);
+  connections.watchHttp(app.server);
   prepareDataDirectory(config.dataDir);
   const db = openDatabase(join(config.dataDir, 'korvan.db'));
   const cipher = new Cipher(config.aesKey, config.aesIv);
@@ -88,7 +92,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return sendError(request, reply, new ApiError(Codes.internal, Messages.internal));
   });
 
-  const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server);
+  const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server, connections);
   const ctx: ServerContext = {
     config,
     db,
@@ -100,7 +104,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       return address.url;
     },
     push: broker.push,
-    speech: createSpeechService(),
+    speech: createSpeechService({ workers: config.limits.speechWorkers }),
     objects: new ObjectStore(db, config.dataDir, address),
   };
 

@@ -2,6 +2,7 @@
 // defaults are development values; the cipher key and vector match the app's development
 // defaults so that a fresh checkout works end to end.
 import { resolve } from 'node:path';
+import { loadLimits, type ServerLimits } from './net/limits';
 
 export interface ServerConfig {
   port: number;
@@ -21,6 +22,8 @@ export interface ServerConfig {
   staticDir: string;
   /** Minutes of absence after which a character writes on its own; 0 switches it off. */
   characterInitiativeMinutes: number;
+  /** Time-outs and caps of the listeners, the reply streams and the speech workers. */
+  limits: ServerLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,5 +61,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     asrModel: env.KORVAN_ASR_MODEL || 'whisper-1',
     staticDir: resolve(env.KORVAN_STATIC_DIR || new URL('../../app/dist', import.meta.url).pathname),
     characterInitiativeMinutes: int(env, 'KORVAN_CHARACTER_INITIATIVE_MINUTES', 0),
+    limits: loadLimits(env),
   };
 }

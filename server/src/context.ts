@@ -28,8 +28,9 @@ export interface SpeechService {
   /**
    * 16-bit little-endian mono PCM at 8000 Hz speaking `text` in `language` ("en", "ja", "zh", …);
    * bracketed stage directions are not spoken. An aborted `signal` drops a request not yet begun.
+   * Requests of different `owner`s (the user they are for) are served in turn.
    */
-  synthesize(text: string, language: string, signal?: AbortSignal): Promise<Buffer>;
+  synthesize(text: string, language: string, signal?: AbortSignal, owner?: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 

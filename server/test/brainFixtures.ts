@@ -1,12 +1,15 @@
 // A local stand-in for an OpenAI-compatible chat endpoint, speaking its streaming wire format.
 // It is the one fixture of the brain's tests: no real language model can be had here. Modes
-// make it answer fully, break off mid-stream, report an error, or stall until the caller leaves.
+// make it answer fully, break off mid-stream, report an error, stall until the caller leaves, or
+// fall silent for a while in the middle of a full answer.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** How the stand-in answers: fully, breaking off, with an error status or event, stalling, or
- * with the line and paragraph separators U+2028 and U+2029 in its text. */
-export type ChatFixtureMode = 'ok' | 'break' | 'error-status' | 'error-event' | 'stall' | 'separators';
+/** How the stand-in answers: fully, breaking off, with an error status or event, stalling,
+ * fully after a silence of `pauseMs` between its first and second sentence, or with the line
+ * and paragraph separators U+2028 and U+2029 in its text. */
+export type ChatFixtureMode =
+  'ok' | 'break' | 'error-status' | 'error-event' | 'stall' | 'pause' | 'separators';
 
 /** One request the stand-in received. */
 export interface ChatFixtureRequest {
@@ -20,6 +23,7 @@ export interface ChatFixtureRequest {
 /** The chat endpoint stand-in; `start()` answers its base address ("…/v1"). */
 export class ChatFixture {
   mode: ChatFixtureMode = 'ok';
+  pauseMs = 0;
   readonly requests: ChatFixtureRequest[] = [];
   private readonly server: Server = createServer((request, response) => void this.handle(request, response));
 
@@ -61,6 +65,7 @@ export class ChatFixture {
     }
     response.write(piece(' there.'));
     if (this.mode === 'stall') return;
+    if (this.mode === 'pause') await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
     if (this.mode === 'error-event') {
       response.end(`data: ${JSON.stringify({ error: { message: 'overloaded' } })}\n\n`);
       return;

@@ -7,6 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { DEFAULT_LIMITS } from '../src/net/limits';
+
+/** The limits as shipped, for benchmarks that measure the real pool of speech workers. */
+export const SHIPPED_LIMITS = DEFAULT_LIMITS;
 
 export const TEST_KEY = 'KorvanDevKey-0123456789abcdefXYZ';
 export const TEST_IV = 'KorvanDevIV-2026';
@@ -28,6 +32,9 @@ export async function startTestServer(
     mqttTlsPort: 0,
     dataDir,
     staticDir: join(dataDir, 'no-static'),
+    // Test files run side by side, each with servers of its own: a pool as big as the cores in
+    // every one of them would take the machine's memory. Benchmarks ask for the real size.
+    limits: { ...DEFAULT_LIMITS, speechWorkers: 2 },
     ...overrides,
   };
   const server = await startServer(config);

@@ -50,8 +50,10 @@ export interface AppLocalizations {
   readonly forDetails: string;
   /** The same English text in every language. */
   readonly failedToLoadData: string;
-  /** The same Chinese text in every language. */
+  /** The toast after a picture has been saved to the gallery. */
   readonly imageSavedToGallery: string;
+  /** The toast when the gallery did not take the picture. */
+  readonly failedToSaveImage: string;
 
   // Conversation screen.
   readonly startANewConversation: string;
@@ -142,7 +144,6 @@ export interface AppLocalizations {
   readonly removePicture: string;
   readonly send: string;
   readonly sending: string;
-  readonly loadingOlderMessages: string;
   readonly feedbackThread: string;
   readonly yourPicture: string;
   readonly customerServicePicture: string;
@@ -159,6 +160,12 @@ export interface AppLocalizations {
   readonly aboutQuestionsOrComments: string;
   readonly aboutForFeedback: string;
 
+  // Image detail: control names for screen readers.
+  readonly close: string;
+  readonly saveImage: string;
+  readonly picture: string;
+  readonly downloadingPicture: string;
+
   // Sharing.
   readonly sharePicture: string;
   readonly shareACharacter: string;
@@ -169,6 +176,10 @@ export interface AppLocalizations {
   readonly multipleCharacters: string;
   readonly realTimeResponse: string;
   readonly extremelyLongMemoryChain: string;
+  /** The toast when a card could not be rendered, saved or handed to the share sheet. */
+  readonly sharingFailed: string;
+  /** The name of a character card's share chip, around the character's name. */
+  shareCharacterNamed(name: string): string;
 
   // Permissions.
   readonly recordingAudioRequiresMicrophonePermission: string;
@@ -183,6 +194,26 @@ export interface AppLocalizations {
   readonly giveKorvanAGoodReview: string;
   readonly aCruelRejection: string;
   readonly fiveStarReview: string;
+
+  // Chat screen: names of its controls and regions for screen readers.
+  readonly showWholeConversation: string;
+  readonly showCharacterPortrait: string;
+  readonly replyLanguage: string;
+  readonly newConversation: string;
+  readonly playSpeech: string;
+  readonly stopSpeech: string;
+  readonly talkByVoice: string;
+  readonly typeInstead: string;
+  readonly sendMessage: string;
+  readonly messageField: string;
+  readonly conversationHistory: string;
+  readonly collapseIntroduction: string;
+  readonly expandIntroduction: string;
+  readonly touchTheCharacter: string;
+  readonly loadingOlderMessages: string;
+  readonly characterIsReplying: string;
+  readonly you: string;
+  readonly loadingConversation: string;
 
   // A start that failed, in place of the app.
   readonly startupFailedTitle: string;
@@ -199,6 +230,13 @@ export interface AppLocalizations {
   readonly unreadMessages: string;
   /** The state of the user centre tab when its mark is lit. */
   readonly newCustomerServiceReply: string;
+
+  // The character list and the conversation list: states and the names of drawn-only controls.
+  readonly noCharactersYet: string;
+  /** The name of a conversation's "more" button and of the sheet it opens. */
+  moreActionsFor(name: string): string;
+  /** Said of a conversation whose newest message is unread (its green dot). */
+  readonly unread: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

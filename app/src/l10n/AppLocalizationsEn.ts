@@ -28,7 +28,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly copiedToPasteboard = 'Copied to pasteboard';
   readonly forDetails = 'For details';
   readonly failedToLoadData = 'Failed to load data';
-  readonly imageSavedToGallery = '图片已保存到相册';
+  readonly imageSavedToGallery = 'Image saved to gallery';
+  readonly failedToSaveImage = 'Failed to save image';
 
   readonly startANewConversation = 'Start a new conversation';
   readonly areYouSureYouWantToStartANewConversation = 'Are you sure you want to start a new conversation?';
@@ -115,7 +116,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly removePicture = 'Remove the picture';
   readonly send = 'Send';
   readonly sending = 'Sending';
-  readonly loadingOlderMessages = 'Loading older messages';
   readonly feedbackThread = 'Messages with customer service';
   readonly yourPicture = 'Picture you sent';
   readonly customerServicePicture = 'Picture from customer service';
@@ -132,6 +132,11 @@ export class AppLocalizationsEn implements AppLocalizations {
     'If you have any questions or comments during use, please send an email to ';
   readonly aboutForFeedback = ' for feedback.';
 
+  readonly close = 'Close';
+  readonly saveImage = 'Save image';
+  readonly picture = 'Picture';
+  readonly downloadingPicture = 'Downloading picture';
+
   readonly sharePicture = 'Share Picture';
   readonly shareACharacter = 'Share a character!';
   readonly korvanSlogan = 'Korvan: AI character companionship';
@@ -141,6 +146,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly multipleCharacters = 'Multiple characters!';
   readonly realTimeResponse = '24/7 real-time response!';
   readonly extremelyLongMemoryChain = 'Extremely long memory chain!';
+  readonly sharingFailed = 'Sharing failed';
+  shareCharacterNamed(name: string): string {
+    return `Share ${name}`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = 'Recording audio requires microphone permission';
   readonly uploadingLocalAudioRequiresReadFilePermissions =
@@ -158,6 +167,25 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly aCruelRejection = 'A cruel rejection!';
   readonly fiveStarReview = 'Five-star review';
 
+  readonly showWholeConversation = 'Show the whole conversation';
+  readonly showCharacterPortrait = 'Show the character';
+  readonly replyLanguage = 'Reply language';
+  readonly newConversation = 'New conversation';
+  readonly playSpeech = 'Play speech';
+  readonly stopSpeech = 'Stop speech';
+  readonly talkByVoice = 'Talk by voice';
+  readonly typeInstead = 'Type instead';
+  readonly sendMessage = 'Send';
+  readonly messageField = 'Message';
+  readonly conversationHistory = 'Conversation';
+  readonly collapseIntroduction = 'Collapse the introduction';
+  readonly expandIntroduction = 'Expand the introduction';
+  readonly touchTheCharacter = 'Touch the character (twice to like)';
+  readonly loadingOlderMessages = 'Loading older messages';
+  readonly characterIsReplying = 'Replying';
+  readonly you = 'You';
+  readonly loadingConversation = 'Loading the conversation';
+
   readonly startupFailedTitle = 'Korvan could not start';
   readonly startupFailedInAnotherTab =
     'Korvan is already open in another tab or window. Close it there, then reload this page.';
@@ -170,4 +198,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly permissionNeeded = 'Permission needed';
   readonly unreadMessages = 'Unread messages';
   readonly newCustomerServiceReply = 'New reply from customer service';
+
+  readonly noCharactersYet = 'No characters yet';
+  moreActionsFor(name: string): string {
+    return `More actions for ${name}`;
+  }
+  readonly unread = 'Unread';
 }

@@ -28,7 +28,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly copiedToPasteboard = 'クリップボードにコピーしました';
   readonly forDetails = '詳細はこちら';
   readonly failedToLoadData = 'Failed to load data';
-  readonly imageSavedToGallery = '图片已保存到相册';
+  readonly imageSavedToGallery = '画像をアルバムに保存しました';
+  readonly failedToSaveImage = '画像を保存できませんでした';
 
   readonly startANewConversation = '新しい会話を始める';
   readonly areYouSureYouWantToStartANewConversation = '新しい会話を始めてもよろしいですか？';
@@ -115,7 +116,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly removePicture = '画像を取り除く';
   readonly send = '送信';
   readonly sending = '送信中';
-  readonly loadingOlderMessages = '以前のメッセージを読み込み中';
   readonly feedbackThread = 'カスタマーサービスとのメッセージ';
   readonly yourPicture = 'あなたが送った画像';
   readonly customerServicePicture = 'カスタマーサービスからの画像';
@@ -131,6 +131,11 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly aboutQuestionsOrComments = '使用中にご質問やご意見がございましたら、';
   readonly aboutForFeedback = 'まで電子メールを送信してフィードバックをお送りください。';
 
+  readonly close = '閉じる';
+  readonly saveImage = '画像を保存';
+  readonly picture = '画像';
+  readonly downloadingPicture = '画像をダウンロードしています';
+
   readonly sharePicture = '写真をシェアする';
   readonly shareACharacter = 'キャラクターを共有しましょう！';
   readonly korvanSlogan = 'Korvan: AIキャラクターの仲間';
@@ -140,6 +145,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly multipleCharacters = '複数のキャラクター！';
   readonly realTimeResponse = '24時間365日リアルタイム対応！';
   readonly extremelyLongMemoryChain = '非常に長いメモリチェーン！';
+  readonly sharingFailed = '共有に失敗しました';
+  shareCharacterNamed(name: string): string {
+    return `${name}を共有する`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = '音声を録音するにはマイクの許可が必要です';
   readonly uploadingLocalAudioRequiresReadFilePermissions =
@@ -155,6 +164,25 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly aCruelRejection = '容赦ない拒否！';
   readonly fiveStarReview = '5つ星レビュー';
 
+  readonly showWholeConversation = '会話全体を表示';
+  readonly showCharacterPortrait = 'キャラクターを表示';
+  readonly replyLanguage = '返答の言語';
+  readonly newConversation = '新しい会話';
+  readonly playSpeech = '音声を再生';
+  readonly stopSpeech = '音声を停止';
+  readonly talkByVoice = '音声で話す';
+  readonly typeInstead = '文字で入力';
+  readonly sendMessage = '送信';
+  readonly messageField = 'メッセージ';
+  readonly conversationHistory = '会話';
+  readonly collapseIntroduction = '紹介を折りたたむ';
+  readonly expandIntroduction = '紹介を開く';
+  readonly touchTheCharacter = 'キャラクターに触れる（2回でいいね）';
+  readonly loadingOlderMessages = '以前のメッセージを読み込み中';
+  readonly characterIsReplying = '返答中';
+  readonly you = 'あなた';
+  readonly loadingConversation = '会話を読み込み中';
+
   readonly startupFailedTitle = 'Korvanを起動できませんでした';
   readonly startupFailedInAnotherTab =
     'Korvanは別のタブまたはウィンドウですでに開いています。そちらを閉じてから、このページを再読み込みしてください。';
@@ -168,4 +196,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly permissionNeeded = '権限が必要です';
   readonly unreadMessages = '未読メッセージがあります';
   readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
+
+  readonly noCharactersYet = 'キャラクターはまだいません';
+  moreActionsFor(name: string): string {
+    return `${name}のその他の操作`;
+  }
+  readonly unread = '未読';
 }

@@ -29,6 +29,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly forDetails = '查看详情';
   readonly failedToLoadData = 'Failed to load data';
   readonly imageSavedToGallery = '图片已保存到相册';
+  readonly failedToSaveImage = '图片保存失败';
 
   readonly startANewConversation = '开启新对话';
   readonly areYouSureYouWantToStartANewConversation = '确定要开启新对话吗？';
@@ -110,7 +111,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly removePicture = '移除图片';
   readonly send = '发送';
   readonly sending = '正在发送';
-  readonly loadingOlderMessages = '正在加载更早的消息';
   readonly feedbackThread = '与客服的对话';
   readonly yourPicture = '你发送的图片';
   readonly customerServicePicture = '客服发送的图片';
@@ -125,6 +125,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly aboutQuestionsOrComments = '在使用过程中如有任何疑问或意见，请邮件至';
   readonly aboutForFeedback = '进行反馈。';
 
+  readonly close = '关闭';
+  readonly saveImage = '保存图片';
+  readonly picture = '图片';
+  readonly downloadingPicture = '正在下载图片';
+
   readonly sharePicture = '分享图片';
   readonly shareACharacter = '分享角色';
   readonly korvanSlogan = '柯梵: AI角色陪伴';
@@ -134,6 +139,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly multipleCharacters = '多款角色';
   readonly realTimeResponse = '24/7实时响应';
   readonly extremelyLongMemoryChain = '超长记忆链';
+  readonly sharingFailed = '分享失败';
+  shareCharacterNamed(name: string): string {
+    return `分享${name}`;
+  }
 
   readonly recordingAudioRequiresMicrophonePermission = '录制音频需要麦克风权限';
   readonly uploadingLocalAudioRequiresReadFilePermissions = '上传本地音频需要读取文件权限';
@@ -147,6 +156,25 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly aCruelRejection = '残忍拒绝';
   readonly fiveStarReview = '五星好评';
 
+  readonly showWholeConversation = '显示完整对话';
+  readonly showCharacterPortrait = '显示角色';
+  readonly replyLanguage = '回复语言';
+  readonly newConversation = '新对话';
+  readonly playSpeech = '播放语音';
+  readonly stopSpeech = '停止语音';
+  readonly talkByVoice = '语音对话';
+  readonly typeInstead = '文字输入';
+  readonly sendMessage = '发送';
+  readonly messageField = '消息';
+  readonly conversationHistory = '对话';
+  readonly collapseIntroduction = '收起介绍';
+  readonly expandIntroduction = '展开介绍';
+  readonly touchTheCharacter = '触摸角色（连按两次点赞）';
+  readonly loadingOlderMessages = '正在加载更早的消息';
+  readonly characterIsReplying = '正在回复';
+  readonly you = '你';
+  readonly loadingConversation = '正在加载对话';
+
   readonly startupFailedTitle = '柯梵无法启动';
   readonly startupFailedInAnotherTab =
     '柯梵已在另一个标签页或窗口中打开。请先在那里关闭它，再重新加载此页面。';
@@ -159,4 +187,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly permissionNeeded = '需要权限';
   readonly unreadMessages = '有未读消息';
   readonly newCustomerServiceReply = '客服有新回复';
+
+  readonly noCharactersYet = '暂无角色';
+  moreActionsFor(name: string): string {
+    return `${name}的更多操作`;
+  }
+  readonly unread = '未读';
 }

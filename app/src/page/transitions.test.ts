@@ -33,6 +33,17 @@ describe('named transitions', () => {
   it.each([
     ['the home shell', appRoutes.routes['/home']!.transition, 0, 0, 'linear', FADED, null, false, true],
     ['an unknown route', appRoutes.unknown.transition, 300, 300, 'linear', FADED, null, false, true],
+    [
+      'the image detail',
+      appRoutes.routes['/imageDetail']!.transition,
+      100,
+      100,
+      'linear',
+      FADED,
+      null,
+      false,
+      true,
+    ],
     ['the standard page', customPageTransition, 600, 600, EASE, FROM_RIGHT, null, false, true],
     [
       'the login sheet',

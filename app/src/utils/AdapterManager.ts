@@ -22,6 +22,11 @@ export class AdapterManager {
     return metrics().height;
   }
 
+  /** Device pixels per logical pixel. */
+  static devicePixelRatio(): number {
+    return metrics().devicePixelRatio;
+  }
+
   /** The bottom system inset in logical pixels. */
   static bottomBarHeight(): number {
     return metrics().bottomInset;

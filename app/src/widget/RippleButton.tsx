@@ -14,8 +14,11 @@ export type CornerRadii =
   number | { topLeft?: number; topRight?: number; bottomRight?: number; bottomLeft?: number };
 
 export interface RippleButtonProps {
-  /** Width in design units; without it the button is as wide as its label (and padding). */
-  width?: number;
+  /**
+   * Width in design units, or "fill" for the whole width it is given; without it the button is
+   * as wide as its label (and padding).
+   */
+  width?: number | 'fill';
   /** Height in design units. */
   height: number;
   backgroundColor: string;
@@ -79,7 +82,7 @@ export function RippleButton(props: RippleButtonProps) {
   };
 
   const style: CSSProperties = {
-    width: width === undefined ? undefined : designUnits(width),
+    width: width === undefined ? undefined : width === 'fill' ? '100%' : designUnits(width),
     // The platform's outlined buttons are never narrower than 64, whatever their label.
     minWidth: designUnits(64),
     height: designUnits(height),

@@ -1,19 +1,25 @@
 // The app's small line icons, drawn for it on a 24-unit grid. Each takes a size in design units
 // and a colour, so that views can pass an icon around as a value (as emptyView does).
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { designUnits } from './units';
 
 /** An icon drawn at `size` design units in `color`. */
 export type Icon = (props: { size: number; color: string }) => ReactNode;
 
-/** The frame of a 24-unit icon, hidden from screen readers (the control carries the name). */
-export function Svg({ size, children }: { size: number; children: ReactNode }) {
+/** The frame of a 24-unit line icon at `size` design units, hidden from screen readers. */
+export function Svg({ size, children, style }: { size: number; children: ReactNode; style?: CSSProperties }) {
   return (
     <svg
       viewBox="0 0 24 24"
       width={designUnits(size)}
       height={designUnits(size)}
-      style={{ width: designUnits(size), height: designUnits(size), display: 'block', flexShrink: 0 }}
+      style={{
+        width: designUnits(size),
+        height: designUnits(size),
+        display: 'block',
+        flexShrink: 0,
+        ...style,
+      }}
       aria-hidden="true"
       focusable="false"
     >
@@ -55,6 +61,51 @@ export const LoginIcon: Icon = ({ size, color }) => (
       strokeWidth="2"
       strokeLinecap="round"
       strokeLinejoin="round"
+    />
+  </Svg>
+);
+
+/** A chevron pointing down: a folded row that unfolds. */
+export const ExpandMoreIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path
+      d="M6.5 9.5 12 15l5.5-5.5"
+      fill="none"
+      stroke={color}
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </Svg>
+);
+
+/** A cross: close. */
+export const CloseIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path d="M6 6l12 12M18 6 6 18" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
+  </Svg>
+);
+
+/** An arrow down into a tray: save a download. */
+export const SaveAltIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path
+      d="M12 3.5v11M7.5 10.5 12 15l4.5-4.5M4.5 15.5v3a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2v-3"
+      fill="none"
+      stroke={color}
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </Svg>
+);
+
+/** A picture with a crack through it: a picture that could not be loaded. */
+export const BrokenImageIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <path
+      d="M4 13.5V5.5a1.5 1.5 0 0 1 1.5-1.5h13A1.5 1.5 0 0 1 20 5.5v6l-3-3-3.5 4-2.5-2.5zM20 15v3.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18.5V17l4-4 2.5 2.5 3.5-4 3 3z"
+      fill={color}
     />
   </Svg>
 );

@@ -16,6 +16,7 @@ import type { Duplex } from 'node:stream';
 import { createServer as createTlsServer } from 'node:tls';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { PushService, ServerContext } from '../context';
+import type { ConnectionGuard } from '../net/limits';
 import { loadOrCreateTlsMaterial } from './certificates';
 import { limitPacketSize } from './packetSizeLimit';
 import { PendingPushes } from './pendingPushes';
@@ -68,12 +69,17 @@ function refusal(returnCode: number, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: returnCode as AuthErrorCode });
 }
 
-/** Starts the broker on its TLS port and at /mqtt of `httpServer`. */
+/**
+ * Starts the broker on its TLS port and at /mqtt of `httpServer`; the TLS listener's
+ * connections count against the same per-source cap as the HTTP listener's.
+ */
 export async function startBroker(
   ctx: Pick<ServerContext, 'config' | 'db' | 'cipher' | 'identity' | 'log'>,
   httpServer: Server,
+  connections: ConnectionGuard,
 ): Promise<{ push: PushService; tlsPort: number; caPem: string; close(): Promise<void> }> {
   const log = ctx.log;
+  const limits = ctx.config.limits;
   const tls = await loadOrCreateTlsMaterial(join(ctx.config.dataDir, 'tls'));
   const pending = new PendingPushes(ctx.db);
   const sessions = new WeakMap<Client, Session>();
@@ -81,7 +87,8 @@ export async function startBroker(
   const live = new Map<string, { client: Client; session: Session }>();
 
   const broker = await Aedes.createBroker({
-    connectTimeout: 10_000,
+    // From the end of the TLS handshake or the WebSocket upgrade to a complete CONNECT.
+    connectTimeout: limits.mqttConnectMs,
     preConnect(_client, packet, callback) {
       // Every session is kept: aedes can match a PUBACK to its message only in a persistent
       // session, and a push must stay pending until it is acknowledged.
@@ -201,16 +208,22 @@ export async function startBroker(
     broker.handle(limitPacketSize(connection, MAX_PACKET_BYTES), request);
   };
 
+  // The handshake time-out runs from accept, so it also covers a client that never sends its
+  // ClientHello; Node only reports it (as a client error), closing the socket is ours to do.
   const tlsServer = createTlsServer(
-    { key: tls.keyPem, cert: tls.certPem, minVersion: 'TLSv1.2', handshakeTimeout: 10_000 },
+    { key: tls.keyPem, cert: tls.certPem, minVersion: 'TLSv1.2', handshakeTimeout: limits.tlsHandshakeMs },
     (socket) => handle(socket),
   );
+  connections.watch(tlsServer);
   const rawSockets = new Set<Socket>();
   tlsServer.on('connection', (socket: Socket) => {
     rawSockets.add(socket);
     socket.on('close', () => rawSockets.delete(socket));
   });
-  tlsServer.on('tlsClientError', (error) => log.debug({ err: error.message }, 'push TLS handshake failed'));
+  tlsServer.on('tlsClientError', (error, socket) => {
+    socket.destroy();
+    log.debug({ err: error.message }, 'push TLS handshake failed');
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       tlsServer.once('error', reject);

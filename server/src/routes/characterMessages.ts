@@ -33,7 +33,7 @@ export async function sendCharacterMessage(
     ctx.conversations.create(message.userId, character.id, character.languages[0] ?? 'en');
   const language = replyLanguage(character.id, session.lan);
   const [pcm, characterRecord] = await Promise.all([
-    ctx.speech.synthesize(message.content, language),
+    ctx.speech.synthesize(message.content, language, undefined, message.userId),
     characterJson(ctx, character.id),
   ]);
   const requestId = randomUUID();

@@ -22,6 +22,7 @@ import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
 import { ApiError, Codes } from '../envelope';
+import { CountLimiter } from '../net/limits';
 import { SentenceSplitter } from '../speech/sentences';
 
 const PATH = '/ai_c/stream_character_tts';
@@ -37,6 +38,11 @@ const Texts = {
     en: 'The session belongs to another character',
     ja: 'このセッションは別のキャラクターのものです',
     zh: '该会话属于其他角色',
+  },
+  tooManyStreams: {
+    en: 'Too many replies at once; wait for one to finish',
+    ja: '同時に進む返事が多すぎます。終わるまでお待ちください',
+    zh: '同时进行的回复过多，请等待其中一个结束',
   },
 };
 
@@ -104,7 +110,7 @@ async function streamReply(
   // the chain only keeps their audio events in sentence order.
   let audio: Promise<void> = Promise.resolve();
   const speak = (sentence: string) => {
-    const pcm = ctx.speech.synthesize(sentence, turn.language, signal);
+    const pcm = ctx.speech.synthesize(sentence, turn.language, signal, turn.userId);
     pcm.catch(() => undefined);
     audio = audio.then(async () => {
       try {
@@ -163,8 +169,12 @@ async function streamReply(
 /** Registers the streamed reply. */
 export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const brain = createBrain(ctx.config);
+  const running = new CountLimiter(ctx.config.limits.streamsPerUser);
   app.post(PATH, async (request, reply) => {
     const turn = readTurn(ctx, request);
+    if (!running.tryAcquire(turn.userId)) throw new ApiError(Codes.tooMany, Texts.tooManyStreams);
+    // Closed when the reply is finished or the client has gone; in both cases its work is ending.
+    reply.raw.once('close', () => running.release(turn.userId));
     reply.hijack();
     const response = reply.raw;
     const controller = new AbortController();

@@ -1,13 +1,11 @@
-// The speech worker thread: eSpeak NG (WASM) synthesis, kana conversion for Japanese and
-// resampling to 8000 Hz. Synthesis is synchronous and takes tens of milliseconds a sentence,
-// which is why it runs here and not on the server's event loop. One request at a time.
+// The speech worker thread: eSpeak NG (WASM) synthesis and resampling to 8000 Hz. Synthesis is
+// synchronous and takes tens of milliseconds a sentence, which is why it runs here and not on
+// the server's event loop. One request at a time; the service runs several of these threads
+// side by side, and hands them Japanese already in kana (japanese.ts).
 import initializeEspeak from '@echogarden/espeak-ng-emscripten';
-import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { resample } from './resample';
-import { baseLanguage, stripStageDirections, toKana, voiceFor } from './text';
+import { stripStageDirections, voiceFor } from './text';
 
 /** A request from the service. */
 export interface SpeechRequest {
@@ -16,33 +14,18 @@ export interface SpeechRequest {
   language: string;
 }
 
-/** The answer: 16-bit little-endian PCM at 8000 Hz, or an error text. */
-export type SpeechResponse = { id: number; pcm: ArrayBuffer } | { id: number; error: string };
+/** The answer: 16-bit little-endian PCM at 8000 Hz, or an error text; `ready` once, first. */
+export type SpeechResponse =
+  { id: number; pcm: ArrayBuffer } | { id: number; error: string } | { ready: true };
 
 const OUTPUT_RATE = 8000;
 
 const espeak = initializeEspeak().then((m) => new m.eSpeakNGWorker());
-// kuromoji's dictionary takes most of a second to load and some 300 MB once loaded, so it is
-// loaded when the first Japanese text arrives, not before.
-let tokenizer: Promise<Tokenizer<IpadicFeatures>> | null = null;
 let currentVoice = '';
 
-function japaneseTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
-  tokenizer ??= new Promise((resolve, reject) => {
-    const dicPath = join(dirname(createRequire(import.meta.url).resolve('kuromoji/package.json')), 'dict');
-    kuromoji.builder({ dicPath }).build((error, built) => (error ? reject(error) : resolve(built)));
-  });
-  tokenizer.catch(() => (tokenizer = null));
-  return tokenizer;
-}
-
 async function synthesize(text: string, language: string): Promise<ArrayBuffer> {
-  let speakable = stripStageDirections(text);
+  const speakable = stripStageDirections(text);
   if (speakable === '') return new ArrayBuffer(0);
-  if (baseLanguage(language) === 'ja') {
-    const japanese = await japaneseTokenizer();
-    speakable = toKana(speakable, (t) => japanese.tokenize(t));
-  }
   const synth = await espeak;
   const voice = voiceFor(language);
   if (voice !== currentVoice) {
@@ -70,6 +53,10 @@ async function synthesize(text: string, language: string): Promise<ArrayBuffer> 
 
 const port = parentPort;
 if (port === null) throw new Error('The speech worker must run in a worker thread');
+
+// The service hands out work only to a thread that has said it is ready; a failed start is an
+// unhandled rejection, which ends the thread and tells the service.
+void espeak.then(() => port.postMessage({ ready: true } satisfies SpeechResponse));
 
 port.on('message', (request: SpeechRequest) => {
   synthesize(request.text, request.language).then(

@@ -1,5 +1,6 @@
-// The top bar of the deletion screens and the feedback thread: a back arrow that closes the
-// screen, and the title on one line, made smaller where a language's title is too long for it.
+// The top bar of the deletion, help and feedback screens: a back arrow that closes the screen,
+// and the title, centred or right next to the arrow, on one line, made smaller where a
+// language's title is too long for it.
 import { useLayoutEffect, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
@@ -35,13 +36,17 @@ function useFittedTitle(title: string, size: number) {
   return heading;
 }
 
-/** A white bar with a back arrow and the screen's title (the page's heading), at `titleSize`. */
+/** A white bar with a back arrow and the screen's title (the page's heading). */
 export function AccountTopBar({
   title,
   titleSize = AppSizes.fontSize18,
+  titleAlign = 'center',
 }: {
   title: string;
+  /** The title's font size (an AppSizes constant). */
   titleSize?: number;
+  /** Centred in the bar, or at the start right after the arrow. */
+  titleAlign?: 'center' | 'start';
 }) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -72,7 +77,8 @@ export function AccountTopBar({
         style={{
           ...pingFangBold('#000', titleSize),
           margin: 0,
-          textAlign: 'center',
+          textAlign: titleAlign,
+          gridColumn: titleAlign === 'start' ? 'span 2' : undefined,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

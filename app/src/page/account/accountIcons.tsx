@@ -1,21 +1,6 @@
 // The line icons of the account screens (sign-in, user centre, account deletion), drawn for
 // them on a 24-unit grid like the app's shared icons.
-import type { ReactNode } from 'react';
-import type { Icon } from '../../widget/icons';
-import { designUnits } from '../../widget/units';
-
-function Svg({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      style={{ width: designUnits(size), height: designUnits(size), display: 'block', flexShrink: 0 }}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+import { Svg, type Icon } from '../../widget/icons';
 
 function Line({ d, color }: { d: string; color: string }) {
   return (

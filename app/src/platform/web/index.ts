@@ -15,9 +15,11 @@ import { WebKeyboard } from './keyboard';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
+import { WebAudio } from './pcmPlayer';
 import { WebPermissions } from './permissions';
 import { WebPhotoPicker } from './photoPicker';
 import { WebScreen } from './screen';
+import { WebShareSheet } from './share';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
@@ -92,6 +94,8 @@ export function createWebPlatform(): Platform {
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
     linkOpener: new WebLinkOpener(),
+    share: new WebShareSheet(files),
     ...signInAdapters(),
+    audio: new WebAudio(),
   };
 }

@@ -117,28 +117,46 @@ function fileNameOf(path: string): string {
   );
 }
 
-function pictureTypeOf(name: string): string {
-  const extension = name.toLowerCase().split('.').at(-1);
-  switch (extension) {
-    case 'png':
-      return 'image/png';
-    case 'jpg':
-    case 'jpeg':
-      return 'image/jpeg';
-    case 'gif':
-      return 'image/gif';
-    case 'webp':
-      return 'image/webp';
-    default:
-      return 'application/octet-stream';
-  }
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The picture type the bytes begin with, with its usual file extension; null for anything else. */
+function sniffPicture(bytes: Uint8Array): { type: string; extension: string } | null {
+  const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return { type: 'image/png', extension: 'png' };
+  if (starts(0xff, 0xd8, 0xff)) return { type: 'image/jpeg', extension: 'jpg' };
+  if (starts(0x47, 0x49, 0x46, 0x38)) return { type: 'image/gif', extension: 'gif' };
+  const riff = starts(0x52, 0x49, 0x46, 0x46);
+  if (riff && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP')
+    return { type: 'image/webp', extension: 'webp' };
+  return null;
+}
+
+/**
+ * The name and type a saved picture is downloaded as: the file's own name when its extension
+ * names a picture type, else (an object key such as ".../image") the name with the extension of
+ * the type its bytes show, so that the saved file opens as a picture.
+ */
+export function galleryDownloadOf(path: string, bytes: Uint8Array): { name: string; type: string } {
+  const name = fileNameOf(path);
+  const extension = name.includes('.') ? name.toLowerCase().split('.').at(-1)! : '';
+  const named = PICTURE_TYPES[extension];
+  if (named !== undefined) return { name, type: named };
+  const sniffed = sniffPicture(bytes);
+  if (sniffed === null) return { name, type: 'application/octet-stream' };
+  return { name: `${name}.${sniffed.extension}`, type: sniffed.type };
 }
 
 /** The browser's "gallery": the file is offered as a download through an object URL. */
 async function downloadInBrowser(files: FileSystemPort, path: string): Promise<string> {
   const bytes = await files.readFile(path);
-  const name = fileNameOf(path);
-  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: pictureTypeOf(name) }));
+  const { name, type } = galleryDownloadOf(path, bytes);
+  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

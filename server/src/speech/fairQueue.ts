@@ -1,0 +1,53 @@
+// A queue per owner, served in turn: each owner with something waiting gets one item before any
+// owner gets a second, so one busy user's many requests cannot keep another's waiting.
+// Within an owner, items keep their order.
+
+export class FairQueue<T> {
+  // A Map iterates in insertion order: the first key is the owner whose turn it is, and an
+  // owner served is deleted and set again, which moves it to the back.
+  private readonly queues = new Map<string, T[]>();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  push(owner: string, item: T): void {
+    const queue = this.queues.get(owner);
+    if (queue) queue.push(item);
+    else this.queues.set(owner, [item]);
+    this.count++;
+  }
+
+  /** The next item: the oldest of the owner whose turn it is. */
+  shift(): T | undefined {
+    const next = this.queues.entries().next();
+    if (next.done) return undefined;
+    const [owner, queue] = next.value;
+    const item = queue.shift()!;
+    this.queues.delete(owner);
+    if (queue.length > 0) this.queues.set(owner, queue);
+    this.count--;
+    return item;
+  }
+
+  /** Takes a waiting item out; false when it was not waiting. */
+  remove(owner: string, item: T): boolean {
+    const queue = this.queues.get(owner);
+    const index = queue?.indexOf(item) ?? -1;
+    if (queue === undefined || index < 0) return false;
+    queue.splice(index, 1);
+    // An owner left with nothing keeps no place in the turn order.
+    if (queue.length === 0) this.queues.delete(owner);
+    this.count--;
+    return true;
+  }
+
+  /** Takes every waiting item out, in no particular order. */
+  drain(): T[] {
+    const items = [...this.queues.values()].flat();
+    this.queues.clear();
+    this.count = 0;
+    return items;
+  }
+}

@@ -1,0 +1,27 @@
+// Japanese text is spoken through kana: eSpeak NG's Japanese voice spells out kanji it cannot
+// read. kuromoji's dictionary takes most of a second to load and some 300 MB once loaded, so it
+// is loaded once, in the server's own thread, when the first Japanese text arrives; the speech
+// workers get Japanese already in kana and never load it themselves.
+import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { stripStageDirections, toKana } from './text';
+
+let tokenizer: Promise<Tokenizer<IpadicFeatures>> | null = null;
+
+function japaneseTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
+  tokenizer ??= new Promise((resolve, reject) => {
+    const dicPath = join(dirname(createRequire(import.meta.url).resolve('kuromoji/package.json')), 'dict');
+    kuromoji.builder({ dicPath }).build((error, built) => (error ? reject(error) : resolve(built)));
+  });
+  tokenizer.catch(() => (tokenizer = null));
+  return tokenizer;
+}
+
+/** The speakable part of a Japanese text, in kana as it is pronounced. */
+export async function speakableKana(text: string): Promise<string> {
+  const speakable = stripStageDirections(text);
+  if (speakable === '') return '';
+  const japanese = await japaneseTokenizer();
+  return toKana(speakable, (part) => japanese.tokenize(part));
+}

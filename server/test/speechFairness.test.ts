@@ -1,0 +1,138 @@
+// Sharing speech synthesis between users: the turn order of the per-owner queue, the real
+// worker pool (one thread, so that the order of completion is the order of service, and
+// several, which must all be used), and the cap on one user's simultaneous reply streams.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/net/limits';
+import { FairQueue } from '../src/speech/fairQueue';
+import { createSpeechService } from '../src/speech/speech';
+import { ChatFixture } from './brainFixtures';
+import { startTestServer, type TestServer } from './harness';
+
+describe('the queue per owner', () => {
+  it('serves owners in turn, each in its own order, and forgets a removed item', () => {
+    const queue = new FairQueue<string>();
+    for (const item of ['a1', 'a2', 'a3', 'a4', 'b1', 'c1', 'c2', 'b2']) queue.push(item[0]!, item);
+    expect(queue.remove('b', 'b2')).toBe(true);
+    expect(queue.remove('b', 'b2')).toBe(false);
+    expect(queue.size).toBe(7);
+    const order: string[] = [];
+    // A newcomer after the start waits for one turn of those already waiting, not for all of them.
+    order.push(queue.shift()!, queue.shift()!);
+    queue.push('d', 'd1');
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) order.push(item);
+    expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'd1', 'c2', 'a3', 'a4']);
+    expect(queue.size).toBe(0);
+  });
+});
+
+describe('the speech worker pool', () => {
+  it("answers another user's request after at most one more of a busy user's", async () => {
+    const speech = createSpeechService({ workers: 1 });
+    try {
+      const finished: string[] = [];
+      const sentence = (owner: string, index: number) =>
+        speech
+          .synthesize(`Sentence number ${index} of a long answer.`, 'en', undefined, owner)
+          .then(() => finished.push(`${owner}${index}`));
+      const busy = Array.from({ length: 8 }, (_, index) => sentence('busy', index));
+      const other = sentence('other', 0);
+      await Promise.all([...busy, other]);
+      expect(finished.indexOf('other0')).toBeLessThanOrEqual(1);
+      // The busy user's own sentences keep their order.
+      expect(finished.filter((name) => name.startsWith('busy'))).toEqual(
+        busy.map((_, index) => `busy${index}`),
+      );
+    } finally {
+      await speech.close();
+    }
+  });
+
+  it('runs as many workers as it may when the work is there, and no more', async () => {
+    const speech = createSpeechService({ workers: 3 });
+    try {
+      let mostBusy = 0;
+      let mostWorkers = 0;
+      const watch = setInterval(() => {
+        const state = speech.state();
+        mostBusy = Math.max(mostBusy, state.busy);
+        mostWorkers = Math.max(mostWorkers, state.workers);
+      }, 5);
+      const long = 'This sentence is spoken again and again to make a longer job. '.repeat(4);
+      await Promise.all(
+        Array.from({ length: 9 }, (_, index) => speech.synthesize(long, 'en', undefined, `user${index % 3}`)),
+      );
+      clearInterval(watch);
+      expect(mostWorkers).toBe(3);
+      expect(mostBusy).toBe(3);
+      expect(speech.state()).toMatchObject({ busy: 0, waiting: 0 });
+    } finally {
+      await speech.close();
+    }
+  });
+});
+
+describe('the cap on one user’s simultaneous replies', () => {
+  const CAP = 2;
+  const fixture = new ChatFixture();
+  let server: TestServer;
+  beforeAll(async () => {
+    const url = await fixture.start();
+    server = await startTestServer({
+      llm: { url, model: 'tiny-model', key: '' },
+      limits: { ...DEFAULT_LIMITS, streamsPerUser: CAP, speechWorkers: 1 },
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await fixture.stop();
+  });
+
+  function token(name: string): string {
+    const found = server.ctx.identity.userByEmail(`${name}@example.com`, true)!;
+    return server.ctx.identity.issueLoginToken(found.user.id);
+  }
+
+  /** Starts a reply and answers once its first event or its JSON refusal has arrived. */
+  async function open(who: string) {
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/ai_c/stream_character_tts`, {
+      method: 'POST',
+      headers: { Authorization: who, LocaleName: 'en', 'content-type': 'text/plain;charset=utf-8' },
+      body: JSON.stringify({ chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' }),
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    return { first, stop: () => controller.abort() };
+  }
+
+  it("refuses a user's reply beyond the cap, serves other users, and frees a place when one ends", async () => {
+    // The stand-in stalls every reply after its first sentence, so each stays open.
+    fixture.mode = 'stall';
+    const busy = token('busy-streams');
+    const held = [];
+    for (let index = 0; index < CAP; index++) held.push(await open(busy));
+    for (const stream of held) expect(stream.first).toMatch(/^event: text\n/);
+
+    const refused = await open(busy);
+    expect(JSON.parse(refused.first)).toEqual({
+      code: 2029,
+      msg: 'Too many replies at once; wait for one to finish',
+      data: null,
+    });
+    const other = await open(token('other-streams'));
+    expect(other.first).toMatch(/^event: text\n/);
+
+    // A client that leaves gives its place back.
+    held[0]!.stop();
+    await expect
+      .poll(async () => {
+        const again = await open(busy);
+        again.stop();
+        return again.first.startsWith('event: text');
+      })
+      .toBe(true);
+    for (const stream of [...held, other]) stream.stop();
+    await expect.poll(() => fixture.requests.every((request) => request.abandoned)).toBe(true);
+  });
+});
