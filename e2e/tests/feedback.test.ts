@@ -357,7 +357,13 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     assert.deepEqual(Buffer.from(await signed.arrayBuffer()), picture);
 
     await page.click('[data-testid="feedback-picture"]');
-    await page.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/imageDetail');
+    await page.waitForSelector(
+      '[data-route="/imageDetail"][data-phase="shown"] [data-testid="image-detail-page"]',
+    );
+    assert.deepEqual(await page.evaluate(() => window.korvanTest!.routes().at(-1)), {
+      name: '/imageDetail',
+      screen: 'ImageDetailPage',
+    });
   });
 
   test('a picture larger than the store takes ends with "Image upload failed", keeps text and picture, stores nothing', async (t) => {
