@@ -386,7 +386,7 @@ describe('the user centre', () => {
 
   it('sets the feedback dot for an unseen reply; only opening customer service clears it', async () => {
     const user = await signedIn();
-    const { state, pushed } = userCenter();
+    const { state, pushed, closeLogin: closeThread } = userCenter();
     state.init();
     const response = await fetch(`${server.url}/dev/feedback/reply`, {
       method: 'POST',
@@ -400,9 +400,18 @@ describe('the user centre', () => {
     await Prefs.latestReadFeedbackId.setVal(feedback.id);
     await state.checkUnreadFeedback();
     expect(state.snapshot.unreadFeedback).toBe(true);
-    state.openCustomerService();
+    const opening = state.openCustomerService();
     expect(state.snapshot.unreadFeedback).toBe(false);
     expect(pushed.at(-1)?.name).toBe('/feedback');
+    // A check while the thread is open may light the dot for the reply being read there; once
+    // the thread closes having read it, the dot is counted afresh and stays off.
+    await Prefs.latestReadFeedbackId.setVal('not-yet');
+    await state.checkUnreadFeedback();
+    expect(state.snapshot.unreadFeedback).toBe(true);
+    await Prefs.latestReadFeedbackId.setVal(feedback.id);
+    closeThread();
+    await opening;
+    expect(state.snapshot.unreadFeedback).toBe(false);
     state.dispose();
   });
 

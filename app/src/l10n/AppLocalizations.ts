@@ -139,6 +139,15 @@ export interface AppLocalizations {
   readonly pleaseEnter: string;
   readonly imageUploadFailed: string;
   readonly submissionFailed: string;
+  // The names screen readers give the feedback thread's controls and pictures.
+  readonly addPicture: string;
+  readonly removePicture: string;
+  readonly send: string;
+  readonly sending: string;
+  readonly feedbackThread: string;
+  readonly yourPicture: string;
+  readonly customerServicePicture: string;
+  readonly selectedPicture: string;
 
   // Help pages.
   readonly support: string;

@@ -112,6 +112,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pleaseEnter = 'Please enter...';
   readonly imageUploadFailed = 'Image upload failed';
   readonly submissionFailed = 'Submission Failed';
+  readonly addPicture = 'Add a picture';
+  readonly removePicture = 'Remove the picture';
+  readonly send = 'Send';
+  readonly sending = 'Sending';
+  readonly feedbackThread = 'Messages with customer service';
+  readonly yourPicture = 'Picture you sent';
+  readonly customerServicePicture = 'Picture from customer service';
+  readonly selectedPicture = 'Picture to send';
 
   readonly support = 'Support';
   readonly supportMissingVerificationEmail =

@@ -112,6 +112,14 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly pleaseEnter = '入力してください...';
   readonly imageUploadFailed = '画像のアップロードに失敗しました';
   readonly submissionFailed = '送信に失敗しました';
+  readonly addPicture = '画像を追加';
+  readonly removePicture = '画像を取り除く';
+  readonly send = '送信';
+  readonly sending = '送信中';
+  readonly feedbackThread = 'カスタマーサービスとのメッセージ';
+  readonly yourPicture = 'あなたが送った画像';
+  readonly customerServicePicture = 'カスタマーサービスからの画像';
+  readonly selectedPicture = '送信する画像';
 
   readonly support = '支持';
   readonly supportMissingVerificationEmail =

@@ -107,6 +107,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pleaseEnter = '请输入...';
   readonly imageUploadFailed = '上传图片失败';
   readonly submissionFailed = '提交失败';
+  readonly addPicture = '添加图片';
+  readonly removePicture = '移除图片';
+  readonly send = '发送';
+  readonly sending = '正在发送';
+  readonly feedbackThread = '与客服的对话';
+  readonly yourPicture = '你发送的图片';
+  readonly customerServicePicture = '客服发送的图片';
+  readonly selectedPicture = '待发送的图片';
 
   readonly support = '支持';
   readonly supportMissingVerificationEmail =

@@ -14,6 +14,7 @@ import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
 import { CharacterListPage } from './character_list/CharacterListPage';
 import { ChatPage } from './chat/ChatPage';
+import { FeedbackPage } from './feedback/FeedbackPage';
 import { AboutPage } from './help/AboutPage';
 import { QuestionPage } from './help/QuestionPage';
 import { SupportPage } from './help/SupportPage';
@@ -51,6 +52,11 @@ export const appRoutes: RouteTable = {
       screen: 'DeleteAccountPage',
       transition: customPageTransition,
       build: () => <DeleteAccountPage />,
+    },
+    '/feedback': {
+      screen: 'FeedbackPage',
+      transition: customPageTransition,
+      build: () => <FeedbackPage />,
     },
     '/delete_account_confirm': {
       screen: 'DeleteAccountConfirmPage',

@@ -49,6 +49,8 @@ export function EmptyView({
         <div style={{ marginTop: designUnits(10) }}>
           <RippleButton
             height={35}
+            // The label never touches the rounded ends.
+            padding={{ left: 20, right: 20 }}
             backgroundColor="#000"
             borderColor="#000"
             borderWidth={1}

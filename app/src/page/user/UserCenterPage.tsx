@@ -60,7 +60,7 @@ export function UserCenterPage() {
       route: UserCenterRoutes.feedback,
       icon: <PersonIcon size={22} color="#000" />,
       label: texts.korvanCustomerService,
-      onTap: () => state.openCustomerService(),
+      onTap: () => void state.openCustomerService(),
       end: snapshot.unreadFeedback ? (
         <span
           data-testid="feedback-dot"

@@ -122,10 +122,16 @@ export class UserCenterPageState {
     this.store.update({ cacheSizeText: '0KB' });
   }
 
-  /** The customer-service entry: clears the dot and opens the thread. */
-  openCustomerService(): void {
+  /**
+   * The customer-service entry: clears the dot and opens the thread. Once the thread closes the
+   * dot is counted afresh: a check that ran while the thread was open may have lit it for a
+   * reply the user has just read there.
+   */
+  async openCustomerService(): Promise<void> {
     this.store.update({ unreadFeedback: false });
-    void this.navigation.push(UserCenterRoutes.feedback);
+    await this.navigation.push(UserCenterRoutes.feedback);
+    this.store.update({ unreadFeedback: false });
+    await this.checkUnreadFeedback();
   }
 
   /** "Sign in": opens the login screen; when it closes, checks the feedback thread again. */

@@ -11,11 +11,13 @@ import { WebInAppReview } from './inAppReview';
 import { LocalStorageKeyValueStore } from './keyValue';
 import { WebLifecycle } from './lifecycle';
 import { WebLinkOpener } from './linkOpener';
+import { WebKeyboard } from './keyboard';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
 import { WebAudio } from './pcmPlayer';
 import { WebPermissions } from './permissions';
+import { WebPhotoPicker } from './photoPicker';
 import { WebScreen } from './screen';
 import { WebShareSheet } from './share';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
@@ -87,6 +89,8 @@ export function createWebPlatform(): Platform {
     history: new WebHistory(),
     lifecycle: new WebLifecycle(),
     permissions: new WebPermissions(),
+    photoPicker: new WebPhotoPicker(files),
+    keyboard: new WebKeyboard(),
     inAppReview: new WebInAppReview(config.reviewStandIn),
     methodChannels: createWebMethodChannels(files, http),
     linkOpener: new WebLinkOpener(),
