@@ -841,24 +841,27 @@ export function composeReply(input: BrainInput, random: Random = Math.random): s
   };
 
   const said = input.userText.trim();
-  // Nothing was heard (an empty recognised text): a short line asking to hear it again.
-  if (said === '') return pick(pack.replies.sayAgain);
   const sentences: string[] = [];
-  const { intents, question, topic } = understand(pack, said);
-  const world = text.world.find((entry) => mentions(pack, said, entry.words));
-  const main = intents[0];
-  if (main === 'whoAreYou') sentences.push(pick(text.intro));
-  else if (main === 'greeting' && intents.includes('howAreYou')) sentences.push(pick(pack.replies.howAreYou));
-  else if (main !== undefined) sentences.push(pick(pack.replies[main]));
-  if (main !== 'bye') {
-    if (world) sentences.push(pick(world.lines));
-    else if (question && main === undefined) sentences.push(pick(pack.replies.question), pick(text.lines));
-    else if (topic && echoes(main) && !mentions(pack, topic, allCues(pack))) {
-      sentences.push(pick(pack.replies.echo).replace('{topic}', topic));
-    } else if (main === undefined) sentences.push(pick(pack.replies.fallback), pick(text.lines));
-    else if (main === 'greeting' || main === 'howAreYou') sentences.push(pick(text.lines));
-    const last = sentences[sentences.length - 1] ?? '';
-    if (!/[?？]$/.test(last) && random() < 0.5) sentences.push(pick(pack.replies.followUp));
+  // Nothing was heard (an empty recognised text): a short line asking to hear it again.
+  if (said === '') sentences.push(pick(pack.replies.sayAgain));
+  else {
+    const { intents, question, topic } = understand(pack, said);
+    const world = text.world.find((entry) => mentions(pack, said, entry.words));
+    const main = intents[0];
+    if (main === 'whoAreYou') sentences.push(pick(text.intro));
+    else if (main === 'greeting' && intents.includes('howAreYou'))
+      sentences.push(pick(pack.replies.howAreYou));
+    else if (main !== undefined) sentences.push(pick(pack.replies[main]));
+    if (main !== 'bye') {
+      if (world) sentences.push(pick(world.lines));
+      else if (question && main === undefined) sentences.push(pick(pack.replies.question), pick(text.lines));
+      else if (topic && echoes(main) && !mentions(pack, topic, allCues(pack))) {
+        sentences.push(pick(pack.replies.echo).replace('{topic}', topic));
+      } else if (main === undefined) sentences.push(pick(pack.replies.fallback), pick(text.lines));
+      else if (main === 'greeting' || main === 'howAreYou') sentences.push(pick(text.lines));
+      const last = sentences[sentences.length - 1] ?? '';
+      if (!/[?？]$/.test(last) && random() < 0.5) sentences.push(pick(pack.replies.followUp));
+    }
   }
 
   const direction = pick([...text.directions, ...pack.directions]);

@@ -79,13 +79,24 @@ export interface Features {
   data: Float32Array;
 }
 
-/** The mean-normalised MFCC frames of samples at 8000 Hz. */
+/** Frames whose noise is estimated: the quietest tenth. */
+const NOISE_SHARE = 0.1;
+/** Filter energies are kept at least this far (as a power ratio) below the loudest frame. */
+const FLOOR_BELOW_PEAK = 10 ** -2.5;
+
+/**
+ * The mean-normalised MFCC frames of samples at 8000 Hz. Steady background noise is taken
+ * out first: its spectrum, estimated from the quietest frames, is subtracted, and every filter
+ * is floored at a level well below the loudest frame, so that a clean template and a noisy
+ * utterance of the same phrase look alike where the noise would otherwise fill the pauses.
+ */
 export function mfcc(samples: Float32Array): Features {
   const frames = samples.length < WINDOW ? 0 : 1 + Math.floor((samples.length - WINDOW) / HOP);
   const data = new Float32Array(frames * CEPSTRA);
   const re = new Float64Array(FFT);
   const im = new Float64Array(FFT);
-  const energies = new Float64Array(FILTERS);
+  const power = new Float64Array(frames * FILTERS);
+  const loudness = new Float64Array(frames);
   for (let frame = 0; frame < frames; frame++) {
     re.fill(0);
     im.fill(0);
@@ -104,7 +115,22 @@ export function mfcc(samples: Float32Array): Features {
         const bin = first + w;
         sum += weights[w]! * (re[bin]! * re[bin]! + im[bin]! * im[bin]!);
       }
-      energies[f] = Math.log(sum + 1e-10);
+      power[frame * FILTERS + f] = sum;
+      loudness[frame]! += sum;
+    }
+  }
+  const order = Array.from({ length: frames }, (_, frame) => frame).sort(
+    (a, b) => loudness[a]! - loudness[b]!,
+  );
+  const quiet = order.slice(0, Math.max(1, Math.floor(frames * NOISE_SHARE)));
+  const noise = new Float64Array(FILTERS);
+  for (const frame of quiet)
+    for (let f = 0; f < FILTERS; f++) noise[f]! += power[frame * FILTERS + f]! / quiet.length;
+  const floor = ((loudness[order[frames - 1] ?? 0] ?? 0) / FILTERS) * FLOOR_BELOW_PEAK + 1e-10;
+  const energies = new Float64Array(FILTERS);
+  for (let frame = 0; frame < frames; frame++) {
+    for (let f = 0; f < FILTERS; f++) {
+      energies[f] = Math.log(Math.max(power[frame * FILTERS + f]! - noise[f]!, floor));
     }
     for (let k = 0; k < CEPSTRA; k++) {
       let sum = 0;

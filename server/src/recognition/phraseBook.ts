@@ -9,9 +9,10 @@ export type PhraseLanguage = 'en' | 'ja' | 'zh';
 
 export const PHRASE_LANGUAGES: readonly PhraseLanguage[] = ['en', 'ja', 'zh'];
 
-/** One phrase: its text as shown, and the character it is about (null for everyday lines). */
+/** One phrase: its text as shown, what it is, and its character (null for everyday lines). */
 export interface Phrase {
   text: string;
+  kind: 'everyday' | 'greeting' | 'world';
   characterId: string | null;
 }
 
@@ -210,17 +211,18 @@ export function phraseBook(language: PhraseLanguage): readonly Phrase[] {
   if (known) return known;
   const seen = new Set<string>();
   const phrases: Phrase[] = [];
-  const add = (text: string, characterId: string | null) => {
+  const add = (text: string, kind: Phrase['kind'], characterId: string | null) => {
     if (seen.has(text)) return;
     seen.add(text);
-    phrases.push({ text, characterId });
+    phrases.push({ text, kind, characterId });
   };
-  for (const text of EVERYDAY[language]) add(text, null);
+  for (const text of EVERYDAY[language]) add(text, 'everyday', null);
   for (const character of CHARACTERS) {
     const name = character.name[language];
     if (name === undefined || !character.languages.includes(language)) continue;
-    for (const greeting of GREETINGS[language]) add(greeting.replace('{name}', name), character.id);
-    for (const text of WORLDS[character.id]?.[language] ?? []) add(text, character.id);
+    for (const greeting of GREETINGS[language])
+      add(greeting.replace('{name}', name), 'greeting', character.id);
+    for (const text of WORLDS[character.id]?.[language] ?? []) add(text, 'world', character.id);
   }
   books.set(language, phrases);
   return phrases;
