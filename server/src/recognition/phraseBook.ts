@@ -189,7 +189,7 @@ const WORLDS: Record<string, Partial<Record<PhraseLanguage, string[]>>> = {
   aria: {
     en: ['Play a song for me.', 'How long have you played the violin?', 'Where will you travel next?'],
     ja: ['一曲弾いてください。', 'バイオリンはいつから弾いていますか？', '次はどこへ旅をしますか？'],
-    zh: ['为我拉一首曲子吧。', '你拉小提琴多久了？', '你下一站去哪里旅行？'],
+    zh: ['给我唱一首歌吧。', '你拉小提琴多久了？', '你下一站去哪里旅行？'],
   },
   hiro: {
     en: ['Do you like puzzles?', 'Tell me about your last case.', 'Do you want some coffee?'],

@@ -16,7 +16,7 @@ export interface TemplateTuning {
   minMargin: number;
 }
 
-export const DEFAULT_TEMPLATE_TUNING: TemplateTuning = { maxDistance: 28, minMargin: 1 };
+export const DEFAULT_TEMPLATE_TUNING: TemplateTuning = { maxDistance: 13, minMargin: 1 };
 
 /**
  * The voices templates are made in: a low and a high voice, and another way of synthesising.
