@@ -9,6 +9,7 @@ import {
   detectorUpload,
   outOfBookLines,
   phraseBook,
+  type EnglishMethod,
   type PhraseLanguage,
 } from '@korvan/server/test/recognitionSupport';
 
@@ -37,37 +38,63 @@ interface Tally {
   outsideAccepted: number;
 }
 
+const emptyTally = (): Tally => ({ right: 0, wrong: 0, refused: 0, outside: 0, outsideAccepted: 0 });
+
+/** What is compared per language: for English the decoder and the templates apart and together. */
+const METHODS: Record<PhraseLanguage, { method: EnglishMethod; label: string }[]> = {
+  en: [
+    { method: 'grammar', label: 'soundswallower, any phrase it finds' },
+    { method: 'decoder', label: 'soundswallower, word posterior ≥ 0.9' },
+    { method: 'templates', label: 'templates (MFCC + DTW)' },
+    { method: 'both', label: 'both (used)' },
+  ],
+  ja: [{ method: 'templates', label: 'templates (MFCC + DTW) (used)' }],
+  zh: [{ method: 'templates', label: 'templates (MFCC + DTW) (used)' }],
+};
+
 function percent(part: number, whole: number): string {
-  return `${((100 * part) / Math.max(whole, 1)).toFixed(1)} %`.padStart(7);
+  return `${((100 * part) / Math.max(whole, 1)).toFixed(1)} %`.padStart(8);
 }
 
-async function measureLanguage(server: TestServer, language: PhraseLanguage): Promise<Tally> {
+async function measureLanguage(server: TestServer, language: PhraseLanguage): Promise<Tally[]> {
   const { speech, offlineRecognition } = server.ctx;
-  const tally: Tally = { right: 0, wrong: 0, refused: 0, outside: 0, outsideAccepted: 0 };
+  const methods = METHODS[language];
+  const tallies = methods.map(emptyTally);
   const book = phraseBook(language);
   const outside = outOfBookLines(language);
   for (const [setIndex, set] of HELD_OUT.entries()) {
     const voice = { variant: set.variant, rate: set.rate };
     for (const [index, phrase] of book.entries()) {
       // Everyday lines are said to each character in turn; the others to their own character.
-      const characterId = phrase.characterId ?? CHARACTERS[index % CHARACTERS.length]!;
-      if (language === 'zh' && characterId === 'ren') continue;
+      let characterId = phrase.characterId ?? CHARACTERS[index % CHARACTERS.length]!;
+      if (language === 'zh' && characterId === 'ren') characterId = 'luna';
       const pcm = await speech.synthesize(phrase.text, language, undefined, voice);
       const upload = detectorUpload(pcm, { snrDb: set.snrDb, seed: index + 1 });
-      const heard = await offlineRecognition.recognize(upload, language, characterId);
-      if (heard.kind !== 'phrase') tally.refused++;
-      else if (heard.text === phrase.text) tally.right++;
-      else tally.wrong++;
+      for (const [which, { method }] of methods.entries()) {
+        const heard = await offlineRecognition.recognize(upload, language, characterId, method);
+        const tally = tallies[which]!;
+        if (heard.kind !== 'phrase') tally.refused++;
+        else if (heard.text === phrase.text) tally.right++;
+        else tally.wrong++;
+      }
     }
     for (const [index, line] of outside.entries()) {
       const pcm = await speech.synthesize(line, language, undefined, voice);
       const upload = detectorUpload(pcm, { snrDb: set.snrDb, seed: setIndex * 1000 + index });
-      const heard = await offlineRecognition.recognize(upload, language, 'luna');
-      tally.outside++;
-      if (heard.kind === 'phrase') tally.outsideAccepted++;
+      for (const [which, { method }] of methods.entries()) {
+        const heard = await offlineRecognition.recognize(upload, language, 'luna', method);
+        const tally = tallies[which]!;
+        tally.outside++;
+        if (heard.kind === 'phrase') tally.outsideAccepted++;
+      }
     }
   }
-  return tally;
+  return tallies;
+}
+
+function row(language: string, label: string, tally: Tally): string {
+  const total = tally.right + tally.wrong + tally.refused;
+  return `  ${language.padEnd(4)}${label.padEnd(40)}${String(total).padStart(6)}${percent(tally.right, total)}${percent(tally.wrong, total)}${percent(tally.refused, total)}   ${tally.outside - tally.outsideAccepted} of ${tally.outside}`;
 }
 
 function median(values: number[]): number {
@@ -117,19 +144,24 @@ export async function benchRecognition(): Promise<void> {
   const server = await startTestServer();
   try {
     const lines = [
-      'Offline recognition (phrase book; voices and noise it was not tuned on; goal for English: ≥ 95 % right, < 1 % wrong)',
-      `  ${'language'.padEnd(9)}${'phrases'.padStart(8)}${'right'.padStart(9)}${'wrong'.padStart(9)}${'refused'.padStart(9)}   out-of-book refused`,
+      'Offline recognition: phrase-book utterances in voices, speeds and noise it was not tuned on (goal for English: ≥ 95 % right, < 1 % wrong)',
+      `  ${'    '}${'method'.padEnd(40)}${'said'.padStart(6)}${'right'.padStart(8)}${'wrong'.padStart(8)}${'refused'.padStart(8)}   out-of-book lines refused`,
     ];
+    const startUps: string[] = [];
     for (const language of ['en', 'ja', 'zh'] as const) {
       const started = performance.now();
       await server.ctx.offlineRecognition.prepare(language);
-      const prepared = performance.now() - started;
-      const tally = await measureLanguage(server, language);
-      const total = tally.right + tally.wrong + tally.refused;
-      lines.push(
-        `  ${language.padEnd(9)}${String(total).padStart(8)}  ${percent(tally.right, total)}  ${percent(tally.wrong, total)}  ${percent(tally.refused, total)}   ${tally.outside - tally.outsideAccepted} of ${tally.outside}   (start-up ${(prepared / 1000).toFixed(1)} s)`,
-      );
+      startUps.push(`${language} ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const tallies = await measureLanguage(server, language);
+      METHODS[language].forEach(({ label }, which) => lines.push(row(language, label, tallies[which]!)));
+      if (language !== 'en') {
+        // The other choice for a language without an acoustic model: refuse all of it (2503).
+        const said = tallies[0]!.right + tallies[0]!.wrong + tallies[0]!.refused;
+        const outside = tallies[0]!.outside;
+        lines.push(row(language, 'answer 2503 "English only"', { ...emptyTally(), refused: said, outside }));
+      }
     }
+    lines.push(`  start-up (model and templates, first use): ${startUps.join(', ')}`);
     lines.push(...(await timeThreeSeconds(server)));
     console.log(lines.join('\n'));
   } finally {

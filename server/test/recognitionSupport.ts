@@ -4,6 +4,7 @@
 import { PERSONAS } from '../src/brain/personas';
 
 export { phraseBook, type PhraseLanguage } from '../src/recognition/phraseBook';
+export type { EnglishMethod } from '../src/recognition/offline';
 
 /** Speech outside the phrase book: the characters' own everyday lines in a language. */
 export function outOfBookLines(language: string): string[] {

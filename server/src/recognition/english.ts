@@ -7,9 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { phraseBook } from './phraseBook';
 
-/** What recognising one utterance gives: a phrase, nothing heard, or speech outside the book. */
-export type Recognition = { kind: 'phrase'; text: string } | { kind: 'silence' } | { kind: 'outOfBook' };
-
 /** A decoded phrase (null when no phrase fits) and the lowest posterior of its words. */
 export interface Decoding {
   text: string | null;

@@ -5,11 +5,12 @@
 // is made at its first use (loading the model and synthesising the templates takes seconds).
 import type { SpeechService } from '../context';
 import { pcmToFloat, speechPart } from './audio';
-import { EnglishDecoder, type Recognition } from './english';
+import { EnglishDecoder } from './english';
 import { PHRASE_LANGUAGES, type PhraseLanguage } from './phraseBook';
 import { TemplateRecognizer, type TemplateTuning } from './templates';
 
-export type { Recognition } from './english';
+/** What recognising one utterance gives: a phrase, nothing heard, or speech outside the book. */
+export type Recognition = { kind: 'phrase'; text: string } | { kind: 'silence' } | { kind: 'outOfBook' };
 
 /** The decision rule for English; the defaults are the measured best. */
 export interface EnglishRule {
@@ -18,6 +19,13 @@ export interface EnglishRule {
 }
 
 export const DEFAULT_ENGLISH_RULE: EnglishRule = { minConfidence: 0.9 };
+
+/**
+ * How English is recognised: both ways together (the default, and the measured best), or, to
+ * measure them apart, the decoder alone (its phrase at the rule's posterior, or whatever phrase
+ * it finds: "grammar") or the templates alone.
+ */
+export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
 
 export interface OfflineOptions {
   english?: EnglishRule;
@@ -49,17 +57,24 @@ export class OfflineRecognizer {
     pcm: Uint8Array,
     language: PhraseLanguage,
     characterId: string | null,
+    englishMethod: EnglishMethod = 'both',
   ): Promise<Recognition> {
     const speech = speechPart(pcmToFloat(pcm));
     if (speech === null) return { kind: 'silence' };
+    const method = language === 'en' ? englishMethod : 'templates';
+    const rule = this.options.english ?? DEFAULT_ENGLISH_RULE;
+    if (method === 'decoder' || method === 'grammar') {
+      const { text, confidence } = (await this.englishDecoder()).decode(speech, characterId);
+      const sure = text !== null && (method === 'grammar' || confidence >= rule.minConfidence);
+      return sure ? { kind: 'phrase', text } : { kind: 'outOfBook' };
+    }
     const templates = await this.templatesOf(language);
     const match = templates.match(speech, characterId);
     if (templates.sure(match)) return { kind: 'phrase', text: match.text };
-    if (language !== 'en') return { kind: 'outOfBook' };
+    if (method === 'templates') return { kind: 'outOfBook' };
     // Templates are the back-end's own voices; a person's voice is often nearer none of them,
     // so the decoder's phrase is taken when the nearest template agrees or the decoder is sure.
     const decoded = (await this.englishDecoder()).decode(speech, characterId);
-    const rule = this.options.english ?? DEFAULT_ENGLISH_RULE;
     if (decoded.text !== null && (decoded.text === match.text || decoded.confidence >= rule.minConfidence)) {
       return { kind: 'phrase', text: decoded.text };
     }

@@ -61,7 +61,7 @@ export class TemplateRecognizer {
     return new TemplateRecognizer(templates, tuning);
   }
 
-  /** The nearest phrase and the runner-up among those `characterId` may hear; null for silence. */
+  /** The nearest phrase to the speech of an utterance, and the runner-up, among those `characterId` may hear. */
   match(speech: Float32Array, characterId: string | null): TemplateMatch {
     const features = mfcc(speech);
     let best: TemplateMatch = { text: '', distance: Infinity, runnerUp: Infinity };
