@@ -11,6 +11,7 @@ import { formatPaging, measureChatPaging } from './chatPaging';
 import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
+import { benchRecognition } from './recognition';
 import { benchReply } from './reply';
 import { benchServerPush } from './serverPush';
 import { benchShare } from './share';
@@ -43,6 +44,8 @@ async function main() {
   await server();
   console.log();
   await benchPlayback();
+  console.log();
+  await benchRecognition();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

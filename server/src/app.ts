@@ -23,6 +23,7 @@ import { loginRoutes } from './routes/login';
 import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
+import { OfflineRecognizer } from './recognition/offline';
 import { createSpeechService } from './speech/speech';
 import { staticRoutes } from './staticFiles';
 
@@ -93,6 +94,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   });
 
   const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server, connections);
+  const speech = createSpeechService({ workers: config.limits.speechWorkers });
   const ctx: ServerContext = {
     config,
     db,
@@ -104,7 +106,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       return address.url;
     },
     push: broker.push,
-    speech: createSpeechService({ workers: config.limits.speechWorkers }),
+    speech,
+    offlineRecognition: new OfflineRecognizer(speech),
     objects: new ObjectStore(db, config.dataDir, address),
   };
 

@@ -9,7 +9,7 @@ import type { SpeechService } from '../context';
 import { FairQueue } from './fairQueue';
 import { speakableKana } from './japanese';
 import { baseLanguage } from './text';
-import type { SpeechRequest, SpeechResponse } from './worker';
+import type { SpeechRequest, SpeechResponse, VoiceOptions } from './worker';
 
 /** Longer texts are refused: replies are synthesised sentence by sentence. */
 export const MAX_SPEECH_TEXT = 4000;
@@ -22,6 +22,7 @@ interface Job {
   owner: string;
   text: string;
   language: string;
+  voice: VoiceOptions | undefined;
   resolve(pcm: Buffer): void;
   reject(error: Error): void;
   /** Set once the caller has stopped waiting; the worker's answer is then dropped. */
@@ -65,20 +66,32 @@ class WorkerSpeechService implements SpeechService {
 
   constructor(private readonly maxWorkers: number) {}
 
-  synthesize(text: string, language: string, signal?: AbortSignal, owner = ''): Promise<Buffer> {
+  synthesize(
+    text: string,
+    language: string,
+    signal?: AbortSignal,
+    owner = '',
+    voice?: VoiceOptions,
+  ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The speech service is closed'));
     if (text.length > MAX_SPEECH_TEXT) return Promise.reject(new Error('The text is too long to synthesise'));
     if (baseLanguage(language) === 'ja') {
-      return speakableKana(text).then((kana) => this.enqueue(kana, language, signal, owner));
+      return speakableKana(text).then((kana) => this.enqueue(kana, language, signal, owner, voice));
     }
-    return this.enqueue(text, language, signal, owner);
+    return this.enqueue(text, language, signal, owner, voice);
   }
 
-  private enqueue(text: string, language: string, signal: AbortSignal | undefined, owner: string) {
+  private enqueue(
+    text: string,
+    language: string,
+    signal: AbortSignal | undefined,
+    owner: string,
+    voice: VoiceOptions | undefined,
+  ) {
     if (this.closed) return Promise.reject(new Error('The speech service is closed'));
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<Buffer>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, owner, text, language, resolve, reject, settled: false };
+      const job: Job = { id: this.nextId++, owner, text, language, voice, resolve, reject, settled: false };
       signal?.addEventListener(
         'abort',
         () => {
@@ -140,7 +153,12 @@ class WorkerSpeechService implements SpeechService {
     worker.idleTimer = null;
     worker.job = job;
     worker.thread.ref();
-    worker.thread.postMessage({ id: job.id, text: job.text, language: job.language } satisfies SpeechRequest);
+    worker.thread.postMessage({
+      id: job.id,
+      text: job.text,
+      language: job.language,
+      voice: job.voice,
+    } satisfies SpeechRequest);
   }
 
   private idle(worker: PoolWorker): void {
