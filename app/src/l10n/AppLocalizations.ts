@@ -189,6 +189,27 @@ export interface AppLocalizations {
   readonly unreadMessages: string;
   /** The state of the user centre tab when its mark is lit. */
   readonly newCustomerServiceReply: string;
+
+  // Chat screen: names of its controls and regions for screen readers.
+  readonly chatBack: string;
+  readonly showWholeConversation: string;
+  readonly showCharacterPortrait: string;
+  readonly replyLanguage: string;
+  readonly newConversation: string;
+  readonly playSpeech: string;
+  readonly stopSpeech: string;
+  readonly talkByVoice: string;
+  readonly typeInstead: string;
+  readonly sendMessage: string;
+  readonly messageField: string;
+  readonly conversationHistory: string;
+  readonly collapseIntroduction: string;
+  readonly expandIntroduction: string;
+  readonly touchTheCharacter: string;
+  readonly loadingOlderMessages: string;
+  readonly characterIsReplying: string;
+  readonly you: string;
+  readonly loadingConversation: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

@@ -161,4 +161,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly permissionNeeded = 'Permission needed';
   readonly unreadMessages = 'Unread messages';
   readonly newCustomerServiceReply = 'New reply from customer service';
+
+  readonly chatBack = 'Back';
+  readonly showWholeConversation = 'Show the whole conversation';
+  readonly showCharacterPortrait = 'Show the character';
+  readonly replyLanguage = 'Reply language';
+  readonly newConversation = 'New conversation';
+  readonly playSpeech = 'Play speech';
+  readonly stopSpeech = 'Stop speech';
+  readonly talkByVoice = 'Talk by voice';
+  readonly typeInstead = 'Type instead';
+  readonly sendMessage = 'Send';
+  readonly messageField = 'Message';
+  readonly conversationHistory = 'Conversation';
+  readonly collapseIntroduction = 'Collapse the introduction';
+  readonly expandIntroduction = 'Expand the introduction';
+  readonly touchTheCharacter = 'Touch the character (twice to like)';
+  readonly loadingOlderMessages = 'Loading older messages';
+  readonly characterIsReplying = 'Replying';
+  readonly you = 'You';
+  readonly loadingConversation = 'Loading the conversation';
 }

@@ -159,4 +159,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly permissionNeeded = '権限が必要です';
   readonly unreadMessages = '未読メッセージがあります';
   readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
+
+  readonly chatBack = '戻る';
+  readonly showWholeConversation = '会話全体を表示';
+  readonly showCharacterPortrait = 'キャラクターを表示';
+  readonly replyLanguage = '返答の言語';
+  readonly newConversation = '新しい会話';
+  readonly playSpeech = '音声を再生';
+  readonly stopSpeech = '音声を停止';
+  readonly talkByVoice = '音声で話す';
+  readonly typeInstead = '文字で入力';
+  readonly sendMessage = '送信';
+  readonly messageField = 'メッセージ';
+  readonly conversationHistory = '会話';
+  readonly collapseIntroduction = '紹介を折りたたむ';
+  readonly expandIntroduction = '紹介を開く';
+  readonly touchTheCharacter = 'キャラクターに触れる（2回でいいね）';
+  readonly loadingOlderMessages = '以前のメッセージを読み込み中';
+  readonly characterIsReplying = '返答中';
+  readonly you = 'あなた';
+  readonly loadingConversation = '会話を読み込み中';
 }

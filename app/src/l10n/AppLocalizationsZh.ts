@@ -150,4 +150,24 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly permissionNeeded = '需要权限';
   readonly unreadMessages = '有未读消息';
   readonly newCustomerServiceReply = '客服有新回复';
+
+  readonly chatBack = '返回';
+  readonly showWholeConversation = '显示完整对话';
+  readonly showCharacterPortrait = '显示角色';
+  readonly replyLanguage = '回复语言';
+  readonly newConversation = '新对话';
+  readonly playSpeech = '播放语音';
+  readonly stopSpeech = '停止语音';
+  readonly talkByVoice = '语音对话';
+  readonly typeInstead = '文字输入';
+  readonly sendMessage = '发送';
+  readonly messageField = '消息';
+  readonly conversationHistory = '对话';
+  readonly collapseIntroduction = '收起介绍';
+  readonly expandIntroduction = '展开介绍';
+  readonly touchTheCharacter = '触摸角色（连按两次点赞）';
+  readonly loadingOlderMessages = '正在加载更早的消息';
+  readonly characterIsReplying = '正在回复';
+  readonly you = '你';
+  readonly loadingConversation = '正在加载对话';
 }

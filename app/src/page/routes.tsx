@@ -10,6 +10,7 @@ import {
 } from '../manager/navigation/transitions';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
+import { ChatPage } from './chat/ChatPage';
 import { HomePage } from './home/HomePage';
 import { LoginPage } from './login/LoginPage';
 import { setListedRoutes } from './routeAvailability';
@@ -18,6 +19,19 @@ import { setListedRoutes } from './routeAvailability';
 export const appRoutes: RouteTable = {
   routes: {
     [HOME_ROUTE]: { screen: 'HomePage', transition: instantTransition, build: () => <HomePage /> },
+    '/chat': {
+      screen: 'ChatPage',
+      transition: customPageTransition,
+      build: (args, name) => {
+        routeArgument.text(name, args, 'sessionId'); // must be a text; the latest session is asked for
+        return (
+          <ChatPage
+            characterId={routeArgument.text(name, args, 'characterId')}
+            isInputMode={routeArgument.boolean(name, args, 'isInputMode')}
+          />
+        );
+      },
+    },
     '/login': {
       screen: 'LoginPage',
       transition: sheetPageTransition,

@@ -1,0 +1,678 @@
+// The chat screen's logic: the server session and the character's pictures, the paged history,
+// storing and sending messages, the view and panel switches, the reply language, the input
+// modes and the reactions. Collaborators come in through the constructor, so the same object
+// runs against the real database and back-end in Node tests and behind the view in the app.
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { AICharacter } from '../../model/AICharacter';
+import type { AICharacterSession } from '../../model/AICharacterSession';
+import { ChatMessage } from '../../model/ChatMessage';
+import { ChatType } from '../../model/enum/ChatType';
+import type { BaseResponse } from '../../net/response/BaseResponse';
+import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSessionResponse';
+import { Store } from '../../utils/store';
+import type { ChatReplyHost, ChatReplyStream, ChatReplyFactory } from './chatReply';
+import { initialChatPageSnapshot, type ChatPageSnapshot, type Reaction } from './chatPageSnapshot';
+
+export type { ChatPageSnapshot, Reaction } from './chatPageSnapshot';
+
+/** A page of the history holds at most this many rows; fewer means nothing older is left. */
+export const PAGE_SIZE = 30;
+/** A heart or a hand lives this long. */
+export const REACTION_LIFETIME_MS = 600;
+/** A reaction's picture stays this long after the last reaction that brought one. */
+export const REACTION_PICTURE_MS = 5000;
+
+/** The server calls the screen makes. */
+export interface ChatEndpoints {
+  getLatestCharacterSession(fields: { characterId: string }): Promise<BaseResponse>;
+  createCharacterSession(fields: { characterId: string; lan: string }): Promise<BaseResponse>;
+  addCharacterLike(fields: { characterId: string }): Promise<BaseResponse>;
+  addCharacterAction(fields: {
+    characterId: string;
+    x: number;
+    y: number;
+    sw: number;
+  }): Promise<BaseResponse>;
+}
+
+/** The conversation database as the screen uses it. */
+export interface ChatStore {
+  getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]>;
+  insertChat(
+    characterId: string,
+    sessionId: string,
+    senderId: string,
+    chatType: ChatType,
+    content: string,
+    audioPath: string,
+    infos: Record<string, unknown>,
+    isRead: number,
+  ): Promise<number>;
+  getChat(characterId: string, id: number): Promise<ChatMessage | null>;
+  getLatestChat(characterId: string): Promise<ChatMessage | null>;
+}
+
+/** The conversation table as the screen uses it. */
+export interface ConversationStore {
+  updateOrInsertCharacterSession(characterId: string, name: string, avatar: string): Promise<number>;
+}
+
+/** Files: the speech directory, the picture cache and downloads into it. */
+export interface ChatFiles {
+  /** The speech directory (the prefix of every stored speech path). */
+  ttsPath(): string;
+  /** The cache file of a picture or speech address. */
+  cacheFilePath(address: string): string;
+  /** Whether a file is there and holds at least one byte. */
+  hasContent(path: string): Promise<boolean>;
+  /** Writes the whole file, creating missing directories. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Downloads `address` into `path`; failures are reported by the reply's code. */
+  download(address: string, path: string): Promise<BaseResponse>;
+}
+
+/** The per-character choices that outlive the screen. */
+export interface ChatSettings {
+  chatFull(characterId: string): boolean | undefined;
+  briefFull(characterId: string): boolean | undefined;
+  locale(characterId: string): string | undefined;
+  saveChatFull(characterId: string, value: boolean): Promise<void>;
+  saveBriefFull(characterId: string, value: boolean): Promise<void>;
+  /** Stores the reply language and sets it in memory. */
+  saveLocale(characterId: string, code: string): Promise<void>;
+}
+
+/** The microphone, as far as the screen reaches it before a detector is attached. */
+export interface ChatVoice {
+  /** Whether the microphone may be used, asking or leading to the settings when needed. */
+  checkPermission(): Promise<boolean>;
+  /** Opens this app's page in the system settings. */
+  openSettings(): Promise<void>;
+}
+
+/** Everything the screen needs from the rest of the app. */
+export interface ChatPageCollaborators {
+  endpoints: ChatEndpoints;
+  chats: ChatStore;
+  conversations: ConversationStore;
+  files: ChatFiles;
+  settings: ChatSettings;
+  voice: ChatVoice;
+  reply: ChatReplyFactory;
+  /** Closes the screen. */
+  navigator: { pop(): void };
+  /** The signed-in user's id, "" for none. */
+  currentUserId(): string;
+  /** The app's language code (the device locale's as the root resolved it). */
+  appLanguage(): string;
+  texts(): AppLocalizations;
+  toast(text: string): void;
+  /** A stored message (NewAICharacterChatEvent). */
+  messageStored(): void;
+  /** A moment to consider the review prompt (CommentEvent). */
+  reviewMoment(): void;
+  /** Keyboard shown and hidden notices; absent where there is no soft keyboard. */
+  onKeyboardVisibility?(listener: (visible: boolean) => void): () => void;
+  now?(): number;
+  random?(): number;
+}
+
+/** Waits of the screen, in milliseconds. */
+export interface ChatPageTiming {
+  pageLoadDelay: number;
+  keyboardDelay: number;
+  reviewDelay: number;
+  reactionLifetime: number;
+  reactionPicture: number;
+}
+
+const DEFAULT_TIMING: ChatPageTiming = {
+  pageLoadDelay: 300,
+  keyboardDelay: 350,
+  reviewDelay: 30_000,
+  reactionLifetime: REACTION_LIFETIME_MS,
+  reactionPicture: REACTION_PICTURE_MS,
+};
+
+/** The label key of a reply language; any code other than zh, en and ja reads "English". */
+export function replyLanguageLabel(code: string, texts: AppLocalizations): string {
+  if (code === 'zh') return texts.mandarin;
+  if (code === 'ja') return texts.japanese;
+  return texts.english;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The state of one open chat screen ("/chat"). */
+export class ChatPageState {
+  readonly characterId: string;
+  private readonly store: Store<ChatPageSnapshot>;
+  private readonly deps: ChatPageCollaborators;
+  private readonly timing: ChatPageTiming;
+  private readonly replyStream: ChatReplyStream;
+  private stopKeyboard: (() => void) | null = null;
+  private nextReactionId = 1;
+  private scrollSerial = 0;
+  private opened = false;
+  private closed = false;
+  /** Measures the full list as laid out; set by the view while the list is shown. */
+  private listMeasure: { contentHeight(): number } | null = null;
+
+  constructor(
+    args: { characterId: string; isInputMode: boolean },
+    deps: ChatPageCollaborators,
+    timing: Partial<ChatPageTiming> = {},
+  ) {
+    this.characterId = args.characterId;
+    this.deps = deps;
+    this.timing = { ...DEFAULT_TIMING, ...timing };
+    this.store = new Store(
+      initialChatPageSnapshot({
+        isInputMode: args.isInputMode,
+        isFullView: deps.settings.chatFull(args.characterId) ?? false,
+        isBriefFull: deps.settings.briefFull(args.characterId) ?? true,
+      }),
+    );
+    this.replyStream = deps.reply(this.replyHost());
+  }
+
+  readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
+  readonly getSnapshot = () => this.store.getSnapshot();
+  readonly getVersion = () => this.store.getVersion();
+
+  /** The current snapshot. */
+  get state(): ChatPageSnapshot {
+    return this.store.getSnapshot();
+  }
+
+  private update(changes: Partial<ChatPageSnapshot>): void {
+    this.store.update(changes);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  /** The character of the current session, or null. */
+  get character(): AICharacter | null {
+    return this.state.session?.character ?? null;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Lifecycle.
+
+  /** Runs once the first frame is drawn: the session, the first page and the review timer. */
+  init(): void {
+    if (this.opened) {
+      // React mounts a screen twice in development; the second mount only resumes redraws.
+      this.store.revive();
+      return;
+    }
+    this.opened = true;
+    this.stopKeyboard =
+      this.deps.onKeyboardVisibility?.((visible) => {
+        if (!visible) return;
+        setTimeout(() => {
+          if (this.state.session !== null && this.state.isFullView) this.jumpToMessageListBottom();
+        }, this.timing.keyboardDelay);
+      }) ?? null;
+    void this.getLatestCharacterSession();
+    void this.loadChats({ jumpToBottom: this.state.isFullView, animateToBottom: false });
+    // Not cancelled when the screen closes: the moment counts all the same.
+    setTimeout(() => this.deps.reviewMoment(), this.timing.reviewDelay);
+  }
+
+  /** Releases what the screen made; later completions change state without redrawing. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopKeyboard?.();
+    this.stopKeyboard = null;
+    this.store.dispose();
+    void this.replyStream.dispose();
+  }
+
+  /** Whether the screen has closed. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Session and character resources.
+
+  /** Asks for the latest session with the character; creates one when there is none. */
+  async getLatestCharacterSession(): Promise<void> {
+    const reply = await this.deps.endpoints.getLatestCharacterSession({ characterId: this.characterId });
+    if (!(reply instanceof GetCharacterSessionResponse) || reply.code !== 0) {
+      await this.createCharacterSession();
+      return;
+    }
+    await this.takeSession(reply.session);
+    void this.updateOrInsertCharacterSession(false);
+    const latest = await this.deps.chats.getLatestChat(this.characterId);
+    const greeting = this.greeting();
+    if (latest === null) {
+      this.update({ llmText: greeting });
+    } else if (latest.chatType === ChatType.NewSession) {
+      this.update({ llmText: greeting, userText: this.deps.texts().startANewConversation });
+    } else if (latest.senderId === this.characterId) {
+      this.update({ llmText: latest.content });
+    } else {
+      this.update({ llmText: '', userText: latest.content });
+    }
+    if (!this.state.isInputMode) void this.setupVadHandler();
+  }
+
+  /** Starts a new session in the chosen reply language (or the app's). */
+  async createCharacterSession(): Promise<void> {
+    const lan = this.deps.settings.locale(this.characterId) ?? this.deps.appLanguage();
+    const reply = await this.deps.endpoints.createCharacterSession({ characterId: this.characterId, lan });
+    if (!(reply instanceof GetCharacterSessionResponse) || reply.code !== 0) {
+      this.deps.toast(this.deps.texts().failedToCreateNewSession);
+      // On a first opening nothing else would ever happen: offer a retry instead of spinning.
+      if (this.state.session === null) this.update({ sessionFailed: true });
+      return;
+    }
+    await this.takeSession(reply.session);
+    void this.updateOrInsertCharacterSession(true);
+    this.update({ llmText: this.greeting(), userText: this.deps.texts().startANewConversation });
+    if (!this.state.isInputMode) void this.setupVadHandler();
+  }
+
+  /** Tries again after neither session could be had. */
+  retrySession(): void {
+    if (!this.state.sessionFailed) return;
+    this.update({ sessionFailed: false });
+    void this.getLatestCharacterSession();
+  }
+
+  private async takeSession(session: AICharacterSession): Promise<void> {
+    this.update({ session, sessionFailed: false, replyLanguage: session.character?.getLocale() ?? '' });
+    await this.downloadCharacterRes();
+  }
+
+  private greeting(): string {
+    try {
+      return this.character?.getAudio().asrContent ?? '';
+    } catch {
+      return ''; // a character without a greeting in its language
+    }
+  }
+
+  /** Records the conversation for the conversation list; `isManually` adds the new-session marker. */
+  async updateOrInsertCharacterSession(isManually = false): Promise<void> {
+    const character = this.character;
+    if (character === null) return;
+    await this.deps.conversations.updateOrInsertCharacterSession(
+      character.id,
+      character.getName(),
+      character.avatar,
+    );
+    if (isManually) await this.insertChat(true, ChatType.NewSession, '', null, {});
+    if (character.avatar !== '') {
+      const target = this.deps.files.cacheFilePath(character.avatar);
+      if (!(await this.deps.files.hasContent(target)))
+        void this.deps.files.download(character.avatar, target).catch(() => undefined);
+    }
+  }
+
+  /** Fetches the character's pictures that are not cached yet, with the progress bar. */
+  async downloadCharacterRes(): Promise<void> {
+    if (this.state.isDownloading) return;
+    const addresses = [...(this.character?.images.values() ?? [])];
+    const n = addresses.length;
+    // With no pictures there is nothing to wait for: the bar starts full.
+    this.update({ isDownloading: true, downloadProgress: n === 0 ? 1 : 1 / n });
+    try {
+      for (const [index, address] of addresses.entries()) {
+        const target = this.deps.files.cacheFilePath(address);
+        if (await this.deps.files.hasContent(target)) continue;
+        await this.deps.files.download(address, target).catch(() => undefined);
+        this.update({ downloadProgress: (index + 1) / n });
+      }
+    } finally {
+      this.update({ isDownloading: false, downloadProgress: 1 });
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // History and messages.
+
+  /** Loads one older page in front of the loaded messages. */
+  async loadChats(
+    options: { animateToBottom?: boolean; jumpToBottom?: boolean; jumpToPrevious?: boolean } = {},
+  ): Promise<void> {
+    const { animateToBottom = true, jumpToBottom = false, jumpToPrevious = false } = options;
+    if (this.state.isLoading || this.state.noMore) return;
+    this.update({ isLoading: true });
+    await sleep(this.timing.pageLoadDelay);
+    const oldest = this.state.messages[0];
+    const cursor = oldest?.createdAt.getTime() ?? this.now();
+    let rows: ChatMessage[];
+    try {
+      rows = await this.deps.chats.getPagedMessagesWithMaxTime(this.characterId, cursor);
+    } catch (error) {
+      // Paging has no failure message of its own; the top row's spinner invites another pull.
+      console.log(String(error));
+      this.update({ isLoading: false });
+      return;
+    }
+    this.update({
+      noMore: rows.length < PAGE_SIZE,
+      messages: [...rows.reverse(), ...this.state.messages],
+      isLoading: false,
+    });
+    if (jumpToBottom) this.jumpToMessageListBottom(animateToBottom);
+    if (jumpToPrevious) this.requestScroll({ kind: 'keepTop' });
+  }
+
+  /** The full list's content height as laid out (0 while the list is not shown). */
+  calculateItemsHeight(): number {
+    return this.listMeasure?.contentHeight() ?? 0;
+  }
+
+  /** The view lends its measure of the full list while it shows it. */
+  attachListMeasure(measure: { contentHeight(): number } | null): void {
+    this.listMeasure = measure;
+  }
+
+  /** Scrolls the full list to its end (the view does nothing when the content fits). */
+  jumpToMessageListBottom(animateTo = true): void {
+    this.requestScroll({ kind: 'bottom', animate: animateTo });
+  }
+
+  private requestScroll(request: { kind: 'bottom'; animate: boolean } | { kind: 'keepTop' }): void {
+    this.scrollSerial++;
+    this.update({ scrollRequest: { ...request, serial: this.scrollSerial } });
+  }
+
+  /** Stores one message, shows it and tells the rest of the app. */
+  async insertChat(
+    isMe: boolean,
+    type: ChatType,
+    content: string,
+    audio: Uint8Array | null,
+    infos: Record<string, unknown>,
+  ): Promise<void> {
+    const session = this.state.session;
+    if (session === null) return;
+    if (type === ChatType.Chat && content === '') return;
+    let audioPath = '';
+    if (audio !== null) {
+      audioPath = ChatMessage.genAudioPath(this.characterId, session.id);
+      // The stored path already begins with the speech directory; the file lives below it again.
+      await this.deps.files.write(this.deps.files.ttsPath() + audioPath, audio);
+    }
+    const senderId = isMe ? this.deps.currentUserId() : this.characterId;
+    const id = await this.deps.chats.insertChat(
+      this.characterId,
+      session.id,
+      senderId,
+      type,
+      content,
+      audioPath,
+      infos,
+      1,
+    );
+    const row = await this.deps.chats.getChat(this.characterId, id);
+    if (row !== null) {
+      this.update({ messages: [...this.state.messages, row] });
+      if (this.state.isFullView) this.jumpToMessageListBottom(isMe);
+    }
+    this.deps.messageStored();
+  }
+
+  /** Changes the typed text. */
+  setText(text: string): void {
+    this.update({ text });
+  }
+
+  /** Sends the typed text: stores it and asks for the reply. White space alone is no text. */
+  async sendText(): Promise<void> {
+    const text = this.state.text.trim();
+    if (text === '') return;
+    this.update({ userText: text, text: '' });
+    void this.insertChat(true, ChatType.Chat, text, null, {});
+    void this.streamCharacterTts(text);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The reply and playback, run by the reply stream.
+
+  streamCharacterTts(text: string): Promise<void> {
+    return this.replyStream.streamCharacterTts(text);
+  }
+  forceStopStream(): Promise<void> {
+    return this.replyStream.forceStopStream();
+  }
+  playAudioPath(audioPath: string): Promise<void> {
+    return this.replyStream.playAudioPath(audioPath);
+  }
+  stopAudioPath(): Promise<void> {
+    return this.replyStream.stopAudioPath();
+  }
+  playStreamAudioPath(): Promise<void> {
+    return this.replyStream.playStreamAudioPath();
+  }
+  stopStreamAudioPath(): Promise<void> {
+    return this.replyStream.stopStreamAudioPath();
+  }
+
+  /** A tap on a stored message's audio control. */
+  tapMessageAudio(message: ChatMessage): void {
+    if (this.state.isPlayingAudio) {
+      this.update({ playingMessageId: -1 });
+      void this.stopAudioPath();
+    } else {
+      this.update({ playingMessageId: message.id ?? 0 });
+      void this.playAudioPath(message.audioPath);
+    }
+  }
+
+  /** A tap on the reply row's audio control. */
+  tapReplyAudio(): void {
+    if (this.state.isStreaming) return;
+    if (this.state.isPlayingStreamAudio) void this.stopStreamAudioPath();
+    else void this.playStreamAudioPath();
+  }
+
+  private replyHost(): ChatReplyHost {
+    return {
+      characterId: this.characterId,
+      state: () => this.state,
+      update: (changes) => this.update(changes),
+      insertChat: (isMe, type, content, audio, infos) => this.insertChat(isMe, type, content, audio, infos),
+      jumpToMessageListBottom: (animateTo) => this.jumpToMessageListBottom(animateTo),
+      setupVadHandler: () => this.setupVadHandler(),
+      isFullView: () => this.state.isFullView,
+      greetingAudioAddress: () => {
+        try {
+          return this.character?.getAudio().audioPath ?? '';
+        } catch {
+          return '';
+        }
+      },
+      toast: (text) => this.deps.toast(text),
+      texts: () => this.deps.texts(),
+    };
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Header, dialogs and panels.
+
+  /** Closes the screen. */
+  back(): void {
+    this.deps.navigator.pop();
+  }
+
+  /** Switches between the portrait and the full list view, and remembers the choice. */
+  switchView(): void {
+    if (this.state.session === null) return;
+    const toFull = !this.state.isFullView;
+    void this.deps.settings.saveChatFull(this.characterId, toFull).catch(() => undefined);
+    if (toFull) {
+      this.update({ isFullView: true });
+      void this.loadChats({ jumpToBottom: true, animateToBottom: false });
+      void this.stopStreamAudioPath();
+    } else {
+      this.update({ isFullView: false, playingMessageId: -1, messages: [], noMore: false });
+      void this.stopAudioPath();
+    }
+    if (this.state.isStreaming) void this.forceStopStream();
+  }
+
+  /** Opens the confirmation of a new conversation. */
+  openNewSessionDialog(): void {
+    if (this.state.session === null) return;
+    this.update({ showNewSessionDialog: true });
+  }
+
+  /** Closes the confirmation; `confirmed` starts the new conversation. */
+  closeNewSessionDialog(confirmed: boolean): void {
+    if (!this.state.showNewSessionDialog) return;
+    this.update({ showNewSessionDialog: false });
+    if (!confirmed) return;
+    void this.forceStopStream();
+    void this.createCharacterSession();
+  }
+
+  /** The reply languages offered: the languages of the character's names, in their order. */
+  replyLanguages(): string[] {
+    return [...(this.character?.name.keys() ?? [])];
+  }
+
+  /** Opens the reply-language panel. */
+  openLocaleDialog(): void {
+    if (this.state.session === null) return;
+    this.update({ showLocaleDialog: true });
+  }
+
+  /** Picks a language in the panel; nothing is applied before "Confirm". */
+  selectReplyLanguage(code: string): void {
+    this.update({ replyLanguage: code });
+  }
+
+  /** "Cancel" (also Escape and a tap outside): the panel closes and the choice is dropped. */
+  cancelLocaleDialog(): void {
+    if (!this.state.showLocaleDialog) return;
+    this.update({ replyLanguage: this.character?.getLocale() ?? '', showLocaleDialog: false });
+  }
+
+  /** "Confirm": remembers the language and starts a new conversation in it, even the same one. */
+  async confirmLocaleDialog(): Promise<void> {
+    if (!this.state.showLocaleDialog) return;
+    const code = this.state.replyLanguage;
+    this.update({ showLocaleDialog: false });
+    await this.deps.settings.saveLocale(this.characterId, code).catch(() => undefined);
+    void this.forceStopStream();
+    await this.createCharacterSession();
+  }
+
+  /** Expands or collapses the introduction card, and remembers it. */
+  setBriefFull(expanded: boolean): void {
+    this.update({ isBriefFull: expanded });
+    void this.deps.settings.saveBriefFull(this.characterId, expanded).catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Input modes.
+
+  /** The phone button: voice mode. */
+  switchToVoice(): void {
+    if (!this.state.isInputMode) return;
+    void this.setupVadHandler();
+    this.update({ isInputMode: false });
+  }
+
+  /** The keyboard button in voice mode: typing mode. */
+  switchToTyping(): void {
+    if (this.state.isInputMode) return;
+    void this.stopListening();
+    this.update({ isInputMode: true });
+  }
+
+  /** Checks the microphone; a detector joins here once voice capture exists. */
+  async setupVadHandler(): Promise<void> {
+    const granted = await this.deps.voice.checkPermission().catch(() => false);
+    this.update({ hasMicPermission: granted });
+  }
+
+  /** Stops listening. */
+  async stopListening(): Promise<void> {
+    this.update({ isSpeaking: false });
+  }
+
+  /** "Set microphone permissions": the app's page in the system settings. */
+  openMicrophoneSettings(): void {
+    void this.deps.voice.openSettings().catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Reactions.
+
+  /** A hand where the picture was touched. */
+  addHand(point: { x: number; y: number }): void {
+    this.addReaction('hands', { x: point.x, y: point.y, rotation: -0.05 });
+  }
+
+  /** A heart where the picture was tapped twice, turned at random. */
+  addHeart(point: { x: number; y: number }): void {
+    const pick = Math.floor((this.deps.random?.() ?? Math.random()) * 9) % 3;
+    const rotation = pick === 1 ? 0.1 : pick === 2 ? -0.1 : 0;
+    this.addReaction('hearts', { x: point.x, y: point.y, rotation });
+  }
+
+  private addReaction(list: 'hearts' | 'hands', fields: Omit<Reaction, 'id'>): void {
+    const reaction: Reaction = { id: this.nextReactionId++, ...fields };
+    this.update({ [list]: [...this.state[list], reaction] });
+    setTimeout(() => {
+      this.update({ [list]: this.state[list].filter((entry) => entry !== reaction) });
+    }, this.timing.reactionLifetime);
+  }
+
+  /** Tells the server of a touch at a screen position; its picture replaces the portrait. */
+  async addCharacterAction(touch: { x: number; y: number; screenWidth: number }): Promise<void> {
+    this.update({ isActionPending: true });
+    const reply = await this.deps.endpoints.addCharacterAction({
+      characterId: this.characterId,
+      x: touch.x,
+      y: touch.y,
+      sw: touch.screenWidth,
+    });
+    this.takeReactionPicture(reply, 'isActionPending');
+  }
+
+  /** Tells the server of a like; its picture replaces the portrait. */
+  async addCharacterLike(): Promise<void> {
+    this.update({ isLikePending: true });
+    const reply = await this.deps.endpoints.addCharacterLike({ characterId: this.characterId });
+    this.takeReactionPicture(reply, 'isLikePending');
+  }
+
+  private takeReactionPicture(reply: BaseResponse, pending: 'isLikePending' | 'isActionPending'): void {
+    if (reply.code !== 0) {
+      // A failed reaction leaves the picture as it was.
+      this.update({ [pending]: false });
+      return;
+    }
+    const image = reactionImage(reply.data);
+    this.update({ overrideImage: image, [pending]: image !== '' });
+    if (image === '') return;
+    const shownAt = this.now();
+    this.update({ lastReactionTime: shownAt });
+    // Every reaction picture shares one expiry: only the timer of the latest one clears it (a
+    // timer may fire a little early, hence the 100 ms of slack).
+    const expiry = this.timing.reactionPicture;
+    setTimeout(() => {
+      if (this.now() - this.state.lastReactionTime > expiry - 101) {
+        this.update({ overrideImage: '', [pending]: false });
+      }
+    }, expiry);
+  }
+}
+
+function reactionImage(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const image = (data as Record<string, unknown>).image;
+  return typeof image === 'string' ? image : '';
+}

@@ -1,0 +1,103 @@
+// The chat screen's state as one immutable snapshot: the conversation in progress, the turn's
+// flags, the panels and the reactions in flight.
+import type { AICharacterSession } from '../../model/AICharacterSession';
+import type { ChatMessage } from '../../model/ChatMessage';
+
+/** One heart or hand in flight, drawn where it was made for its lifetime. */
+export interface Reaction {
+  readonly id: number;
+  /** The touch point in the picture's coordinates (screen units). */
+  readonly x: number;
+  readonly y: number;
+  /** A fixed turn in whole turns (0.1 = 36 degrees). */
+  readonly rotation: number;
+}
+
+/** A scroll the full list view is asked to make once its rows are laid out. */
+export type ListScrollRequest =
+  | { readonly kind: 'bottom'; readonly animate: boolean; readonly serial: number }
+  /** Older rows were put in front: keep the row that was at the top where it was. */
+  | { readonly kind: 'keepTop'; readonly serial: number };
+
+export interface ChatPageSnapshot {
+  readonly session: AICharacterSession | null;
+  /** Loaded messages, oldest first. */
+  readonly messages: readonly ChatMessage[];
+  readonly isLoading: boolean;
+  readonly noMore: boolean;
+  readonly isInputMode: boolean;
+  /** The typed text (the text field's contents). */
+  readonly text: string;
+  readonly userText: string;
+  readonly llmText: string;
+  readonly isStreaming: boolean;
+  readonly overrideImage: string;
+  readonly replyLanguage: string;
+  readonly showLocaleDialog: boolean;
+  readonly showNewSessionDialog: boolean;
+  readonly playingMessageId: number;
+  readonly isPlayingAudio: boolean;
+  readonly isPlayingStreamAudio: boolean;
+  /** The player is producing sound (streamed reply or any replay). */
+  readonly isPlayerPlaying: boolean;
+  readonly hasMicPermission: boolean;
+  readonly isListeningReady: boolean;
+  readonly isSpeaking: boolean;
+  readonly isRecognizing: boolean;
+  readonly isDownloading: boolean;
+  readonly downloadProgress: number;
+  readonly hearts: readonly Reaction[];
+  readonly hands: readonly Reaction[];
+  readonly isLikePending: boolean;
+  readonly isActionPending: boolean;
+  readonly lastReactionTime: number;
+  /** The character is shown in the full list view (its remembered choice). */
+  readonly isFullView: boolean;
+  /** The introduction card is expanded (its remembered choice). */
+  readonly isBriefFull: boolean;
+  /** Neither the latest nor a new session could be had: the body offers a retry. */
+  readonly sessionFailed: boolean;
+  readonly scrollRequest: ListScrollRequest | null;
+}
+
+/** The snapshot of a screen just opened. */
+export function initialChatPageSnapshot(fields: {
+  isInputMode: boolean;
+  isFullView: boolean;
+  isBriefFull: boolean;
+}): ChatPageSnapshot {
+  return {
+    session: null,
+    messages: [],
+    isLoading: false,
+    noMore: false,
+    isInputMode: fields.isInputMode,
+    text: '',
+    userText: '',
+    llmText: '',
+    isStreaming: false,
+    overrideImage: '',
+    replyLanguage: '',
+    showLocaleDialog: false,
+    showNewSessionDialog: false,
+    playingMessageId: -1,
+    isPlayingAudio: false,
+    isPlayingStreamAudio: false,
+    isPlayerPlaying: false,
+    hasMicPermission: false,
+    isListeningReady: false,
+    isSpeaking: false,
+    isRecognizing: false,
+    isDownloading: false,
+    downloadProgress: 0,
+    hearts: [],
+    hands: [],
+    isLikePending: false,
+    isActionPending: false,
+    lastReactionTime: 0,
+    isFullView: fields.isFullView,
+    isBriefFull: fields.isBriefFull,
+    sessionFailed: false,
+    scrollRequest: null,
+  };
+}

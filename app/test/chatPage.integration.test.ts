@@ -1,0 +1,349 @@
+// The chat screen's state against the development back-end and the real conversation database:
+// getting or creating the session with the portrait texts, the stored speech layout, sending
+// typed text (white space alone sends nothing), paging with its end, the session retry, the
+// view switch and reply-language confirmation, and the shared expiry of reaction pictures.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '@korvan/server/test/harness';
+import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
+import { ChatCache } from '../src/cache/ChatCache';
+import { DatabaseManager } from '../src/cache/DatabaseManager';
+import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
+import { ChatType } from '../src/model/enum/ChatType';
+import { SessionManager } from '../src/manager/session/SessionManager';
+import { Network } from '../src/net/Network';
+import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
+import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
+import { platform } from '../src/platform/ports';
+import { DirectoryInfo } from '../src/utils/DirectoryInfo';
+import { PreferenceData } from '../src/utils/PreferenceData';
+import { installNetPlatform, signIn, startServerForApp, watchRequests } from './netSupport';
+
+const texts = new AppLocalizationsEn();
+const CHARACTER = 'luna';
+let server: TestServer;
+let userCount = 0;
+
+beforeAll(async () => {
+  server = await startServerForApp();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await installNetPlatform();
+  Network.setBaseUrl(server.url);
+  PreferenceData.currentCharacterChatFullSettings = new Map();
+  PreferenceData.currentCharacterBriefFullSettings = new Map();
+  PreferenceData.currentCharacterLocales = new Map();
+  // A fresh user each time: an empty history and no session on the server.
+  const reply = await signIn(server, `chat${Date.now()}-${userCount++}@example.com`);
+  await PreferenceData.saveUserInfo(reply.user);
+  await SessionManager.instance.loadLoginUser();
+  await DatabaseManager.instance.init(reply.user);
+});
+
+interface Opened {
+  state: ChatPageState;
+  toasts: string[];
+  stored: () => number;
+}
+
+function openChat(overrides: Partial<ChatPageCollaborators> = {}, timing = {}): Opened {
+  const toasts: string[] = [];
+  let stored = 0;
+  const state = new ChatPageState(
+    { characterId: CHARACTER, isInputMode: true },
+    {
+      ...appChatCollaborators(),
+      texts: () => texts,
+      toast: (text) => toasts.push(text),
+      messageStored: () => stored++,
+      reviewMoment: () => {},
+      navigator: { pop: () => {} },
+      ...overrides,
+    },
+    { pageLoadDelay: 0, ...timing },
+  );
+  return { state, toasts, stored: () => stored };
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Polls an asynchronous reading until it equals `expected`, then checks it once more. */
+async function settlesTo<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const start = Date.now();
+  while (Date.now() - start < 5000) {
+    try {
+      expect(await read()).toEqual(expected);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  expect(await read()).toEqual(expected);
+}
+
+async function history(): Promise<
+  { type: ChatType; content: string; senderId: string; audioPath: string }[]
+> {
+  const rows = await ChatCache.instance.getPagedMessagesWithMaxTime(CHARACTER, Date.now() + 1000);
+  return rows.reverse().map((row) => ({
+    type: row.chatType,
+    content: row.content,
+    senderId: row.senderId,
+    audioPath: row.audioPath,
+  }));
+}
+
+describe('the session', () => {
+  it('is created on a first opening, with the marker, the greeting and the conversation row', async () => {
+    const { state, stored } = openChat();
+    await state.getLatestCharacterSession();
+    const snapshot = state.state;
+    expect(snapshot.session?.character?.id).toBe(CHARACTER);
+    expect(snapshot.replyLanguage).toBe('en');
+    expect(snapshot.llmText).toBe(snapshot.session!.character!.getAudio().asrContent);
+    expect(snapshot.llmText).not.toBe('');
+    expect(snapshot.userText).toBe(texts.startANewConversation);
+    expect(snapshot.isDownloading).toBe(false);
+    expect(snapshot.downloadProgress).toBe(1);
+    for (const address of snapshot.session!.character!.images.values()) {
+      const file = await platform().files.stat(DirectoryInfo.instance.cacheFilePath(address));
+      expect(file?.size, address).toBeGreaterThan(0);
+    }
+    await until(() => stored() === 1, 'the marker');
+    expect(await history()).toMatchObject([{ type: ChatType.NewSession, content: '' }]);
+    const row = await CharacterSessionCache.instance.getCharacterSession(CHARACTER);
+    expect(row?.name).toBe(snapshot.session!.character!.getName());
+    state.dispose();
+  });
+
+  it('sets the portrait texts from the newest stored message when it is taken up again', async () => {
+    const first = openChat();
+    await first.state.getLatestCharacterSession();
+    await until(() => first.stored() === 1, 'the marker');
+    const greeting = first.state.state.llmText;
+    const reopenedTexts = async () => {
+      const { state } = openChat();
+      await state.getLatestCharacterSession();
+      state.dispose();
+      return { llmText: state.state.llmText, userText: state.state.userText };
+    };
+    expect(await reopenedTexts()).toEqual({ llmText: greeting, userText: texts.startANewConversation });
+
+    await first.state.insertChat(true, ChatType.Chat, 'How are you?', null, {});
+    expect(await reopenedTexts()).toEqual({ llmText: '', userText: 'How are you?' });
+
+    await first.state.insertChat(false, ChatType.Chat, 'Fine, thanks.', null, {});
+    expect(await reopenedTexts()).toEqual({ llmText: 'Fine, thanks.', userText: '' });
+    first.state.dispose();
+  });
+
+  it('offers a retry when neither the latest nor a new session can be had', async () => {
+    Network.setBaseUrl('http://127.0.0.1:9'); // discard port: nothing answers
+    const { state, toasts } = openChat();
+    await state.getLatestCharacterSession();
+    expect(state.state.session).toBeNull();
+    expect(state.state.sessionFailed).toBe(true);
+    expect(toasts).toEqual([texts.failedToCreateNewSession]);
+
+    Network.setBaseUrl(server.url);
+    state.retrySession();
+    expect(state.state.sessionFailed).toBe(false);
+    await until(() => state.state.session !== null, 'the session after the retry');
+    state.dispose();
+  });
+});
+
+describe('messages', () => {
+  it('stores the speech file under the speech directory twice, and the bytes in it', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    const speech = new Uint8Array([1, 2, 3, 4, 5]);
+    await state.insertChat(false, ChatType.Chat, 'Hello there', speech, {});
+    const row = state.state.messages.at(-1)!;
+    const tts = DirectoryInfo.instance.ttsPath;
+    expect(row.audioPath.startsWith(`${tts}/chat/${CHARACTER}/`)).toBe(true);
+    expect(await platform().files.readFile(tts + row.audioPath)).toEqual(speech);
+    // An empty text stores nothing, with or without speech.
+    await state.insertChat(false, ChatType.Chat, '', new Uint8Array([9]), {});
+    expect(state.state.messages.at(-1)).toBe(row);
+    state.dispose();
+  });
+
+  it('sends nothing for white space, and stores the trimmed text and the reply otherwise', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    const watch = watchRequests();
+    const replies = () => watch.sent.filter((request) => request.url.endsWith('/ai_c/stream_character_tts'));
+
+    state.setText('  \n\t ');
+    await state.sendText();
+    expect(replies()).toHaveLength(0);
+    expect(state.state.text).toBe('  \n\t ');
+
+    state.setText('  Tell me about the stars \n');
+    await state.sendText();
+    expect(state.state.userText).toBe('Tell me about the stars');
+    expect(state.state.text).toBe('');
+    await until(() => state.state.isStreaming, 'the reply to start');
+    await until(() => !state.state.isStreaming, 'the reply to end', 30_000);
+    await until(() => state.state.messages.length === 3, 'the reply to be stored');
+    watch.stop();
+    expect(replies()).toHaveLength(1);
+    const stored = await history();
+    const userId = PreferenceData.loginUser!.id;
+    expect(stored.slice(1).map(({ type, senderId }) => ({ type, senderId }))).toEqual([
+      { type: ChatType.Chat, senderId: userId },
+      { type: ChatType.Chat, senderId: CHARACTER },
+    ]);
+    expect(stored[1]!.content).toBe('Tell me about the stars');
+    expect(stored[2]!.content).toBe(state.state.llmText);
+    expect(stored[2]!.content.length).toBeGreaterThan(0);
+    const speech = await platform().files.stat(DirectoryInfo.instance.ttsPath + stored[2]!.audioPath);
+    expect(speech?.size).toBeGreaterThan(0);
+    state.dispose();
+  }, 60_000);
+
+  it('pages back 30 rows at a time, oldest first, and stops after a page of fewer', async () => {
+    const table = ChatCache.tableName(CHARACTER);
+    await ChatCache.instance.deleteAllChat(CHARACTER);
+    const start = Date.now() - 100_000;
+    const rows = Array.from({ length: 2 * PAGE_SIZE }, (_, i) => [
+      's1',
+      CHARACTER,
+      ChatType.Chat,
+      `row ${i}`,
+      '',
+      '{}',
+      1,
+      start + i * 10,
+    ]);
+    await DatabaseManager.instance.database.runBatch(
+      `INSERT INTO ${table} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      rows,
+    );
+    const { state } = openChat();
+    const contents = () => state.state.messages.map((message) => message.content);
+    await state.loadChats({ jumpToPrevious: true });
+    expect(contents()).toEqual(rows.slice(PAGE_SIZE).map((row) => row[3]));
+    expect(state.state.noMore).toBe(false);
+    expect(state.state.scrollRequest?.kind).toBe('keepTop');
+
+    // A second pull while one loads starts nothing.
+    await Promise.all([state.loadChats({ jumpToPrevious: true }), state.loadChats({ jumpToPrevious: true })]);
+    expect(contents()).toEqual(rows.map((row) => row[3]));
+    // Exactly 30 came back: only the next, empty page tells that nothing is left.
+    expect(state.state.noMore).toBe(false);
+    await state.loadChats();
+    expect(state.state.noMore).toBe(true);
+    expect(contents()).toHaveLength(2 * PAGE_SIZE);
+    state.dispose();
+  });
+});
+
+describe('switches and panels', () => {
+  it('switches the view, writing only its own setting, and empties the list on the way back', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    state.switchView();
+    expect(state.state.isFullView).toBe(true);
+    await settlesTo(() => PreferenceData.getCharacterChatFullSettings(), new Map([[CHARACTER, true]]));
+    await until(() => !state.state.isLoading && state.state.noMore, 'the first page');
+    expect(state.state.messages).toHaveLength(1);
+    expect(state.state.scrollRequest).toMatchObject({ kind: 'bottom', animate: false });
+
+    state.switchView();
+    expect(state.state.isFullView).toBe(false);
+    expect(state.state.messages).toEqual([]);
+    expect(state.state.noMore).toBe(false);
+    await settlesTo(() => PreferenceData.getCharacterChatFullSettings(), new Map([[CHARACTER, false]]));
+    expect(await PreferenceData.getCharacterBriefFullSettings()).toEqual(new Map());
+    state.dispose();
+  });
+
+  it('starts a new conversation on a confirmed language, also the same one, and drops a cancelled one', async () => {
+    const { state, stored } = openChat();
+    await state.getLatestCharacterSession();
+    await until(() => stored() === 1, 'the first marker');
+    const firstSession = state.state.session!.id;
+    expect(state.replyLanguages()).toEqual([...state.state.session!.character!.name.keys()]);
+
+    state.openLocaleDialog();
+    state.selectReplyLanguage('ja');
+    state.cancelLocaleDialog();
+    expect(state.state).toMatchObject({ showLocaleDialog: false, replyLanguage: 'en' });
+    expect(state.state.session!.id).toBe(firstSession);
+
+    state.openLocaleDialog();
+    state.selectReplyLanguage('ja');
+    await state.confirmLocaleDialog();
+    expect(state.state.showLocaleDialog).toBe(false);
+    expect(state.state.replyLanguage).toBe('ja');
+    expect(await PreferenceData.getCharacterLocales()).toEqual(new Map([[CHARACTER, 'ja']]));
+    const secondSession = state.state.session!.id;
+    expect(secondSession).not.toBe(firstSession);
+    await until(() => stored() === 2, 'the second marker');
+
+    state.openLocaleDialog();
+    await state.confirmLocaleDialog();
+    expect(state.state.session!.id).not.toBe(secondSession);
+    await until(() => stored() === 3, 'the third marker');
+    const markers = (await history()).filter((row) => row.type === ChatType.NewSession);
+    expect(markers).toHaveLength(3);
+    state.dispose();
+  });
+});
+
+describe('reactions', () => {
+  it('keeps the picture until the expiry after the last reaction that brought one', async () => {
+    const { state } = openChat({}, { reactionPicture: 1000 });
+    await state.getLatestCharacterSession();
+    await state.addCharacterLike();
+    const heart = state.state.overrideImage;
+    expect(heart).not.toBe('');
+    expect(state.state.isLikePending).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    // A touch in the middle of the picture brings a reaction picture too.
+    await state.addCharacterAction({ x: 187, y: 100, screenWidth: 375 });
+    const touched = state.state.overrideImage;
+    expect(touched).not.toBe('');
+    // The first reaction's timer has fired meanwhile and cleared nothing.
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    expect(state.state.overrideImage).toBe(touched);
+    await until(() => state.state.overrideImage === '', 'the expiry', 2000);
+    expect(state.state.isActionPending).toBe(false);
+
+    // A touch at the edge brings no picture: the standard one stays and no timer starts.
+    await state.addCharacterAction({ x: 5, y: 100, screenWidth: 375 });
+    expect(state.state).toMatchObject({ overrideImage: '', isActionPending: false });
+    state.dispose();
+  });
+
+  it('lets each heart and hand go after its lifetime, hearts turned by 0, +0.1 or -0.1', async () => {
+    const draws = [0.1, 0.2, 0.3]; // 0, 1, 2 of 0..8 → turns 0, +0.1, -0.1
+    const { state } = openChat({ random: () => draws.shift()! }, { reactionLifetime: 100 });
+    state.addHeart({ x: 10, y: 20 });
+    state.addHeart({ x: 11, y: 21 });
+    state.addHeart({ x: 12, y: 22 });
+    state.addHand({ x: 30, y: 40 });
+    expect(state.state.hearts.map((heart) => heart.rotation)).toEqual([0, 0.1, -0.1]);
+    expect(state.state.hands).toMatchObject([{ x: 30, y: 40, rotation: -0.05 }]);
+    await until(
+      () => state.state.hearts.length === 0 && state.state.hands.length === 0,
+      'the lifetime',
+      1000,
+    );
+    state.dispose();
+  });
+});
