@@ -8,6 +8,7 @@ import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
 import { formatPaging, measureChatPaging } from './chatPaging';
 import { formatPush, measurePushHandling } from './push';
+import { benchPlayback } from './playback';
 import { benchReply } from './reply';
 import { formatSse, measureSseParsing } from './sse';
 
@@ -27,6 +28,8 @@ async function main() {
   console.log(formatSse(measureSseParsing()));
   console.log();
   await benchReply();
+  console.log();
+  await benchPlayback();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

@@ -178,24 +178,66 @@ export interface VoiceActivityPort {
 }
 
 // ---------------------------------------------------------------------------------------------
-// PCM player: 16-bit little-endian mono PCM, fed as a stream or played from a file.
+// PCM player: signed 16-bit little-endian PCM, played from a stream fed while it plays or from a
+// file. One player serves all playback; starting a stream or a file stops what played before.
+
+/** The form of headerless PCM: 16-bit little-endian signed samples, interleaved channels. */
+export interface PcmFormat {
+  sampleRate: number;
+  channels: number;
+}
+
+export interface PcmStreamSettings extends PcmFormat {
+  /** The bytes the player takes from the stream input at a time. */
+  bufferSize: number;
+}
+
+/**
+ * The input of a fed stream. Chunks wait in order and the player takes them one at a time as it
+ * has room (back-pressure), so adding never blocks the caller.
+ */
+export interface PcmStreamInput {
+  /** Queues a chunk. The bytes are not copied: they must stay unchanged. Ignored after close. */
+  add(chunk: Uint8Array): void;
+  /**
+   * Ends the input; resolves once every chunk added has been played, or, after a stop, dropped
+   * without sound (at once).
+   */
+  close(): Promise<void>;
+}
 
 export interface PcmPlayer {
-  /** Prepares a stream at the sample rate; chunks fed afterwards play in order. */
-  startStream(sampleRate: number): Promise<void>;
-  /** Queues a chunk; resolves when the player has room for more (back-pressure). */
-  feed(chunk: Uint8Array): Promise<void>;
-  /** Resolves when everything fed has been heard. */
-  drained(): Promise<void>;
+  /** Prepares the audio output; nothing happens when it is open. */
+  open(): Promise<void>;
+  /** How often onProgress reports the position while something plays. */
+  setProgressInterval(milliseconds: number): Promise<void>;
+  /** Stops what plays and starts playing from a fed stream; answers the stream's input. */
+  startStream(settings: PcmStreamSettings): Promise<PcmStreamInput>;
+  /**
+   * Stops what plays and starts playing a PCM file. `onFinished` is called when it has played
+   * to its end, never when it is stopped or replaced.
+   */
+  playFile(path: string, format: PcmFormat, onFinished: () => void): Promise<void>;
+  /** Silences the output at once; a stream's input then drops its chunks without playing them. */
   stop(): Promise<void>;
-  /** Plays a whole PCM file; resolves when it has finished or was stopped. */
-  playFile(path: string, sampleRate: number): Promise<void>;
+  /** Stops and releases the output; open() prepares it again. */
+  close(): Promise<void>;
+  /**
+   * Whether the player is producing sound now: from the first frame of a stream or file leaving
+   * it until it has played everything, is stopped, or has run dry for longer than a short gap
+   * between two pieces of speech.
+   */
   isPlaying(): boolean;
-  dispose(): Promise<void>;
+  /** Calls `listener` whenever isPlaying() changes; answers a function to stop. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
+  /** Calls `listener` with the position in milliseconds of what plays; answers a function to stop. */
+  onProgress(listener: (positionMs: number) => void): () => void;
+  /** Sample frames that have left the player since it was made (what was heard, or is being). */
+  framesPlayed(): number;
 }
 
 export interface AudioPort {
-  createPlayer(): Promise<PcmPlayer>;
+  createPlayer(): PcmPlayer;
 }
 
 // ---------------------------------------------------------------------------------------------

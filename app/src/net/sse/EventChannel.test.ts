@@ -40,6 +40,30 @@ describe('EventChannel', () => {
     expect(channel.signal.aborted).toBe(true);
   });
 
+  it('tells the reader of the end of input after the items before it, once, and stays open', async () => {
+    const channel = new EventChannel<string>();
+    const seen: string[] = [];
+    channel.add('last');
+    channel.end();
+    channel.end();
+    channel.listen({ onEvent: (event) => seen.push(event), onEnd: () => seen.push('end') });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['last', 'end']);
+    expect(channel.isClosed).toBe(false);
+
+    const closing = new EventChannel<string>();
+    const closingSeen: string[] = [];
+    closing.listen({
+      onEvent: () => closing.close(),
+      onEnd: () => closingSeen.push('end'),
+      onDone: () => closingSeen.push('done'),
+    });
+    closing.add('close');
+    closing.end();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closingSeen).toEqual(['done']); // a reader that closed hears no end
+  });
+
   it('reads as an async iterable that ends at close; leaving the loop closes the channel', async () => {
     const channel = new EventChannel<number>();
     channel.add(1);

@@ -9,6 +9,8 @@ export type ChannelItem<T> = { kind: 'event'; event: T } | { kind: 'error'; erro
 export interface ChannelListener<T> {
   onEvent?(event: T): void;
   onError?(error: unknown): void;
+  /** The producer has ended its input, after the items before; the channel stays open. */
+  onEnd?(): void;
   /** The channel was closed; nothing more follows. */
   onDone?(): void;
 }
@@ -28,6 +30,8 @@ export class EventChannel<T> implements ReadableChannel<T> {
   private readonly queue: ChannelItem<T>[] = [];
   private listener: ChannelListener<T> | null = null;
   private closed = false;
+  private ended = false;
+  private endDelivered = false;
   private doneDelivered = false;
   private scheduled = false;
   private readonly closing = new AbortController();
@@ -52,6 +56,16 @@ export class EventChannel<T> implements ReadableChannel<T> {
   addError(error: unknown): void {
     if (this.closed) return;
     this.queue.push({ kind: 'error', error });
+    this.schedule();
+  }
+
+  /**
+   * The producer will add nothing more (a reply body that has ended). The reader hears of it
+   * after the items added before; closing stays the reader's decision.
+   */
+  end(): void {
+    if (this.closed || this.ended) return;
+    this.ended = true;
     this.schedule();
   }
 
@@ -124,6 +138,10 @@ export class EventChannel<T> implements ReadableChannel<T> {
       const item = this.queue.shift()!;
       if (item.kind === 'event') call(() => listener.onEvent?.(item.event));
       else call(() => listener.onError?.(item.error));
+    }
+    if (!this.closed && this.ended && !this.endDelivered) {
+      this.endDelivered = true;
+      call(() => listener.onEnd?.());
     }
     if (this.closed && !this.doneDelivered) {
       this.doneDelivered = true;

@@ -47,6 +47,7 @@ async function readReply(url: string, init: RequestInit, channel: EventChannel<S
   // envelope, one line per error, tells the reader what went wrong).
   if (response.body === null) {
     timer.finish();
+    channel.end();
     return;
   }
   const parser = new SSEStreamParser({
@@ -68,7 +69,11 @@ async function readReply(url: string, init: RequestInit, channel: EventChannel<S
       parser.feed(value);
       if (parser.hasStopped) break;
     }
-    if (!channel.isClosed && !parser.hasStopped) parser.end();
+    if (!channel.isClosed && !parser.hasStopped) {
+      parser.end();
+      // The body is over: nothing more will come, whatever the last event was.
+      channel.end();
+    }
   } catch (error) {
     reportFailure(channel, error);
   } finally {

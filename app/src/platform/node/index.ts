@@ -10,6 +10,7 @@ import { NodeLifecycle } from './lifecycle';
 import { NodeLocale } from './locale';
 import { NodeMethodChannels } from './methodChannels';
 import { NodeMqttTransport } from './mqttTransport';
+import { NodeAudio } from './pcmPlayer';
 import { NodePermissions } from './permissions';
 import { NodeScreen } from './screen';
 import { NodeSqlite } from './sqlite';
@@ -36,6 +37,8 @@ export interface NodePlatformOptions {
   permissions?: NodePermissions;
   /** In-app review a test sets; available by default. */
   inAppReview?: NodeInAppReview;
+  /** The PCM players' maker; players on a clock that runs by itself by default. */
+  audio?: NodeAudio;
 }
 
 /** The audio-session settings a Node platform was configured with, for tests to inspect. */
@@ -78,6 +81,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     lifecycle: options.lifecycle ?? new NodeLifecycle(),
     permissions: options.permissions ?? new NodePermissions(),
     inAppReview: options.inAppReview ?? new NodeInAppReview(),
+    audio: options.audio ?? new NodeAudio(),
     nativeCodecs: {
       // Node decodes leniently; only text that its bytes encode back to exactly is strict.
       decodeBase64: (text) => {

@@ -14,6 +14,7 @@ import { WebLinkOpener } from './linkOpener';
 import { WebLocale } from './locale';
 import { createWebMethodChannels } from './methodChannels';
 import { WebMqttTransport } from './mqttTransport';
+import { WebAudio } from './pcmPlayer';
 import { WebPermissions } from './permissions';
 import { WebScreen } from './screen';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
@@ -89,5 +90,6 @@ export function createWebPlatform(): Platform {
     methodChannels: createWebMethodChannels(files, http),
     linkOpener: new WebLinkOpener(),
     ...signInAdapters(),
+    audio: new WebAudio(),
   };
 }

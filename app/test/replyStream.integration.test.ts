@@ -1,0 +1,458 @@
+// The streamed reply and the replays, driven as the chat screen drives them: against the
+// development back-end's stream and greeting files, and against fixture servers for the
+// event sequences the back-end never produces on demand (chunk boundaries, odd lengths, a body
+// that ends without "close", broken events, a reply that goes on until it is interrupted).
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '@korvan/server/test/harness';
+import { AICharacter } from '../src/model/AICharacter';
+import { ChatMessage } from '../src/model/ChatMessage';
+import { ChatType } from '../src/model/enum/ChatType';
+import { HttpApi } from '../src/net/HttpApi';
+import { Network } from '../src/net/Network';
+import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
+import type { GetCharacterSessionResponse } from '../src/net/response/GetCharacterSessionResponse';
+import {
+  CHUNK_BYTES,
+  initialReplyStreamFields,
+  isInterruptAvailable,
+  ReplyStream,
+  type ReplyStreamFields,
+  type ReplyStreamHost,
+} from '../src/page/chat/replyStream';
+import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
+import { platform, type PcmStreamInput } from '../src/platform/ports';
+import { DirectoryInfo } from '../src/utils/DirectoryInfo';
+import { PreferenceData } from '../src/utils/PreferenceData';
+import { Store } from '../src/utils/store';
+import { installNetPlatform, signIn, startFixture, startServerForApp, type Fixture } from './netSupport';
+import { referenceRead } from './sseReference';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServerForApp();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await installNetPlatform();
+  Network.setBaseUrl(server.url);
+  await PreferenceData.saveToken('');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+interface Stored {
+  isMe: boolean;
+  type: ChatType;
+  content: string;
+  audio: Uint8Array | null;
+}
+
+/** What the screen did when the reply asked it to. */
+interface HostRecord {
+  stored: Stored[];
+  toasts: string[];
+  vadRestarts: number;
+  jumps: number;
+}
+
+/** A reply stream wired to a store, a recording host and a player, as the chat screen wires it. */
+function replyFixture(
+  options: {
+    player?: NodePcmPlayer;
+    characterId?: string;
+    sessionId?: string | null;
+    inputMode?: boolean;
+    fullList?: boolean;
+    latest?: ChatMessage | null;
+    character?: AICharacter;
+  } = {},
+) {
+  const store = new Store<ReplyStreamFields>(initialReplyStreamFields);
+  const record: HostRecord = { stored: [], toasts: [], vadRestarts: 0, jumps: 0 };
+  const player = options.player ?? new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+  const host: ReplyStreamHost = {
+    characterId: options.characterId ?? 'luna',
+    sessionId: () => (options.sessionId === undefined ? 'session-1' : options.sessionId),
+    replyLanguage: () => 'en',
+    isInputMode: () => options.inputMode ?? true,
+    isFullListView: () => options.fullList ?? false,
+    jumpToMessageListBottom: () => record.jumps++,
+    setupVadHandler: () => record.vadRestarts++,
+    insertChat: async (isMe, type, content, audio) => {
+      record.stored.push({ isMe, type, content, audio });
+    },
+    getLatestChat: async () => options.latest ?? null,
+    character: () => {
+      if (options.character === undefined) throw new Error('no character in this test');
+      return options.character;
+    },
+    showToast: (text) => record.toasts.push(text),
+  };
+  const reply = new ReplyStream({ store, host, player });
+  return { store, record, player, reply, state: () => store.getSnapshot() };
+}
+
+/** Records, for every chunk the reply hands to the player, its length and the text so far. */
+function watchFeeding(player: NodePcmPlayer, text: () => string): { length: number; textSoFar: string }[] {
+  const fed: { length: number; textSoFar: string }[] = [];
+  const start = player.startStream.bind(player);
+  vi.spyOn(player, 'startStream').mockImplementation(async (settings) => {
+    const input = await start(settings);
+    const watched: PcmStreamInput = {
+      add: (chunk) => {
+        fed.push({ length: chunk.length, textSoFar: text() });
+        input.add(chunk);
+      },
+      close: () => input.close(),
+    };
+    return watched;
+  });
+  return fed;
+}
+
+const block = (event: string, payload: unknown) =>
+  `event: ${event}\ndata: ${typeof payload === 'string' ? JSON.stringify({ payload }) : JSON.stringify(payload)}\n\n`;
+
+/** Distinct bytes, so a wrong order or a lost piece shows. */
+function speech(length: number, seed: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed * 17) % 256);
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  return Uint8Array.from(parts.flatMap((part) => [...part]));
+}
+
+type Ending = 'close' | 'end of body' | 'broken line' | 'hold';
+
+/** A stream server sending `blocks`, then ending as told; `hold` keeps it open until closed. */
+async function eventServer(blocks: string[], ending: Ending): Promise<Fixture & { left: Promise<void> }> {
+  let left: () => void = () => undefined;
+  const leftPromise = new Promise<void>((resolve) => (left = resolve));
+  const fixture = await startFixture((_request, response: ServerResponse) => {
+    response.on('close', () => left());
+    response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+    for (const text of blocks) response.write(text);
+    if (ending === 'close') response.end(block('close', ''));
+    else if (ending === 'end of body') response.end();
+    else if (ending === 'broken line') response.write('bogus: line\n\n');
+  });
+  return { ...fixture, left: leftPromise };
+}
+
+async function replyFrom(fixture: Fixture, reply: ReplyStream, text = 'hi'): Promise<void> {
+  Network.setBaseUrl(fixture.url);
+  await reply.streamCharacterTts(text);
+}
+
+describe('the streamed reply against the back-end', () => {
+  it('grows the text, plays every chunk of the speech and stores the text with all of it', async () => {
+    await signIn(server, 'reply@example.com');
+    const characters = (await HttpApi.getCharacters()) as GetCharactersResponse;
+    const characterId = characters.characters[0]!.id;
+    const session = (
+      (await HttpApi.createCharacterSession({ characterId, lan: 'en' })) as GetCharacterSessionResponse
+    ).session;
+
+    // The raw reply body, read apart from the app's client, is what the stored reply must match.
+    const raw: Uint8Array[] = [];
+    const http = platform().http!;
+    const fetch = http.fetch.bind(http);
+    vi.spyOn(http, 'fetch').mockImplementation(async (input, init) => {
+      const response = await fetch(input, init);
+      if (!input.endsWith('/ai_c/stream_character_tts') || response.body === null) return response;
+      const [mine, theirs] = response.body.tee();
+      // Closing its channel aborts the request, which ends this copy with an error too.
+      void (async () => {
+        for await (const chunk of mine) raw.push(chunk);
+      })().catch(() => undefined);
+      return new Response(theirs, { status: response.status, headers: response.headers });
+    });
+
+    const { reply, record, player, state, store } = replyFixture({
+      characterId,
+      sessionId: session.id,
+      inputMode: false,
+    });
+    const seen = { playing: false, streamingText: false };
+    store.subscribe(() => {
+      seen.playing ||= state().isPlayerPlaying && state().isStreaming;
+      seen.streamingText ||= state().isStreaming && state().llmText !== '';
+    });
+    await reply.streamCharacterTts('Hello! How are you today?');
+    await vi.waitFor(() => expect(record.stored).toHaveLength(1), { timeout: 30_000 });
+
+    const items = referenceRead(concat(raw)) as { event: string; data: string }[];
+    const payloads = (name: string) =>
+      items
+        .filter((item) => item.event === name)
+        .map((item) => (JSON.parse(item.data) as { payload: string }).payload);
+    const text = payloads('text').join('');
+    const audio = concat(payloads('audio').map((base64) => Buffer.from(base64, 'base64')));
+    expect(text).not.toBe('');
+    expect(audio.length).toBeGreaterThan(CHUNK_BYTES);
+
+    const [stored] = record.stored;
+    expect(stored!.isMe).toBe(false);
+    expect(stored!.type).toBe(ChatType.Chat);
+    expect(stored!.content).toBe(text);
+    expect(Buffer.from(stored!.audio!).equals(Buffer.from(audio))).toBe(true);
+    // Everything was played, in order: the player heard exactly the speech received.
+    expect(Buffer.from(player.writtenBytes()).equals(Buffer.from(audio))).toBe(true);
+    expect(player.framesPlayed()).toBe(audio.length / 2);
+    expect(seen).toEqual({ playing: true, streamingText: true });
+    expect(state()).toMatchObject({ isStreaming: false, isPlayerPlaying: false, llmText: text });
+    expect(record.vadRestarts).toBe(1); // voice mode listens again
+  }, 60_000);
+
+  it('stores nothing for a reply the back-end refuses, and ends the reply', async () => {
+    const { reply, record, state } = replyFixture();
+    await reply.streamCharacterTts('hi'); // no token: a plain JSON error envelope
+    await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+    expect(record.stored).toEqual([]);
+    expect(record.toasts).toEqual([]);
+  });
+});
+
+describe('feeding the player', () => {
+  // Before: the chunks handed over while the audio events arrive; after: at the end.
+  it.each<[string, number[], Ending, number[], number[]]>([
+    ['a length that is a multiple of 640 keeps its last chunk for the end', [1280], 'close', [640], [640]],
+    ['a chunk may straddle two events', [700, 580], 'close', [640], [640]],
+    ['small events make whole chunks', Array(13).fill(100), 'close', [640, 640], [20]],
+    ['an odd rest of at least two bytes is played at the end', [1283], 'close', [640, 640], [3]],
+    ['a lone last byte is never played', [641], 'close', [640], []],
+    ['a body that ends without "close" ends as "close" does', [1283], 'end of body', [640, 640], [3]],
+    ['a stream error ends the reply without playing the rest', [1283], 'broken line', [640, 640], []],
+  ])('%s', async (_name, sizes, ending, before, after) => {
+    const fragments = sizes.map((size, index) => speech(size, index + 1));
+    const fixture = await eventServer(
+      [
+        ...fragments.map((bytes) => block('audio', Buffer.from(bytes).toString('base64'))),
+        block('text', '|'),
+      ],
+      ending,
+    );
+    try {
+      const { reply, record, player, state } = replyFixture();
+      const fed = watchFeeding(player, () => state().llmText);
+      await replyFrom(fixture, reply);
+      await vi.waitFor(() => expect(record.stored).toHaveLength(1));
+
+      const lengths = (textSoFar: string) =>
+        fed.filter((chunk) => chunk.textSoFar === textSoFar).map((chunk) => chunk.length);
+      expect({ before: lengths(''), after: lengths('|') }).toEqual({ before, after });
+      const all = concat(fragments);
+      expect(record.stored[0]!.audio).toEqual(all);
+      const played = before.concat(after).reduce((sum, length) => sum + length, 0);
+      expect(player.writtenBytes()).toEqual(all.subarray(0, played - (played % 2)));
+      expect(state().isStreaming).toBe(false);
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it('skips broken events, takes pictures and redraws on unknown ones; voice mode listens again', async () => {
+    const fixture = await eventServer(
+      [
+        block('text', 'Hel'),
+        'event: text\ndata: not json\n\n',
+        block('text', { payload: 7 }),
+        block('audio', '%%%='),
+        block('image', 'https://cdn.example/smile.png'),
+        block('mood', 'happy'),
+        block('audio', Buffer.from(speech(10, 3)).toString('base64')),
+        block('text', 'lo'),
+      ],
+      'close',
+    );
+    try {
+      const text = replyFixture({ inputMode: true, fullList: true });
+      let redraws = 0;
+      text.store.subscribe(() => redraws++);
+      await replyFrom(fixture, text.reply);
+      await vi.waitFor(() => expect(text.record.stored).toHaveLength(1));
+      expect(text.record.stored[0]).toMatchObject({ content: 'Hello', audio: speech(10, 3) });
+      expect(text.state().overrideImage).toBe('https://cdn.example/smile.png');
+      expect(text.record).toMatchObject({ jumps: 2, vadRestarts: 0 });
+      expect(redraws).toBeGreaterThanOrEqual(9); // the start, each of the nine events, the end
+
+      const voice = replyFixture({ inputMode: false, fullList: false });
+      await replyFrom(fixture, voice.reply);
+      await vi.waitFor(() => expect(voice.record.stored).toHaveLength(1));
+      expect(voice.record).toMatchObject({ jumps: 0, vadRestarts: 1 });
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it('stores nothing but ends the reply when no text came', async () => {
+    const fixture = await eventServer(
+      [block('audio', Buffer.from(speech(2000, 1)).toString('base64'))],
+      'close',
+    );
+    try {
+      const { reply, record, state } = replyFixture();
+      await replyFrom(fixture, reply);
+      await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+      expect(record.stored).toEqual([]);
+    } finally {
+      await fixture.close();
+    }
+  });
+});
+
+describe('interrupting', () => {
+  it('silences the player at once, ends the request and stores what arrived', async () => {
+    const audio = speech(16_000, 5); // a second of speech
+    const fixture = await eventServer(
+      [
+        block('text', 'A long '),
+        block('audio', Buffer.from(audio).toString('base64')),
+        block('text', 'story'),
+      ],
+      'hold',
+    );
+    try {
+      const player = new NodePcmPlayer(new SimulatedPcmOutput()); // time moves only when told
+      const { reply, record, state } = replyFixture({ player });
+      await replyFrom(fixture, reply);
+      await vi.waitFor(() => expect(state().llmText).toBe('A long story'));
+      expect(isInterruptAvailable(state())).toBe(false); // nothing heard yet
+      player.output.advance(200);
+      expect(isInterruptAvailable(state())).toBe(true);
+      const heard = player.framesPlayed();
+
+      await reply.streamCharacterTts('ignored while a reply runs');
+      await reply.forceStopStream();
+      expect(state().isPlayerPlaying).toBe(false);
+      expect(isInterruptAvailable(state())).toBe(false);
+      await fixture.left; // the request is given up
+      await vi.waitFor(() => expect(record.stored).toHaveLength(1));
+      player.output.advance(2000);
+      expect(player.framesPlayed()).toBe(heard);
+      expect(record.stored[0]).toMatchObject({ content: 'A long story', audio });
+      expect(state().isStreaming).toBe(false);
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it('ends a reply interrupted before its request went out', async () => {
+    const { reply, record, state } = replyFixture();
+    const started = reply.streamCharacterTts('hi');
+    await reply.forceStopStream();
+    await started;
+    await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+    expect(record.stored).toEqual([]);
+  });
+});
+
+describe('replays', () => {
+  async function storedSpeech(bytes: Uint8Array): Promise<string> {
+    const audioPath = ChatMessage.genAudioPath('luna', 'session-1');
+    await platform().files.writeFile(DirectoryInfo.instance.ttsPath + audioPath, bytes);
+    return audioPath;
+  }
+
+  function characterMessage(audioPath: string, senderId = 'luna'): ChatMessage {
+    return new ChatMessage({
+      id: 9,
+      senderId,
+      chatType: ChatType.Chat,
+      content: 'hello',
+      audioPath,
+      isRead: 1,
+      createdAt: new Date(),
+    });
+  }
+
+  it('plays a stored message once, to its end, and tells of a missing file', async () => {
+    const player = new NodePcmPlayer(new SimulatedPcmOutput());
+    const { reply, record, state, store } = replyFixture({ player });
+    const audioPath = await storedSpeech(speech(4000, 2));
+    store.update({ playingMessageId: 9 });
+    await reply.playAudioPath(audioPath);
+    expect(state().isPlayingAudio).toBe(true);
+    await reply.playAudioPath(audioPath); // already playing: nothing new starts
+    player.output.advance(249);
+    await Promise.resolve();
+    expect(state()).toMatchObject({ isPlayingAudio: true, playingMessageId: 9 });
+    player.output.advance(1);
+    await vi.waitFor(() => expect(state()).toMatchObject({ isPlayingAudio: false, playingMessageId: -1 }));
+    expect(player.writtenBytes()).toEqual(speech(4000, 2));
+
+    await reply.playAudioPath('/tts/chat/luna/session-1/pcm0');
+    expect(record.toasts).toEqual(['Audio file not found']);
+    expect(state().isPlayingAudio).toBe(false);
+  });
+
+  it('replays the latest reply, or downloads and plays the greeting when the user spoke last', async () => {
+    const characters = (await HttpApi.getCharacters()) as GetCharactersResponse;
+    const character = characters.characters[0]!;
+    const greeting = character.getAudio().audioPath;
+    const audioPath = await storedSpeech(speech(3000, 4));
+
+    const latestReply = replyFixture({ latest: characterMessage(audioPath), character });
+    await latestReply.reply.playStreamAudioPath();
+    await vi.waitFor(() => expect(latestReply.state().isPlayingStreamAudio).toBe(false));
+    expect(latestReply.player.writtenBytes()).toEqual(speech(3000, 4));
+
+    const userSpokeLast = replyFixture({
+      latest: characterMessage(audioPath, 'user-1'),
+      character,
+      characterId: character.id,
+    });
+    await userSpokeLast.reply.playStreamAudioPath();
+    expect(userSpokeLast.state().isPlayingStreamAudio).toBe(true);
+    await vi.waitFor(() => expect(userSpokeLast.state().isPlayingStreamAudio).toBe(false));
+    const cached = await platform().files.readFile(DirectoryInfo.instance.cacheFilePath(greeting));
+    expect(cached.length).toBeGreaterThan(1000);
+    expect(userSpokeLast.player.writtenBytes()).toEqual(cached.subarray(0, cached.length & ~1));
+    expect(userSpokeLast.record.toasts).toEqual([]);
+
+    const gone = await startFixture((_request, response) => response.writeHead(404).end());
+    try {
+      const broken = AICharacter.fromJson({
+        ...character.toJson(),
+        audio: { en: { ...character.getAudio().toJson(), audioPath: `${gone.url}/greeting.pcm` } },
+      });
+      for (const options of [{ character: broken }, { character, sessionId: null }]) {
+        const missing = replyFixture({ ...options, characterId: character.id });
+        await missing.reply.playStreamAudioPath();
+        expect(missing.record.toasts).toEqual(['Audio file not found']);
+        expect(missing.state().isPlayingStreamAudio).toBe(false);
+      }
+    } finally {
+      await gone.close();
+    }
+  });
+
+  it('gives way to a reply: the replay stops and its flag clears, and no replay starts while one streams', async () => {
+    const fixture = await eventServer([block('text', 'hi')], 'hold');
+    try {
+      const player = new NodePcmPlayer(new SimulatedPcmOutput());
+      const { reply, state, store } = replyFixture({ player });
+      const audioPath = await storedSpeech(speech(16_000, 6));
+      store.update({ playingMessageId: 9 });
+      await reply.playAudioPath(audioPath);
+      player.output.advance(100);
+      expect(state()).toMatchObject({ isPlayingAudio: true, isPlayerPlaying: true });
+
+      await replyFrom(fixture, reply);
+      expect(state()).toMatchObject({ isStreaming: true, isPlayingAudio: false, playingMessageId: -1 });
+      expect(state().isPlayerPlaying).toBe(false);
+      await reply.playAudioPath(audioPath);
+      await reply.playStreamAudioPath();
+      expect(state()).toMatchObject({ isPlayingAudio: false, isPlayingStreamAudio: false });
+      await reply.forceStopStream();
+      await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+    } finally {
+      await fixture.close();
+    }
+  });
+});
