@@ -20,7 +20,11 @@ export type SpeechModelFactory = (sampleRate: number) => SpeechModel;
 
 /** A recorder handing over frames of the size it was opened with. */
 export interface FrameSource {
-  open(recording: VoiceRecordingSettings, frameSamples: number, onFrame: (frame: Float32Array) => void): Promise<void>;
+  open(
+    recording: VoiceRecordingSettings,
+    frameSamples: number,
+    onFrame: (frame: Float32Array) => void,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -7,10 +7,11 @@ import { eventBus } from '../../eventbus/EventBus';
 import { CommentEvent, NewAICharacterChatEvent } from '../../eventbus/events';
 import { currentLocalizations } from '../../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../../l10n/deviceLanguage';
+import { initAudioSession } from '../../manager/audioSession';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
 import { HttpApi } from '../../net/HttpApi';
 import { Network } from '../../net/Network';
-import { platform } from '../../platform/ports';
+import { platform, requireFacility } from '../../platform/ports';
 import { DirectoryInfo } from '../../utils/DirectoryInfo';
 import { PreferenceData } from '../../utils/PreferenceData';
 import { showToast } from '../../widget/toast';
@@ -62,6 +63,9 @@ export function appChatCollaborators(reply: ChatReplyFactory = textReplyStream):
       openSettings: async () => {
         await platform().permissions?.openAppSettings();
       },
+      createDetector: () => requireFacility('voiceActivity').create(),
+      characterAsr: (fields) => HttpApi.characterAsr(fields),
+      initAudioSession,
     },
     reply,
     navigator: { pop: () => void navigatorKey.currentState?.pop() },

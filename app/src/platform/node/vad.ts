@@ -19,7 +19,11 @@ export class FedFrameSource implements FrameSource {
   readonly openings: { recording: VoiceRecordingSettings; frameSamples: number }[] = [];
   closings = 0;
 
-  async open(recording: VoiceRecordingSettings, frameSamples: number, onFrame: (frame: Float32Array) => void) {
+  async open(
+    recording: VoiceRecordingSettings,
+    frameSamples: number,
+    onFrame: (frame: Float32Array) => void,
+  ) {
     this.openings.push({ recording, frameSamples });
     this.onFrame = onFrame;
   }

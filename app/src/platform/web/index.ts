@@ -20,6 +20,7 @@ import { WebScreen } from './screen';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
+import { WebVoiceActivity } from './voiceActivity';
 
 /** The Audio Session API, which only some browsers (Safari) have. */
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
@@ -91,5 +92,6 @@ export function createWebPlatform(): Platform {
     linkOpener: new WebLinkOpener(),
     ...signInAdapters(),
     audio: new WebAudio(),
+    voiceActivity: new WebVoiceActivity(),
   };
 }
