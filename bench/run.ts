@@ -11,6 +11,7 @@ import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchReply } from './reply';
 import { formatSse, measureSseParsing } from './sse';
+import { benchVoice } from './voice';
 
 const SIZES = [1_000, 100_000];
 
@@ -30,6 +31,8 @@ async function main() {
   await benchReply();
   console.log();
   await benchPlayback();
+  console.log();
+  await benchVoice();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

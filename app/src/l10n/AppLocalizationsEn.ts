@@ -181,4 +181,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly characterIsReplying = 'Replying';
   readonly you = 'You';
   readonly loadingConversation = 'Loading the conversation';
+  readonly listeningToYou = 'Listening';
+  readonly hearingYou = 'Hearing you';
+  readonly recognizingSpeech = 'Recognising what you said';
 }

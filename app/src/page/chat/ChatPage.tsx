@@ -883,6 +883,10 @@ function SendMessageItem({ state, snapshot, texts }: ViewProps) {
             justifyContent: 'center',
           }}
         >
+          {/* Present in both modes, so that each change of the voice input is announced. */}
+          <span role="status" className="visually-hidden" data-testid="chat-voice-status">
+            {voice ? voiceStatusText(snapshot, texts) : ''}
+          </span>
           {voice ? (
             <VoiceMiddle state={state} snapshot={snapshot} texts={texts} />
           ) : (
@@ -974,6 +978,14 @@ function SendMessageItem({ state, snapshot, texts }: ViewProps) {
       ) : null}
     </div>
   );
+}
+
+/** What a screen reader hears of the listening wave ("" while another text shows the state). */
+function voiceStatusText(snapshot: ChatPageSnapshot, texts: AppLocalizations): string {
+  if (!snapshot.hasMicPermission || !snapshot.isListeningReady) return '';
+  if (snapshot.isRecognizing) return texts.recognizingSpeech;
+  if (snapshot.isSpeaking) return texts.hearingYou;
+  return texts.listeningToYou;
 }
 
 function VoiceMiddle({ state, snapshot, texts }: ViewProps) {

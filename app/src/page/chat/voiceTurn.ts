@@ -20,7 +20,9 @@ export const DETECTOR_SETTINGS: VoiceDetectorSettings = {
   redemptionFrames: 8,
   minSpeechFrames: 1,
   preSpeechPadFrames: 1,
-  modelSampleRate: 16000,
+  // The true rate of the frames. Told 16000, the model misses quiet or noisy speech, joins
+  // phrases 2 s apart and cuts words off (`npm run bench` prints both side by side).
+  modelSampleRate: 8000,
 };
 
 /** What the detector's recorder captures. */
