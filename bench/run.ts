@@ -6,6 +6,7 @@ import { createNodePlatform } from '@korvan/app/platform/node';
 import { installPlatform } from '@korvan/app/platform/ports';
 import { benchAppStart } from './appStart';
 import { benchInBrowser } from './browser';
+import { formatChatOpening, measureChatOpening } from './chatOpening';
 import { formatPaging, measureChatPaging } from './chatPaging';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
@@ -36,6 +37,9 @@ async function main() {
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
+  console.log();
+  const opening = await measureChatOpening(SIZES);
+  if (opening !== null) console.log(formatChatOpening(opening));
   console.log();
   await benchAppStart();
 }

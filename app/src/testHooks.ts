@@ -1,16 +1,19 @@
 // What the test build of the app (vite build --mode test) exposes on window.korvanTest for the
 // browser tests: read-only views of the resolved language and the screen units, the root
-// navigator, and the permission check that later screens call. Production builds leave it out
+// navigator, the permission check that later screens call, what the audio players have played
+// and the newest stored message of a conversation with the size of its speech file. Production builds leave it out
 // entirely.
 import { CharacterSessionCache } from './cache/CharacterSessionCache';
+import { ChatCache } from './cache/ChatCache';
 import { createElement } from 'react';
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
 import { navigatorKey } from './manager/navigation/navigatorKey';
 import { instantTransition } from './manager/navigation/transitions';
 import { checkShowPermissionDialog } from './page/permission/checkShowPermissionDialog';
-import type { PermissionKind } from './platform/ports';
+import { platform, type PcmPlayer, type PermissionKind } from './platform/ports';
 import { AdapterManager } from './utils/AdapterManager';
+import { DirectoryInfo } from './utils/DirectoryInfo';
 
 /** The test build's window.korvanTest. */
 export interface KorvanTestHooks {
@@ -30,6 +33,12 @@ export interface KorvanTestHooks {
   checkShowPermissionDialog(permission: PermissionKind): Promise<boolean>;
   /** Opens a screen that throws `message` while it is drawn, as a faulty screen would. */
   openFailingScreen(message: string): void;
+  /** The newest audio player made (each chat screen makes one): frames it played, and whether it sounds. */
+  lastPlayer(): { framesPlayed: number; isPlaying: boolean } | null;
+  /** The newest stored message with `characterId`, with the byte size of its speech file (-1 for none). */
+  latestStoredChat(
+    characterId: string,
+  ): Promise<{ senderId: string; content: string; audioBytes: number } | null>;
 }
 
 function FailingScreen(props: { message: string }): never {
@@ -42,8 +51,24 @@ declare global {
   }
 }
 
+/** Keeps every player the platform makes from now on, newest last. */
+function recordPlayers(): PcmPlayer[] {
+  const players: PcmPlayer[] = [];
+  const audio = platform().audio;
+  if (audio !== undefined) {
+    const make = audio.createPlayer.bind(audio);
+    audio.createPlayer = () => {
+      const player = make();
+      players.push(player);
+      return player;
+    };
+  }
+  return players;
+}
+
 /** The hooks, reading the live process state. */
 export function createTestHooks(): KorvanTestHooks {
+  const players = recordPlayers();
   return {
     deviceLanguageCode: getDeviceLanguageCode,
     appLanguage: () => currentLocalizations().localeName,
@@ -68,5 +93,20 @@ export function createTestHooks(): KorvanTestHooks {
         isPage: true,
         build: () => createElement(FailingScreen, { message }),
       }),
+    lastPlayer: () => {
+      const player = players.at(-1);
+      return player === undefined
+        ? null
+        : { framesPlayed: player.framesPlayed(), isPlaying: player.isPlaying() };
+    },
+    latestStoredChat: async (characterId) => {
+      const latest = await ChatCache.instance.getLatestChat(characterId);
+      if (latest === null) return null;
+      const file =
+        latest.audioPath === ''
+          ? null
+          : await platform().files.stat(DirectoryInfo.instance.ttsPath + latest.audioPath);
+      return { senderId: latest.senderId, content: latest.content, audioBytes: file?.size ?? -1 };
+    },
   };
 }

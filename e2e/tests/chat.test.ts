@@ -7,15 +7,16 @@
 // view mid-reply, the full list view and the reply-language panel in English, Japanese and
 // Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
-import { createCipheriv } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
-import { call, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
+import { call } from '@korvan/server/test/harness';
+import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the chat screen tests');
@@ -24,11 +25,6 @@ const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
 const CHAT = '[data-route="/chat"][data-phase="shown"] [data-testid="chat-page"]';
 const REPLY = '[data-testid="chat-reply-words"]';
 const USER_TEXT = '[data-testid="chat-user-words"]';
-
-interface SignedInUser {
-  token: string;
-  user: { id: string } & Record<string, unknown>;
-}
 
 describe('chat screen', { skip, timeout: 400_000 }, () => {
   let app: AppWithServer;
@@ -47,36 +43,12 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await app?.close();
   });
 
-  async function emailLogin(): Promise<SignedInUser> {
-    const email = `chat-${Date.now()}-${users++}@example.com`;
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
-    const seconds = Math.floor(Date.now() / 1000);
-    const proof = Buffer.concat([cipher.update(`${email}#${seconds}`, 'utf8'), cipher.final()]).toString(
-      'base64',
-    );
-    const sent = await call(app.server, '/login/send_login_email', { email, data: proof });
-    assert.equal(sent.code, 0, sent.msg);
-    const outbox = await fetch(`${app.server.url}/dev/outbox?email=${encodeURIComponent(email)}`);
-    const [verifyCode] = ((await outbox.json()) as { codes: string[] }).codes;
-    const reply = await call(app.server, '/login/email_login', {
-      email,
-      verifyCode,
-      platform: 'Android',
-      uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
-      brand: 'Chromium',
-      name: 'Headless',
-      systemVersion: '34',
-    });
-    assert.equal(reply.code, 0, reply.msg);
-    return reply.data as SignedInUser;
-  }
-
   /** A signed-in user's app in a fresh context, on the home shell. */
   async function openApp(
     t: TestContext,
     options: { locale?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
   ): Promise<{ page: Page; user: SignedInUser }> {
-    const user = await emailLogin();
+    const user = await emailLogin(app.server, `chat-${Date.now()}-${users++}@example.com`);
     const context = await browser.newContext({
       locale: options.locale ?? 'en-US',
       viewport: { width: 375, height: 812 },
@@ -84,14 +56,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     });
     t.after(() => context.close());
     await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(
-      (stored: { token: string; userInfo: string }) => {
-        if (localStorage.getItem('korvan.token') !== null) return;
-        localStorage.setItem('korvan.token', JSON.stringify(stored.token));
-        localStorage.setItem('korvan.userInfo', JSON.stringify(stored.userInfo));
-      },
-      { token: user.token, userInfo: JSON.stringify(user.user) },
-    );
+    await storeSignedInUser(context, user);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
     await page.goto(app.url);
@@ -112,7 +77,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
   interface CharacterJson {
     id: string;
     images: Record<string, string>;
-    audio: Record<string, { asrContent: string }>;
+    audio: Record<string, { asrContent: string; audioPath: string }>;
   }
 
   async function characterOf(characterId: string): Promise<CharacterJson> {
@@ -131,21 +96,54 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
 
   const replyText = (page: Page) => page.$eval(REPLY, (element) => element.textContent ?? '');
 
-  /** Waits for a reply to start growing; answers the reply lengths seen until it ended. */
-  async function watchReply(page: Page, onFirstText?: () => Promise<void>): Promise<number[]> {
+  interface ReplyWatch {
+    /** The reply's text length at each look, until the reply ended. */
+    lengths: number[];
+    /** Whether "Interrupt" was shown at each look, and whether the player sounded then. */
+    looks: { interrupt: boolean; sounding: boolean }[];
+  }
+
+  /** Waits for a reply to start growing and watches it until it has ended. */
+  async function watchReply(page: Page, onFirstText?: () => Promise<void>): Promise<ReplyWatch> {
     await page.waitForSelector(`[data-testid="chat-reply"][data-streaming="true"] ${REPLY}`, {
       timeout: 30_000,
     });
     await onFirstText?.();
-    const lengths: number[] = [];
+    const watch: ReplyWatch = { lengths: [], looks: [] };
     for (;;) {
-      const streaming = await page.$('[data-testid="chat-reply"][data-streaming="true"]');
-      lengths.push((await replyText(page)).length);
-      if (streaming === null) break;
+      const look = await page.evaluate((reply) => {
+        const sounding = window.korvanTest!.lastPlayer()?.isPlaying ?? false;
+        return {
+          streaming: document.querySelector('[data-testid="chat-reply"][data-streaming="true"]') !== null,
+          length: document.querySelector(reply)?.textContent?.length ?? 0,
+          interrupt: document.querySelector('[data-testid="chat-interrupt"]') !== null,
+          // Read after the page, so that a sound that starts in between counts for "Interrupt".
+          sounding: sounding || (window.korvanTest!.lastPlayer()?.isPlaying ?? false),
+        };
+      }, REPLY);
+      watch.lengths.push(look.length);
+      watch.looks.push({ interrupt: look.interrupt, sounding: look.sounding });
+      if (!look.streaming) break;
       await page.waitForTimeout(30);
     }
-    return lengths;
+    return watch;
   }
+
+  /** The newest stored message with `characterId`, with the size of its speech file. */
+  const latestStored = (page: Page, characterId: string) =>
+    page.evaluate((id) => window.korvanTest!.latestStoredChat(id), characterId);
+
+  /** The character's reply, once it is stored (just after the reply has ended on screen). */
+  async function storedReply(page: Page, characterId: string) {
+    await page.waitForFunction(
+      async (id) => (await window.korvanTest!.latestStoredChat(id))?.senderId === id,
+      characterId,
+      { timeout: 5000 },
+    );
+    return (await latestStored(page, characterId))!;
+  }
+
+  const player = async (page: Page) => (await page.evaluate(() => window.korvanTest!.lastPlayer()))!;
 
   for (const { locale, language, newConversation } of [
     { locale: 'en-US', language: 'en', newConversation: 'Start a new conversation' },
@@ -161,17 +159,38 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       assert.equal(await replyText(page), luna.audio[language]!.asrContent);
       assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), newConversation);
       assert.equal(await picture(page), luna.images.Normal);
+      await assertAccessible(page, `the portrait view (${language})`);
 
       await send(page, 'Tell me about the sea');
-      const lengths = await watchReply(page, () =>
-        page.screenshot({ path: join(artifacts, `chat-portrait-reply-${language}.png`) }),
-      );
+      const { lengths, looks } = await watchReply(page, async () => {
+        await page.screenshot({ path: join(artifacts, `chat-portrait-reply-${language}.png`) });
+      });
       assert.ok(lengths.at(-1)! > 0, 'the reply has text');
+      assert.ok(
+        lengths.some((length) => length > 0 && length < lengths.at(-1)!),
+        `the reply grew on screen: ${lengths.join(' ')}`,
+      );
+      // Heard: every sample of the stored speech left the player, and "Interrupt" was offered
+      // only while it sounded.
+      const stored = await storedReply(page, 'luna');
+      assert.equal(stored.content, await replyText(page));
+      assert.ok(stored.audioBytes > 8000, `${stored.audioBytes} bytes of speech`);
+      assert.equal((await player(page)).framesPlayed, Math.floor(stored.audioBytes / 2));
+      assert.ok(
+        looks.some((look) => look.interrupt),
+        '"Interrupt" was offered while the speech played',
+      );
+      assert.ok(
+        looks.every((look) => !look.interrupt || look.sounding),
+        '"Interrupt" shows only while the player sounds',
+      );
+      assert.equal(await page.$('[data-testid="chat-interrupt"]'), null);
       assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), 'Tell me about the sea');
 
       await page.click('[data-testid="chat-language"]');
       await page.waitForSelector('[data-testid="chat-locale-dialog"]');
       await page.screenshot({ path: join(artifacts, `chat-language-panel-${language}.png`) });
+      await assertAccessible(page, `the reply-language panel (${language})`);
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-testid="chat-locale-dialog"]', { state: 'detached' });
 
@@ -185,6 +204,353 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       );
       assert.deepEqual(rows, ['me', 'me', 'character']);
       await page.screenshot({ path: join(artifacts, `chat-full-list-${language}.png`) });
+      await assertAccessible(page, `the full list view (${language})`);
     });
   }
+
+  test('white space alone sends nothing; line separators in a text and in its reply arrive whole', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    await send(page, '   ');
+    await page.waitForTimeout(500);
+    assert.equal(await page.$('[data-testid="chat-reply"][data-streaming="true"]'), null);
+    assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), 'Start a new conversation');
+
+    // Shift+Enter breaks the line instead of sending.
+    await page.fill('[data-testid="chat-text-field"]', 'first line');
+    await page.press('[data-testid="chat-text-field"]', 'Shift+Enter');
+    // The character echoes a quoted topic, so its reply holds the separator too.
+    await page.keyboard.type('I went to "pottery\u2028class"');
+    const typed = 'first line\nI went to "pottery\u2028class"';
+    assert.equal(await page.inputValue('[data-testid="chat-text-field"]'), typed);
+    await page.press('[data-testid="chat-text-field"]', 'Enter');
+    await watchReply(page);
+    assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), typed);
+    const reply = await replyText(page);
+    assert.ok(reply.includes('pottery\u2028class'), `the reply: ${JSON.stringify(reply)}`);
+    assert.equal((await storedReply(page, 'luna')).content, reply);
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3);
+    assert.equal(
+      await page.$eval('[data-testid="chat-message"][data-sender="me"]:nth-of-type(3)', (e) => e.textContent),
+      `You: ${typed}`,
+    );
+  });
+
+  test('a touch shows a hand and the reaction picture, which goes after 5 seconds; a double tap a heart', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const luna = await characterOf('luna');
+    const box = (await (await page.$('[data-testid="chat-picture"]'))!.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + 120);
+    await page.waitForSelector('[data-reaction="hand"]');
+    await page.waitForFunction((normal) => {
+      const shown = document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture');
+      return shown !== normal && shown !== '';
+    }, luna.images.Normal);
+    const shownAt = Date.now();
+    // A hand lives 600 ms.
+    await page.waitForSelector('[data-reaction="hand"]', { state: 'detached', timeout: 2000 });
+    await page.waitForFunction(
+      (normal) =>
+        document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture') === normal,
+      luna.images.Normal,
+      { timeout: 8000 },
+    );
+    const shownFor = Date.now() - shownAt;
+    assert.ok(shownFor > 4500 && shownFor < 6500, `the reaction picture stayed ${shownFor} ms`);
+
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + 120);
+    await page.waitForSelector('[data-reaction="heart"]');
+    const animation = await page.$eval(
+      '[data-reaction="heart"]',
+      (element) => getComputedStyle(element).animationName,
+    );
+    assert.match(animation, /heart/);
+    assert.doesNotMatch(animation, /fade/);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture')?.includes('heart'),
+    );
+  });
+
+  test('under reduced motion hearts and hands only fade, in place', async (t) => {
+    const { page } = await openApp(t, { reducedMotion: 'reduce' });
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const box = (await (await page.$('[data-testid="chat-picture"]'))!.boundingBox())!;
+    await page.mouse.dblclick(box.x + 20, box.y + 120);
+    await page.waitForSelector('[data-reaction="heart"]');
+    const styles = await page.$$eval('[data-reaction]', (elements) =>
+      elements.map((element) => getComputedStyle(element).animationName),
+    );
+    assert.ok(styles.length >= 2, `reactions ${styles.join(', ')}`);
+    assert.ok(
+      styles.every((name) => /fade-(heart|hand)/.test(name)),
+      `animations ${styles.join(', ')}`,
+    );
+  });
+
+  test('a confirmed reply language starts a new conversation in it; the keyboard opens and closes the panels', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const luna = await characterOf('luna');
+
+    // Keyboard: the panel takes the focus, keeps Tab inside, and Escape gives it back.
+    await page.focus('[data-testid="chat-language"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="chat-locale-dialog"]');
+    const inside = () =>
+      page.evaluate(() =>
+        document.querySelector('[data-testid="chat-locale-dialog"]')!.contains(document.activeElement),
+      );
+    assert.equal(await inside(), true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await inside(), true, `focus left the panel after ${i + 1} tabs`);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="chat-locale-dialog"]', { state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'chat-language',
+    );
+
+    // The new-conversation dialog closes on Escape and on a tap outside, without a new session.
+    await page.click('[data-testid="chat-new-session"]');
+    await page.waitForSelector('[data-testid="chat-new-session-dialog"]');
+    await assertAccessible(page, 'the new-conversation dialog');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="chat-new-session-dialog"]', { state: 'detached' });
+    await page.click('[data-testid="chat-new-session"]');
+    await page.mouse.click(10, 790);
+    await page.waitForSelector('[data-testid="chat-new-session-dialog"]', { state: 'detached' });
+
+    await page.click('[data-testid="chat-language"]');
+    await page.click('[data-language="ja"]');
+    assert.equal(
+      await page.$eval('[data-language="ja"]', (element) => element.getAttribute('aria-checked')),
+      'true',
+    );
+    await page.click('[data-testid="chat-locale-confirm"]');
+    await page.waitForSelector('[data-testid="chat-locale-dialog"]', { state: 'detached' });
+    await page.waitForFunction(
+      ([selector, greeting]) => document.querySelector(selector!)?.textContent === greeting,
+      [REPLY, luna.audio.ja!.asrContent],
+    );
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 2);
+    const rows = await page.$$eval('[data-testid="chat-message"]', (elements) =>
+      elements.map((element) => element.textContent),
+    );
+    assert.deepEqual(rows, ['You: Start a new conversation', 'You: Start a new conversation']);
+  });
+
+  test('"Interrupt" mid-reply silences the speech at once and stores the part received', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page, 'kai');
+    await page.waitForSelector(REPLY);
+    await send(page, 'Tell me everything about the waves you surfed today and the best board for a beginner');
+    await page.waitForSelector('[data-testid="chat-interrupt"]', { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    assert.equal(
+      await page.getByRole('button', { name: 'Interrupt' }).count(),
+      1,
+      'named for a screen reader',
+    );
+    const atInterrupt = await page.evaluate((reply) => {
+      const framesBefore = window.korvanTest!.lastPlayer()!.framesPlayed;
+      document.querySelector<HTMLElement>('[data-testid="chat-interrupt"]')!.click();
+      return { framesBefore, text: document.querySelector(reply)!.textContent ?? '' };
+    }, REPLY);
+    await page.waitForSelector('[data-testid="chat-interrupt"]', { state: 'detached', timeout: 1000 });
+    await page.waitForTimeout(400);
+    const framesLater = (await player(page)).framesPlayed;
+    // The worklet reports in blocks of 128 frames: at most the blocks already under way play out.
+    assert.ok(
+      framesLater - atInterrupt.framesBefore <= 3 * 128,
+      `${framesLater - atInterrupt.framesBefore} frames after`,
+    );
+    assert.ok(atInterrupt.framesBefore > 0, 'the speech had been heard');
+    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: 2000 });
+    const stored = await storedReply(page, 'kai');
+    assert.equal(stored.content, atInterrupt.text);
+    assert.notEqual(stored.content, '');
+    // What arrived is stored whole, also the speech that was never heard.
+    assert.ok(
+      stored.audioBytes / 2 > framesLater,
+      `${stored.audioBytes} bytes stored, ${framesLater} frames heard`,
+    );
+  });
+
+  test('replays: the greeting fetched on demand, the latest reply and a stored message, the portrait talking meanwhile', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const luna = await characterOf('luna');
+    const greetingBytes = (await (await fetch(luna.audio.en!.audioPath)).arrayBuffer()).byteLength;
+    const replyAudio = page.locator('[data-testid="chat-reply"] button');
+    const framesAtStart = (await player(page)).framesPlayed;
+
+    // The newest message is the new-session marker: the greeting is downloaded and played whole.
+    await replyAudio.click();
+    await page.waitForSelector('[data-testid="chat-reply"] button[aria-pressed="true"]');
+    await page.waitForFunction(
+      (talk) => document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture') === talk,
+      luna.images.Talk,
+    );
+    assert.equal(await page.$('[data-testid="chat-interrupt"]'), null, 'no "Interrupt" for a replay');
+    await page.waitForSelector('[data-testid="chat-reply"] button[aria-pressed="false"]', {
+      timeout: 30_000,
+    });
+    assert.equal((await player(page)).framesPlayed - framesAtStart, Math.floor(greetingBytes / 2));
+    await page.waitForFunction(
+      (normal) =>
+        document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture') === normal,
+      luna.images.Normal,
+    );
+
+    // After a turn the reply row replays the stored reply; a second tap stops it.
+    await send(page, 'Good evening');
+    await watchReply(page);
+    const framesAfterReply = (await player(page)).framesPlayed;
+    await replyAudio.click();
+    await page.waitForSelector('[data-testid="chat-reply"] button[aria-pressed="true"]');
+    await page.waitForFunction(
+      (frames) => window.korvanTest!.lastPlayer()!.framesPlayed > frames,
+      framesAfterReply,
+    );
+    await page.getByRole('button', { name: 'Stop speech' }).click();
+    await page.waitForSelector('[data-testid="chat-reply"] button[aria-pressed="false"]');
+    const stoppedAt = (await player(page)).framesPlayed;
+    await page.waitForTimeout(300);
+    assert.ok((await player(page)).framesPlayed - stoppedAt <= 3 * 128, 'the replay stopped');
+
+    // In the full list a character message's control plays its stored speech, with the wave.
+    await page.click('[data-testid="chat-switch-view"]');
+    const row = page.locator('[data-testid="chat-message"][data-sender="character"]').last();
+    await row.waitFor();
+    await row.getByRole('button', { name: 'Play speech' }).click();
+    await row.locator('button[aria-pressed="true"]').waitFor();
+    await page.waitForFunction(
+      (frames) =>
+        window.korvanTest!.lastPlayer()!.isPlaying && window.korvanTest!.lastPlayer()!.framesPlayed > frames,
+      stoppedAt,
+    );
+    await row.getByRole('button', { name: 'Stop speech' }).click();
+    await row.getByRole('button', { name: 'Play speech' }).waitFor();
+    assert.equal((await player(page)).isPlaying, false);
+  });
+
+  test('the conversation list shows the conversation, hides it, and deletes its history', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page, 'mei');
+    await page.waitForSelector(REPLY);
+    await send(page, 'Hello there');
+    await watchReply(page);
+    const reply = await replyText(page);
+    const rows = '[data-tab-page="Chat"][data-shown="true"] [data-testid="message-row"]';
+    const leave = async () => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    };
+    await leave();
+    await page.waitForFunction(
+      ([selector, words]) =>
+        document.querySelector(`${selector}[data-character="mei"] [data-testid="message-row-content"]`)
+          ?.textContent === words,
+      [rows, reply],
+    );
+
+    await page.getByRole('button', { name: 'More actions for Mei' }).click();
+    await page
+      .getByRole('dialog', { name: 'More actions for Mei' })
+      .getByRole('button', { name: 'Hide dialog' })
+      .click();
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, rows);
+    // Hidden, not deleted: opening it again shows its history, and the next message lists it again.
+    await openChat(page, 'mei');
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3);
+    await send(page, 'I am back');
+    await watchReply(page);
+    await storedReply(page, 'mei');
+    await leave();
+    await page.waitForSelector(`${rows}[data-character="mei"]`);
+
+    await page.getByRole('button', { name: 'More actions for Mei' }).click();
+    await page
+      .getByRole('dialog', { name: 'More actions for Mei' })
+      .getByRole('button', { name: 'Delete chat history' })
+      .click();
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, rows);
+    assert.equal(await latestStored(page, 'mei'), null);
+    await openChat(page, 'mei');
+    await page.waitForSelector('[data-testid="chat-list"] [data-testid="chat-reply"]');
+    assert.equal(await page.$$eval('[data-testid="chat-message"]', (elements) => elements.length), 0);
+    assert.equal(await replyText(page), (await characterOf('mei')).audio.en!.asrContent);
+  });
+
+  test('after a reload the full list shows the history and pulls older pages with the top row in place', async (t) => {
+    const { page, user } = await openApp(t);
+    await openChat(page, 'kai');
+    await page.waitForSelector(REPLY);
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForSelector('[data-testid="chat-message"]');
+    for (let i = 1; i <= 45; i++) {
+      await devPost(app.server, '/dev/push/character_message', {
+        userId: user.user.id,
+        characterId: 'kai',
+        content: `Pushed line ${i}`,
+      });
+    }
+    const words = () =>
+      page.$$eval('[data-testid="chat-message"]', (elements) =>
+        elements.map((element) => element.textContent),
+      );
+    // The app stores the pushes as they arrive: leave and open the screen again until the newest
+    // page ends with the last one, then reload the page.
+    const reopen = async () => {
+      await page.evaluate(() => window.korvanTest!.pop());
+      await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+      await openChat(page, 'kai');
+      await page.waitForSelector('[data-testid="chat-message"]');
+      await page
+        .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 30, null, {
+          timeout: 3000,
+        })
+        .catch(() => undefined);
+    };
+    for (let attempt = 0; (await words()).at(-1) !== 'Kai: Pushed line 45'; attempt++) {
+      assert.ok(attempt < 60, `the pushes were not all stored: ${(await words()).at(-1)}`);
+      await page.waitForTimeout(1000);
+      await reopen();
+    }
+    await page.reload();
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await openChat(page, 'kai');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
+    assert.equal((await words()).length, 30);
+    assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
+    await assertAccessible(page, 'the full list view with history');
+
+    const topRow = async (id: string) =>
+      page.$eval(`[data-message-id="${id}"]`, (element) => element.getBoundingClientRect().top);
+    const firstId = await page.$eval('[data-testid="chat-message"]', (element) =>
+      element.getAttribute('data-message-id')!,
+    );
+    await page.$eval('[data-testid="chat-list"]', (element) => element.scrollTo({ top: 0 }));
+    const before = await topRow(firstId);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 46);
+    assert.ok(Math.abs((await topRow(firstId)) - before) < 1, 'the row that was at the top stays in place');
+    const all = await words();
+    assert.equal(all[0], 'You: Start a new conversation');
+    assert.equal(all[1], 'Kai: Pushed line 1');
+    assert.equal(new Set(all.slice(1)).size, 45, 'no row listed twice');
+    // Nothing older is left: the top row's spinner is gone.
+    await page.waitForSelector('[data-testid="chat-list-top"] [role="status"]', { state: 'detached' });
+  });
 });

@@ -174,24 +174,7 @@ export interface AppLocalizations {
   readonly aCruelRejection: string;
   readonly fiveStarReview: string;
 
-  // A start that failed, in place of the app.
-  readonly startupFailedTitle: string;
-  readonly startupFailedInAnotherTab: string;
-  readonly startupFailedInsecureOrigin: string;
-  readonly startupFailedOther: string;
-  readonly reload: string;
-
-  // What a screen reader says for controls and states that are only drawn.
-  readonly loading: string;
-  /** The name of a permission dialog whose permission has no explanation text. */
-  readonly permissionNeeded: string;
-  /** The state of the conversations tab when its mark is lit. */
-  readonly unreadMessages: string;
-  /** The state of the user centre tab when its mark is lit. */
-  readonly newCustomerServiceReply: string;
-
   // Chat screen: names of its controls and regions for screen readers.
-  readonly chatBack: string;
   readonly showWholeConversation: string;
   readonly showCharacterPortrait: string;
   readonly replyLanguage: string;
@@ -214,6 +197,29 @@ export interface AppLocalizations {
   readonly listeningToYou: string;
   readonly hearingYou: string;
   readonly recognizingSpeech: string;
+
+  // A start that failed, in place of the app.
+  readonly startupFailedTitle: string;
+  readonly startupFailedInAnotherTab: string;
+  readonly startupFailedInsecureOrigin: string;
+  readonly startupFailedOther: string;
+  readonly reload: string;
+
+  // What a screen reader says for controls and states that are only drawn.
+  readonly loading: string;
+  /** The name of a permission dialog whose permission has no explanation text. */
+  readonly permissionNeeded: string;
+  /** The state of the conversations tab when its mark is lit. */
+  readonly unreadMessages: string;
+  /** The state of the user centre tab when its mark is lit. */
+  readonly newCustomerServiceReply: string;
+
+  // The character list and the conversation list: states and the names of drawn-only controls.
+  readonly noCharactersYet: string;
+  /** The name of a conversation's "more" button and of the sheet it opens. */
+  moreActionsFor(name: string): string;
+  /** Said of a conversation whose newest message is unread (its green dot). */
+  readonly unread: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

@@ -149,20 +149,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly aCruelRejection = 'A cruel rejection!';
   readonly fiveStarReview = 'Five-star review';
 
-  readonly startupFailedTitle = 'Korvan could not start';
-  readonly startupFailedInAnotherTab =
-    'Korvan is already open in another tab or window. Close it there, then reload this page.';
-  readonly startupFailedInsecureOrigin =
-    'This address is not secure, and Korvan needs a secure page to keep your conversations. Open it over https, or as localhost on this computer.';
-  readonly startupFailedOther = 'Something went wrong while starting. Reload the page to try again.';
-  readonly reload = 'Reload';
-
-  readonly loading = 'Loading';
-  readonly permissionNeeded = 'Permission needed';
-  readonly unreadMessages = 'Unread messages';
-  readonly newCustomerServiceReply = 'New reply from customer service';
-
-  readonly chatBack = 'Back';
   readonly showWholeConversation = 'Show the whole conversation';
   readonly showCharacterPortrait = 'Show the character';
   readonly replyLanguage = 'Reply language';
@@ -184,4 +170,23 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly listeningToYou = 'Listening';
   readonly hearingYou = 'Hearing you';
   readonly recognizingSpeech = 'Recognising what you said';
+
+  readonly startupFailedTitle = 'Korvan could not start';
+  readonly startupFailedInAnotherTab =
+    'Korvan is already open in another tab or window. Close it there, then reload this page.';
+  readonly startupFailedInsecureOrigin =
+    'This address is not secure, and Korvan needs a secure page to keep your conversations. Open it over https, or as localhost on this computer.';
+  readonly startupFailedOther = 'Something went wrong while starting. Reload the page to try again.';
+  readonly reload = 'Reload';
+
+  readonly loading = 'Loading';
+  readonly permissionNeeded = 'Permission needed';
+  readonly unreadMessages = 'Unread messages';
+  readonly newCustomerServiceReply = 'New reply from customer service';
+
+  readonly noCharactersYet = 'No characters yet';
+  moreActionsFor(name: string): string {
+    return `More actions for ${name}`;
+  }
+  readonly unread = 'Unread';
 }

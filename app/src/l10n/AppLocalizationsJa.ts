@@ -146,21 +146,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly aCruelRejection = '容赦ない拒否！';
   readonly fiveStarReview = '5つ星レビュー';
 
-  readonly startupFailedTitle = 'Korvanを起動できませんでした';
-  readonly startupFailedInAnotherTab =
-    'Korvanは別のタブまたはウィンドウですでに開いています。そちらを閉じてから、このページを再読み込みしてください。';
-  readonly startupFailedInsecureOrigin =
-    'このアドレスは安全ではありません。Korvanが会話を保存するには安全なページが必要です。httpsで開くか、このパソコンではlocalhostとして開いてください。';
-  readonly startupFailedOther =
-    '起動中に問題が発生しました。ページを再読み込みして、もう一度お試しください。';
-  readonly reload = '再読み込み';
-
-  readonly loading = '読み込み中';
-  readonly permissionNeeded = '権限が必要です';
-  readonly unreadMessages = '未読メッセージがあります';
-  readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
-
-  readonly chatBack = '戻る';
   readonly showWholeConversation = '会話全体を表示';
   readonly showCharacterPortrait = 'キャラクターを表示';
   readonly replyLanguage = '返答の言語';
@@ -182,4 +167,24 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly listeningToYou = '聞いています';
   readonly hearingYou = '聞き取り中';
   readonly recognizingSpeech = '音声を認識しています';
+
+  readonly startupFailedTitle = 'Korvanを起動できませんでした';
+  readonly startupFailedInAnotherTab =
+    'Korvanは別のタブまたはウィンドウですでに開いています。そちらを閉じてから、このページを再読み込みしてください。';
+  readonly startupFailedInsecureOrigin =
+    'このアドレスは安全ではありません。Korvanが会話を保存するには安全なページが必要です。httpsで開くか、このパソコンではlocalhostとして開いてください。';
+  readonly startupFailedOther =
+    '起動中に問題が発生しました。ページを再読み込みして、もう一度お試しください。';
+  readonly reload = '再読み込み';
+
+  readonly loading = '読み込み中';
+  readonly permissionNeeded = '権限が必要です';
+  readonly unreadMessages = '未読メッセージがあります';
+  readonly newCustomerServiceReply = 'カスタマーサービスから新しい返信があります';
+
+  readonly noCharactersYet = 'キャラクターはまだいません';
+  moreActionsFor(name: string): string {
+    return `${name}のその他の操作`;
+  }
+  readonly unread = '未読';
 }

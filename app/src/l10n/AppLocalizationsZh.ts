@@ -138,20 +138,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly aCruelRejection = '残忍拒绝';
   readonly fiveStarReview = '五星好评';
 
-  readonly startupFailedTitle = '柯梵无法启动';
-  readonly startupFailedInAnotherTab =
-    '柯梵已在另一个标签页或窗口中打开。请先在那里关闭它，再重新加载此页面。';
-  readonly startupFailedInsecureOrigin =
-    '此地址不安全，柯梵需要安全的页面来保存你的对话。请通过 https 打开，或在这台电脑上通过 localhost 打开。';
-  readonly startupFailedOther = '启动时出现问题。请重新加载页面再试一次。';
-  readonly reload = '重新加载';
-
-  readonly loading = '加载中';
-  readonly permissionNeeded = '需要权限';
-  readonly unreadMessages = '有未读消息';
-  readonly newCustomerServiceReply = '客服有新回复';
-
-  readonly chatBack = '返回';
   readonly showWholeConversation = '显示完整对话';
   readonly showCharacterPortrait = '显示角色';
   readonly replyLanguage = '回复语言';
@@ -173,4 +159,23 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly listeningToYou = '正在聆听';
   readonly hearingYou = '正在听你说';
   readonly recognizingSpeech = '正在识别语音';
+
+  readonly startupFailedTitle = '柯梵无法启动';
+  readonly startupFailedInAnotherTab =
+    '柯梵已在另一个标签页或窗口中打开。请先在那里关闭它，再重新加载此页面。';
+  readonly startupFailedInsecureOrigin =
+    '此地址不安全，柯梵需要安全的页面来保存你的对话。请通过 https 打开，或在这台电脑上通过 localhost 打开。';
+  readonly startupFailedOther = '启动时出现问题。请重新加载页面再试一次。';
+  readonly reload = '重新加载';
+
+  readonly loading = '加载中';
+  readonly permissionNeeded = '需要权限';
+  readonly unreadMessages = '有未读消息';
+  readonly newCustomerServiceReply = '客服有新回复';
+
+  readonly noCharactersYet = '暂无角色';
+  moreActionsFor(name: string): string {
+    return `${name}的更多操作`;
+  }
+  readonly unread = '未读';
 }

@@ -10,6 +10,7 @@ import {
 } from '../manager/navigation/transitions';
 import { DeleteAccountConfirmPage } from './account/DeleteAccountConfirmPage';
 import { DeleteAccountPage } from './account/DeleteAccountPage';
+import { CharacterListPage } from './character_list/CharacterListPage';
 import { ChatPage } from './chat/ChatPage';
 import { HomePage } from './home/HomePage';
 import { LoginPage } from './login/LoginPage';
@@ -46,6 +47,13 @@ export const appRoutes: RouteTable = {
       screen: 'DeleteAccountConfirmPage',
       transition: customPageTransition,
       build: () => <DeleteAccountConfirmPage />,
+    },
+    '/character_list': {
+      screen: 'CharacterListPage',
+      transition: customPageTransition,
+      build: (args, name) => (
+        <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
+      ),
     },
   },
   unknown: { screen: 'HomePage', transition: fadeTransition(), build: () => <HomePage /> },

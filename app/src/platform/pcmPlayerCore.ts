@@ -2,6 +2,7 @@
 // that silences at once and drops what waits, file playback through the same path, the
 // producing-sound state and the progress reports. An adapter supplies only the output that
 // turns samples into sound (a Web Audio worklet, a simulated clock in tests).
+import { Listeners } from '../utils/store';
 import {
   platform,
   type PcmFormat,
@@ -95,9 +96,9 @@ export class PcmPlayerCore implements PcmPlayer {
   private sampleRate = 8000;
   private opened: Promise<void> | null = null;
   private totalFrames = 0;
-  private readonly playingListeners = new Set<(playing: boolean) => void>();
-  private readonly progressListeners = new Set<(positionMs: number) => void>();
-  private readonly audibleListeners = new Set<() => void>();
+  private readonly playingListeners = new Listeners<[playing: boolean]>();
+  private readonly progressListeners = new Listeners<[positionMs: number]>();
+  private readonly audibleListeners = new Listeners();
 
   constructor(
     private readonly sink: PcmOutput,
@@ -123,7 +124,7 @@ export class PcmPlayerCore implements PcmPlayer {
     },
     audible: (generation) => {
       if (this.currentOf(generation) === null) return;
-      for (const listener of [...this.audibleListeners]) listener();
+      this.audibleListeners.emit();
     },
   };
 
@@ -175,19 +176,16 @@ export class PcmPlayerCore implements PcmPlayer {
   }
 
   onPlayingChange(listener: (playing: boolean) => void): () => void {
-    this.playingListeners.add(listener);
-    return () => this.playingListeners.delete(listener);
+    return this.playingListeners.add(listener);
   }
 
   onProgress(listener: (positionMs: number) => void): () => void {
-    this.progressListeners.add(listener);
-    return () => this.progressListeners.delete(listener);
+    return this.progressListeners.add(listener);
   }
 
   /** Calls `listener` when the first sample that is not zero of a playback leaves the output. */
   onAudible(listener: () => void): () => void {
-    this.audibleListeners.add(listener);
-    return () => this.audibleListeners.delete(listener);
+    return this.audibleListeners.add(listener);
   }
 
   framesPlayed(): number {
@@ -265,12 +263,12 @@ export class PcmPlayerCore implements PcmPlayer {
     const step = Math.floor(positionMs / this.progressIntervalMs);
     if (step === playback.lastProgressStep) return;
     playback.lastProgressStep = step;
-    for (const listener of [...this.progressListeners]) listener(positionMs);
+    this.progressListeners.emit(positionMs);
   }
 
   private setPlaying(playing: boolean): void {
     if (this.playing === playing) return;
     this.playing = playing;
-    for (const listener of [...this.playingListeners]) listener(playing);
+    this.playingListeners.emit(playing);
   }
 }

@@ -50,8 +50,10 @@ import {
   replyLanguageLabel,
   type ChatPageCollaborators,
   type ChatPageSnapshot,
+  type ChatPageTiming,
 } from './ChatPageState';
 import { DialogFrame } from './DialogFrame';
+import { isInterruptAvailable } from './replyStream';
 
 const GREY = '#939393';
 const PILL_GREY = '#F2F3F2';
@@ -63,12 +65,14 @@ export function ChatPage(props: {
   characterId: string;
   isInputMode: boolean;
   collaborators?: () => ChatPageCollaborators;
+  timing?: Partial<ChatPageTiming>;
 }) {
   const [state] = useState(
     () =>
       new ChatPageState(
         { characterId: props.characterId, isInputMode: props.isInputMode },
         (props.collaborators ?? appChatCollaborators)(),
+        props.timing,
       ),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -89,6 +93,7 @@ export function ChatPage(props: {
   return (
     <div
       data-testid="chat-page"
+      data-character={props.characterId}
       data-view={snapshot.isFullView ? 'full' : 'portrait'}
       style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
     >
@@ -159,7 +164,7 @@ function ChatHeader({ state, snapshot, texts, overBody }: ViewProps & { overBody
         flex: '0 0 auto',
       }}
     >
-      <button type="button" aria-label={texts.chatBack} style={circleButton()} onClick={() => state.back()}>
+      <button type="button" aria-label={texts.back} style={circleButton()} onClick={() => state.back()}>
         <BackIcon size={22} color="#000" />
       </button>
       {snapshot.isFullView && character !== null ? (
@@ -951,7 +956,7 @@ function SendMessageItem({ state, snapshot, texts }: ViewProps) {
           )}
         </button>
       </div>
-      {snapshot.isPlayerPlaying && snapshot.isStreaming ? (
+      {isInterruptAvailable(snapshot) ? (
         <button
           type="button"
           data-testid="chat-interrupt"

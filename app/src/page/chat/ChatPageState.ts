@@ -9,9 +9,10 @@ import { ChatMessage } from '../../model/ChatMessage';
 import { ChatType } from '../../model/enum/ChatType';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSessionResponse';
+import type { PcmPlayer } from '../../platform/ports';
 import { Store } from '../../utils/store';
-import type { ChatReplyHost, ChatReplyStream, ChatReplyFactory } from './chatReply';
 import { initialChatPageSnapshot, type ChatPageSnapshot, type Reaction } from './chatPageSnapshot';
+import { ReplyStream, type ReplyStreamHost } from './replyStream';
 import { VoiceTurn, type ChatVoice } from './voiceTurn';
 
 export type { ChatPageSnapshot, Reaction } from './chatPageSnapshot';
@@ -92,7 +93,8 @@ export interface ChatPageCollaborators {
   files: ChatFiles;
   settings: ChatSettings;
   voice: ChatVoice;
-  reply: ChatReplyFactory;
+  /** Makes the screen's one audio player (the screen closes it). */
+  createPlayer(): PcmPlayer;
   /** Closes the screen. */
   navigator: { pop(): void };
   /** The signed-in user's id, "" for none. */
@@ -143,7 +145,8 @@ export class ChatPageState {
   private readonly store: Store<ChatPageSnapshot>;
   private readonly deps: ChatPageCollaborators;
   private readonly timing: ChatPageTiming;
-  private readonly replyStream: ChatReplyStream;
+  private readonly player: PcmPlayer;
+  private readonly replyStream: ReplyStream;
   private readonly voiceTurn: VoiceTurn;
   private stopKeyboard: (() => void) | null = null;
   private nextReactionId = 1;
@@ -168,7 +171,8 @@ export class ChatPageState {
         isBriefFull: deps.settings.briefFull(args.characterId) ?? true,
       }),
     );
-    this.replyStream = deps.reply(this.replyHost());
+    this.player = deps.createPlayer();
+    this.replyStream = new ReplyStream({ store: this.store, host: this.replyHost(), player: this.player });
     this.voiceTurn = new VoiceTurn(
       {
         characterId: this.characterId,
@@ -237,7 +241,9 @@ export class ChatPageState {
     this.stopKeyboard?.();
     this.stopKeyboard = null;
     this.store.dispose();
-    void this.replyStream.dispose();
+    // Ends a reply in progress (its end still stores it), then releases the player.
+    this.replyStream.dispose();
+    void this.player.close();
     void this.voiceTurn.dispose();
   }
 
@@ -473,8 +479,13 @@ export class ChatPageState {
       this.update({ playingMessageId: -1 });
       void this.stopAudioPath();
     } else {
-      this.update({ playingMessageId: message.id ?? 0 });
-      void this.playAudioPath(message.audioPath);
+      const id = message.id ?? 0;
+      this.update({ playingMessageId: id });
+      void this.playAudioPath(message.audioPath).then(() => {
+        // A missing file plays nothing: the row shows its audio control again.
+        if (!this.state.isPlayingAudio && this.state.playingMessageId === id)
+          this.update({ playingMessageId: -1 });
+      });
     }
   }
 
@@ -485,24 +496,23 @@ export class ChatPageState {
     else void this.playStreamAudioPath();
   }
 
-  private replyHost(): ChatReplyHost {
+  private replyHost(): ReplyStreamHost {
     return {
       characterId: this.characterId,
-      state: () => this.state,
-      update: (changes) => this.update(changes),
+      sessionId: () => this.state.session?.id ?? null,
+      replyLanguage: () => this.state.replyLanguage,
+      isInputMode: () => this.state.isInputMode,
+      isFullListView: () => this.state.isFullView,
+      jumpToMessageListBottom: ({ animateTo }) => this.jumpToMessageListBottom(animateTo),
+      setupVadHandler: () => void this.setupVadHandler(),
       insertChat: (isMe, type, content, audio, infos) => this.insertChat(isMe, type, content, audio, infos),
-      jumpToMessageListBottom: (animateTo) => this.jumpToMessageListBottom(animateTo),
-      setupVadHandler: () => this.setupVadHandler(),
-      isFullView: () => this.state.isFullView,
-      greetingAudioAddress: () => {
-        try {
-          return this.character?.getAudio().audioPath ?? '';
-        } catch {
-          return '';
-        }
+      getLatestChat: () => this.deps.chats.getLatestChat(this.characterId),
+      character: () => {
+        const character = this.character;
+        if (character === null) throw new Error('no session yet');
+        return character;
       },
-      toast: (text) => this.deps.toast(text),
-      texts: () => this.deps.texts(),
+      showToast: (text) => this.deps.toast(text),
     };
   }
 

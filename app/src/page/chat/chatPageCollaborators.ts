@@ -1,6 +1,6 @@
 // The chat screen's collaborators in the running app: the endpoint catalogue, the conversation
 // database, the files, the per-character preferences, the microphone check, the event bus,
-// the toasts and the root navigator.
+// the audio player, the toasts and the root navigator.
 import { CharacterSessionCache } from '../../cache/CharacterSessionCache';
 import { ChatCache } from '../../cache/ChatCache';
 import { eventBus } from '../../eventbus/EventBus';
@@ -16,12 +16,10 @@ import { DirectoryInfo } from '../../utils/DirectoryInfo';
 import { PreferenceData } from '../../utils/PreferenceData';
 import { showToast } from '../../widget/toast';
 import { checkShowPermissionDialog } from '../permission/checkShowPermissionDialog';
-import type { ChatReplyFactory } from './chatReply';
 import type { ChatPageCollaborators } from './ChatPageState';
-import { textReplyStream } from './textReplyStream';
 
-/** The collaborators of a chat screen in the app; `reply` defaults to the stream without sound. */
-export function appChatCollaborators(reply: ChatReplyFactory = textReplyStream): ChatPageCollaborators {
+/** The collaborators of a chat screen in the app. */
+export function appChatCollaborators(): ChatPageCollaborators {
   return {
     endpoints: {
       getLatestCharacterSession: (fields) => HttpApi.getLatestCharacterSession(fields),
@@ -67,7 +65,7 @@ export function appChatCollaborators(reply: ChatReplyFactory = textReplyStream):
       characterAsr: (fields) => HttpApi.characterAsr(fields),
       initAudioSession,
     },
-    reply,
+    createPlayer: () => requireFacility('audio').createPlayer(),
     navigator: { pop: () => void navigatorKey.currentState?.pop() },
     currentUserId: () => PreferenceData.loginUser?.id ?? '',
     appLanguage: getDeviceLanguageCode,

@@ -6,6 +6,8 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
+import { CharacterListPage } from '../character_list/CharacterListPage';
+import { MessageListPage } from '../message_list/MessageListPage';
 import { UserCenterPage } from '../user/UserCenterPage';
 import { appHomePageCollaborators } from './homeCollaborators';
 import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
@@ -16,8 +18,8 @@ import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './Ho
  * screen does not exist yet shows an empty white page.
  */
 const TAB_PAGES: Record<PageType, (() => ReactElement) | null> = {
-  [PageType.Chat]: null,
-  [PageType.Character]: null,
+  [PageType.Chat]: () => <MessageListPage />,
+  [PageType.Character]: () => <CharacterListPage isFromHome />,
   [PageType.Me]: () => <UserCenterPage />,
 };
 

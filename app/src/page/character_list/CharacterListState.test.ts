@@ -1,0 +1,174 @@
+// The character catalogue's state against the development back-end: the recommended characters
+// in the server's order, one request at a time, a failure that keeps the previous list, where a
+// tap on a card leads a guest and a signed-in user, and the columns the screen width gives.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '@korvan/server/test/harness';
+import {
+  connectivity,
+  installNetPlatform,
+  signIn,
+  startFixture,
+  startServerForApp,
+  watchRequests,
+} from '../../../test/netSupport';
+import { currentLocalizations } from '../../l10n/AppLocalizations';
+import type { AICharacter } from '../../model/AICharacter';
+import type { User } from '../../model/User';
+import { HttpApi } from '../../net/HttpApi';
+import { Network } from '../../net/Network';
+import type { NodeScreen } from '../../platform/node/screen';
+import { platform } from '../../platform/ports';
+import { Store } from '../../utils/store';
+import { CharacterListState, type CharacterListCollaborators } from './CharacterListState';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServerForApp();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await installNetPlatform();
+  connectivity.set(['wifi']);
+  Network.setBaseUrl(server.url);
+});
+
+function harness(overrides: Partial<CharacterListCollaborators> = {}) {
+  const user = new Store<User | null>(null);
+  const pushed: { name: string; args: unknown }[] = [];
+  const toasts: string[] = [];
+  const state = new CharacterListState({
+    getCharacters: () => HttpApi.getCharacters(),
+    user,
+    navigator: { push: (name, args) => pushed.push({ name, args }) },
+    showToast: (text) => toasts.push(text),
+    shareAvailable: () => false,
+    ...overrides,
+  });
+  return { state, pushed, toasts, setUser: (next: User | null) => user.setState(next) };
+}
+
+const ids = (characters: readonly AICharacter[]) => characters.map((character) => character.id);
+
+async function serverCatalogue(): Promise<string[]> {
+  const reply = await HttpApi.getCharacters();
+  if (!('characters' in reply)) throw new Error(`catalogue failed: ${reply.code}`);
+  return ids(reply.characters as AICharacter[]);
+}
+
+describe('loading', () => {
+  it('shows the recommended characters in the server order, with one request however often it is asked', async () => {
+    const expected = await serverCatalogue();
+    expect(expected.length).toBeGreaterThan(0);
+    const { state, toasts } = harness();
+    const watch = watchRequests();
+    const first = state.getCharacters();
+    expect(state.getSnapshot().isLoading).toBe(true);
+    const second = state.getCharacters();
+    await Promise.all([first, second]);
+    watch.stop();
+
+    const catalogueRequests = watch.sent.filter((request) => request.url.endsWith('/ai_c/get_characters'));
+    expect(catalogueRequests).toHaveLength(1);
+    expect(JSON.parse(catalogueRequests[0]!.body as string)).toEqual({ size: 10, page: 1, tag: 'Recommend' });
+    expect(ids(state.getSnapshot().characters)).toEqual(expected);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: false, loaded: true });
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps the previous list after a failure, with the toast, and loads again on retry', async () => {
+    const { state, toasts } = harness();
+    await state.getCharacters();
+    const loaded = ids(state.getSnapshot().characters);
+
+    const broken = await startFixture((_request, response) => {
+      response.writeHead(500).end();
+    });
+    try {
+      Network.setBaseUrl(broken.url);
+      await state.getCharacters();
+    } finally {
+      await broken.close();
+      Network.setBaseUrl(server.url);
+    }
+    expect(toasts).toEqual([currentLocalizations().failedToGetCharacter]);
+    expect(ids(state.getSnapshot().characters)).toEqual(loaded);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: true });
+
+    await state.getCharacters();
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: false });
+  });
+
+  it('shows a first load without network as failed, with nothing listed', async () => {
+    connectivity.set(['none']);
+    const { state, toasts } = harness();
+    await state.getCharacters();
+    expect(state.getSnapshot()).toMatchObject({
+      characters: [],
+      isLoading: false,
+      failed: true,
+      loaded: true,
+    });
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('ends a load whose endpoint throws as failed rather than loading for ever', async () => {
+    const { state } = harness({ getCharacters: () => Promise.reject(new Error('broken endpoint')) });
+    await state.getCharacters();
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: true });
+  });
+});
+
+describe('a tap on a card', () => {
+  it('sends a guest to sign in and opens the conversation for a signed-in user', async () => {
+    const { state, pushed, setUser } = harness();
+    await state.getCharacters();
+    const character = state.getSnapshot().characters[0]!;
+
+    state.openCharacter(character);
+    setUser((await signIn(server, `catalogue-${Date.now()}@example.com`)).user);
+    state.openCharacter(character);
+
+    expect(pushed).toEqual([
+      { name: '/login', args: { fromRoute: '/home' } },
+      { name: '/chat', args: { sessionId: '', characterId: character.id, isInputMode: true } },
+    ]);
+  });
+});
+
+describe('columns', () => {
+  it.each([
+    [320, 1, 320 - (2 * (15 * 320)) / 375],
+    [375, 1, 345],
+    [500, 1, 470],
+    [501, 2, (501 - 10 - 30) / 2],
+    [768, 2, (768 - 10 - 30) / 2],
+  ])('a screen %i wide has %i column(s) of cards %f wide', (width, columns, itemWidth) => {
+    const screen = platform().screen as NodeScreen;
+    screen.set({ width });
+    const { state } = harness({ getCharacters: () => new Promise(() => {}) });
+    state.init();
+    expect(state.getSnapshot().columns).toBe(columns);
+    expect(state.getItemWidth()).toBeCloseTo(itemWidth, 6);
+    state.dispose();
+  });
+
+  it('follows the screen when it turns, and stops following after dispose', () => {
+    const screen = platform().screen as NodeScreen;
+    screen.set({ width: 375 });
+    const { state } = harness({ getCharacters: () => new Promise(() => {}) });
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    state.init();
+    screen.set({ width: 812 });
+    expect(state.getSnapshot().columns).toBe(2);
+    expect(redraws).toHaveBeenCalled();
+    state.dispose();
+    screen.set({ width: 375 });
+    expect(state.getSnapshot().columns).toBe(2);
+  });
+});
