@@ -14,7 +14,13 @@ import { Network } from '../src/net/Network';
 import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
 import { ChatPageState } from '../src/page/chat/ChatPageState';
 import { convertDoubleToPcm16, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../src/page/chat/voiceTurn';
-import { NodeVoiceActivity, scriptedSpeechModel, type NodeVoiceDetector } from '../src/platform/node/vad';
+import {
+  FedFrameSource,
+  loadSileroInNode,
+  NodeVoiceActivity,
+  NodeVoiceDetector,
+  scriptedSpeechModel,
+} from '../src/platform/node/vad';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { installNetPlatform, signIn, startFixture, startServerForApp, type Fixture } from './netSupport';
 
@@ -276,5 +282,35 @@ describe('a voice turn', () => {
     await until(() => states.at(-1) === 'No permission', 'the permission answer');
     expect(detectors.detectors).toHaveLength(0);
     state.dispose();
+  });
+});
+
+describe('the detector with the Silero model', () => {
+  it('finds each of two synthesised phrases 2 s apart as one utterance that covers it', async () => {
+    const toFloat = (pcm: Buffer) =>
+      Float32Array.from({ length: pcm.length / 2 }, (_, i) => pcm.readInt16LE(i * 2) / 32768);
+    const phrases = [
+      toFloat(await server.ctx.speech.synthesize('Hello, how are you today?', 'en')),
+      toFloat(await server.ctx.speech.synthesize('Tell me about the sea.', 'en')),
+    ];
+    const gap = new Float32Array(2 * 8000);
+    const track = new Float32Array(gap.length * 3 + phrases[0]!.length + phrases[1]!.length);
+    track.set(phrases[0]!, gap.length);
+    track.set(phrases[1]!, gap.length * 2 + phrases[0]!.length);
+    const detector = new NodeVoiceDetector(await loadSileroInNode(), new FedFrameSource());
+    const utterances: number[] = [];
+    detector.onSpeechEnd((samples) => utterances.push(samples.length));
+    await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+    for (let at = 0; at + FRAME <= track.length; at += FRAME)
+      await detector.feed(track.slice(at, at + FRAME));
+    await detector.release();
+    expect(utterances).toHaveLength(2);
+    utterances.forEach((length, i) => {
+      // Whole frames: the phrase, with one frame before it and the quiet frames that ended it
+      // (the model's judgement trails the speech by a few frames).
+      expect(length % FRAME).toBe(0);
+      expect(length).toBeGreaterThanOrEqual(phrases[i]!.length - 2 * FRAME);
+      expect(length).toBeLessThanOrEqual(phrases[i]!.length + 16 * FRAME);
+    });
   });
 });
