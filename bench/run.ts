@@ -10,6 +10,7 @@ import { formatChatOpening, measureChatOpening } from './chatOpening';
 import { formatPaging, measureChatPaging } from './chatPaging';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
+import { benchRecognition } from './recognition';
 import { benchReply } from './reply';
 import { formatSse, measureSseParsing } from './sse';
 import { benchVoice } from './voice';
@@ -34,6 +35,8 @@ async function main() {
   await benchPlayback();
   console.log();
   await benchVoice();
+  console.log();
+  await benchRecognition();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));

@@ -22,6 +22,7 @@ import { loginRoutes } from './routes/login';
 import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
+import { OfflineRecognizer } from './recognition/offline';
 import { createSpeechService } from './speech/speech';
 import { staticRoutes } from './staticFiles';
 
@@ -89,6 +90,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   });
 
   const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server);
+  const speech = createSpeechService();
   const ctx: ServerContext = {
     config,
     db,
@@ -100,7 +102,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       return address.url;
     },
     push: broker.push,
-    speech: createSpeechService(),
+    speech,
+    offlineRecognition: new OfflineRecognizer(speech),
     objects: new ObjectStore(db, config.dataDir, address),
   };
 

@@ -8,6 +8,8 @@ import type { Db } from './db';
 import type { Conversations } from './conversations';
 import type { Identity } from './identity';
 import type { ObjectStore } from './objectStore';
+import type { OfflineRecognizer } from './recognition/offline';
+import type { VoiceOptions } from './speech/worker';
 
 /** Push message types the back-end sends. */
 export const PushType = {
@@ -28,8 +30,10 @@ export interface SpeechService {
   /**
    * 16-bit little-endian mono PCM at 8000 Hz speaking `text` in `language` ("en", "ja", "zh", …);
    * bracketed stage directions are not spoken. An aborted `signal` drops a request not yet begun.
+   * `voice` picks another eSpeak voice variant or speaking rate (the recogniser's benchmark
+   * speaks in voices its templates were not made with).
    */
-  synthesize(text: string, language: string, signal?: AbortSignal): Promise<Buffer>;
+  synthesize(text: string, language: string, signal?: AbortSignal, voice?: VoiceOptions): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -65,5 +69,7 @@ export interface ServerContext {
   readonly publicUrl: string;
   push: PushService;
   speech: SpeechService;
+  /** Recognition of the phrase book, used when no transcription service is configured. */
+  offlineRecognition: OfflineRecognizer;
   objects: ObjectStore;
 }

@@ -13,6 +13,8 @@ export const Codes = {
   wrongCode: 2101,
   codeExpired: 2102,
   tempIdentityInvalid: 2103,
+  /** Speech was heard but not understood: offline recognition knows only its phrase book. */
+  notUnderstood: 2422,
   unavailable: 2503,
   tokenInvalid: 3001,
   tokenExpired: 3002,

@@ -16,6 +16,15 @@ void Promise.all(CHARACTERS.map((character) => characterJson(server.ctx, charact
   (error: unknown) => server.ctx.log.error(error, 'Preparing the character assets failed'),
 );
 
+// Offline recognition loads its model and synthesises its templates at the first utterance of
+// a language, which takes seconds; English is made ready now, so the first one is answered
+// quickly.
+if (config.asrUrl === null) {
+  void server.ctx.offlineRecognition
+    .prepare('en')
+    .catch((error: unknown) => server.ctx.log.error(error, 'Preparing offline recognition failed'));
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void server.close().finally(() => process.exit(0));

@@ -1,6 +1,7 @@
 // Speech recognition uploads against the real server: the checks on the audio, the clear
-// refusal when no recogniser is configured, and the path through an OpenAI-compatible
-// transcription endpoint, played here by a local stand-in (no real recogniser can be had).
+// refusal of a language offline recognition does not cover, and the path through an
+// OpenAI-compatible transcription endpoint, played here by a local stand-in (no real
+// recogniser can be had). Offline recognition itself is tested in offlineRecognition.test.ts.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,7 +51,7 @@ async function upload(
   return envelope.code === 0 ? { ...envelope, data: decryptPayload(envelope.data as string) } : envelope;
 }
 
-describe('recognition without a recogniser', () => {
+describe('recognition without a transcription service', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
@@ -58,12 +59,14 @@ describe('recognition without a recogniser', () => {
   afterAll(() => server.stop());
 
   it.each([
-    ['en', /not configured/],
-    ['ja', /音声認識が設定されていません/],
-    ['zh', /未配置语音识别/],
-  ])('says clearly, in %s, that recognition is not configured', async (locale, message) => {
-    const { token } = signIn(server);
-    const reply = await upload(server, token, appForm(utterance()), locale);
+    ['en', /English, Japanese and Chinese only/],
+    ['ja', /英語・日本語・中国語のみ/],
+    ['zh', /仅支持英语、日语和中文/],
+  ])('says clearly, in %s, which languages it recognises offline', async (locale, message) => {
+    const { userId, token } = signIn(server);
+    const french = server.ctx.conversations.create(userId, 'aria', 'fr');
+    const form = appForm(utterance(), { characterId: 'aria', sessionId: french.id });
+    const reply = await upload(server, token, form, locale);
     expect(reply.code).toBe(2503);
     expect(reply.msg).toMatch(message);
   });

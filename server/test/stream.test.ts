@@ -3,6 +3,7 @@
 // speech worker answer; a local chat-endpoint stand-in is used only to make a reply stall or
 // break off on demand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LANGUAGES } from '../src/brain/languages';
 import { pictureAddress } from '../src/characters/assets';
 import { ChatFixture } from './brainFixtures';
 import { startTestServer, type TestServer } from './harness';
@@ -216,19 +217,27 @@ describe('the streamed reply', () => {
     expect(server.ctx.conversations.recentLines(session!.id, 10)).toHaveLength(4);
   });
 
-  it('answers an empty line (nothing was recognised) and stores only the reply', async () => {
-    const { userId, token } = signIn(server);
-    const session = server.ctx.conversations.create(userId, 'ren', 'ja');
-    const result = await stream(
-      server,
-      { chat: '', sessionId: session.id, characterId: 'ren', lan: 'ja' },
-      token,
-    );
-    expect(textOf(result.events)).not.toBe('');
-    expect(server.ctx.conversations.recentLines(session.id, 10).map((line) => line.role)).toEqual([
-      'character',
-    ]);
-  });
+  it.each([
+    ['ren', 'ja'],
+    ['nova', 'zh'],
+    ['luna', 'en'],
+  ])(
+    'answers an empty line (nothing was recognised) from %s in %s by asking to hear it again, spoken',
+    async (characterId, lan) => {
+      const { userId, token } = signIn(server);
+      const session = server.ctx.conversations.create(userId, characterId, lan);
+      const result = await stream(server, { chat: '', sessionId: session.id, characterId, lan }, token);
+      const said = textOf(result.events);
+      expect(
+        LANGUAGES[lan]!.replies.sayAgain.some((line) => said.endsWith(line)),
+        said,
+      ).toBe(true);
+      expect(decodeAudio(result.events).length).toBeGreaterThan(0);
+      expect(server.ctx.conversations.recentLines(session.id, 10).map((line) => line.role)).toEqual([
+        'character',
+      ]);
+    },
+  );
 
   describe('refuses, with a plain error envelope', () => {
     const cases: [
@@ -343,6 +352,19 @@ describe('the streamed reply from a chat endpoint', () => {
   afterAll(async () => {
     await server.stop();
     await fixture.stop();
+  });
+
+  it('asks to hear it again itself, without the endpoint, when the line is empty', async () => {
+    fixture.mode = 'ok';
+    const { token } = signIn(server);
+    const before = fixture.requests.length;
+    const result = await stream(server, { chat: '', sessionId: '', characterId: 'hiro', lan: 'en' }, token);
+    const said = textOf(result.events);
+    expect(
+      LANGUAGES.en!.replies.sayAgain.some((line) => said.endsWith(line)),
+      said,
+    ).toBe(true);
+    expect(fixture.requests).toHaveLength(before);
   });
 
   it('streams what the endpoint says, spoken sentence by sentence', async () => {

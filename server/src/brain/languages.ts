@@ -17,7 +17,8 @@ export interface SharedReplies {
   tired: string[];
   question: string[];
   echo: string[];
-  silence: string[];
+  /** Asking the user to say it again, when nothing was heard. */
+  sayAgain: string[];
   fallback: string[];
   followUp: string[];
   /** A character writing first, to someone who has been away. */
@@ -206,9 +207,9 @@ const en: LanguagePack = {
       "“{topic}”… I'd love to hear more about that.",
       "You mentioned “{topic}”. What's that like for you?",
     ],
-    silence: [
-      'Are you still there? Take your time.',
-      "It's quiet… that's all right. I'm not going anywhere.",
+    sayAgain: [
+      "Sorry, I didn't catch that. Could you say it again?",
+      'Hmm, I missed that. Say it once more?',
     ],
     fallback: ["I see. Go on, I'm listening.", "That's interesting. Tell me more?", 'Mm, I understand.'],
     followUp: ['What about you?', 'How has your day been?', "What's on your mind today?"],
@@ -287,9 +288,9 @@ const ja: LanguagePack = {
     ],
     question: ['うーん、いい質問ですね。', 'ちょっと考えさせてください。'],
     echo: ['「{topic}」のこと、もう少し聞かせてください。', '「{topic}」ですか。どんな感じなんですか？'],
-    silence: [
-      'まだそこにいますか？ゆっくりでいいですよ。',
-      '静かですね。大丈夫、わたしはどこにも行きません。',
+    sayAgain: [
+      'ごめんなさい、よく聞こえませんでした。もう一度言ってもらえますか？',
+      'あれ、聞き取れませんでした。もう一度お願いします。',
     ],
     fallback: [
       'なるほど。続けてください、聞いていますよ。',
@@ -349,7 +350,7 @@ const zh: LanguagePack = {
     tired: ['你听起来很累，要不要稍微休息一下？', '今天对自己温柔一点吧，累了也没关系。'],
     question: ['嗯，这是个好问题。', '让我想一想。'],
     echo: ['「{topic}」？多跟我说说吧。', '你提到了「{topic}」，那是什么感觉呢？'],
-    silence: ['你还在吗？慢慢来。', '好安静啊。没关系，我不会走的。'],
+    sayAgain: ['抱歉，我没听清楚。你能再说一遍吗？', '嗯，我刚才没听到，可以再说一次吗？'],
     fallback: ['我明白了，继续说吧，我在听。', '真有意思，再多说一点？', '嗯，我懂。'],
     followUp: ['你呢？', '你今天过得怎么样？', '你现在在想什么？'],
     missYou: ['好久不见，我刚才正好想起你。', '有一阵子没听到你的消息了，你还好吗？'],
@@ -406,7 +407,10 @@ const es: LanguagePack = {
     ],
     question: ['Mmm, buena pregunta.', 'Déjame pensarlo un segundo.'],
     echo: ['«{topic}»… Me encantaría saber más.', 'Has mencionado «{topic}». ¿Cómo es eso para ti?'],
-    silence: ['¿Sigues ahí? Tómate tu tiempo.', 'Qué silencio… está bien, no me voy a ninguna parte.'],
+    sayAgain: [
+      'Perdona, no te he oído bien. ¿Puedes repetirlo?',
+      'Mmm, se me ha escapado. ¿Me lo dices otra vez?',
+    ],
     fallback: ['Ya veo. Sigue, te escucho.', 'Qué interesante. ¿Me cuentas más?', 'Mmm, te entiendo.'],
     followUp: ['¿Y tú?', '¿Qué tal tu día?', '¿Qué tienes en mente hoy?'],
     missYou: [
@@ -475,9 +479,9 @@ const fr: LanguagePack = {
       "« {topic} »… J'aimerais en savoir plus.",
       "Tu as parlé de « {topic} ». Qu'est-ce que ça représente pour toi ?",
     ],
-    silence: [
-      'Tu es toujours là ? Prends ton temps.',
-      "C'est calme… ce n'est pas grave, je ne vais nulle part.",
+    sayAgain: [
+      "Pardon, je n'ai pas bien entendu. Tu peux répéter ?",
+      "Hmm, ça m'a échappé. Tu peux le redire ?",
     ],
     fallback: [
       "Je vois. Continue, je t'écoute.",
@@ -552,7 +556,10 @@ const de: LanguagePack = {
     ],
     question: ['Hm, gute Frage.', 'Lass mich kurz darüber nachdenken.'],
     echo: ['„{topic}“… davon würde ich gern mehr hören.', 'Du hast „{topic}“ erwähnt. Wie ist das für dich?'],
-    silence: ['Bist du noch da? Lass dir Zeit.', 'Es ist still… das ist in Ordnung. Ich gehe nirgendwohin.'],
+    sayAgain: [
+      'Entschuldige, das habe ich nicht verstanden. Kannst du es noch einmal sagen?',
+      'Hm, das ist mir entgangen. Sagst du es noch einmal?',
+    ],
     fallback: [
       'Verstehe. Erzähl weiter, ich höre zu.',
       'Das ist interessant. Erzählst du mir mehr?',
@@ -603,7 +610,7 @@ const ko: LanguagePack = {
     tired: ['많이 지쳐 보여요. 잠깐 쉬는 게 어때요?', '오늘은 자신에게 너그러워지세요. 피곤해도 괜찮아요.'],
     question: ['음, 좋은 질문이에요.', '잠깐 생각해 볼게요.'],
     echo: ["'{topic}'에 대해 좀 더 들려줄래요?", "'{topic}' 이야기군요. 어떤 느낌이에요?"],
-    silence: ['아직 거기 있어요? 천천히 해요.', '조용하네요. 괜찮아요, 저는 어디 안 가요.'],
+    sayAgain: ['미안해요, 잘 못 들었어요. 다시 한 번 말해 줄래요?', '음, 놓쳤어요. 한 번 더 말해 줄래요?'],
     fallback: ['그렇군요. 계속 말해 줘요, 듣고 있어요.', '흥미롭네요. 더 이야기해 줄래요?', '음, 이해해요.'],
     followUp: ['당신은요?', '오늘 하루는 어땠어요?', '요즘 무슨 생각을 하고 있어요?'],
     missYou: ['오랜만이에요. 마침 당신 생각을 하고 있었어요.', '한동안 소식이 없었네요. 잘 지내고 있죠?'],

@@ -842,9 +842,9 @@ export function composeReply(input: BrainInput, random: Random = Math.random): s
 
   const said = input.userText.trim();
   const sentences: string[] = [];
-  if (said === '') {
-    sentences.push(pick(pack.replies.silence), pick(text.lines));
-  } else {
+  // Nothing was heard (an empty recognised text): a short line asking to hear it again.
+  if (said === '') sentences.push(pick(pack.replies.sayAgain));
+  else {
     const { intents, question, topic } = understand(pack, said);
     const world = text.world.find((entry) => mentions(pack, said, entry.words));
     const main = intents[0];

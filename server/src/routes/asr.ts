@@ -1,13 +1,17 @@
 // Speech recognition "/ai_c/character_asr": a multipart upload of one utterance (16-bit mono
-// PCM at 8000 Hz, no header) answered with the recognised text. The recogniser is pluggable:
-// with KORVAN_ASR_URL set the audio goes, as a WAV file, to an OpenAI-compatible transcription
-// endpoint; without it the request is refused with a clear "not configured" error.
+// PCM at 8000 Hz, no header) answered with the recognised text. With KORVAN_ASR_URL set the
+// audio goes, as a WAV file, to an OpenAI-compatible transcription endpoint; without it the
+// offline recogniser answers, which knows only the phrase book: an utterance with no speech
+// in it is the empty text, and speech outside the book is refused with its own code.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../api';
+import { replyLanguage } from '../brain/personas';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
-import { ApiError, Codes, Messages, ok, type Texts } from '../envelope';
+import { ApiError, Codes, Messages, ok, requestLanguage, type Texts } from '../envelope';
+import { offlineLanguage } from '../recognition/offline';
+import { baseLanguage } from '../speech/text';
 
 const PATH = '/ai_c/character_asr';
 const SAMPLE_RATE = 8000;
@@ -18,10 +22,15 @@ const MAX_FIELD_BYTES = 1024;
 const TRANSCRIPTION_TIMEOUT_MS = 60_000;
 
 const Texts = {
-  notConfigured: {
-    en: 'Speech recognition is not configured on this server',
-    ja: 'このサーバーでは音声認識が設定されていません',
-    zh: '此服务器未配置语音识别',
+  offlineLanguages: {
+    en: 'Offline speech recognition covers English, Japanese and Chinese only',
+    ja: 'オフラインの音声認識は英語・日本語・中国語のみに対応しています',
+    zh: '离线语音识别仅支持英语、日语和中文',
+  },
+  notUnderstood: {
+    en: 'Sorry, that was not understood: offline speech recognition knows only the phrases of its phrase book',
+    ja: '聞き取れませんでした。オフラインの音声認識はフレーズ集の言葉だけを認識します',
+    zh: '没有听懂：离线语音识别只能识别短语集中的短语',
   },
   failed: {
     en: 'Speech recognition failed, please try again',
@@ -152,10 +161,18 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       const sessionId = fields.sessionId ?? '';
       const session = sessionId === '' ? null : ctx.conversations.get(sessionId, user.id);
       if (sessionId !== '' && session === null) throw new ApiError(Codes.notFound, Texts.unknownSession);
-      if (ctx.config.asrUrl === null) throw new ApiError(Codes.unavailable, Texts.notConfigured);
-      // The app always sends lan "[ZH]"; the session's reply language is the better hint.
-      const result = await transcribe(ctx, ctx.config.asrUrl, pcm, session?.lan ?? '');
-      return ok(ctx.cipher, { result });
+      if (ctx.config.asrUrl !== null) {
+        // The app always sends lan "[ZH]"; the session's reply language is the better hint.
+        const result = await transcribe(ctx, ctx.config.asrUrl, pcm, session?.lan ?? '');
+        return ok(ctx.cipher, { result });
+      }
+      // Offline, the language is the one the character answers in: the session's, else the app's.
+      const asked = session?.lan ?? requestLanguage(request);
+      const language = characterId === '' ? baseLanguage(asked) : replyLanguage(characterId, asked);
+      if (!offlineLanguage(language)) throw new ApiError(Codes.unavailable, Texts.offlineLanguages);
+      const heard = await ctx.offlineRecognition.recognize(pcm, language, characterId || null);
+      if (heard.kind === 'outOfBook') throw new ApiError(Codes.notUnderstood, Texts.notUnderstood);
+      return ok(ctx.cipher, { result: heard.kind === 'phrase' ? heard.text : '' });
     });
   });
 }

@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { authenticate, bodyObject, field } from '../api';
 import { createBrain, type CharacterBrain } from '../brain/brain';
-import { replyLanguage, touchesWorld } from '../brain/personas';
+import { createPersonaBrain, replyLanguage, touchesWorld } from '../brain/personas';
 import { pictureAddress } from '../characters/assets';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
@@ -163,6 +163,9 @@ async function streamReply(
 /** Registers the streamed reply. */
 export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const brain = createBrain(ctx.config);
+  // An empty chat is what the app sends when recognition heard nothing; whatever brain is
+  // configured, the character then asks, in its own words and language, to hear it again.
+  const sayAgain = createPersonaBrain();
   app.post(PATH, async (request, reply) => {
     const turn = readTurn(ctx, request);
     reply.hijack();
@@ -178,7 +181,7 @@ export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     });
     response.flushHeaders();
     try {
-      await streamReply(ctx, brain, turn, response, controller.signal);
+      await streamReply(ctx, turn.chat === '' ? sayAgain : brain, turn, response, controller.signal);
     } catch (error) {
       request.log.error(error);
       if (!response.writableEnded) {

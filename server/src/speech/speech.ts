@@ -3,7 +3,7 @@
 // so that a request whose client has gone can still be dropped before it is synthesised.
 import { Worker } from 'node:worker_threads';
 import type { SpeechService } from '../context';
-import type { SpeechRequest, SpeechResponse } from './worker';
+import type { SpeechRequest, SpeechResponse, VoiceOptions } from './worker';
 
 /** Longer texts are refused: replies are synthesised sentence by sentence. */
 export const MAX_SPEECH_TEXT = 4000;
@@ -12,6 +12,7 @@ interface Job {
   id: number;
   text: string;
   language: string;
+  voice: VoiceOptions | undefined;
   resolve(pcm: Buffer): void;
   reject(error: Error): void;
   /** Set once the caller has stopped waiting; the worker's answer is then dropped. */
@@ -39,12 +40,12 @@ class WorkerSpeechService implements SpeechService {
   private nextId = 1;
   private closed = false;
 
-  synthesize(text: string, language: string, signal?: AbortSignal): Promise<Buffer> {
+  synthesize(text: string, language: string, signal?: AbortSignal, voice?: VoiceOptions): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The speech service is closed'));
     if (text.length > MAX_SPEECH_TEXT) return Promise.reject(new Error('The text is too long to synthesise'));
     if (signal?.aborted) return Promise.reject(abortError());
     return new Promise<Buffer>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, text, language, resolve, reject, settled: false };
+      const job: Job = { id: this.nextId++, text, language, voice, resolve, reject, settled: false };
       signal?.addEventListener(
         'abort',
         () => {
@@ -85,7 +86,12 @@ class WorkerSpeechService implements SpeechService {
     this.current = job;
     const worker = this.ensureWorker();
     worker.ref();
-    worker.postMessage({ id: job.id, text: job.text, language: job.language } satisfies SpeechRequest);
+    worker.postMessage({
+      id: job.id,
+      text: job.text,
+      language: job.language,
+      voice: job.voice,
+    } satisfies SpeechRequest);
   }
 
   private ensureWorker(): Worker {

@@ -34,6 +34,8 @@ declare module '@echogarden/espeak-ng-emscripten' {
   /** One synthesiser instance of the eSpeak NG build. */
   export interface ESpeakNGWorker {
     readonly samplerate: number;
+    /** Speaking rate in words a minute (175 by default). */
+    rate: number;
     set_voice(name: string): number;
     /** Calls `onChunk` with 22050 Hz mono samples; returning true stops synthesis. */
     synthesize(text: string, onChunk: (samples: Int16Array, events: unknown[]) => boolean): void;

@@ -14,7 +14,16 @@ export interface SpeechRequest {
   id: number;
   text: string;
   language: string;
+  /** An eSpeak voice variant ("f3", "m3", "klatt"…) and a speaking rate in words a minute. */
+  voice?: VoiceOptions;
 }
+
+export interface VoiceOptions {
+  variant?: string;
+  rate?: number;
+}
+
+const DEFAULT_RATE = 175;
 
 /** The answer: 16-bit little-endian PCM at 8000 Hz, or an error text. */
 export type SpeechResponse = { id: number; pcm: ArrayBuffer } | { id: number; error: string };
@@ -36,7 +45,7 @@ function japaneseTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
   return tokenizer;
 }
 
-async function synthesize(text: string, language: string): Promise<ArrayBuffer> {
+async function synthesize(text: string, language: string, options: VoiceOptions = {}): Promise<ArrayBuffer> {
   let speakable = stripStageDirections(text);
   if (speakable === '') return new ArrayBuffer(0);
   if (baseLanguage(language) === 'ja') {
@@ -44,11 +53,12 @@ async function synthesize(text: string, language: string): Promise<ArrayBuffer> 
     speakable = toKana(speakable, (t) => japanese.tokenize(t));
   }
   const synth = await espeak;
-  const voice = voiceFor(language);
+  const voice = options.variant ? `${voiceFor(language)}+${options.variant}` : voiceFor(language);
   if (voice !== currentVoice) {
     if (synth.set_voice(voice) !== 0) throw new Error(`No voice ${voice}`);
     currentVoice = voice;
   }
+  synth.rate = options.rate ?? DEFAULT_RATE;
   const chunks: Int16Array[] = [];
   synth.synthesize(speakable, (samples) => {
     chunks.push(samples);
@@ -72,7 +82,7 @@ const port = parentPort;
 if (port === null) throw new Error('The speech worker must run in a worker thread');
 
 port.on('message', (request: SpeechRequest) => {
-  synthesize(request.text, request.language).then(
+  synthesize(request.text, request.language, request.voice).then(
     (pcm) => port.postMessage({ id: request.id, pcm } satisfies SpeechResponse, [pcm]),
     (error: unknown) => {
       port.postMessage({

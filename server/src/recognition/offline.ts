@@ -1,0 +1,99 @@
+// Offline recognition, used when no transcription service is configured: it knows the phrase
+// book and nothing else. English is decoded by soundswallower against the book's grammar and
+// checked against templates of the back-end's own speech; Japanese and Chinese, which have no
+// acoustic model to be had, are matched against templates alone. Each language's recogniser
+// is made at its first use (loading the model and synthesising the templates takes seconds).
+import type { SpeechService } from '../context';
+import { pcmToFloat, speechPart } from './audio';
+import { EnglishDecoder } from './english';
+import { PHRASE_LANGUAGES, type PhraseLanguage } from './phraseBook';
+import { TemplateRecognizer, type TemplateTuning } from './templates';
+
+/** What recognising one utterance gives: a phrase, nothing heard, or speech outside the book. */
+export type Recognition = { kind: 'phrase'; text: string } | { kind: 'silence' } | { kind: 'outOfBook' };
+
+/** The decision rule for English; the defaults are the measured best. */
+export interface EnglishRule {
+  /** A decoded phrase the templates do not confirm is taken at this word posterior or above. */
+  minConfidence: number;
+}
+
+export const DEFAULT_ENGLISH_RULE: EnglishRule = { minConfidence: 0.9 };
+
+/**
+ * How English is recognised: both ways together (the default, and the measured best), or, to
+ * measure them apart, the decoder alone (its phrase at the rule's posterior, or whatever phrase
+ * it finds: "grammar") or the templates alone.
+ */
+export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
+
+export interface OfflineOptions {
+  english?: EnglishRule;
+  templates?: TemplateTuning;
+}
+
+/** Whether offline recognition has a phrase book for a language. */
+export function offlineLanguage(language: string): language is PhraseLanguage {
+  return (PHRASE_LANGUAGES as readonly string[]).includes(language);
+}
+
+export class OfflineRecognizer {
+  private english: Promise<EnglishDecoder> | null = null;
+  private readonly templates = new Map<PhraseLanguage, Promise<TemplateRecognizer>>();
+
+  constructor(
+    private readonly speech: SpeechService,
+    private readonly options: OfflineOptions = {},
+  ) {}
+
+  /** Makes a language's recogniser now rather than at its first utterance. */
+  async prepare(language: PhraseLanguage): Promise<void> {
+    await this.templatesOf(language);
+    if (language === 'en') await this.englishDecoder();
+  }
+
+  /** Recognises one utterance of 16-bit PCM at 8000 Hz spoken to `characterId` in `language`. */
+  async recognize(
+    pcm: Uint8Array,
+    language: PhraseLanguage,
+    characterId: string | null,
+    englishMethod: EnglishMethod = 'both',
+  ): Promise<Recognition> {
+    const speech = speechPart(pcmToFloat(pcm));
+    if (speech === null) return { kind: 'silence' };
+    const method = language === 'en' ? englishMethod : 'templates';
+    const rule = this.options.english ?? DEFAULT_ENGLISH_RULE;
+    if (method === 'decoder' || method === 'grammar') {
+      const { text, confidence } = (await this.englishDecoder()).decode(speech, characterId);
+      const sure = text !== null && (method === 'grammar' || confidence >= rule.minConfidence);
+      return sure ? { kind: 'phrase', text } : { kind: 'outOfBook' };
+    }
+    const templates = await this.templatesOf(language);
+    const match = templates.match(speech, characterId);
+    if (templates.sure(match)) return { kind: 'phrase', text: match.text };
+    if (method === 'templates') return { kind: 'outOfBook' };
+    // Templates are the back-end's own voices; a person's voice is often nearer none of them,
+    // so the decoder's phrase is taken when the nearest template agrees or the decoder is sure.
+    const decoded = (await this.englishDecoder()).decode(speech, characterId);
+    if (decoded.text !== null && (decoded.text === match.text || decoded.confidence >= rule.minConfidence)) {
+      return { kind: 'phrase', text: decoded.text };
+    }
+    return { kind: 'outOfBook' };
+  }
+
+  private englishDecoder(): Promise<EnglishDecoder> {
+    this.english ??= EnglishDecoder.start();
+    this.english.catch(() => (this.english = null));
+    return this.english;
+  }
+
+  private templatesOf(language: PhraseLanguage): Promise<TemplateRecognizer> {
+    let made = this.templates.get(language);
+    if (made === undefined) {
+      made = TemplateRecognizer.build(language, this.speech, this.options.templates);
+      made.catch(() => this.templates.delete(language));
+      this.templates.set(language, made);
+    }
+    return made;
+  }
+}

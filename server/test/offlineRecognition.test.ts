@@ -1,0 +1,117 @@
+// Offline recognition through the real endpoint, with no transcription service configured:
+// phrases of the phrase book spoken by the back-end's own eSpeak NG voice, uploaded the way the
+// app uploads an utterance (8 kHz 16-bit PCM with the detector's quiet frames around it), are
+// answered with the phrase; speech outside the book, silence and unsupported languages are not.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { touchesWorld } from '../src/brain/personas';
+import { phraseBook } from '../src/recognition/phraseBook';
+import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
+import { detectorUpload } from './recognitionSupport';
+
+const PATH = '/ai_c/character_asr';
+
+let server: TestServer;
+let token = '';
+let userId = '';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const found = server.ctx.identity.userByEmail('offline-asr@example.com', true);
+  if (found === null) throw new Error('no user');
+  userId = found.user.id;
+  token = server.ctx.identity.issueLoginToken(userId);
+  // Loading the acoustic model and synthesising the templates takes a while; do it once.
+  await server.ctx.offlineRecognition.prepare('en');
+}, 180_000);
+afterAll(() => server.stop());
+
+async function recognise(
+  upload: Buffer,
+  fields: { characterId: string; sessionId?: string },
+  locale = 'en',
+): Promise<Envelope> {
+  const form = new FormData();
+  form.append('audio', new Blob([new Uint8Array(upload)], { type: 'application/octet-stream' }), 'audio');
+  const all = { sessionId: '', lan: '[ZH]', source: 'google_play', ...fields };
+  for (const [key, value] of Object.entries(all)) form.append(key, value);
+  const response = await fetch(server.url + PATH, {
+    method: 'POST',
+    headers: appHeaders(token, locale),
+    body: form,
+  });
+  const envelope = (await response.json()) as Envelope;
+  return envelope.code === 0 ? { ...envelope, data: decryptPayload(envelope.data as string) } : envelope;
+}
+
+async function spoken(text: string, language: string, voice?: { variant?: string; rate?: number }) {
+  return Buffer.from(await server.ctx.speech.synthesize(text, language, undefined, voice));
+}
+
+describe('offline English recognition', () => {
+  // Greetings by name, everyday lines and a character's world, in the back-end's voice and in
+  // voices the templates were not made with, softer and faster or slower.
+  it.each([
+    ['Hello, Luna.', 'luna', {}, 1],
+    ['How is it going?', 'kai', { variant: 'm3', rate: 200 }, 1],
+    ['I am tired.', 'mei', { variant: 'f4', rate: 150 }, 0.3],
+    ['Can you recommend a book?', 'ren', { variant: 'm7' }, 1],
+    ['Good evening, Hiro.', 'hiro', {}, 0.2],
+  ])('hears "%s" said to %s', async (text, characterId, voice, gain) => {
+    const reply = await recognise(detectorUpload(await spoken(text, 'en', voice), { gain }), { characterId });
+    expect(reply).toMatchObject({ code: 0, data: { result: text } });
+  });
+
+  it.each([
+    ['a line of a character', 'The moon is a thin crescent this week.'],
+    ['an ordinary request', 'Please turn off the lights in the kitchen.'],
+    // Another character's name: talking to Luna, "Hello, Kai" is not in her book.
+    ['a greeting for someone else', 'Good morning, Kai.'],
+  ])('refuses %s rather than answer a wrong phrase', async (_name, text) => {
+    const reply = await recognise(detectorUpload(await spoken(text, 'en')), { characterId: 'luna' });
+    expect(reply.code).toBe(2422);
+    expect(reply.msg).toMatch(/phrase book/);
+  });
+
+  it('answers the empty text for an utterance without speech', async () => {
+    const quiet = detectorUpload(Buffer.alloc(8000 * 2), { snrDb: 0 });
+    expect(await recognise(quiet, { characterId: 'luna' })).toMatchObject({ code: 0, data: { result: '' } });
+  });
+
+  it('recognises in the language of the session, and says which languages it covers', async () => {
+    const spanish = server.ctx.conversations.create(userId, 'aria', 'es');
+    const reply = await recognise(detectorUpload(await spoken('Hola, Aria.', 'es')), {
+      characterId: 'aria',
+      sessionId: spanish.id,
+    });
+    expect(reply.code).toBe(2503);
+    expect(reply.msg).toMatch(/English, Japanese and Chinese only/);
+  });
+});
+
+describe('offline Japanese and Chinese recognition', () => {
+  it.each([
+    ['ja', 'luna', '今夜は月が見えますか？'],
+    ['zh', 'kai', '今天的浪怎么样？'],
+  ])(
+    'hears a %s phrase in a voice the templates were not made with',
+    async (language, characterId, text) => {
+      const session = server.ctx.conversations.create(userId, characterId, language);
+      const upload = detectorUpload(await spoken(text, language, { variant: 'm3', rate: 190 }));
+      const reply = await recognise(upload, { characterId, sessionId: session.id });
+      expect(reply).toMatchObject({ code: 0, data: { result: text } });
+    },
+    120_000,
+  );
+});
+
+describe('the phrase book', () => {
+  it('holds a few hundred phrases, and each world phrase speaks of its character’s world', () => {
+    const all = (['en', 'ja', 'zh'] as const).flatMap((language) =>
+      phraseBook(language).map((phrase) => ({ ...phrase, language })),
+    );
+    expect(all.length).toBeGreaterThan(300);
+    for (const phrase of all.filter((candidate) => candidate.kind === 'world')) {
+      expect(touchesWorld(phrase.characterId!, phrase.language, phrase.text), phrase.text).toBe(true);
+    }
+  });
+});
