@@ -27,8 +27,8 @@ const STATUS = '[data-testid="chat-voice-status"]';
 const RATE = 8000;
 
 /** The phrases spoken, from the back-end's phrase book, and the silence before each. */
-const FIRST = 'Hello, how are you?';
-const SECOND = 'Tell me a story.';
+const FIRST = 'How are you?';
+const SECOND = 'Tell me about yourself.';
 /** Before the first phrase: the page loads, the screen opens and voice mode starts. */
 const LEAD_SECONDS = 7;
 /** Between the phrases: recognition, the whole reply played, and a fresh detector. */
@@ -72,6 +72,8 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
 
   before(async () => {
     app = await startAppWithServer();
+    // The recogniser's model and templates load once, before the clock of the test runs.
+    await app.server.ctx.offlineRecognition.prepare('en');
     work = await mkdtemp(join(tmpdir(), 'korvan-voice-'));
     const first = await app.server.ctx.speech.synthesize(FIRST, 'en');
     const second = await app.server.ctx.speech.synthesize(SECOND, 'en');
