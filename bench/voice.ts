@@ -26,6 +26,7 @@ import { DirectoryInfo } from '@korvan/app/utils/DirectoryInfo';
 import { PreferenceData } from '@korvan/app/utils/PreferenceData';
 import { Store } from '@korvan/app/utils/store';
 import type { SpeechModelFactory } from '@korvan/app/platform/vadCore';
+import { FIXED_WAIT_MS, measureVoiceLatency } from './voiceLatency';
 
 const RATE = 8000;
 const FRAME = DETECTOR_SETTINGS.frameSamples;
@@ -368,4 +369,23 @@ export async function benchVoice(): Promise<void> {
     await server.stop();
     rmSync(root, { recursive: true, force: true });
   }
+  const latency = await measureVoiceLatency();
+  if (latency === null) return;
+  const { turns } = latency;
+  const part = (name: string, pick: (turn: (typeof turns)[number]) => number) => {
+    const values = turns.map(pick);
+    return `${name} ${percentile(values, 50).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  };
+  console.log(
+    `  last voiced frame → first reply sound, Chromium with the fake microphone, offline recognition, ${turns.length} turns (${latency.failed} without a reply): median ${part('total', (t) => t.total)} (goal ≤ 1000 ms; ≤ ${1000 - FIXED_WAIT_MS} ms beyond the fixed wait)`,
+  );
+  console.log(
+    `    ${part('fixed wait', (t) => t.fixedWait)} (8 × 96 = ${FIXED_WAIT_MS}); ${part('upload and recognition', (t) => t.recognition)}; ${part('first reply audio', (t) => t.firstReplyAudio)}; ${part('playback start', (t) => t.playbackStart)}; context output latency ${latency.outputLatencyMs.toFixed(0)} ms (not included)`,
+  );
+  console.log(
+    `    beyond the fixed wait: median ${percentile(
+      turns.map((t) => t.total - t.fixedWait),
+      50,
+    ).toFixed(0)} ms`,
+  );
 }
