@@ -6,7 +6,7 @@
 // of the detector loads before voice mode, the model loads before the microphone opens, the
 // live region announces the states, axe-core passes, and screenshots in three languages.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
@@ -161,6 +161,26 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
       { timeout: 30_000 },
     );
   }
+
+  test('the start-up script holds nothing of the detector: it is a chunk loaded on demand', async () => {
+    type Chunk = { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] };
+    const manifest = JSON.parse(
+      await readFile(join(app.buildDirectory, '.vite/manifest.json'), 'utf8'),
+    ) as Record<string, Chunk>;
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
+    const loadedAtStart = new Set<string>();
+    const visit = (chunk: Chunk) => {
+      loadedAtStart.add(chunk.file);
+      for (const key of chunk.imports ?? []) visit(manifest[key]!);
+    };
+    visit(entry);
+    assert.ok(entry.dynamicImports?.includes('src/platform/web/vad.ts'));
+    assert.ok(!loadedAtStart.has(manifest['src/platform/web/vad.ts']!.file));
+    for (const file of loadedAtStart) {
+      const code = await readFile(join(app.buildDirectory, file), 'utf8');
+      assert.doesNotMatch(code, /InferenceSession|silero_vad|ort-wasm|korvan-vad-capture/, file);
+    }
+  });
 
   test('two hands-free turns: heard, uploaded as 8 kHz PCM, recognised offline, stored, answered aloud', async (t) => {
     const { page, requests } = await openApp(t);

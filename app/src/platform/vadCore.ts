@@ -52,7 +52,7 @@ export function sileroLegacyFactory(ort: typeof Ort, session: Ort.InferenceSessi
   };
 }
 
-type DetectorPhase = 'idle' | 'listening' | 'paused' | 'stopped' | 'released';
+type DetectorPhase = 'idle' | 'starting' | 'listening' | 'paused' | 'stopped' | 'released';
 
 /** A detector over a frame source and a model; see VoiceActivityDetector. */
 export class FrameVoiceDetector implements VoiceActivityDetector {
@@ -65,6 +65,8 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   private phase: DetectorPhase = 'idle';
   private processor: FrameProcessor | null = null;
   private sourceOpen = false;
+  /** The recorder's opening while it is under way. */
+  private opening: Promise<void> | null = null;
   /** Frames are judged one after another: the model keeps state between them. */
   private judging: Promise<void> = Promise.resolve();
 
@@ -93,28 +95,31 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
       this.phase = 'listening';
       return;
     }
-    this.processor = this.makeProcessor(detector);
+    const processor = this.makeProcessor(detector);
+    this.processor = processor;
+    this.phase = 'starting';
     if (!this.sourceOpen) {
       this.sourceOpen = true;
+      const opening = this.source.open(recording, detector.frameSamples, (frame) => this.accept(frame));
+      this.opening = opening;
       try {
-        await this.source.open(recording, detector.frameSamples, (frame) => this.accept(frame));
+        await opening;
       } catch (error) {
-        this.sourceOpen = false;
+        if (this.opening === opening) this.sourceOpen = false;
         throw error;
+      } finally {
+        if (this.opening === opening) this.opening = null;
       }
     }
-    // Stopped or released while the recorder was opening: it stays closed.
-    const phase = this.phase as DetectorPhase;
-    if (phase === 'stopped' || phase === 'released') {
-      await this.closeSource();
-      return;
-    }
-    this.processor.resume();
+    // Paused, stopped, released or started again while the recorder was opening: a stop has
+    // closed the recorder again, and only the latest start may listen.
+    if (this.phase !== 'starting' || this.processor !== processor) return;
+    processor.resume();
     this.phase = 'listening';
   }
 
   async pauseListening(): Promise<void> {
-    if (this.phase !== 'listening') return;
+    if (this.phase !== 'listening' && this.phase !== 'starting') return;
     this.phase = 'paused';
     this.processor?.pause(() => undefined);
   }
@@ -150,6 +155,8 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   private async closeSource(): Promise<void> {
     if (!this.sourceOpen) return;
     this.sourceOpen = false;
+    // A recorder still opening is closed once it is open.
+    await this.opening?.catch(() => undefined);
     await this.source.close();
   }
 
