@@ -1,9 +1,27 @@
 // The shared detector's recorder handling when listening stops, or starts again, while the
 // recorder is still opening (the browser's microphone takes a while to open).
 import { describe, expect, it } from 'vitest';
-import { DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../page/chat/voiceTurn';
 import { scriptedSpeechModel } from './node/vad';
+import type { VoiceDetectorSettings, VoiceRecordingSettings } from './ports';
 import { FrameVoiceDetector, type FrameSource } from './vadCore';
+
+const DETECTOR_SETTINGS: VoiceDetectorSettings = {
+  frameSamples: 768,
+  positiveSpeechThreshold: 0.3,
+  negativeSpeechThreshold: 0.2,
+  redemptionFrames: 8,
+  minSpeechFrames: 1,
+  preSpeechPadFrames: 1,
+  modelSampleRate: 8000,
+};
+const RECORDING_SETTINGS: VoiceRecordingSettings = {
+  sampleRate: 8000,
+  channels: 1,
+  bitRate: 128000,
+  autoGainControl: true,
+  echoCancellation: true,
+  noiseSuppression: true,
+};
 
 /** A recorder whose every opening waits until the test lets it finish. */
 class SlowSource implements FrameSource {
