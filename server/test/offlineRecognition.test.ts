@@ -72,8 +72,11 @@ describe('offline English recognition', () => {
     expect(reply.msg).toMatch(/phrase book/);
   });
 
-  it('answers the empty text for an utterance without speech', async () => {
-    const quiet = detectorUpload(Buffer.alloc(8000 * 2), { snrDb: 0 });
+  it.each([
+    ['silence', 0],
+    ['a steady hum of the room', 0.02],
+  ])('answers the empty text for an utterance of %s', async (_name, noiseRms) => {
+    const quiet = detectorUpload(Buffer.alloc(8000 * 2), { noiseRms });
     expect(await recognise(quiet, { characterId: 'luna' })).toMatchObject({ code: 0, data: { result: '' } });
   });
 

@@ -28,6 +28,8 @@ export interface FramingOptions {
   gain?: number;
   /** White noise this many dB below the speech; none when absent. */
   snrDb?: number;
+  /** Or white noise of this RMS (full scale 1), whatever the speech. */
+  noiseRms?: number;
   seed?: number;
 }
 
@@ -43,8 +45,9 @@ export function detectorUpload(speech: Uint8Array, options: FramingOptions = {})
     samples[FRAME + index] = value;
     power += value * value;
   }
-  if (options.snrDb !== undefined) {
-    const noise = Math.sqrt(power / Math.max(count, 1) / 10 ** (options.snrDb / 10));
+  if (options.snrDb !== undefined || options.noiseRms !== undefined) {
+    const noise =
+      options.noiseRms ?? Math.sqrt(power / Math.max(count, 1) / 10 ** ((options.snrDb ?? 0) / 10));
     const next = gaussian(options.seed ?? 1);
     for (let index = 0; index < samples.length; index++) samples[index]! += noise * next();
   }
