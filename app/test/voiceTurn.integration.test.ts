@@ -277,6 +277,21 @@ describe('a voice turn', () => {
     state.dispose();
   });
 
+  it('keeps a text recognised after the screen closed, and asks for no reply to it', async () => {
+    const { state, detector } = await openVoiceChat();
+    let release!: (answer: { text: string }) => void;
+    transcriber.answers.push({ hold: new Promise((resolve) => (release = resolve)) });
+    await detector().feed(...utterance(LOUD));
+    await until(() => transcriber.received.length === 1, 'the upload');
+    state.dispose();
+    release({ text: 'Said while leaving' });
+    await until(() => !state.state.isRecognizing, 'the recognition');
+    await until(() => state.state.messages.length > 0, 'the stored text');
+    expect(await userTexts()).toEqual(['Said while leaving']);
+    expect(state.state.isStreaming).toBe(false);
+    expect(detector().microphone.isOpen).toBe(false);
+  });
+
   it('without the microphone permission makes no detector', async () => {
     const { state, detectors, states } = await openVoiceChat(false);
     await until(() => states.at(-1) === 'No permission', 'the permission answer');

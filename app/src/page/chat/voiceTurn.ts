@@ -206,7 +206,9 @@ export class VoiceTurn {
     if (text !== null) {
       this.host.update({ userText: text });
       void this.host.insertChat(true, ChatType.Chat, text, null, {});
-      void this.host.streamCharacterTts(text);
+      // What was said is kept; a screen closed meanwhile asks for no reply, which would
+      // otherwise be heard after leaving it.
+      if (!this.host.isClosed()) void this.host.streamCharacterTts(text);
     } else {
       this.host.toast(this.host.texts().errorInVoiceRecognition);
     }
