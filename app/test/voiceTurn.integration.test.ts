@@ -110,7 +110,7 @@ interface Opened {
 function inputState(state: ChatPageState): string {
   const s = state.state;
   if (s.isInputMode) return 'Typing';
-  if (!s.hasMicPermission) return 'No permission';
+  if (!s.hasMicPermission && !s.isCheckingMicPermission) return 'No permission';
   if (!s.isListeningReady) return 'Preparing';
   if (s.isSpeaking) return 'Hearing';
   if (s.isRecognizing) return 'Recognising';
@@ -220,15 +220,7 @@ describe('a voice turn', () => {
     await expect(first.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)).rejects.toThrow(/released/);
     expect(await userTexts()).toEqual(['Hello there']);
     expect(state.state.userText).toBe('Hello there');
-    expect(states).toEqual([
-      'Typing',
-      'No permission',
-      'Preparing',
-      'Listening',
-      'Hearing',
-      'Recognising',
-      'Listening',
-    ]);
+    expect(states).toEqual(['Typing', 'Preparing', 'Listening', 'Hearing', 'Recognising', 'Listening']);
 
     // The second turn goes through the fresh detector.
     transcriber.answers.push({ text: 'Tell me more' });

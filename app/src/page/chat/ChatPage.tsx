@@ -994,7 +994,7 @@ function voiceStatusText(snapshot: ChatPageSnapshot, texts: AppLocalizations): s
 }
 
 function VoiceMiddle({ state, snapshot, texts }: ViewProps) {
-  if (!snapshot.hasMicPermission) {
+  if (!snapshot.hasMicPermission && !snapshot.isCheckingMicPermission) {
     return (
       <button
         type="button"

@@ -59,6 +59,7 @@ export type VoiceTurnFields = Pick<
   | 'isStreaming'
   | 'userText'
   | 'hasMicPermission'
+  | 'isCheckingMicPermission'
   | 'isListeningReady'
   | 'isSpeaking'
   | 'isRecognizing'
@@ -123,8 +124,11 @@ export class VoiceTurn {
   /** Checks the microphone and, when it may be used, makes a fresh detector and listens. */
   async setupVadHandler(): Promise<void> {
     const setup = ++this.setups;
+    // Until the first answer the input bar says the microphone is being prepared, rather than
+    // offering the settings page (the system may be asking the user at this very moment).
+    this.host.update({ isCheckingMicPermission: true });
     const granted = await this.voice.checkPermission().catch(() => false);
-    this.host.update({ hasMicPermission: granted });
+    this.host.update({ hasMicPermission: granted, isCheckingMicPermission: false });
     if (!granted || this.host.isClosed() || setup !== this.setups) return;
     // The previous detector (already stopped) is released before the next one is made, so
     // that at most one holds a model state and a microphone.
