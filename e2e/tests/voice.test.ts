@@ -30,7 +30,7 @@ const RATE = 8000;
 const FIRST = 'How are you?';
 const SECOND = 'Tell me about yourself.';
 /** Before the first phrase: the page loads, the screen opens and voice mode starts. */
-const LEAD_SECONDS = 7;
+const LEAD_SECONDS = 10;
 /** Between the phrases: recognition, the whole reply played, and a fresh detector. */
 const GAP_SECONDS = 16;
 
@@ -255,6 +255,9 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
         (performance.now() - (window as unknown as { microphoneStarted: number }).microphoneStarted) / 1000,
     );
     const secondStarts = LEAD_SECONDS + phraseSeconds[0] + GAP_SECONDS;
+    console.log(
+      `listening ${timing.listeningAt.toFixed(1)} s and again ${resumedAt.toFixed(1)} s into the file; phrases at ${LEAD_SECONDS} and ${secondStarts.toFixed(1)} s`,
+    );
     assert.ok(resumedAt < secondStarts - 0.5, `listening again only ${resumedAt} s into the file`);
     assert.equal((await uploads()).length, 1, 'nothing was uploaded while the reply played');
 
