@@ -1,7 +1,8 @@
 // Offline recognition, measured on speech it was not tuned on: every phrase of each language's
 // phrase book spoken by eSpeak NG voice variants and speeds that neither the templates (the
-// default voice, f2, klatt) nor the thresholds (tuned on m1 and f1) were made with, one set with
-// white noise at 20 dB below the speech, each framed as the app uploads an utterance. Out-of-book
+// default voice, m4, f2, f3, klatt) nor the thresholds (tuned on m1, f1, m2, f5, klatt2) were
+// made with, one set with white noise 20 dB below the speech, each framed as the app uploads
+// an utterance. Out-of-book
 // speech is the characters' own lines, which a recogniser must refuse. Then the time to
 // recognise a 3-second utterance, in the recogniser and through the endpoint.
 import { startTestServer, type TestServer } from '@korvan/server/test/harness';
@@ -106,7 +107,7 @@ async function timeThreeSeconds(server: TestServer): Promise<string[]> {
   const { speech, offlineRecognition, identity } = server.ctx;
   // A long phrase said slowly, framed by the detector's pad and quiet frames: about 3 s in all.
   const text = 'How long have you played the violin?';
-  let upload = detectorUpload(await speech.synthesize(text, 'en', undefined, { rate: 110 }));
+  let upload = detectorUpload(await speech.synthesize(text, 'en', undefined, { rate: 140 }));
   const seconds = upload.length / 2 / 8000;
   if (seconds < 3) upload = Buffer.concat([upload, Buffer.alloc(Math.round((3 - seconds) * 8000) * 2)]);
   const length = upload.length / 2 / 8000;

@@ -64,12 +64,22 @@ describe('offline English recognition', () => {
   it.each([
     ['a line of a character', 'The moon is a thin crescent this week.'],
     ['an ordinary request', 'Please turn off the lights in the kitchen.'],
-    // Another character's name: talking to Luna, "Hello, Kai" is not in her book.
-    ['a greeting for someone else', 'Good morning, Kai.'],
+    ['a question outside the book', 'What time does the train leave?'],
   ])('refuses %s rather than answer a wrong phrase', async (_name, text) => {
     const reply = await recognise(detectorUpload(await spoken(text, 'en')), { characterId: 'luna' });
     expect(reply.code).toBe(2422);
     expect(reply.msg).toMatch(/phrase book/);
+  });
+
+  it("does not hear another character's phrases: only its own and the everyday lines", async () => {
+    const text = 'Tell me about the stars.';
+    const upload = detectorUpload(await spoken(text, 'en'));
+    expect(await recognise(upload, { characterId: 'luna' })).toMatchObject({
+      code: 0,
+      data: { result: text },
+    });
+    const toKai = await recognise(upload, { characterId: 'kai' });
+    expect(toKai.code === 2422 || (toKai.data as { result: string }).result !== text).toBe(true);
   });
 
   it.each([

@@ -147,6 +147,9 @@ export function mfcc(samples: Float32Array): Features {
   return { frames, data };
 }
 
+/** How far an alignment may stray from the diagonal, as a share of the longer sequence. */
+const BAND = 0.15;
+
 /**
  * The dynamic-time-warping distance between two feature sequences: the cheapest alignment's
  * summed frame distances divided by the two lengths together, so that phrases of different
@@ -157,7 +160,7 @@ export function dtwDistance(a: Features, b: Features, limit = Infinity): number 
   const n = a.frames;
   const m = b.frames;
   if (n === 0 || m === 0) return Infinity;
-  const band = Math.max(Math.ceil(Math.max(n, m) * 0.3), Math.abs(n - m) + 2);
+  const band = Math.max(Math.ceil(Math.max(n, m) * BAND), Math.abs(n - m) + 2);
   let previous = new Float64Array(m + 1).fill(Infinity);
   let current = new Float64Array(m + 1).fill(Infinity);
   previous[0] = 0;

@@ -29,7 +29,7 @@ export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
 
 export interface OfflineOptions {
   english?: EnglishRule;
-  templates?: TemplateTuning;
+  templates?: Partial<Record<PhraseLanguage, TemplateTuning>>;
 }
 
 /** Whether offline recognition has a phrase book for a language. */
@@ -90,7 +90,7 @@ export class OfflineRecognizer {
   private templatesOf(language: PhraseLanguage): Promise<TemplateRecognizer> {
     let made = this.templates.get(language);
     if (made === undefined) {
-      made = TemplateRecognizer.build(language, this.speech, this.options.templates);
+      made = TemplateRecognizer.build(language, this.speech, this.options.templates?.[language]);
       made.catch(() => this.templates.delete(language));
       this.templates.set(language, made);
     }

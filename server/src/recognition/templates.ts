@@ -12,17 +12,35 @@ import { phraseBook, type PhraseLanguage } from './phraseBook';
 export interface TemplateTuning {
   /** The nearest template must be at most this far (mean frame distance along the alignment). */
   maxDistance: number;
-  /** …and the nearest other phrase this much farther. */
+  /** …and the nearest other phrase farther by at least this share of that distance. */
   minMargin: number;
 }
 
-export const DEFAULT_TEMPLATE_TUNING: TemplateTuning = { maxDistance: 13, minMargin: 1 };
+/** A template longer or shorter than the utterance by more than this factor is not compared. */
+const MAX_LENGTH_RATIO = 1.8;
 
 /**
- * The voices templates are made in: a low and a high voice, and another way of synthesising.
- * One voice alone matched a higher voice's phrases only about half the time.
+ * Per language, tuned on voices neither the templates nor the benchmark use (m1, f1, m2, f5,
+ * and klatt2 with noise): the most phrases right, where a wrong phrase counts 20 against and
+ * accepted speech from outside the book 10.
  */
-export const TEMPLATE_VOICES: readonly VoiceOptions[] = [{}, { variant: 'f2' }, { variant: 'klatt' }];
+export const DEFAULT_TEMPLATE_TUNING: Record<PhraseLanguage, TemplateTuning> = {
+  en: { maxDistance: 11.75, minMargin: 0.08 },
+  ja: { maxDistance: 15, minMargin: 0.1 },
+  zh: { maxDistance: 12.25, minMargin: 0.03 },
+};
+
+/**
+ * The voices templates are made in: two low and two high voices, and another way of
+ * synthesising. One voice alone matched a higher voice's phrases only about half the time.
+ */
+export const TEMPLATE_VOICES: readonly VoiceOptions[] = [
+  {},
+  { variant: 'm4' },
+  { variant: 'f2' },
+  { variant: 'f3' },
+  { variant: 'klatt' },
+];
 
 interface Template {
   text: string;
@@ -48,7 +66,7 @@ export class TemplateRecognizer {
   static async build(
     language: PhraseLanguage,
     speech: SpeechService,
-    tuning: TemplateTuning = DEFAULT_TEMPLATE_TUNING,
+    tuning: TemplateTuning = DEFAULT_TEMPLATE_TUNING[language],
   ): Promise<TemplateRecognizer> {
     const templates: Template[] = [];
     for (const phrase of phraseBook(language)) {
@@ -64,10 +82,22 @@ export class TemplateRecognizer {
   /** The nearest phrase to the speech of an utterance, and the runner-up, among those `characterId` may hear. */
   match(speech: Float32Array, characterId: string | null): TemplateMatch {
     const features = mfcc(speech);
+    // Templates of a length close to the utterance's come first: the nearest is likely among
+    // them, and the alignments of the others then stop early. Far longer or shorter ones are
+    // not the same phrase said faster or slower.
+    const candidates = this.templates
+      .filter(
+        (template) =>
+          (characterId === null || template.characterId === null || template.characterId === characterId) &&
+          template.features.frames <= features.frames * MAX_LENGTH_RATIO &&
+          features.frames <= template.features.frames * MAX_LENGTH_RATIO,
+      )
+      .sort(
+        (a, b) =>
+          Math.abs(a.features.frames - features.frames) - Math.abs(b.features.frames - features.frames),
+      );
     let best: TemplateMatch = { text: '', distance: Infinity, runnerUp: Infinity };
-    for (const template of this.templates) {
-      if (characterId !== null && template.characterId !== null && template.characterId !== characterId)
-        continue;
+    for (const template of candidates) {
       const distance = dtwDistance(features, template.features, best.runnerUp);
       if (distance < best.distance) {
         best = {
@@ -83,7 +113,8 @@ export class TemplateRecognizer {
   /** Whether a match is near enough, and far enough from the next phrase, to be taken. */
   sure(found: TemplateMatch): boolean {
     return (
-      found.distance <= this.tuning.maxDistance && found.runnerUp - found.distance >= this.tuning.minMargin
+      found.distance <= this.tuning.maxDistance &&
+      found.runnerUp >= found.distance * (1 + this.tuning.minMargin)
     );
   }
 }
