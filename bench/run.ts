@@ -16,6 +16,7 @@ import { benchReply } from './reply';
 import { benchServerPush } from './serverPush';
 import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
+import { benchVoice } from './voice';
 
 const SIZES = [1_000, 100_000];
 
@@ -44,6 +45,8 @@ async function main() {
   await server();
   console.log();
   await benchPlayback();
+  console.log();
+  await benchVoice();
   console.log();
   await benchRecognition();
   console.log();

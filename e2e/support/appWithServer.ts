@@ -24,6 +24,8 @@ export interface AppWithServerOptions {
   mode?: 'test' | 'production';
   /** More VITE_KORVAN_* build variables, e.g. { VITE_KORVAN_REVIEW_STANDIN: '1' }. */
   variables?: Record<string, string>;
+  /** Settings of the back-end that differ from the development defaults. */
+  server?: Parameters<typeof startTestServer>[0];
 }
 
 /** Builds the app with its default addresses, then starts a back-end on a free port serving it. */
@@ -47,7 +49,7 @@ export async function startAppWithServer(options: AppWithServerOptions = {}): Pr
       // The size of what loads first is measured by the start benchmark; the warning adds nothing.
       build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096 },
     });
-    const server = await startTestServer({ staticDir: outDir });
+    const server = await startTestServer({ ...options.server, staticDir: outDir });
     return {
       url: `${server.url}/`,
       server,

@@ -214,6 +214,10 @@ export interface AppLocalizations {
   readonly characterIsReplying: string;
   readonly you: string;
   readonly loadingConversation: string;
+  // The voice input's state, for screen readers (drawn as a wave).
+  readonly listeningToYou: string;
+  readonly hearingYou: string;
+  readonly recognizingSpeech: string;
 
   // A start that failed, in place of the app.
   readonly startupFailedTitle: string;

@@ -185,6 +185,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly characterIsReplying = 'Replying';
   readonly you = 'You';
   readonly loadingConversation = 'Loading the conversation';
+  readonly listeningToYou = 'Listening';
+  readonly hearingYou = 'Hearing you';
+  readonly recognizingSpeech = 'Recognising what you said';
 
   readonly startupFailedTitle = 'Korvan could not start';
   readonly startupFailedInAnotherTab =

@@ -182,6 +182,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly characterIsReplying = '返答中';
   readonly you = 'あなた';
   readonly loadingConversation = '会話を読み込み中';
+  readonly listeningToYou = '聞いています';
+  readonly hearingYou = '聞き取り中';
+  readonly recognizingSpeech = '音声を認識しています';
 
   readonly startupFailedTitle = 'Korvanを起動できませんでした';
   readonly startupFailedInAnotherTab =

@@ -174,6 +174,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly characterIsReplying = '正在回复';
   readonly you = '你';
   readonly loadingConversation = '正在加载对话';
+  readonly listeningToYou = '正在聆听';
+  readonly hearingYou = '正在听你说';
+  readonly recognizingSpeech = '正在识别语音';
 
   readonly startupFailedTitle = '柯梵无法启动';
   readonly startupFailedInAnotherTab =

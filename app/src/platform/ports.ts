@@ -147,34 +147,59 @@ export interface MqttTransportPort {
 // ---------------------------------------------------------------------------------------------
 // Voice-activity detector with its own recorder and speech model.
 
-export interface VoiceActivityCallbacks {
-  onSpeechStart(): void;
-  /** The utterance's samples at 8000 Hz as floats in [-1, 1]. */
-  onSpeechEnd(samples: Float32Array): void;
-  onVADMisfire(): void;
-  onFrameProcessed(probability: number, frame: Float32Array): void;
-  onError(error: unknown): void;
+/** How the detector judges frames; counts are in frames. */
+export interface VoiceDetectorSettings {
+  /** Samples per frame at the recording rate. */
+  frameSamples: number;
+  /** A frame at or above this probability is speech. */
+  positiveSpeechThreshold: number;
+  /** Inside an utterance, a frame below this probability counts towards its end. */
+  negativeSpeechThreshold: number;
+  /** That many quiet frames in a row end an utterance. */
+  redemptionFrames: number;
+  minSpeechFrames: number;
+  /** Frames kept from before the start of speech. */
+  preSpeechPadFrames: number;
+  /** The sample rate the model is told with every frame. */
+  modelSampleRate: number;
 }
 
+/** What the detector's recorder captures. */
+export interface VoiceRecordingSettings {
+  sampleRate: number;
+  channels: number;
+  bitRate: number;
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+}
+
+/**
+ * One detector: its recorder, its model and six event channels (each `on…` answers a function
+ * that unsubscribes). Listening after a pause resumes; after a stop it opens the recorder again.
+ */
 export interface VoiceActivityDetector {
-  start(): Promise<void>;
-  pause(): Promise<void>;
-  dispose(): Promise<void>;
+  onSpeechStart(listener: () => void): () => void;
+  /** Enough speech frames for a real utterance (at once, with a minimum of one). */
+  onSpeechRealStart(listener: () => void): () => void;
+  /** The ended utterance's samples at the recording rate, floats in [-1, 1]. */
+  onSpeechEnd(listener: (samples: Float32Array) => void): () => void;
+  onFrameProcessed(listener: (probability: number, frame: Float32Array) => void): () => void;
+  /** An utterance shorter than the minimum, dropped. */
+  onVADMisfire(listener: () => void): () => void;
+  onError(listener: (error: unknown) => void): () => void;
+  startListening(detector: VoiceDetectorSettings, recording: VoiceRecordingSettings): Promise<void>;
+  /** Keeps recording but judges no frames; forgets the utterance in progress. */
+  pauseListening(): Promise<void>;
+  /** Stops the recorder and forgets the utterance in progress. */
+  stopListening(): Promise<void>;
+  /** Stops and frees the recorder; the detector is not used again. */
+  release(): Promise<void>;
 }
 
 export interface VoiceActivityPort {
-  create(
-    options: {
-      sampleRate: number;
-      frameSamples: number;
-      positiveSpeechThreshold: number;
-      negativeSpeechThreshold: number;
-      redemptionFrames: number;
-      preSpeechPadFrames: number;
-      minSpeechFrames: number;
-    },
-    callbacks: VoiceActivityCallbacks,
-  ): Promise<VoiceActivityDetector>;
+  /** Makes a detector with its model loaded; the microphone opens when it starts listening. */
+  create(): Promise<VoiceActivityDetector>;
 }
 
 // ---------------------------------------------------------------------------------------------

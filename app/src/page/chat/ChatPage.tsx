@@ -895,6 +895,10 @@ function SendMessageItem({ state, snapshot, texts }: ViewProps) {
             justifyContent: 'center',
           }}
         >
+          {/* Present in both modes, so that each change of the voice input is announced. */}
+          <span role="status" className="visually-hidden" data-testid="chat-voice-status">
+            {voice ? voiceStatusText(snapshot, texts) : ''}
+          </span>
           {voice ? (
             <VoiceMiddle state={state} snapshot={snapshot} texts={texts} />
           ) : (
@@ -988,8 +992,16 @@ function SendMessageItem({ state, snapshot, texts }: ViewProps) {
   );
 }
 
+/** What a screen reader hears of the listening wave ("" while another text shows the state). */
+function voiceStatusText(snapshot: ChatPageSnapshot, texts: AppLocalizations): string {
+  if (!snapshot.hasMicPermission || !snapshot.isListeningReady) return '';
+  if (snapshot.isRecognizing) return texts.recognizingSpeech;
+  if (snapshot.isSpeaking) return texts.hearingYou;
+  return texts.listeningToYou;
+}
+
 function VoiceMiddle({ state, snapshot, texts }: ViewProps) {
-  if (!snapshot.hasMicPermission) {
+  if (!snapshot.hasMicPermission && !snapshot.isCheckingMicPermission) {
     return (
       <button
         type="button"

@@ -13,8 +13,10 @@ import type { PcmPlayer } from '../../platform/ports';
 import { Store } from '../../utils/store';
 import { initialChatPageSnapshot, type ChatPageSnapshot, type Reaction } from './chatPageSnapshot';
 import { ReplyStream, type ReplyStreamHost } from './replyStream';
+import { VoiceTurn, type ChatVoice } from './voiceTurn';
 
 export type { ChatPageSnapshot, Reaction } from './chatPageSnapshot';
+export type { ChatVoice } from './voiceTurn';
 
 /** A page of the history holds at most this many rows; fewer means nothing older is left. */
 export const PAGE_SIZE = 30;
@@ -83,14 +85,6 @@ export interface ChatSettings {
   saveLocale(characterId: string, code: string): Promise<void>;
 }
 
-/** The microphone, as far as the screen reaches it before a detector is attached. */
-export interface ChatVoice {
-  /** Whether the microphone may be used, asking or leading to the settings when needed. */
-  checkPermission(): Promise<boolean>;
-  /** Opens this app's page in the system settings. */
-  openSettings(): Promise<void>;
-}
-
 /** Everything the screen needs from the rest of the app. */
 export interface ChatPageCollaborators {
   endpoints: ChatEndpoints;
@@ -153,6 +147,7 @@ export class ChatPageState {
   private readonly timing: ChatPageTiming;
   private readonly player: PcmPlayer;
   private readonly replyStream: ReplyStream;
+  private readonly voiceTurn: VoiceTurn;
   private stopKeyboard: (() => void) | null = null;
   private nextReactionId = 1;
   private scrollSerial = 0;
@@ -178,6 +173,19 @@ export class ChatPageState {
     );
     this.player = deps.createPlayer();
     this.replyStream = new ReplyStream({ store: this.store, host: this.replyHost(), player: this.player });
+    this.voiceTurn = new VoiceTurn(
+      {
+        characterId: this.characterId,
+        state: () => this.state,
+        update: (changes) => this.update(changes),
+        isClosed: () => this.closed,
+        insertChat: (isMe, type, content, audio, infos) => this.insertChat(isMe, type, content, audio, infos),
+        streamCharacterTts: (text) => this.streamCharacterTts(text),
+        toast: (text) => this.deps.toast(text),
+        texts: () => this.deps.texts(),
+      },
+      deps.voice,
+    );
   }
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
@@ -236,6 +244,7 @@ export class ChatPageState {
     // Ends a reply in progress (its end still stores it), then releases the player.
     this.replyStream.dispose();
     void this.player.close();
+    void this.voiceTurn.dispose();
   }
 
   /** Whether the screen has closed. */
@@ -601,15 +610,23 @@ export class ChatPageState {
     this.update({ isInputMode: true });
   }
 
-  /** Checks the microphone; a detector joins here once voice capture exists. */
-  async setupVadHandler(): Promise<void> {
-    const granted = await this.deps.voice.checkPermission().catch(() => false);
-    this.update({ hasMicPermission: granted });
-  }
+  // Voice capture and recognition, run by the voice turn.
 
-  /** Stops listening. */
-  async stopListening(): Promise<void> {
-    this.update({ isSpeaking: false });
+  setupVadHandler(): Promise<void> {
+    return this.voiceTurn.setupVadHandler();
+  }
+  startListening(): Promise<void> {
+    return this.voiceTurn.startListening();
+  }
+  stopListening(): Promise<void> {
+    return this.voiceTurn.stopListening();
+  }
+  asrAudio(samples: Float32Array): Promise<void> {
+    return this.voiceTurn.asrAudio(samples);
+  }
+  /** The current voice detector, null before voice mode first starts. */
+  get vadHandler() {
+    return this.voiceTurn.vadHandler;
   }
 
   /** "Set microphone permissions": the app's page in the system settings. */

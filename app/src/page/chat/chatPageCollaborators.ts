@@ -7,6 +7,7 @@ import { eventBus } from '../../eventbus/EventBus';
 import { CommentEvent, NewAICharacterChatEvent } from '../../eventbus/events';
 import { currentLocalizations } from '../../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../../l10n/deviceLanguage';
+import { initAudioSession } from '../../manager/audioSession';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
 import { HttpApi } from '../../net/HttpApi';
 import { Network } from '../../net/Network';
@@ -60,6 +61,9 @@ export function appChatCollaborators(): ChatPageCollaborators {
       openSettings: async () => {
         await platform().permissions?.openAppSettings();
       },
+      createDetector: () => requireFacility('voiceActivity').create(),
+      characterAsr: (fields) => HttpApi.characterAsr(fields),
+      initAudioSession,
     },
     createPlayer: () => requireFacility('audio').createPlayer(),
     navigator: { pop: () => void navigatorKey.currentState?.pop() },

@@ -41,6 +41,8 @@ export interface ChatPageSnapshot {
   /** The player is producing sound (streamed reply or any replay). */
   readonly isPlayerPlaying: boolean;
   readonly hasMicPermission: boolean;
+  /** The microphone permission is being checked (the input bar shows the preparing text). */
+  readonly isCheckingMicPermission: boolean;
   readonly isListeningReady: boolean;
   readonly isSpeaking: boolean;
   readonly isRecognizing: boolean;
@@ -85,6 +87,7 @@ export function initialChatPageSnapshot(fields: {
     isPlayingStreamAudio: false,
     isPlayerPlaying: false,
     hasMicPermission: false,
+    isCheckingMicPermission: false,
     isListeningReady: false,
     isSpeaking: false,
     isRecognizing: false,

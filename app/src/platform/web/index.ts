@@ -23,6 +23,7 @@ import { WebShareSheet } from './share';
 import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, GoogleWebSignIn } from './signIn';
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
+import { WebVoiceActivity } from './voiceActivity';
 
 /** The Audio Session API, which only some browsers (Safari) have. */
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
@@ -97,5 +98,6 @@ export function createWebPlatform(): Platform {
     share: new WebShareSheet(files),
     ...signInAdapters(),
     audio: new WebAudio(),
+    voiceActivity: new WebVoiceActivity(),
   };
 }

@@ -9,9 +9,9 @@ import { PcmPlayerCore, SOUNDING_GAP_MS, type PcmOutput, type PcmOutputEvents } 
 /** Chunks the worklet holds: 6 × 40 ms of speech. */
 const CAPACITY = 6;
 /** How long open() waits for the context to run before playing without sound. */
-const RESUME_WAIT_MS = 1000;
+export const RESUME_WAIT_MS = 1000;
 /** Inputs that let a page start audio; a suspended context is resumed on the next one. */
-const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
+export const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 
 type WorkletMessage =
   | { type: 'played'; generation: number; frames: number; chunksDone: number }

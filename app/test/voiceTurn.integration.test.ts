@@ -1,0 +1,323 @@
+// The hands-free turn on the chat screen's state, against the development back-end and the real
+// conversation database: frames fed to the Node detector (a scripted model, so that every frame
+// counts exactly as meant), the utterance uploaded through the back-end's recognition route to
+// a transcription stand-in, the text stored and answered, the detector stopped until the reply
+// has ended, a fresh detector afterwards, and the failure and typing cases.
+import type { IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '@korvan/server/test/harness';
+import { ChatCache } from '../src/cache/ChatCache';
+import { DatabaseManager } from '../src/cache/DatabaseManager';
+import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
+import { SessionManager } from '../src/manager/session/SessionManager';
+import { Network } from '../src/net/Network';
+import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
+import { ChatPageState } from '../src/page/chat/ChatPageState';
+import { convertDoubleToPcm16, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../src/page/chat/voiceTurn';
+import {
+  FedFrameSource,
+  loadSileroInNode,
+  NodeVoiceActivity,
+  NodeVoiceDetector,
+  scriptedSpeechModel,
+} from '../src/platform/node/vad';
+import { PreferenceData } from '../src/utils/PreferenceData';
+import { installNetPlatform, signIn, startFixture, startServerForApp, type Fixture } from './netSupport';
+
+const texts = new AppLocalizationsEn();
+const CHARACTER = 'luna';
+const FRAME = DETECTOR_SETTINGS.frameSamples;
+
+/** A frame whose every sample is `level`; the scripted model takes the level as its probability. */
+const frame = (level: number) => new Float32Array(FRAME).fill(level);
+const LOUD = 0.9;
+const QUIET = 0.01;
+const BETWEEN = 0.25;
+
+/** The transcription stand-in: answers each upload in turn with the next scripted answer. */
+type Answer = { text: string } | { status: number } | { hold: Promise<{ text: string }> };
+interface Transcriber extends Fixture {
+  answers: Answer[];
+  /** The PCM of every upload, as the back-end passed it on (the WAV's data chunk). */
+  received: Buffer[];
+}
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function startTranscriber(): Promise<Transcriber> {
+  const answers: Answer[] = [];
+  const received: Buffer[] = [];
+  const fixture = await startFixture((request, response) => {
+    void (async () => {
+      const body = await readBody(request);
+      const riff = body.indexOf('RIFF');
+      const length = body.readUInt32LE(riff + 40);
+      received.push(body.subarray(riff + 44, riff + 44 + length));
+      const answer = answers.shift() ?? { status: 500 };
+      if ('status' in answer) {
+        response.writeHead(answer.status).end();
+        return;
+      }
+      const { text } = 'hold' in answer ? await answer.hold : answer;
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ text }));
+    })();
+  });
+  return { ...fixture, answers, received };
+}
+
+let server: TestServer;
+let transcriber: Transcriber;
+let userCount = 0;
+
+beforeAll(async () => {
+  transcriber = await startTranscriber();
+  server = await startServerForApp({ asrUrl: transcriber.url });
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+  await transcriber?.close();
+});
+
+beforeEach(async () => {
+  await installNetPlatform();
+  Network.setBaseUrl(server.url);
+  PreferenceData.currentCharacterChatFullSettings = new Map();
+  PreferenceData.currentCharacterBriefFullSettings = new Map();
+  PreferenceData.currentCharacterLocales = new Map();
+  transcriber.answers.length = 0;
+  transcriber.received.length = 0;
+  const reply = await signIn(server, `voice${Date.now()}-${userCount++}@example.com`);
+  await PreferenceData.saveUserInfo(reply.user);
+  await SessionManager.instance.loadLoginUser();
+  await DatabaseManager.instance.init(reply.user);
+});
+
+interface Opened {
+  state: ChatPageState;
+  detectors: NodeVoiceActivity;
+  toasts: string[];
+  /** Every input state the screen passed through, without repeats. */
+  states: string[];
+  /** The current detector. */
+  detector(): NodeVoiceDetector;
+}
+
+function inputState(state: ChatPageState): string {
+  const s = state.state;
+  if (s.isInputMode) return 'Typing';
+  if (!s.hasMicPermission && !s.isCheckingMicPermission) return 'No permission';
+  if (!s.isListeningReady) return 'Preparing';
+  if (s.isSpeaking) return 'Hearing';
+  if (s.isRecognizing) return 'Recognising';
+  return 'Listening';
+}
+
+/** Opens the screen with its session in voice mode, listening. */
+async function openVoiceChat(permission = true): Promise<Opened> {
+  const toasts: string[] = [];
+  const detectors = new NodeVoiceActivity(scriptedSpeechModel((f) => f[0]!));
+  const collaborators = appChatCollaborators();
+  const state = new ChatPageState(
+    { characterId: CHARACTER, isInputMode: true },
+    {
+      ...collaborators,
+      voice: {
+        ...collaborators.voice,
+        checkPermission: async () => permission,
+        createDetector: () => detectors.create(),
+      },
+      texts: () => texts,
+      toast: (text) => toasts.push(text),
+      messageStored: () => {},
+      reviewMoment: () => {},
+      navigator: { pop: () => {} },
+    },
+    { pageLoadDelay: 0 },
+  );
+  const states: string[] = [];
+  state.subscribe(() => {
+    const now = inputState(state);
+    if (states.at(-1) !== now) states.push(now);
+  });
+  await state.getLatestCharacterSession();
+  state.switchToVoice();
+  if (permission) await until(() => detectors.current?.isListening === true, 'listening');
+  return { state, detectors, toasts, states, detector: () => detectors.current! };
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The user's stored texts, oldest first. */
+async function userTexts(): Promise<string[]> {
+  const rows = await ChatCache.instance.getPagedMessagesWithMaxTime(CHARACTER, Date.now() + 1000);
+  return rows
+    .reverse()
+    .filter((row) => row.senderId !== CHARACTER && row.content !== '')
+    .map((row) => row.content);
+}
+
+/** Speech frames, then the quiet frames that end the utterance. */
+const utterance = (...speech: number[]) => [
+  ...speech.map(frame),
+  ...Array.from({ length: 8 }, () => frame(QUIET)),
+];
+
+describe('convertDoubleToPcm16', () => {
+  it('clamps, scales by 32767 and rounds halves away from zero, little-endian', () => {
+    const cases: [number, number][] = [
+      [1, 32767],
+      [-1, -32767],
+      [0.5, 16384],
+      [-0.5, -16384],
+      [1.7, 32767],
+      [-3, -32767],
+      [0, 0],
+      [0.25, 8192], // 8191.75
+      [1 / 32767 / 2, 1], // exactly a half
+    ];
+    const pcm = convertDoubleToPcm16(cases.map(([x]) => x));
+    expect(pcm.length).toBe(cases.length * 2);
+    const view = new DataView(pcm.buffer);
+    expect(cases.map((_, i) => view.getInt16(i * 2, true))).toEqual(cases.map(([, v]) => v));
+  });
+});
+
+describe('a voice turn', () => {
+  it('uploads pad + one loud frame + 7 quiet frames, stores the text, replies, and listens again with a new detector', async () => {
+    const { state, detectors, states, detector } = await openVoiceChat();
+    const first = detector();
+    expect(first.microphone.openings).toEqual([{ recording: RECORDING_SETTINGS, frameSamples: FRAME }]);
+    transcriber.answers.push({ text: 'Hello there' });
+    const pad = frame(0.05);
+    await first.feed(frame(0.02), pad, ...utterance(LOUD));
+    await until(() => transcriber.received.length === 1, 'the upload');
+    const pcm = transcriber.received[0]!;
+    expect(pcm.length).toBe(13_824);
+    expect(pcm).toEqual(
+      Buffer.from(
+        convertDoubleToPcm16([pad, frame(LOUD), ...Array(7).fill(frame(QUIET))].flatMap((f) => [...f])),
+      ),
+    );
+    await until(() => state.state.isStreaming, 'the reply');
+    // The detector is stopped for the whole reply: speech now is not heard.
+    expect(first.microphone.isOpen).toBe(false);
+    await first.feed(...utterance(LOUD, LOUD));
+    await until(() => !state.state.isStreaming, 'the end of the reply');
+    await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'a fresh detector');
+    expect(transcriber.received).toHaveLength(1);
+    expect(first.microphone.closings).toBe(1);
+    await expect(first.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)).rejects.toThrow(/released/);
+    expect(await userTexts()).toEqual(['Hello there']);
+    expect(state.state.userText).toBe('Hello there');
+    expect(states).toEqual(['Typing', 'Preparing', 'Listening', 'Hearing', 'Recognising', 'Listening']);
+
+    // The second turn goes through the fresh detector.
+    transcriber.answers.push({ text: 'Tell me more' });
+    const seven = Array<number>(7).fill(QUIET);
+    await detector().feed(frame(QUIET), ...utterance(LOUD, ...seven, BETWEEN));
+    await until(() => transcriber.received.length === 2, 'the second upload');
+    // A frame between the thresholds starts the count of quiet frames again: pad, the loud
+    // frame, 7 quiet ones, the frame between and 7 more quiet ones.
+    expect(transcriber.received[1]!.length).toBe(17 * FRAME * 2);
+    await until(() => !state.state.isRecognizing && !state.state.isStreaming, 'the second reply');
+    expect(await userTexts()).toEqual(['Hello there', 'Tell me more']);
+    state.dispose();
+  });
+
+  it('after a failed recognition shows the toast and listens again at once', async () => {
+    const { state, detectors, toasts, detector } = await openVoiceChat();
+    transcriber.answers.push({ status: 500 });
+    await detector().feed(...utterance(LOUD));
+    await until(() => toasts.length === 1, 'the toast');
+    expect(toasts).toEqual([texts.errorInVoiceRecognition]);
+    await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening again');
+    expect(state.state.isRecognizing).toBe(false);
+    expect(state.state.isStreaming).toBe(false);
+    expect(await userTexts()).toEqual([]);
+    state.dispose();
+    await until(() => !detectors.current!.microphone.isOpen, 'the microphone closed');
+  });
+
+  it('switching to typing while recognising still stores the text and starts the reply, and listens no more', async () => {
+    const { state, detectors, detector } = await openVoiceChat();
+    let release!: (answer: { text: string }) => void;
+    transcriber.answers.push({ hold: new Promise((resolve) => (release = resolve)) });
+    await detector().feed(...utterance(LOUD));
+    await until(() => transcriber.received.length === 1, 'the upload');
+    expect(state.state.isRecognizing).toBe(true);
+    state.switchToTyping();
+    release({ text: 'Typed or not' });
+    await until(() => state.state.isStreaming, 'the reply');
+    await until(() => !state.state.isStreaming, 'the end of the reply');
+    expect(await userTexts()).toEqual(['Typed or not']);
+    expect(state.state.isInputMode).toBe(true);
+    // In typing mode the reply's end makes no detector.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(detectors.detectors).toHaveLength(1);
+    expect(detector().microphone.isOpen).toBe(false);
+    state.dispose();
+  });
+
+  it('keeps a text recognised after the screen closed, and asks for no reply to it', async () => {
+    const { state, detector } = await openVoiceChat();
+    let release!: (answer: { text: string }) => void;
+    transcriber.answers.push({ hold: new Promise((resolve) => (release = resolve)) });
+    await detector().feed(...utterance(LOUD));
+    await until(() => transcriber.received.length === 1, 'the upload');
+    state.dispose();
+    release({ text: 'Said while leaving' });
+    await until(() => !state.state.isRecognizing, 'the recognition');
+    await until(() => state.state.messages.length > 0, 'the stored text');
+    expect(await userTexts()).toEqual(['Said while leaving']);
+    expect(state.state.isStreaming).toBe(false);
+    expect(detector().microphone.isOpen).toBe(false);
+  });
+
+  it('without the microphone permission makes no detector', async () => {
+    const { state, detectors, states } = await openVoiceChat(false);
+    await until(() => states.at(-1) === 'No permission', 'the permission answer');
+    expect(detectors.detectors).toHaveLength(0);
+    state.dispose();
+  });
+});
+
+describe('the detector with the Silero model', () => {
+  it('finds each of two synthesised phrases 2 s apart as one utterance that covers it', async () => {
+    const toFloat = (pcm: Buffer) =>
+      Float32Array.from({ length: pcm.length / 2 }, (_, i) => pcm.readInt16LE(i * 2) / 32768);
+    const phrases = [
+      toFloat(await server.ctx.speech.synthesize('Hello, how are you today?', 'en')),
+      toFloat(await server.ctx.speech.synthesize('Tell me about the sea.', 'en')),
+    ];
+    const gap = new Float32Array(2 * 8000);
+    const track = new Float32Array(gap.length * 3 + phrases[0]!.length + phrases[1]!.length);
+    track.set(phrases[0]!, gap.length);
+    track.set(phrases[1]!, gap.length * 2 + phrases[0]!.length);
+    const detector = new NodeVoiceDetector(await loadSileroInNode(), new FedFrameSource());
+    const utterances: number[] = [];
+    detector.onSpeechEnd((samples) => utterances.push(samples.length));
+    await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+    for (let at = 0; at + FRAME <= track.length; at += FRAME)
+      await detector.feed(track.slice(at, at + FRAME));
+    await detector.release();
+    expect(utterances).toHaveLength(2);
+    utterances.forEach((length, i) => {
+      // Whole frames: the phrase, with one frame before it and the quiet frames that ended it
+      // (the model's judgement trails the speech by a few frames).
+      expect(length % FRAME).toBe(0);
+      expect(length).toBeGreaterThanOrEqual(phrases[i]!.length - 2 * FRAME);
+      expect(length).toBeLessThanOrEqual(phrases[i]!.length + 16 * FRAME);
+    });
+  });
+});

@@ -1,0 +1,211 @@
+// One voice turn end to end, in headless Chromium against the development back-end with its
+// offline recogniser: Chromium's fake microphone plays phrases of the phrase book synthesised
+// by the back-end, and the page records when each 96 ms frame of the recorder arrives, when the
+// recognition request leaves and its answer arrives, when the reply's first "audio" event
+// arrives and when the player writes its first audible sample. Each reply is interrupted once
+// it sounds, so that the next phrase finds the screen listening again.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
+import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
+import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+
+const RATE = 8000;
+const FRAME_MS = 96;
+const PHRASES = [
+  'How are you?',
+  'Thank you.',
+  'Good evening.',
+  'What is your name?',
+  'I am happy today.',
+  'How was your day?',
+];
+const LEAD_SECONDS = 7;
+const GAP_SECONDS = 6;
+
+/** The page's record of one run, in page milliseconds. */
+interface Marks {
+  frames: number[];
+  requests: { leftAt: number; answeredAt: number | null }[];
+  replyAudio: number[];
+  audible: number[];
+  outputLatency: number;
+}
+
+/** One turn split into its parts, in milliseconds. */
+export interface VoiceTurnLatency {
+  fixedWait: number;
+  recognition: number;
+  firstReplyAudio: number;
+  playbackStart: number;
+  total: number;
+}
+
+function wav(pcm: Buffer): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + pcm.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(pcm.length, 40);
+  return Buffer.concat([header, pcm]);
+}
+
+/** Runs the turns; null without Chromium. Also answers the output latency the context reported. */
+export async function measureVoiceLatency(): Promise<{
+  turns: VoiceTurnLatency[];
+  outputLatencyMs: number;
+  failed: number;
+} | null> {
+  if (skipWithoutChromium('the voice turn latency benchmark')) return null;
+  const app = await startAppWithServer();
+  const work = await mkdtemp(join(tmpdir(), 'korvan-voice-bench-'));
+  const browser = { close: async () => {} };
+  try {
+    await app.server.ctx.offlineRecognition.prepare('en');
+    const silence = (seconds: number) => Buffer.alloc(seconds * RATE * 2);
+    const pieces: Buffer[] = [silence(LEAD_SECONDS)];
+    for (const phrase of PHRASES)
+      pieces.push(await app.server.ctx.speech.synthesize(phrase, 'en'), silence(GAP_SECONDS));
+    const file = join(work, 'phrases.wav');
+    await writeFile(file, wav(Buffer.concat(pieces)));
+    const chromiumBrowser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${file}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    browser.close = () => chromiumBrowser.close();
+    const context = await chromiumBrowser.newContext({ viewport: { width: 375, height: 812 } });
+    await context.grantPermissions(['microphone'], { origin: new URL(app.url).origin });
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await storeSignedInUser(context, await emailLogin(app.server, `voice-bench-${Date.now()}@example.com`));
+    await context.addInitScript(() => {
+      const marks: Marks = { frames: [], requests: [], replyAudio: [], audible: [], outputLatency: 0 };
+      (window as unknown as { voiceMarks: Marks }).voiceMarks = marks;
+      // A stream held for the page's lifetime keeps the fake device's file playing on between
+      // the turns' own openings (it would start again at each).
+      void navigator.mediaDevices.getUserMedia({
+        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      });
+      const Original = window.AudioWorkletNode;
+      window.AudioWorkletNode = class extends Original {
+        constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+          super(context, name, options);
+          if (name === 'korvan-vad-capture') {
+            this.port.addEventListener('message', () => marks.frames.push(performance.now()));
+          } else if (name === 'korvan-pcm-player') {
+            marks.outputLatency = (context as AudioContext).outputLatency ?? 0;
+            this.port.addEventListener('message', (event: MessageEvent<{ type: string }>) => {
+              if (event.data.type === 'audible') marks.audible.push(performance.now());
+            });
+          }
+        }
+      };
+      const send = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.endsWith('/ai_c/character_asr')) {
+          const request = { leftAt: performance.now(), answeredAt: null as number | null };
+          marks.requests.push(request);
+          const response = await send(input, init);
+          request.answeredAt = performance.now();
+          return response;
+        }
+        const response = await send(input, init);
+        if (url.endsWith('/ai_c/stream_character_tts') && response.body !== null) {
+          const [mine, theirs] = response.body.tee();
+          void (async () => {
+            const reader = mine.getReader();
+            const decoder = new TextDecoder();
+            let seen = '';
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              seen += decoder.decode(value, { stream: true });
+              if (seen.includes('event: audio')) {
+                marks.replyAudio.push(performance.now());
+                void reader.cancel();
+                return;
+              }
+              seen = seen.slice(-32);
+            }
+          })();
+          return new Response(theirs, { status: response.status, headers: response.headers });
+        }
+        return response;
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await page.evaluate(() =>
+      (window as unknown as { korvanTest: { push(name: string, args: object): void } }).korvanTest.push(
+        '/chat',
+        { characterId: 'luna', sessionId: '', isInputMode: true },
+      ),
+    );
+    await page.waitForSelector('[data-testid="chat-reply-words"]');
+    await page.click('[data-testid="chat-voice-mode"]');
+    const end = Date.now() + (LEAD_SECONDS + PHRASES.length * (GAP_SECONDS + 2) + 5) * 1000;
+    let interrupted = 0;
+    while (Date.now() < end) {
+      const sounded = await page.evaluate(
+        () => (window as unknown as { voiceMarks: Marks }).voiceMarks.audible.length,
+      );
+      if (sounded > interrupted) {
+        const button = await page.$('[data-testid="chat-interrupt"]');
+        if (button !== null) {
+          await button.click().catch(() => undefined);
+          interrupted = sounded;
+        }
+      }
+      await page.waitForTimeout(50);
+    }
+    const marks = await page.evaluate(() => (window as unknown as { voiceMarks: Marks }).voiceMarks);
+    const turns: VoiceTurnLatency[] = [];
+    let failed = 0;
+    for (const request of marks.requests) {
+      // The frame whose arrival ended the utterance is the last one before the request; the
+      // last voiced frame arrived 8 frames earlier.
+      const ending = marks.frames.filter((at) => at <= request.leftAt);
+      const lastVoiced = ending.at(-1 - 8);
+      const answered = request.answeredAt;
+      const audio = marks.replyAudio.find((at) => answered !== null && at > answered);
+      const audible = marks.audible.find((at) => audio !== undefined && at > audio);
+      if (lastVoiced === undefined || answered === null || audio === undefined || audible === undefined) {
+        failed++;
+        continue;
+      }
+      // The end of the last voiced frame is when it arrived (its last sample was just captured).
+      turns.push({
+        fixedWait: request.leftAt - lastVoiced,
+        recognition: answered - request.leftAt,
+        firstReplyAudio: audio - answered,
+        playbackStart: audible - audio,
+        total: audible - lastVoiced,
+      });
+    }
+    return { turns, outputLatencyMs: marks.outputLatency * 1000, failed };
+  } finally {
+    await browser.close();
+    await app.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+export const FIXED_WAIT_MS = 8 * FRAME_MS;
