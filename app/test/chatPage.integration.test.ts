@@ -323,6 +323,37 @@ describe('switches and panels', () => {
     state.dispose();
   });
 
+  it('keeps the rows oldest first when the marker is stored after a message typed at once', async () => {
+    // The marker's row is read back only once the typed message is shown, as on a busy device.
+    let markerRead: () => void = () => {};
+    const typedShown = new Promise<void>((resolve) => (markerRead = resolve));
+    const cache = ChatCache.instance;
+    const { state } = openChat({
+      chats: {
+        getPagedMessagesWithMaxTime: (id, maxTime) => cache.getPagedMessagesWithMaxTime(id, maxTime),
+        insertChat: (...fields) => cache.insertChat(...fields),
+        getLatestChat: (id) => cache.getLatestChat(id),
+        getChat: async (id, rowId) => {
+          const row = await cache.getChat(id, rowId);
+          if (row?.chatType === ChatType.NewSession) await typedShown;
+          return row;
+        },
+      },
+    });
+    await state.getLatestCharacterSession();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await state.insertChat(true, ChatType.Chat, 'typed at once', null, {});
+    markerRead();
+    await until(() => state.state.messages.length === 2, 'the marker');
+    state.switchView();
+    await until(() => !state.state.isLoading && state.state.noMore, 'the first page');
+    expect(state.state.messages.map((row) => [row.chatType, row.content])).toEqual([
+      [ChatType.NewSession, ''],
+      [ChatType.Chat, 'typed at once'],
+    ]);
+    state.dispose();
+  });
+
   it('starts a new conversation on a confirmed language, also the same one, and drops a cancelled one', async () => {
     const { state, stored } = openChat();
     await state.getLatestCharacterSession();

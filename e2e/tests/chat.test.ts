@@ -230,7 +230,14 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     assert.ok(reply.includes('pottery\u2028class'), `the reply: ${JSON.stringify(reply)}`);
     assert.equal((await storedReply(page, 'luna')).content, reply);
     await page.click('[data-testid="chat-switch-view"]');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3);
+    await page
+      .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3)
+      .catch(async (error: unknown) => {
+        const shown = await page.$$eval('[data-testid="chat-message"]', (rows) =>
+          rows.map((row) => row.textContent),
+        );
+        throw new Error(`the full list shows ${JSON.stringify(shown)}`, { cause: error });
+      });
     assert.equal(
       await page.$eval('[data-testid="chat-message"][data-sender="me"]:nth-of-type(3)', (e) => e.textContent),
       `You: ${typed}`,
@@ -472,7 +479,14 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     // Hidden, not deleted: opening it again shows its history, and the next message lists it again.
     await openChat(page, 'mei');
     await page.click('[data-testid="chat-switch-view"]');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3);
+    await page
+      .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3)
+      .catch(async (error: unknown) => {
+        const shown = await page.$$eval('[data-testid="chat-message"]', (rows) =>
+          rows.map((row) => row.textContent),
+        );
+        throw new Error(`the full list shows ${JSON.stringify(shown)}`, { cause: error });
+      });
     await send(page, 'I am back');
     await watchReply(page);
     await storedReply(page, 'mei');

@@ -431,7 +431,7 @@ export class ChatPageState {
     );
     const row = await this.deps.chats.getChat(this.characterId, id);
     if (row !== null) {
-      this.update({ messages: [...this.state.messages, row] });
+      this.update({ messages: inCreationOrder(this.state.messages, row) });
       if (this.state.isFullView) this.jumpToMessageListBottom(isMe);
     }
     this.deps.messageStored();
@@ -702,4 +702,15 @@ function reactionImage(data: unknown): string {
   if (typeof data !== 'object' || data === null) return '';
   const image = (data as Record<string, unknown>).image;
   return typeof image === 'string' ? image : '';
+}
+
+/**
+ * `messages` with `row` in its place by creation time. Stores that overlap (the new-conversation
+ * marker and a message typed at once) can finish in either order, and paging asks for what is
+ * older than the first row, so the rows must stay oldest first.
+ */
+function inCreationOrder(messages: readonly ChatMessage[], row: ChatMessage): ChatMessage[] {
+  let index = messages.length;
+  while (index > 0 && messages[index - 1]!.createdAt.getTime() > row.createdAt.getTime()) index--;
+  return [...messages.slice(0, index), row, ...messages.slice(index)];
 }
