@@ -380,7 +380,7 @@ export async function benchVoice(): Promise<void> {
     `  last voiced frame → first reply sound, Chromium with the fake microphone, offline recognition, ${turns.length} turns (${latency.failed} without a reply): median ${part('total', (t) => t.total)} (goal ≤ 1000 ms; ≤ ${1000 - FIXED_WAIT_MS} ms beyond the fixed wait)`,
   );
   console.log(
-    `    ${part('fixed wait', (t) => t.fixedWait)} (8 × 96 = ${FIXED_WAIT_MS}); ${part('upload and recognition', (t) => t.recognition)}; ${part('first reply audio', (t) => t.firstReplyAudio)}; ${part('playback start', (t) => t.playbackStart)}; context output latency ${latency.outputLatencyMs.toFixed(0)} ms (not included)`,
+    `    ${part('fixed wait', (t) => t.fixedWait)} (8 × 96 = ${FIXED_WAIT_MS}); ${part('upload and recognition', (t) => t.recognition)}; ${part('reply request leaves', (t) => t.replyRequest)}; ${part('first reply audio', (t) => t.firstReplyAudio)}; ${part('playback start', (t) => t.playbackStart)}; context output latency ${latency.outputLatencyMs.toFixed(0)} ms (not included)`,
   );
   console.log(
     `    beyond the fixed wait: median ${percentile(

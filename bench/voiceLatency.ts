@@ -1,8 +1,8 @@
 // One voice turn end to end, in headless Chromium against the development back-end with its
 // offline recogniser: Chromium's fake microphone plays phrases of the phrase book synthesised
 // by the back-end, and the page records when each 96 ms frame of the recorder arrives, when the
-// recognition request leaves and its answer arrives, when the reply's first "audio" event
-// arrives and when the player writes its first audible sample. Each reply is interrupted once
+// recognition request leaves and its answer arrives, when the reply request leaves, when the
+// reply's first "audio" event arrives and when the player writes its first audible sample. Each reply is interrupted once
 // it sounds, so that the next phrase finds the screen listening again.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,7 @@ const GAP_SECONDS = 6;
 interface Marks {
   frames: number[];
   requests: { leftAt: number; answeredAt: number | null }[];
+  replyRequests: number[];
   replyAudio: number[];
   audible: number[];
   outputLatency: number;
@@ -38,6 +39,9 @@ interface Marks {
 export interface VoiceTurnLatency {
   fixedWait: number;
   recognition: number;
+  /** From the recognised text to the reply request leaving. */
+  replyRequest: number;
+  /** From the reply request leaving to its first "audio" event. */
   firstReplyAudio: number;
   playbackStart: number;
   total: number;
@@ -95,7 +99,14 @@ export async function measureVoiceLatency(): Promise<{
     await context.addInitScript('globalThis.__name = (target) => target;');
     await storeSignedInUser(context, await emailLogin(app.server, `voice-bench-${Date.now()}@example.com`));
     await context.addInitScript(() => {
-      const marks: Marks = { frames: [], requests: [], replyAudio: [], audible: [], outputLatency: 0 };
+      const marks: Marks = {
+        frames: [],
+        requests: [],
+        replyRequests: [],
+        replyAudio: [],
+        audible: [],
+        outputLatency: 0,
+      };
       (window as unknown as { voiceMarks: Marks }).voiceMarks = marks;
       // A stream held for the page's lifetime keeps the fake device's file playing on between
       // the turns' own openings (it would start again at each).
@@ -126,8 +137,10 @@ export async function measureVoiceLatency(): Promise<{
           request.answeredAt = performance.now();
           return response;
         }
+        const isReply = url.endsWith('/ai_c/stream_character_tts');
+        if (isReply) marks.replyRequests.push(performance.now());
         const response = await send(input, init);
-        if (url.endsWith('/ai_c/stream_character_tts') && response.body !== null) {
+        if (isReply && response.body !== null) {
           const [mine, theirs] = response.body.tee();
           void (async () => {
             const reader = mine.getReader();
@@ -185,9 +198,16 @@ export async function measureVoiceLatency(): Promise<{
       const ending = marks.frames.filter((at) => at <= request.leftAt);
       const lastVoiced = ending.at(-1 - 8);
       const answered = request.answeredAt;
-      const audio = marks.replyAudio.find((at) => answered !== null && at > answered);
+      const replyLeft = marks.replyRequests.find((at) => answered !== null && at >= answered);
+      const audio = marks.replyAudio.find((at) => replyLeft !== undefined && at > replyLeft);
       const audible = marks.audible.find((at) => audio !== undefined && at > audio);
-      if (lastVoiced === undefined || answered === null || audio === undefined || audible === undefined) {
+      if (
+        lastVoiced === undefined ||
+        answered === null ||
+        replyLeft === undefined ||
+        audio === undefined ||
+        audible === undefined
+      ) {
         failed++;
         continue;
       }
@@ -195,7 +215,8 @@ export async function measureVoiceLatency(): Promise<{
       turns.push({
         fixedWait: request.leftAt - lastVoiced,
         recognition: answered - request.leftAt,
-        firstReplyAudio: audio - answered,
+        replyRequest: replyLeft - answered,
+        firstReplyAudio: audio - replyLeft,
         playbackStart: audible - audio,
         total: audible - lastVoiced,
       });

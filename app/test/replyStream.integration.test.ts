@@ -256,6 +256,40 @@ describe('feeding the player', () => {
     }
   });
 
+  it.each<[string, Ending, boolean]>([
+    ['plays all that arrived while its player was starting, in order', 'close', true],
+    ['stays silent when stopped before its player ran, and stores what arrived', 'hold', false],
+  ])('%s', async (_name, ending, heard) => {
+    const fragments = [speech(1000, 1), speech(283, 2)];
+    const fixture = await eventServer(
+      [
+        ...fragments.map((bytes) => block('audio', Buffer.from(bytes).toString('base64'))),
+        block('text', '|'),
+      ],
+      ending,
+    );
+    try {
+      const { reply, record, player, state } = replyFixture();
+      let letOpen: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (letOpen = resolve));
+      const open = player.open.bind(player);
+      vi.spyOn(player, 'open').mockImplementation(() => gate.then(open));
+      void replyFrom(fixture, reply);
+      // The request does not wait for the player: the whole reply arrives while it starts.
+      await vi.waitFor(() => expect(state().llmText).toBe('|'));
+      expect(player.writtenBytes()).toHaveLength(0);
+      if (!heard) await reply.forceStopStream();
+      letOpen();
+      await vi.waitFor(() => expect(record.stored).toHaveLength(1));
+      const all = concat(fragments);
+      expect(record.stored[0]!.audio).toEqual(all);
+      expect(player.writtenBytes()).toEqual(heard ? all.subarray(0, all.length - 1) : new Uint8Array());
+      expect(state().isStreaming).toBe(false);
+    } finally {
+      await fixture.close();
+    }
+  });
+
   it('skips broken events, takes pictures and redraws on unknown ones; voice mode listens again', async () => {
     const fixture = await eventServer(
       [

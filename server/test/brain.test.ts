@@ -3,7 +3,7 @@
 // speaks the OpenAI streaming wire format (brainFixtures.ts), as no real model can be had here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrainInput } from '../src/brain/brain';
-import { LANGUAGES, understand, type Intent } from '../src/brain/languages';
+import { LANGUAGES, mentions, understand, type Intent } from '../src/brain/languages';
 import { chatCompletionsUrl, createLlmBrain } from '../src/brain/llm';
 import {
   composeReply,
@@ -57,6 +57,25 @@ const SAMPLE_LINES: Record<string, string[]> = {
 function input(character: string, language: string, userText: string, history: BrainInput['history'] = []) {
   return { character, language, history, userText };
 }
+
+describe('finding cue words', () => {
+  const en = LANGUAGES['en']!;
+  const es = LANGUAGES['es']!;
+  const ja = LANGUAGES['ja']!;
+  it.each<[string, typeof en, string, string[], boolean]>([
+    ['a whole word', en, 'I love the STARS tonight', ['star', 'stars'], true],
+    ['not inside a longer word', en, 'a starship', ['star'], false],
+    ['a prefix cue not inside a word', en, 'go upstairs', ['stair*'], false],
+    ['a prefix cue at the start of a word', es, 'estoy tristísimo hoy', ['triste*', 'trist*'], true],
+    ['a prefix cue only at the start', es, 'contristado', ['trist*'], false],
+    ['a whole word beside prefix cues', es, 'muy cansado', ['triste*', 'cansado'], true],
+    ['a cue anywhere in unspaced text', ja, '今日は星がきれい', ['星'], true],
+    ['no cues', en, 'anything', [], false],
+  ])('%s', (_name, pack, text, words, found) => {
+    expect(mentions(pack, text, words)).toBe(found);
+    expect(mentions(pack, text, words)).toBe(found); // the compiled pattern is reused
+  });
+});
 
 describe('the persona engine', () => {
   it('has a persona for every character of the catalogue, in exactly its languages', () => {

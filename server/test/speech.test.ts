@@ -203,6 +203,40 @@ describe('splitting a streamed reply into sentences', () => {
     expect(split(fragments)).toEqual(expected);
   });
 
+  it.each<[string, string[], string[]]>([
+    [
+      'only the first spoken piece at a clause',
+      ["I'm doing well, thank you", ' for asking. And you, my friend, today?'],
+      ["I'm doing well,", 'thank you for asking.', 'And you, my friend, today?'],
+    ],
+    ['no clause too short to sound whole', ['Oh, hello there!'], ['Oh, hello there!']],
+    [
+      'no clause that is long only with its stage direction',
+      ['(looks up at the sky, smiling) Oh, hi there!'],
+      ['(looks up at the sky, smiling) Oh, hi there!'],
+    ],
+    [
+      'a clause after a stage direction of its own',
+      ['(smiles)\nWell, I am doing well, thanks.'],
+      ['(smiles)', 'Well, I am doing well,', 'thanks.'],
+    ],
+    [
+      'no comma inside a number',
+      ['It costs about 1,', '000 coins, they say.'],
+      ['It costs about 1,000 coins,', 'they say.'],
+    ],
+    ['a Japanese clause', ['こんにちは、元気', 'ですか。'], ['こんにちは、', '元気ですか。']],
+    ['no Chinese clause too short', ['你好，朋友。'], ['你好，朋友。']],
+  ])('cuts %s', (_name, fragments, expected) => {
+    expect(split(fragments)).toEqual(expected);
+  });
+
+  it('hands out the first clause as soon as the word after it begins', () => {
+    const splitter = new SentenceSplitter();
+    expect(splitter.push("I'm doing well,")).toEqual([]);
+    expect(splitter.push(' thank')).toEqual(["I'm doing well,"]);
+  });
+
   it('cuts a sentence that never ends at a space once it grows long', () => {
     const sentences = split(['word '.repeat(100)]);
     expect(sentences.length).toBeGreaterThan(1);

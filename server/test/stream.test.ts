@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../src/brain/languages';
 import { pictureAddress } from '../src/characters/assets';
+import { withoutLeadingSilence } from '../src/routes/stream';
 import { ChatFixture } from './brainFixtures';
 import { startTestServer, type TestServer } from './harness';
 
@@ -121,6 +122,19 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   }
 }
 
+describe('the silence before a reply', () => {
+  it.each<[string, number[], number[]]>([
+    ['leading zero samples', [0, 0, 0, 0, 5, 0, 0, 0], [5, 0, 0, 0]],
+    ['a quiet sample whose low byte is zero', [0, 0, 0, 1, 0, 0], [0, 1, 0, 0]],
+    ['nothing to leave out', [7, 0, 0, 0], [7, 0, 0, 0]],
+    ['only silence', [0, 0, 0, 0], []],
+    ['a lone byte after the silence', [0, 0, 3], []],
+    ['nothing', [], []],
+  ])('leaves out %s', (_name, bytes, expected) => {
+    expect([...withoutLeadingSilence(Buffer.from(bytes))]).toEqual(expected);
+  });
+});
+
 describe('the streamed reply', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -161,6 +175,8 @@ describe('the streamed reply', () => {
       expect(pcm.length % 2).toBe(0);
       expect(pcm.length).toBeGreaterThan(0);
     }
+    // The reply sounds from its first sample: the synthesiser's leading silence is left out.
+    expect(audio[0]!.readInt16LE(0)).not.toBe(0);
 
     const reply = textOf(result.events);
     expect(reply).toMatch(/\(.+\)/);

@@ -51,16 +51,35 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function cuePattern(pack: LanguagePack, cue: string): string {
-  if (!pack.spaced) return escape(cue);
-  if (cue.endsWith('*')) return NOT_LETTER_BEFORE + escape(cue.slice(0, -1));
-  return NOT_LETTER_BEFORE + escape(cue) + NOT_LETTER_AFTER;
+/**
+ * One pattern for a list of cues. The word boundaries are written once around the alternatives,
+ * not around each one: a boundary per cue made a pattern take up to 100 ms to compile.
+ */
+function cuesPattern(pack: LanguagePack, words: readonly string[]): RegExp {
+  if (!pack.spaced) return new RegExp(words.map(escape).join('|'), 'iu');
+  const whole = words.filter((cue) => !cue.endsWith('*')).map(escape);
+  const prefixes = words.filter((cue) => cue.endsWith('*')).map((cue) => escape(cue.slice(0, -1)));
+  const alternatives = [
+    ...(whole.length > 0 ? [`(?:${whole.join('|')})${NOT_LETTER_AFTER}`] : []),
+    ...prefixes,
+  ];
+  return new RegExp(`${NOT_LETTER_BEFORE}(?:${alternatives.join('|')})`, 'iu');
 }
+
+// A reply waits for these patterns before its first word: each list of cues is compiled once.
+const cuePatterns = new WeakMap<LanguagePack, WeakMap<readonly string[], RegExp>>();
 
 /** Whether `text` contains one of the cue `words` (see `LanguagePack.spaced`). */
 export function mentions(pack: LanguagePack, text: string, words: readonly string[]): boolean {
   if (words.length === 0) return false;
-  return new RegExp(words.map((cue) => cuePattern(pack, cue)).join('|'), 'iu').test(text);
+  let compiled = cuePatterns.get(pack);
+  if (compiled === undefined) cuePatterns.set(pack, (compiled = new WeakMap()));
+  let pattern = compiled.get(words);
+  if (pattern === undefined) {
+    pattern = cuesPattern(pack, words);
+    compiled.set(words, pattern);
+  }
+  return pattern.test(text);
 }
 
 function quoted(text: string): string | null {

@@ -816,8 +816,13 @@ function echoes(intent: Intent | undefined): boolean {
   return intent === undefined || intent === 'negative' || intent === 'tired' || intent === 'positive';
 }
 
+const everyCue = new WeakMap<LanguagePack, string[]>();
+
+/** Every cue of the language; one list per language, so that its pattern is compiled once. */
 function allCues(pack: LanguagePack): string[] {
-  return Object.values(pack.cues).flat();
+  let cues = everyCue.get(pack);
+  if (cues === undefined) everyCue.set(pack, (cues = Object.values(pack.cues).flat()));
+  return cues;
 }
 
 /** Composes one reply (whole, not yet fragmented) to the user's line. */

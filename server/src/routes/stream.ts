@@ -88,6 +88,13 @@ function eventBlock(event: string, data: Record<string, string>): string {
   return `event: ${event}\ndata: ${json}\n\n`;
 }
 
+/** 16-bit PCM from its first sample that is not zero; empty when all of it is silent. */
+export function withoutLeadingSilence(pcm: Buffer): Buffer {
+  let start = 0;
+  while (start + 1 < pcm.length && pcm[start] === 0 && pcm[start + 1] === 0) start += 2;
+  return start + 1 < pcm.length ? pcm.subarray(start) : pcm.subarray(pcm.length);
+}
+
 /** Runs one reply onto an open event stream; resolves when the stream is finished or abandoned. */
 async function streamReply(
   ctx: ServerContext,
@@ -107,15 +114,19 @@ async function streamReply(
     : null;
 
   // Sentences are synthesised as soon as they are complete, while the text goes on streaming;
-  // the chain only keeps their audio events in sentence order.
+  // the chain only keeps their audio events in sentence order. The silence the synthesiser puts
+  // before the first one is left out: it would only delay the reply's first sound.
   let audio: Promise<void> = Promise.resolve();
+  let sounded = false;
   const speak = (sentence: string) => {
     const pcm = ctx.speech.synthesize(sentence, turn.language, signal, turn.userId);
     pcm.catch(() => undefined);
     audio = audio.then(async () => {
       try {
-        const bytes = await pcm;
-        if (bytes.length > 0) send('audio', { payload: bytes.toString('base64') });
+        const bytes = sounded ? await pcm : withoutLeadingSilence(await pcm);
+        if (bytes.length === 0) return;
+        sounded = true;
+        send('audio', { payload: bytes.toString('base64') });
       } catch (error) {
         if (!signal.aborted)
           ctx.log.warn({ error: String(error) }, 'a sentence of a reply could not be synthesised');

@@ -2,29 +2,48 @@
 // synthesised as soon as it is complete. A full stop only ends a sentence once the next
 // character is known to be a space ("3.5" and "e.g." stay whole); CJK stops end one at once.
 // Nothing inside brackets ends a sentence, so a stage direction is never cut in half.
+// The first spoken piece of a reply may be a clause: a comma (or semicolon, colon) ends it once
+// what it says is long enough to sound whole, so that the reply's first sound is made sooner.
+// Later sentences are synthesised while the first piece plays, so they stay whole.
+import { stripStageDirections } from './text';
 
 const WIDE_STOPS = '。！？';
 const STOPS = `.…!?‼⁉${WIDE_STOPS}`;
 const OPENERS = '(（[【「『';
 const BRACKET_CLOSERS = ')）]】」』';
 const TRAILERS = `${BRACKET_CLOSERS}"'”’»`;
+const WIDE_CLAUSE_MARKS = '，、；：';
+const CLAUSE_MARKS = `,;:${WIDE_CLAUSE_MARKS}`;
 const ABBREVIATIONS = new Set(['mr', 'mrs', 'ms', 'dr', 'st', 'vs', 'etc', 'e.g', 'i.e', 'sr', 'jr', 'prof']);
 
 /** A sentence without terminator that grows past this is cut at its last space or comma. */
 const LONGEST_SENTENCE = 200;
+/** A first clause is cut only when its spoken text is at least this long (a CJK character counts 3). */
+export const SHORTEST_FIRST_CLAUSE = 12;
+const WIDE_CHARACTER = /[\u3040-\u30ff\u3400-\u9fff\uf900-\ufaff\uac00-\ud7af]/gu;
+
+/** How long a piece sounds, roughly: its spoken characters, a CJK one counting as 3. */
+function spokenLength(text: string): number {
+  const spoken = stripStageDirections(text);
+  return spoken.length + 2 * (spoken.match(WIDE_CHARACTER)?.length ?? 0);
+}
 
 /** Collects text fragments and hands out whole sentences. */
 export class SentenceSplitter {
   private buffer = '';
+  /** False until a piece that says something has been handed out. */
+  private spoken = false;
 
-  /** Adds a fragment; answers the sentences it completed. */
+  /** Adds a fragment; answers the sentences (the first may be a clause) it completed. */
   push(fragment: string): string[] {
     this.buffer += fragment;
     const sentences: string[] = [];
     for (let cut = this.nextCut(); cut > 0; cut = this.nextCut()) {
       const sentence = this.buffer.slice(0, cut).trim();
       this.buffer = this.buffer.slice(cut);
-      if (sentence !== '') sentences.push(sentence);
+      if (sentence === '') continue;
+      sentences.push(sentence);
+      if (stripStageDirections(sentence) !== '') this.spoken = true;
     }
     return sentences;
   }
@@ -45,7 +64,13 @@ export class SentenceSplitter {
       if (OPENERS.includes(char)) depth++;
       else if (depth > 0 && BRACKET_CLOSERS.includes(char)) depth--;
       else if (char === '\n' && depth === 0) return index + 1;
-      else if (depth === 0 && STOPS.includes(char)) {
+      else if (depth === 0 && !this.spoken && CLAUSE_MARKS.includes(char)) {
+        const end = index + 1;
+        // As with a full stop, "1,000" and "3:30" are no clause ends: the next character decides.
+        if (!WIDE_CLAUSE_MARKS.includes(char) && end === text.length) return 0;
+        const ends = WIDE_CLAUSE_MARKS.includes(char) || /\s/.test(text[end] ?? '');
+        if (ends && spokenLength(text.slice(0, end)) >= SHORTEST_FIRST_CLAUSE) return end;
+      } else if (depth === 0 && STOPS.includes(char)) {
         let end = index + 1;
         while (end < text.length && (STOPS.includes(text[end] ?? '') || TRAILERS.includes(text[end] ?? '')))
           end++;

@@ -155,26 +155,42 @@ export class ReplyStream {
     /** How many whole chunks have been handed to the player. */
     let fed = 0;
     let restFed = false;
-    const input = await this.startPlayer();
-    this.streamInput = input;
+    /** The player's input once it has started; until then the audio waits in `received`. */
+    let input: PcmStreamInput | null = null;
+    /** The reply ended ("close" or the body's end): all that arrived is played. */
+    let ended = false;
+    /** The reply broke off: its whole chunks are played. A channel closed otherwise was stopped. */
+    let broken = false;
 
     // A chunk that ends exactly where the audio so far ends waits for the next audio event or
     // for the end, which hands over whatever is left.
     const feedWholeChunks = () => {
+      if (input === null) return;
       while ((fed + 1) * CHUNK_BYTES < received.length) {
-        input?.add(received.range(fed * CHUNK_BYTES, (fed + 1) * CHUNK_BYTES));
+        input.add(received.range(fed * CHUNK_BYTES, (fed + 1) * CHUNK_BYTES));
         fed++;
       }
     };
     // The rest, when at least one sample (two bytes) of it is left; a lone last byte is kept
     // for storing only.
     const feedRest = () => {
-      if (restFed) return;
+      if (restFed || input === null) return;
       restFed = true;
       if (fed * CHUNK_BYTES < received.length - 1)
-        input?.add(received.range(fed * CHUNK_BYTES, received.length));
+        input.add(received.range(fed * CHUNK_BYTES, received.length));
     };
+    // The player starts while the request is on its way; what arrived meanwhile is fed in order
+    // once it runs, and the reply's end waits for it.
+    const started = this.startPlayer().then((opened) => {
+      input = opened;
+      this.streamInput = opened;
+      // A reply stopped before its player ran stays silent.
+      if (channel.isClosed && !ended && !broken) return;
+      feedWholeChunks();
+      if (ended) feedRest();
+    });
     const finish = () => {
+      ended = true;
       feedRest();
       channel.close();
     };
@@ -190,16 +206,18 @@ export class ReplyStream {
         }
         this.store.update(changes);
       },
-      // No message is shown; what arrived is stored as usual.
-      onError: () => channel.close(),
+      // No message is shown; what arrived is stored as usual (and its whole chunks played).
+      onError: () => {
+        broken = true;
+        channel.close();
+      },
       // A body that ends without "close" ends the reply as "close" would.
       onEnd: () => {
         finish();
         this.store.update({});
       },
-      onDone: () => void this.onStreamEnd(received.bytes()),
+      onDone: () => void started.then(() => this.onStreamEnd(received.bytes())),
     });
-    if (channel.isClosed) return; // interrupted while the player was starting
     const headers = await Network.baseRequestHeader();
     if (channel.isClosed) return;
     SSEClient.subscribeToSSE(
