@@ -1,11 +1,12 @@
 // Offline recognition, measured on speech it was not tuned on: every phrase of each language's
 // phrase book spoken by eSpeak NG voice variants and speeds that neither the templates (the
-// default voice, m4, f2, f3, klatt) nor the thresholds (tuned on m1, f1, m2, f5, klatt2) were
-// made with, one set with white noise 20 dB below the speech, each framed as the app uploads
-// an utterance. Out-of-book
-// speech is the characters' own lines, which a recogniser must refuse. Then the time to
+// default voice, m4, f2, f3, klatt, and for English also m6, m8, klatt4–6 and rates of 135–140
+// and 230–235 wpm) nor the thresholds (tuned on m1, f1, m2, f5, klatt2 and for English m5, at
+// other rates and noise levels) were made with, one set with white noise 20 dB below the
+// speech, each framed as the app uploads an utterance. Out-of-book speech is the characters'
+// own lines, which a recogniser must refuse. Then the time to
 // recognise a 3-second utterance, in the recogniser and through the endpoint.
-import { startTestServer, type TestServer } from '@korvan/server/test/harness';
+import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import {
   detectorUpload,
   outOfBookLines,
@@ -45,7 +46,7 @@ const emptyTally = (): Tally => ({ right: 0, wrong: 0, refused: 0, outside: 0, o
 const METHODS: Record<PhraseLanguage, { method: EnglishMethod; label: string }[]> = {
   en: [
     { method: 'grammar', label: 'soundswallower, any phrase it finds' },
-    { method: 'decoder', label: 'soundswallower, word posterior ≥ 0.9' },
+    { method: 'decoder', label: 'soundswallower, word posterior ≥ 0.85' },
     { method: 'templates', label: 'templates (MFCC + DTW)' },
     { method: 'both', label: 'both (used)' },
   ],
@@ -142,7 +143,8 @@ async function timeThreeSeconds(server: TestServer): Promise<string[]> {
 
 /** Prints the offline recogniser's accuracy per language and its time for a 3-second utterance. */
 export async function benchRecognition(): Promise<void> {
-  const server = await startTestServer();
+  // The pool of speech workers as shipped: the templates are synthesised across it at start.
+  const server = await startTestServer({ limits: SHIPPED_LIMITS });
   try {
     const lines = [
       'Offline recognition: phrase-book utterances in voices, speeds and noise it was not tuned on (goal for English: ≥ 95 % right, < 1 % wrong)',
@@ -162,7 +164,9 @@ export async function benchRecognition(): Promise<void> {
         lines.push(row(language, 'answer 2503 "English only"', { ...emptyTally(), refused: said, outside }));
       }
     }
-    lines.push(`  start-up (model and templates, first use): ${startUps.join(', ')}`);
+    lines.push(
+      `  start-up (model and templates, first use, ${SHIPPED_LIMITS.speechWorkers} speech workers): ${startUps.join(', ')}`,
+    );
     lines.push(...(await timeThreeSeconds(server)));
     console.log(lines.join('\n'));
   } finally {

@@ -61,5 +61,8 @@ async function main() {
   await benchShare();
 }
 
-// `npm run bench -- server` runs only the back-end's load figures.
-await (process.argv.includes('server') ? server() : main());
+// `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
+// recognition` only offline recognition.
+if (process.argv.includes('server')) await server();
+else if (process.argv.includes('recognition')) await benchRecognition();
+else await main();

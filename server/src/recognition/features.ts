@@ -1,7 +1,8 @@
 // Sound features for comparing utterances: mel-frequency cepstra (MFCC) per 10 ms frame at
-// 8000 Hz, mean-normalised per utterance so that loudness and channel colour drop out, and the
-// dynamic-time-warping distance between two such sequences, which absorbs a faster or slower
-// way of saying the same phrase.
+// 8000 Hz, mean-normalised per utterance so that loudness and channel colour drop out, and
+// optionally their slopes over time (delta cepstra) with every value scaled to unit variance;
+// and the dynamic-time-warping distance between two such sequences, which absorbs a faster or
+// slower way of saying the same phrase.
 
 const RATE = 8000;
 const WINDOW = 200; // 25 ms
@@ -73,11 +74,26 @@ function fft(re: Float64Array, im: Float64Array): void {
   }
 }
 
-/** A sequence of feature frames, `frames` × CEPSTRA values. */
+/** A sequence of feature frames, `frames` × `dims` values. */
 export interface Features {
   frames: number;
+  dims: number;
   data: Float32Array;
 }
+
+/** Which features are made from the cepstra. */
+export interface FeatureOptions {
+  /**
+   * Add each cepstrum's slope over ±2 frames, and scale every value to unit variance over the
+   * utterance: the slopes describe how the sound moves, which differs less between voices and
+   * speaking rates than where it sits, and the scaling evens out how much noise flattens it.
+   */
+  deltas: boolean;
+}
+
+export const STATIC_FEATURES: FeatureOptions = { deltas: false };
+/** Frames either side over which a slope is taken. */
+const DELTA_SPAN = 2;
 
 /** Frames whose noise is estimated: the quietest tenth. */
 const NOISE_SHARE = 0.1;
@@ -90,7 +106,7 @@ const FLOOR_BELOW_PEAK = 10 ** -2.5;
  * is floored at a level well below the loudest frame, so that a clean template and a noisy
  * utterance of the same phrase look alike where the noise would otherwise fill the pauses.
  */
-export function mfcc(samples: Float32Array): Features {
+export function mfcc(samples: Float32Array, options: FeatureOptions = STATIC_FEATURES): Features {
   const frames = samples.length < WINDOW ? 0 : 1 + Math.floor((samples.length - WINDOW) / HOP);
   const data = new Float32Array(frames * CEPSTRA);
   const re = new Float64Array(FFT);
@@ -144,7 +160,45 @@ export function mfcc(samples: Float32Array): Features {
     mean /= Math.max(frames, 1);
     for (let frame = 0; frame < frames; frame++) data[frame * CEPSTRA + k]! -= mean;
   }
-  return { frames, data };
+  const cepstra = { frames, dims: CEPSTRA, data };
+  return options.deltas ? normalised(withDeltas(cepstra)) : cepstra;
+}
+
+/** Each frame's cepstra followed by their slopes (regression over ±DELTA_SPAN frames). */
+function withDeltas({ frames, data }: Features): Features {
+  const dims = 2 * CEPSTRA;
+  const out = new Float32Array(frames * dims);
+  let weight = 0;
+  for (let d = 1; d <= DELTA_SPAN; d++) weight += 2 * d * d;
+  for (let frame = 0; frame < frames; frame++) {
+    for (let k = 0; k < CEPSTRA; k++) {
+      out[frame * dims + k] = data[frame * CEPSTRA + k]!;
+      let slope = 0;
+      for (let d = 1; d <= DELTA_SPAN; d++) {
+        const later = data[Math.min(frames - 1, frame + d) * CEPSTRA + k]!;
+        const earlier = data[Math.max(0, frame - d) * CEPSTRA + k]!;
+        slope += d * (later - earlier);
+      }
+      out[frame * dims + CEPSTRA + k] = slope / weight;
+    }
+  }
+  return { frames, dims, data: out };
+}
+
+/** Every value shifted and scaled to zero mean and unit variance over the utterance, in place. */
+function normalised(features: Features): Features {
+  const { frames, dims, data } = features;
+  for (let k = 0; k < dims; k++) {
+    let mean = 0;
+    for (let frame = 0; frame < frames; frame++) mean += data[frame * dims + k]!;
+    mean /= Math.max(frames, 1);
+    let variance = 0;
+    for (let frame = 0; frame < frames; frame++) variance += (data[frame * dims + k]! - mean) ** 2;
+    const scale = 1 / (Math.sqrt(variance / Math.max(frames, 1)) + 1e-6);
+    for (let frame = 0; frame < frames; frame++)
+      data[frame * dims + k] = (data[frame * dims + k]! - mean) * scale;
+  }
+  return features;
 }
 
 /** How far an alignment may stray from the diagonal, as a share of the longer sequence. */
@@ -159,7 +213,8 @@ const BAND = 0.15;
 export function dtwDistance(a: Features, b: Features, limit = Infinity): number {
   const n = a.frames;
   const m = b.frames;
-  if (n === 0 || m === 0) return Infinity;
+  const dims = a.dims;
+  if (n === 0 || m === 0 || b.dims !== dims) return Infinity;
   const band = Math.max(Math.ceil(Math.max(n, m) * BAND), Math.abs(n - m) + 2);
   let previous = new Float64Array(m + 1).fill(Infinity);
   let current = new Float64Array(m + 1).fill(Infinity);
@@ -173,9 +228,9 @@ export function dtwDistance(a: Features, b: Features, limit = Infinity): number 
     let rowBest = Infinity;
     for (let j = from; j <= to; j++) {
       let sum = 0;
-      const ai = (i - 1) * CEPSTRA;
-      const bj = (j - 1) * CEPSTRA;
-      for (let k = 0; k < CEPSTRA; k++) {
+      const ai = (i - 1) * dims;
+      const bj = (j - 1) * dims;
+      for (let k = 0; k < dims; k++) {
         const d = a.data[ai + k]! - b.data[bj + k]!;
         sum += d * d;
       }

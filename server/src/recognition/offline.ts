@@ -18,7 +18,7 @@ export interface EnglishRule {
   minConfidence: number;
 }
 
-export const DEFAULT_ENGLISH_RULE: EnglishRule = { minConfidence: 0.9 };
+export const DEFAULT_ENGLISH_RULE: EnglishRule = { minConfidence: 0.85 };
 
 /**
  * How English is recognised: both ways together (the default, and the measured best), or, to

@@ -5,7 +5,7 @@
 import type { SpeechService } from '../context';
 import type { VoiceOptions } from '../speech/worker';
 import { pcmToFloat, speechPart } from './audio';
-import { dtwDistance, mfcc, type Features } from './features';
+import { dtwDistance, mfcc, STATIC_FEATURES, type FeatureOptions, type Features } from './features';
 import { phraseBook, type PhraseLanguage } from './phraseBook';
 
 /** The refusal rule; the defaults are the measured best. */
@@ -21,22 +21,24 @@ const MAX_LENGTH_RATIO = 1.8;
 
 /**
  * Per language, tuned on voices neither the templates nor the benchmark use (m1, f1, m2, f5,
- * and klatt2 with noise): the most phrases right, where a wrong phrase counts 20 against and
- * accepted speech from outside the book 10.
+ * and klatt2 with noise; for English m1 at 165 wpm, f1 at 190, m2 at 230, f5 at 140, klatt2 at
+ * 185 with white noise 18 dB and m5 at 225 with 22 dB): the most phrases right, where a wrong
+ * phrase counts 20 against and accepted speech from outside the book 10. English's distances
+ * are of unit-variance features with deltas, hence on another scale.
  */
 export const DEFAULT_TEMPLATE_TUNING: Record<PhraseLanguage, TemplateTuning> = {
-  en: { maxDistance: 11.75, minMargin: 0.08 },
+  en: { maxDistance: 3.5, minMargin: 0.06 },
   ja: { maxDistance: 15, minMargin: 0.1 },
   zh: { maxDistance: 12.25, minMargin: 0.03 },
 };
+
+/** The templates' speech waits in a queue of its own, taking turns with users' replies. */
+const TEMPLATE_OWNER = 'offline-recognition';
 
 /**
  * The voices templates are made in: two low and two high voices, and another way of
  * synthesising. One voice alone matched a higher voice's phrases only about half the time.
  */
-/** The templates' speech waits in a queue of its own, taking turns with users' replies. */
-const TEMPLATE_OWNER = 'offline-recognition';
-
 export const TEMPLATE_VOICES: readonly VoiceOptions[] = [
   {},
   { variant: 'm4' },
@@ -44,6 +46,36 @@ export const TEMPLATE_VOICES: readonly VoiceOptions[] = [
   { variant: 'f3' },
   { variant: 'klatt' },
 ];
+
+/**
+ * English has templates in more voices and at slower and faster rates besides: with the delta
+ * features they took the held-out tuning voices from 92.5 % of phrases right to 97.7 % (more
+ * templates with the plain cepstra alone gained only 2 points). Synthesised side by side in
+ * the speech pool, they cost a few seconds more at start.
+ */
+const ENGLISH_EXTRA_VOICES: readonly VoiceOptions[] = [
+  { variant: 'm6' },
+  { variant: 'm8' },
+  { variant: 'klatt4' },
+  { variant: 'klatt5' },
+  { variant: 'klatt6' },
+  { rate: 135 },
+  { rate: 235 },
+  { variant: 'klatt', rate: 140 },
+  { variant: 'klatt', rate: 230 },
+  { variant: 'f2', rate: 140 },
+  { variant: 'f2', rate: 230 },
+  { variant: 'm4', rate: 230 },
+  { variant: 'f3', rate: 230 },
+];
+
+/** The voices and features a language's templates are made with. */
+const TEMPLATE_SETUP: Record<PhraseLanguage, { voices: readonly VoiceOptions[]; features: FeatureOptions }> =
+  {
+    en: { voices: [...TEMPLATE_VOICES, ...ENGLISH_EXTRA_VOICES], features: { deltas: true } },
+    ja: { voices: TEMPLATE_VOICES, features: STATIC_FEATURES },
+    zh: { voices: TEMPLATE_VOICES, features: STATIC_FEATURES },
+  };
 
 interface Template {
   text: string;
@@ -63,28 +95,38 @@ export class TemplateRecognizer {
   private constructor(
     private readonly templates: Template[],
     private readonly tuning: TemplateTuning,
+    private readonly features: FeatureOptions,
   ) {}
 
-  /** Synthesises and analyses every phrase of the language's book. */
+  /**
+   * Synthesises and analyses every phrase of the language's book, all at once: the speech
+   * pool spreads them over its workers, taking users' speech in turn with them.
+   */
   static async build(
     language: PhraseLanguage,
     speech: SpeechService,
     tuning: TemplateTuning = DEFAULT_TEMPLATE_TUNING[language],
   ): Promise<TemplateRecognizer> {
-    const templates: Template[] = [];
-    for (const phrase of phraseBook(language)) {
-      for (const voice of TEMPLATE_VOICES) {
-        const pcm = await speech.synthesize(phrase.text, language, undefined, TEMPLATE_OWNER, voice);
-        const samples = speechPart(pcmToFloat(pcm));
-        if (samples !== null) templates.push({ ...phrase, features: mfcc(samples) });
-      }
-    }
-    return new TemplateRecognizer(templates, tuning);
+    const { voices, features } = TEMPLATE_SETUP[language];
+    const made = await Promise.all(
+      phraseBook(language).flatMap((phrase) =>
+        voices.map(async (voice): Promise<Template | null> => {
+          const pcm = await speech.synthesize(phrase.text, language, undefined, TEMPLATE_OWNER, voice);
+          const samples = speechPart(pcmToFloat(pcm));
+          return samples === null ? null : { ...phrase, features: mfcc(samples, features) };
+        }),
+      ),
+    );
+    return new TemplateRecognizer(
+      made.filter((template) => template !== null),
+      tuning,
+      features,
+    );
   }
 
   /** The nearest phrase to the speech of an utterance, and the runner-up, among those `characterId` may hear. */
   match(speech: Float32Array, characterId: string | null): TemplateMatch {
-    const features = mfcc(speech);
+    const features = mfcc(speech, this.features);
     // Templates of a length close to the utterance's come first: the nearest is likely among
     // them, and the alignments of the others then stop early. Far longer or shorter ones are
     // not the same phrase said faster or slower.
