@@ -207,40 +207,69 @@ const BAND = 0.15;
 /**
  * The dynamic-time-warping distance between two feature sequences: the cheapest alignment's
  * summed frame distances divided by the two lengths together, so that phrases of different
- * lengths compare fairly. Alignments are kept within a band around the diagonal; `limit`
- * stops early (answering Infinity) once no alignment can come in under it.
+ * lengths compare fairly. Alignments are kept within a band around the diagonal.
+ *
+ * `limit` makes it quicker without changing any distance under it: a cell that cannot be under
+ * the limit (its cheapest predecessor plus its own frame distance, summed dimension by
+ * dimension, already over) is not finished, the cells no alignment under the limit can reach are
+ * not visited, and the whole answers Infinity once a row has none left. A distance over the
+ * limit comes back as Infinity or as a distance over it, never as one under it; a distance
+ * under it comes back exactly as without a limit.
  */
 export function dtwDistance(a: Features, b: Features, limit = Infinity): number {
   const n = a.frames;
   const m = b.frames;
   const dims = a.dims;
   if (n === 0 || m === 0 || b.dims !== dims) return Infinity;
+  const aData = a.data;
+  const bData = b.data;
   const band = Math.max(Math.ceil(Math.max(n, m) * BAND), Math.abs(n - m) + 2);
   let previous = new Float64Array(m + 1).fill(Infinity);
   let current = new Float64Array(m + 1).fill(Infinity);
   previous[0] = 0;
-  const budget = limit * (n + m);
+  // A hair above the limit, so that rounding never drops a cell an alignment under it needs.
+  const budget = limit * (n + m) * (1 + 1e-9);
+  // The columns of the previous row that are still under the budget lie within these.
+  let firstLive = 0;
+  let lastLive = 0;
   for (let i = 1; i <= n; i++) {
     current.fill(Infinity);
     const centre = Math.round((i * m) / n);
-    const from = Math.max(1, centre - band);
+    const from = Math.max(1, centre - band, firstLive);
     const to = Math.min(m, centre + band);
-    let rowBest = Infinity;
+    const ai = (i - 1) * dims;
+    let rowFirst = -1;
+    let rowLast = -1;
     for (let j = from; j <= to; j++) {
-      let sum = 0;
-      const ai = (i - 1) * dims;
+      const diagonal = previous[j - 1]!;
+      const up = previous[j]!;
+      const left = current[j - 1]!;
+      // Past the previous row's last live column only the cell to the left can lead here.
+      if (j > lastLive + 1 && left === Infinity) break;
+      const cheapest = Math.min(diagonal, up, left);
+      const room = budget - cheapest;
+      if (!(room >= 0)) continue;
+      const roomSquared = room * room;
       const bj = (j - 1) * dims;
-      for (let k = 0; k < dims; k++) {
-        const d = a.data[ai + k]! - b.data[bj + k]!;
+      let sum = 0;
+      let k = 0;
+      for (; k < dims; k++) {
+        const d = aData[ai + k]! - bData[bj + k]!;
         sum += d * d;
+        if ((k & 7) === 7 && sum > roomSquared) break;
       }
+      if (k < dims) continue;
       const cost = Math.sqrt(sum);
       // A diagonal step counts its frame twice, so that every path's weight is n + m.
-      const best = Math.min(previous[j - 1]! + 2 * cost, previous[j]! + cost, current[j - 1]! + cost);
+      const best = Math.min(diagonal + 2 * cost, up + cost, left + cost);
+      if (best > budget) continue;
       current[j] = best;
-      if (best < rowBest) rowBest = best;
+      if (rowFirst < 0) rowFirst = j;
+      rowLast = j;
     }
-    if (rowBest > budget) return Infinity;
+    if (rowFirst < 0) return Infinity;
+    firstLive = rowFirst;
+    lastLive = rowLast;
     [previous, current] = [current, previous];
   }
   return previous[m]! / (n + m);

@@ -87,7 +87,11 @@ interface Template {
 export interface TemplateMatch {
   text: string;
   distance: number;
-  /** The distance of the nearest template of another phrase. */
+  /**
+   * The distance of the nearest template of another phrase, exactly when it is within the
+   * margin of the nearest (when it makes the match unsure); otherwise a distance beyond the
+   * margin, not necessarily the nearest other phrase's, or Infinity.
+   */
   runnerUp: number;
 }
 
@@ -141,18 +145,7 @@ export class TemplateRecognizer {
         (a, b) =>
           Math.abs(a.features.frames - features.frames) - Math.abs(b.features.frames - features.frames),
       );
-    let best: TemplateMatch = { text: '', distance: Infinity, runnerUp: Infinity };
-    for (const template of candidates) {
-      const distance = dtwDistance(features, template.features, best.runnerUp);
-      if (distance < best.distance) {
-        best = {
-          text: template.text,
-          distance,
-          runnerUp: best.text === template.text ? best.runnerUp : best.distance,
-        };
-      } else if (distance < best.runnerUp && template.text !== best.text) best.runnerUp = distance;
-    }
-    return best;
+    return nearestPhrases(features, candidates, this.tuning.minMargin);
   }
 
   /** Whether a match is near enough, and far enough from the next phrase, to be taken. */
@@ -162,4 +155,32 @@ export class TemplateRecognizer {
       found.runnerUp >= found.distance * (1 + this.tuning.minMargin)
     );
   }
+}
+
+/**
+ * The nearest phrase to an utterance's features among templates (tried in the order given:
+ * likely near ones first make the rest quicker), and the runner-up as far as `minMargin`
+ * needs it.
+ */
+export function nearestPhrases(
+  features: Features,
+  templates: readonly { text: string; features: Features }[],
+  minMargin: number,
+): TemplateMatch {
+  let best: TemplateMatch = { text: '', distance: Infinity, runnerUp: Infinity };
+  const margin = 1 + minMargin;
+  for (const template of templates) {
+    // A template matters only if it is nearer than the nearest so far, or another phrase's and
+    // near enough to that to make the match unsure: its alignment is given up past that.
+    const limit = Math.min(best.runnerUp, best.distance * margin);
+    const distance = dtwDistance(features, template.features, limit);
+    if (distance < best.distance) {
+      best = {
+        text: template.text,
+        distance,
+        runnerUp: best.text === template.text ? best.runnerUp : best.distance,
+      };
+    } else if (distance < best.runnerUp && template.text !== best.text) best.runnerUp = distance;
+  }
+  return best;
 }
