@@ -323,27 +323,32 @@ describe('switches and panels', () => {
     state.dispose();
   });
 
-  it('keeps the rows oldest first when the marker is stored after a message typed at once', async () => {
-    // The marker's row is read back only once the typed message is shown, as on a busy device.
-    let markerRead: () => void = () => {};
-    const typedShown = new Promise<void>((resolve) => (markerRead = resolve));
+  /** The conversation store, with the new-conversation marker's row read back only on `release`. */
+  function holdingTheMarker() {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     const cache = ChatCache.instance;
-    const { state } = openChat({
-      chats: {
-        getPagedMessagesWithMaxTime: (id, maxTime) => cache.getPagedMessagesWithMaxTime(id, maxTime),
-        insertChat: (...fields) => cache.insertChat(...fields),
-        getLatestChat: (id) => cache.getLatestChat(id),
-        getChat: async (id, rowId) => {
-          const row = await cache.getChat(id, rowId);
-          if (row?.chatType === ChatType.NewSession) await typedShown;
-          return row;
-        },
+    const chats: ChatPageCollaborators['chats'] = {
+      getPagedMessagesWithMaxTime: (id, maxTime) => cache.getPagedMessagesWithMaxTime(id, maxTime),
+      insertChat: (...fields) => cache.insertChat(...fields),
+      getLatestChat: (id) => cache.getLatestChat(id),
+      getChat: async (id, rowId) => {
+        const row = await cache.getChat(id, rowId);
+        if (row?.chatType === ChatType.NewSession) await held;
+        return row;
       },
-    });
+    };
+    return { chats, release };
+  }
+
+  it('keeps the rows oldest first when the marker is stored after a message typed at once', async () => {
+    // As on a busy device: the marker is shown only after the message typed at once.
+    const marker = holdingTheMarker();
+    const { state } = openChat({ chats: marker.chats });
     await state.getLatestCharacterSession();
     await new Promise((resolve) => setTimeout(resolve, 5));
     await state.insertChat(true, ChatType.Chat, 'typed at once', null, {});
-    markerRead();
+    marker.release();
     await until(() => state.state.messages.length === 2, 'the marker');
     state.switchView();
     await until(() => !state.state.isLoading && state.state.noMore, 'the first page');
@@ -351,6 +356,21 @@ describe('switches and panels', () => {
       [ChatType.NewSession, ''],
       [ChatType.Chat, 'typed at once'],
     ]);
+    state.dispose();
+  });
+
+  it('lists a row once when the first page is read while the row is being stored', async () => {
+    const marker = holdingTheMarker();
+    const { state } = openChat({ chats: marker.chats });
+    await state.getLatestCharacterSession();
+    while ((await ChatCache.instance.getLatestChat(CHARACTER)) === null) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    // The page holds the stored marker, and the marker is then shown by its own store.
+    await state.loadChats();
+    marker.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.state.messages.map((row) => row.chatType)).toEqual([ChatType.NewSession]);
     state.dispose();
   });
 

@@ -374,7 +374,8 @@ export class ChatPageState {
     }
     this.update({
       noMore: rows.length < PAGE_SIZE,
-      messages: [...rows.reverse(), ...this.state.messages],
+      // A row stored while the page was read may be listed already.
+      messages: [...withoutListed(rows.reverse(), this.state.messages), ...this.state.messages],
       isLoading: false,
     });
     if (jumpToBottom) this.jumpToMessageListBottom(animateToBottom);
@@ -710,7 +711,14 @@ function reactionImage(data: unknown): string {
  * older than the first row, so the rows must stay oldest first.
  */
 function inCreationOrder(messages: readonly ChatMessage[], row: ChatMessage): ChatMessage[] {
+  if (messages.some((listed) => listed.id === row.id)) return [...messages];
   let index = messages.length;
   while (index > 0 && messages[index - 1]!.createdAt.getTime() > row.createdAt.getTime()) index--;
   return [...messages.slice(0, index), row, ...messages.slice(index)];
+}
+
+/** `rows` without those `messages` lists already. */
+function withoutListed(rows: ChatMessage[], messages: readonly ChatMessage[]): ChatMessage[] {
+  const listed = new Set(messages.map((row) => row.id));
+  return rows.filter((row) => !listed.has(row.id));
 }
