@@ -56,3 +56,39 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDirectory, { recursive: true });
   await page.screenshot({ path: join(artifactsDirectory, `${name}.png`) });
 }
+
+/**
+ * Taps what `tapSelector` finds and answers the transforms that the entrance of the layer
+ * `layerSelector` finds animates through, read the moment its animations start.
+ */
+export function entranceTransforms(
+  page: Page,
+  layerSelector: string,
+  tapSelector: string,
+): Promise<string[]> {
+  return page.evaluate(
+    ({ layerSelector, tapSelector }) =>
+      new Promise<string[]>((done) => {
+        const navigator = document.querySelector('[data-navigator]')!;
+        const catchEntrance = () => {
+          const layer = navigator.querySelector(layerSelector);
+          const animations = layer?.getAnimations({ subtree: true }) ?? [];
+          if (animations.length === 0) return false;
+          done(
+            animations.flatMap((animation) =>
+              animation.effect instanceof KeyframeEffect
+                ? animation.effect.getKeyframes().map((frame) => String(frame.transform ?? 'none'))
+                : [],
+            ),
+          );
+          return true;
+        };
+        const observer = new MutationObserver(() => {
+          if (catchEntrance()) observer.disconnect();
+        });
+        observer.observe(navigator, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>(tapSelector)!.click();
+      }),
+    { layerSelector, tapSelector },
+  );
+}

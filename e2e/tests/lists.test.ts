@@ -14,6 +14,7 @@ import type {} from '@korvan/app/testHooks';
 import { TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
 import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { entranceTransforms } from '../support/appPages';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
@@ -481,33 +482,8 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     await page.locator(`${MESSAGE_TAB} [data-testid="message-list-empty"]`).waitFor();
   });
 
-  /** Opens the first row's "more" sheet and answers the transforms its entrance animates through. */
-  function sheetEntranceTransforms(page: Page): Promise<string[]> {
-    return page.evaluate(
-      () =>
-        new Promise<string[]>((done) => {
-          const navigator = document.querySelector('[data-navigator]')!;
-          const catchEntrance = () => {
-            const layer = navigator.querySelector('[data-screen="BottomMenuWidget"]');
-            const animations = layer?.getAnimations({ subtree: true }) ?? [];
-            if (animations.length === 0) return false;
-            done(
-              animations.flatMap((animation) =>
-                animation.effect instanceof KeyframeEffect
-                  ? animation.effect.getKeyframes().map((frame) => String(frame.transform ?? 'none'))
-                  : [],
-              ),
-            );
-            return true;
-          };
-          const observer = new MutationObserver(() => {
-            if (catchEntrance()) observer.disconnect();
-          });
-          observer.observe(navigator, { childList: true, subtree: true });
-          document.querySelector<HTMLElement>('[data-testid="message-row-more"]')!.click();
-        }),
-    );
-  }
+  const sheetEntranceTransforms = (page: Page) =>
+    entranceTransforms(page, '[data-screen="BottomMenuWidget"]', '[data-testid="message-row-more"]');
 
   for (const reducedMotion of [false, true]) {
     test(`the "more" sheet ${reducedMotion ? 'fades in place under reduced motion' : 'slides up'}`, async (t) => {

@@ -14,6 +14,7 @@ import { PNG } from 'pngjs';
 import { chromium, type Browser, type Download, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { entranceTransforms } from '../support/appPages';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 
@@ -464,40 +465,12 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
     await page.waitForFunction(() => window.korvanTest!.routes().at(-1)?.name === '/home');
   });
 
-  /** Taps the user centre's share entry and answers the transforms the screen's entrance goes through. */
-  function entranceTransforms(page: Page): Promise<string[]> {
-    return page.evaluate(
-      () =>
-        new Promise<string[]>((done) => {
-          const navigator = document.querySelector('[data-navigator]')!;
-          const catchEntrance = () => {
-            const layer = navigator.querySelector('[data-route="/share_app"]');
-            const animations = layer?.getAnimations({ subtree: true }) ?? [];
-            if (animations.length === 0) return false;
-            done(
-              animations.flatMap((animation) =>
-                animation.effect instanceof KeyframeEffect
-                  ? animation.effect.getKeyframes().map((frame) => String(frame.transform ?? 'none'))
-                  : [],
-              ),
-            );
-            return true;
-          };
-          const observer = new MutationObserver(() => {
-            if (catchEntrance()) observer.disconnect();
-          });
-          observer.observe(navigator, { childList: true, subtree: true });
-          document.querySelector<HTMLElement>('[data-entry="share"]')!.click();
-        }),
-    );
-  }
-
   for (const reducedMotion of [false, true]) {
     test(`the screen ${reducedMotion ? 'fades in and its busy dots only fade under reduced motion' : 'slides in and its busy dots grow'}`, async (t) => {
       const page = await openApp(t, { reducedMotion, shareSheet: 'held' });
       await page.click('[data-tab="Me"]');
       await page.waitForSelector('[data-entry="share"]');
-      const transforms = await entranceTransforms(page);
+      const transforms = await entranceTransforms(page, '[data-route="/share_app"]', '[data-entry="share"]');
       assert.equal(
         transforms.some((transform) => transform.includes('translate')),
         !reducedMotion,
