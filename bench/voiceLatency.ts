@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { wav } from '@korvan/e2e/support/fakeMicrophone';
 
 const RATE = 8000;
 const FRAME_MS = 96;
@@ -45,23 +46,6 @@ export interface VoiceTurnLatency {
   firstReplyAudio: number;
   playbackStart: number;
   total: number;
-}
-
-function wav(pcm: Buffer): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
 }
 
 /** Runs the turns; null without Chromium. Also answers the output latency the context reported. */

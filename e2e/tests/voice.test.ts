@@ -17,6 +17,7 @@ import { emailLogin, storeSignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { wav } from '../support/fakeMicrophone';
 
 const skip = skipWithoutChromium('the voice conversation tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -36,24 +37,6 @@ const GAP_SECONDS = 16;
 
 function silence(seconds: number): Buffer {
   return Buffer.alloc(seconds * RATE * 2);
-}
-
-/** A 16-bit mono WAV of headerless 8 kHz PCM. */
-function wav(pcm: Buffer): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
 }
 
 /** Comparable text: lower case, letters and digits only. */
