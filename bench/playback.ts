@@ -14,18 +14,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Network } from '@korvan/app/net/Network';
-import {
-  initialReplyStreamFields,
-  ReplyStream,
-  type ReplyStreamFields,
-} from '@korvan/app/page/chat/replyStream';
+import { networkReplies } from '@korvan/app/page/chat/networkReplies';
+import { ReplyStream } from '@korvan/app/page/chat/replyStream';
 import { createNodePlatform } from '@korvan/app/platform/node';
 import { NodePcmPlayer, SimulatedPcmOutput } from '@korvan/app/platform/node/pcmPlayer';
 import { installPlatform } from '@korvan/app/platform/ports';
-import { Store } from '@korvan/app/utils/store';
 import { BrowserProfile, skipWithoutChromium } from '@korvan/e2e/support/chromium';
 import { openPlayerPage, startPlayerHarnessWithServer } from '@korvan/e2e/support/playerHarness';
-import { replyHost } from '@korvan/e2e/support/replyHost';
 import { median, percentile } from './stats';
 
 const REPLIES = 20;
@@ -104,26 +99,23 @@ async function measureBytesCopied(): Promise<void> {
   try {
     installPlatform(createNodePlatform({ root }));
     Network.setBaseUrl(server.url);
-    let storedBytes = 0;
-    let stored: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => (stored = resolve));
-    const reply = new ReplyStream({
-      store: new Store<ReplyStreamFields>(initialReplyStreamFields),
-      // A clock that runs as fast as the loop turns: five minutes play out in moments.
-      player: new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 240 })),
-      host: replyHost('luna', (_text, audio) => {
-        storedBytes = audio?.length ?? 0;
-        stored();
-      }),
-    });
+    // A clock that runs as fast as the loop turns: five minutes play out in moments.
+    const reply = new ReplyStream(
+      networkReplies,
+      new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 240 })),
+    );
     const log = console.log;
     console.log = () => undefined; // the client's own log line, once
+    let storedBytes: number;
     try {
-      await reply.streamCharacterTts('Tell me a long story.');
+      const ended = await reply.stream(
+        { chat: 'Tell me a long story.', sessionId: '', characterId: 'luna', lan: 'en' },
+        { onText: () => undefined, onImage: () => undefined },
+      );
+      storedBytes = ended.audio.length;
     } finally {
       console.log = log;
     }
-    await done;
     reportCopies(reply.receivedAudio?.bytesCopied ?? NaN, storedBytes);
   } finally {
     await server.close();

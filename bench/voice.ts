@@ -9,9 +9,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { Network } from '@korvan/app/net/Network';
 import { HttpApi } from '@korvan/app/net/HttpApi';
-import { VoiceTurn, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '@korvan/app/page/chat/voiceTurn';
-import { initialChatPageSnapshot, type ChatPageSnapshot } from '@korvan/app/page/chat/chatPageSnapshot';
-import { AppLocalizationsEn } from '@korvan/app/l10n/AppLocalizations';
+import { VoiceCapture, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '@korvan/app/page/chat/voiceCapture';
 import {
   FedFrameSource,
   loadSileroInNode,
@@ -24,7 +22,6 @@ import { installPlatform, platform } from '@korvan/app/platform/ports';
 import { DeviceInfo } from '@korvan/app/utils/DeviceInfo';
 import { DirectoryInfo } from '@korvan/app/utils/DirectoryInfo';
 import { PreferenceData } from '@korvan/app/utils/PreferenceData';
-import { Store } from '@korvan/app/utils/store';
 import type { SpeechModelFactory } from '@korvan/app/platform/vadCore';
 import { FIXED_WAIT_MS, measureVoiceLatency } from './voiceLatency';
 
@@ -281,36 +278,21 @@ async function endToRequest(server: TestServer, seconds: number, runs: number): 
   try {
     const detectors = new NodeVoiceActivity(scriptedSpeechModel((frame) => frame[0]!));
     for (let run = 0; run < runs; run++) {
-      const store = new Store<ChatPageSnapshot>(
-        initialChatPageSnapshot({ isInputMode: false, isFullView: false, isBriefFull: true }),
-      );
-      const turn = new VoiceTurn(
-        {
-          characterId: 'luna',
-          state: () => store.getSnapshot(),
-          update: (changes) => store.update(changes),
-          isClosed: () => false,
-          insertChat: async () => {},
-          streamCharacterTts: async () => {},
-          toast: () => {},
-          texts: () => new AppLocalizationsEn(),
+      const capture = new VoiceCapture({
+        checkPermission: async () => true,
+        openSettings: async () => {},
+        createDetector: async () => {
+          const detector = await detectors.create();
+          // Subscribed before the capture's own handler, so the clock starts at the event.
+          detector.onSpeechEnd(() => (ended = performance.now()));
+          return detector;
         },
-        {
-          checkPermission: async () => true,
-          openSettings: async () => {},
-          createDetector: async () => {
-            const detector = await detectors.create();
-            // Subscribed before the screen's own handler, so the clock starts at the event.
-            detector.onSpeechEnd(() => (ended = performance.now()));
-            return detector;
-          },
-          characterAsr: (fields) => HttpApi.characterAsr(fields),
-          initAudioSession: async () => {},
-        },
-      );
-      await turn.setupVadHandler();
-      const detector = detectors.current!;
-      while (!detector.isListening) await new Promise((resolve) => setTimeout(resolve, 1));
+        characterAsr: (fields) => HttpApi.characterAsr(fields),
+        initAudioSession: async () => {},
+      });
+      const heard = capture.listen({ onListening: () => {}, onHearing: () => {} }, () => true);
+      while (detectors.current?.isListening !== true) await new Promise((resolve) => setTimeout(resolve, 1));
+      const detector = detectors.current;
       const speech = Math.round((seconds * RATE) / FRAME);
       const frames = [
         ...Array.from({ length: speech }, () => new Float32Array(FRAME).fill(0.5)),
@@ -318,10 +300,11 @@ async function endToRequest(server: TestServer, seconds: number, runs: number): 
       ];
       left = null;
       await detector.feed(...frames);
-      while (left === null) await new Promise((resolve) => setTimeout(resolve, 1));
-      times.push(left - ended);
-      while (store.getSnapshot().isRecognizing) await new Promise((resolve) => setTimeout(resolve, 5));
-      await turn.dispose();
+      const utterance = await heard;
+      if (utterance === null) throw new Error('the utterance was not heard');
+      await capture.recognise(utterance, { characterId: 'luna', sessionId: '' });
+      times.push(left! - ended);
+      await capture.release();
     }
   } finally {
     http.fetch = original;

@@ -14,6 +14,7 @@ import { SessionManager } from '../src/manager/session/SessionManager';
 import { Network } from '../src/net/Network';
 import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
 import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
+import { turnFlags } from '../src/page/chat/turnPhase';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
@@ -112,9 +113,9 @@ describe('the session', () => {
     const snapshot = state.state;
     expect(snapshot.session?.character?.id).toBe(CHARACTER);
     expect(snapshot.replyLanguage).toBe('en');
-    expect(snapshot.llmText).toBe(snapshot.session!.character!.getAudio().asrContent);
-    expect(snapshot.llmText).not.toBe('');
-    expect(snapshot.userText).toBe(texts.startANewConversation);
+    expect(snapshot.turn.llmText).toBe(snapshot.session!.character!.getAudio().asrContent);
+    expect(snapshot.turn.llmText).not.toBe('');
+    expect(snapshot.turn.userText).toBe(texts.startANewConversation);
     expect(snapshot.isDownloading).toBe(false);
     expect(snapshot.downloadProgress).toBe(1);
     for (const address of snapshot.session!.character!.images.values()) {
@@ -132,19 +133,19 @@ describe('the session', () => {
     const first = openChat();
     await first.state.getLatestCharacterSession();
     await until(() => first.stored() === 1, 'the marker');
-    const greeting = first.state.state.llmText;
+    const greeting = first.state.state.turn.llmText;
     const reopenedTexts = async () => {
       const { state } = openChat();
       await state.getLatestCharacterSession();
       state.dispose();
-      return { llmText: state.state.llmText, userText: state.state.userText };
+      return { llmText: state.state.turn.llmText, userText: state.state.turn.userText };
     };
     expect(await reopenedTexts()).toEqual({ llmText: greeting, userText: texts.startANewConversation });
 
-    await first.state.insertChat(true, ChatType.Chat, 'How are you?', null, {});
+    await first.state.insertChat({ isMe: true, type: ChatType.Chat, content: 'How are you?', audio: null });
     expect(await reopenedTexts()).toEqual({ llmText: '', userText: 'How are you?' });
 
-    await first.state.insertChat(false, ChatType.Chat, 'Fine, thanks.', null, {});
+    await first.state.insertChat({ isMe: false, type: ChatType.Chat, content: 'Fine, thanks.', audio: null });
     expect(await reopenedTexts()).toEqual({ llmText: 'Fine, thanks.', userText: '' });
     first.state.dispose();
   });
@@ -170,13 +171,13 @@ describe('messages', () => {
     const { state } = openChat();
     await state.getLatestCharacterSession();
     const speech = new Uint8Array([1, 2, 3, 4, 5]);
-    await state.insertChat(false, ChatType.Chat, 'Hello there', speech, {});
+    await state.insertChat({ isMe: false, type: ChatType.Chat, content: 'Hello there', audio: speech });
     const row = state.state.messages.at(-1)!;
     const tts = DirectoryInfo.instance.ttsPath;
     expect(row.audioPath.startsWith(`${tts}/chat/${CHARACTER}/`)).toBe(true);
     expect(await platform().files.readFile(tts + row.audioPath)).toEqual(speech);
     // An empty text stores nothing, with or without speech.
-    await state.insertChat(false, ChatType.Chat, '', new Uint8Array([9]), {});
+    await state.insertChat({ isMe: false, type: ChatType.Chat, content: '', audio: new Uint8Array([9]) });
     expect(state.state.messages.at(-1)).toBe(row);
     state.dispose();
   });
@@ -196,10 +197,10 @@ describe('messages', () => {
 
     state.setText('  Tell me about the stars \n');
     await state.sendText();
-    expect(state.state.userText).toBe('Tell me about the stars');
+    expect(state.state.turn.userText).toBe('Tell me about the stars');
     expect(state.state.text).toBe('');
-    await until(() => state.state.isStreaming, 'the reply to start');
-    await until(() => !state.state.isStreaming, 'the reply to end', 30_000);
+    await until(() => turnFlags(state.state.turn).isStreaming, 'the reply to start');
+    await until(() => !turnFlags(state.state.turn).isStreaming, 'the reply to end', 30_000);
     await until(() => state.state.messages.length === 3, 'the reply to be stored');
     watch.stop();
     expect(replies()).toHaveLength(1);
@@ -210,13 +211,13 @@ describe('messages', () => {
       { type: ChatType.Chat, senderId: CHARACTER },
     ]);
     expect(stored[1]!.content).toBe('Tell me about the stars');
-    expect(stored[2]!.content).toBe(state.state.llmText);
+    expect(stored[2]!.content).toBe(state.state.turn.llmText);
     expect(stored[2]!.content.length).toBeGreaterThan(0);
     // The screen's own player played the stored speech, every whole sample of it.
     const speech = await platform().files.readFile(DirectoryInfo.instance.ttsPath + stored[2]!.audioPath);
     expect(speech.length).toBeGreaterThan(8000);
     expect(player.writtenBytes()).toEqual(speech.subarray(0, speech.length - (speech.length % 2)));
-    expect(state.state.isPlayerPlaying).toBe(false);
+    expect(turnFlags(state.state.turn).isPlayerPlaying).toBe(false);
     state.dispose();
   }, 60_000);
 
@@ -225,22 +226,22 @@ describe('messages', () => {
     const { state, toasts } = openChat({ createPlayer: () => player });
     await state.getLatestCharacterSession();
     const speech = new Uint8Array(3200).map((_, i) => (i % 2 === 0 ? 7 : 1));
-    await state.insertChat(false, ChatType.Chat, 'Look up', speech, {});
+    await state.insertChat({ isMe: false, type: ChatType.Chat, content: 'Look up', audio: speech });
     const message = state.state.messages.at(-1)!;
-    state.tapMessageAudio(message);
-    expect(state.state.playingMessageId).toBe(message.id);
+    state.turn.tapMessageAudio(message);
+    expect(turnFlags(state.state.turn).playingMessageId).toBe(message.id);
     // The simulated clock plays the 200 ms at once.
     await until(() => player.writtenBytes().length === speech.length, 'the replay');
-    await until(() => !state.state.isPlayingAudio, 'the replay to end');
-    expect(state.state.playingMessageId).toBe(-1);
+    await until(() => !turnFlags(state.state.turn).isPlayingAudio, 'the replay to end');
+    expect(turnFlags(state.state.turn).playingMessageId).toBe(-1);
     expect(player.writtenBytes()).toEqual(speech);
 
     await platform().files.remove(DirectoryInfo.instance.ttsPath + message.audioPath);
-    state.tapMessageAudio(message);
+    state.turn.tapMessageAudio(message);
     await until(() => toasts.length === 1, 'the toast');
     expect(toasts).toEqual([texts.audioFileNotFound]);
-    await until(() => state.state.playingMessageId === -1, 'the control to come back');
-    expect(state.state.isPlayingAudio).toBe(false);
+    await until(() => turnFlags(state.state.turn).playingMessageId === -1, 'the control to come back');
+    expect(turnFlags(state.state.turn).isPlayingAudio).toBe(false);
     state.dispose();
   }, 30_000);
 
@@ -253,8 +254,8 @@ describe('messages', () => {
     await state.sendText();
     await until(() => player.output.written.length > 0, 'the first speech');
     player.output.advance(40);
-    await until(() => state.state.isPlayerPlaying, 'the speech to sound');
-    const heard = state.state.llmText;
+    await until(() => turnFlags(state.state.turn).isPlayerPlaying, 'the speech to sound');
+    const heard = state.state.turn.llmText;
     state.dispose();
     await settlesTo(async () => (await history()).at(-1)?.senderId, CHARACTER);
     const reply = (await history()).at(-1)!;
@@ -330,7 +331,7 @@ describe('switches and panels', () => {
     const cache = ChatCache.instance;
     const chats: ChatPageCollaborators['chats'] = {
       getPagedMessagesWithMaxTime: (id, maxTime) => cache.getPagedMessagesWithMaxTime(id, maxTime),
-      insertChat: (...fields) => cache.insertChat(...fields),
+      insertChat: (row) => cache.insertChat(row),
       getLatestChat: (id) => cache.getLatestChat(id),
       getChat: async (id, rowId) => {
         const row = await cache.getChat(id, rowId);
@@ -347,7 +348,7 @@ describe('switches and panels', () => {
     const { state } = openChat({ chats: marker.chats });
     await state.getLatestCharacterSession();
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await state.insertChat(true, ChatType.Chat, 'typed at once', null, {});
+    await state.insertChat({ isMe: true, type: ChatType.Chat, content: 'typed at once', audio: null });
     marker.release();
     await until(() => state.state.messages.length === 2, 'the marker');
     state.switchView();

@@ -1,10 +1,12 @@
-// The streamed reply and the replays, driven as the chat screen drives them: against the
-// development back-end's stream and greeting files, and against fixture servers for the
-// event sequences the back-end never produces on demand (chunk boundaries, odd lengths, a body
-// that ends without "close", broken events, a reply that goes on until it is interrupted).
+// The streamed reply and the replays, driven through the conversation's turn as the chat screen
+// drives them: against the development back-end's stream and greeting files, and against fixture
+// servers for the event sequences the back-end never produces on demand (chunk boundaries, odd
+// lengths, a body that ends without "close", broken events, a reply that goes on until it is
+// interrupted).
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '@korvan/server/test/harness';
+import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { AICharacter } from '../src/model/AICharacter';
 import { ChatMessage } from '../src/model/ChatMessage';
 import { ChatType } from '../src/model/enum/ChatType';
@@ -12,19 +14,14 @@ import { HttpApi } from '../src/net/HttpApi';
 import { Network } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
 import type { GetCharacterSessionResponse } from '../src/net/response/GetCharacterSessionResponse';
-import {
-  CHUNK_BYTES,
-  initialReplyStreamFields,
-  isInterruptAvailable,
-  ReplyStream,
-  type ReplyStreamFields,
-  type ReplyStreamHost,
-} from '../src/page/chat/replyStream';
+import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
+import { ConversationTurn, type SpokenMessage } from '../src/page/chat/conversationTurn';
+import { CHUNK_BYTES } from '../src/page/chat/replyStream';
+import { turnFlags } from '../src/page/chat/turnPhase';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import { platform, type PcmStreamInput } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { Store } from '../src/utils/store';
 import { installNetPlatform, signIn, startFixture, startServerForApp, type Fixture } from './netSupport';
 import { referenceRead } from './sseReference';
 
@@ -45,56 +42,58 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-interface Stored {
-  isMe: boolean;
-  type: ChatType;
-  content: string;
-  audio: Uint8Array | null;
-}
-
-/** What the screen did when the reply asked it to. */
-interface HostRecord {
-  stored: Stored[];
+/** What the turn asked of the conversation. */
+interface ConversationRecord {
+  /** The character's stored replies. */
+  stored: SpokenMessage[];
+  /** The user's stored messages. */
+  said: string[];
+  pictures: string[];
   toasts: string[];
-  vadRestarts: number;
-  jumps: number;
 }
 
-/** A reply stream wired to a store, a recording host and a player, as the chat screen wires it. */
-function replyFixture(
+/** A typing-mode turn wired to a recording conversation, the app's transport and files, and a player. */
+function turnFixture(
   options: {
     player?: NodePcmPlayer;
     characterId?: string;
     sessionId?: string | null;
-    inputMode?: boolean;
-    fullList?: boolean;
     latest?: ChatMessage | null;
     character?: AICharacter;
   } = {},
 ) {
-  const store = new Store<ReplyStreamFields>(initialReplyStreamFields);
-  const record: HostRecord = { stored: [], toasts: [], vadRestarts: 0, jumps: 0 };
+  const record: ConversationRecord = { stored: [], said: [], pictures: [], toasts: [] };
   const player = options.player ?? new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
-  const host: ReplyStreamHost = {
-    characterId: options.characterId ?? 'luna',
-    sessionId: () => (options.sessionId === undefined ? 'session-1' : options.sessionId),
-    replyLanguage: () => 'en',
-    isInputMode: () => options.inputMode ?? true,
-    isFullListView: () => options.fullList ?? false,
-    jumpToMessageListBottom: () => record.jumps++,
-    setupVadHandler: () => record.vadRestarts++,
-    insertChat: async (isMe, type, content, audio) => {
-      record.stored.push({ isMe, type, content, audio });
+  const app = appChatCollaborators();
+  const characterId = options.characterId ?? 'luna';
+  const turn = new ConversationTurn(
+    {
+      voice: app.voice,
+      replies: app.replies,
+      files: app.files,
+      player,
+      texts: () => new AppLocalizationsEn(),
+      toast: (text) => record.toasts.push(text),
     },
-    getLatestChat: async () => options.latest ?? null,
-    character: () => {
-      if (options.character === undefined) throw new Error('no character in this test');
-      return options.character;
+    {
+      characterId,
+      sessionId: () => (options.sessionId === undefined ? 'session-1' : options.sessionId),
+      replyLanguage: () => 'en',
+      greetingAddress: () => {
+        if (options.character === undefined) throw new Error('no character in this test');
+        return options.character.getAudio().audioPath;
+      },
+      latestChat: async () => options.latest ?? null,
+      record: async (message) => {
+        if (message.isMe) record.said.push(message.content);
+        else record.stored.push(message);
+      },
+      showPicture: (address) => record.pictures.push(address),
     },
-    showToast: (text) => record.toasts.push(text),
-  };
-  const reply = new ReplyStream({ store, host, player });
-  return { store, record, player, reply, state: () => store.getSnapshot() };
+    'typing',
+  );
+  const state = () => turn.getSnapshot();
+  return { record, player, turn, state, flags: () => turnFlags(state()) };
 }
 
 /** Records, for every chunk the reply hands to the player, its length and the text so far. */
@@ -144,9 +143,10 @@ async function eventServer(blocks: string[], ending: Ending): Promise<Fixture & 
   return { ...fixture, left: leftPromise };
 }
 
-async function replyFrom(fixture: Fixture, reply: ReplyStream, text = 'hi'): Promise<void> {
+/** Sends `text` with the app pointed at `fixture`; answers once the reply has ended. */
+async function replyFrom(fixture: Fixture, turn: ConversationTurn, text = 'hi'): Promise<void> {
   Network.setBaseUrl(fixture.url);
-  await reply.streamCharacterTts(text);
+  await turn.send(text);
 }
 
 describe('the streamed reply against the back-end', () => {
@@ -173,17 +173,13 @@ describe('the streamed reply against the back-end', () => {
       return new Response(theirs, { status: response.status, headers: response.headers });
     });
 
-    const { reply, record, player, state, store } = replyFixture({
-      characterId,
-      sessionId: session.id,
-      inputMode: false,
-    });
+    const { turn, record, player, state, flags } = turnFixture({ characterId, sessionId: session.id });
     const seen = { playing: false, streamingText: false };
-    store.subscribe(() => {
-      seen.playing ||= state().isPlayerPlaying && state().isStreaming;
-      seen.streamingText ||= state().isStreaming && state().llmText !== '';
+    turn.subscribe(() => {
+      seen.playing ||= flags().isPlayerPlaying && flags().isStreaming;
+      seen.streamingText ||= flags().isStreaming && state().llmText !== '';
     });
-    await reply.streamCharacterTts('Hello! How are you today?');
+    await turn.send('Hello! How are you today?');
     await vi.waitFor(() => expect(record.stored).toHaveLength(1), { timeout: 30_000 });
 
     const items = referenceRead(concat(raw)) as { event: string; data: string }[];
@@ -196,6 +192,7 @@ describe('the streamed reply against the back-end', () => {
     expect(text).not.toBe('');
     expect(audio.length).toBeGreaterThan(CHUNK_BYTES);
 
+    expect(record.said).toEqual(['Hello! How are you today?']);
     const [stored] = record.stored;
     expect(stored!.isMe).toBe(false);
     expect(stored!.type).toBe(ChatType.Chat);
@@ -205,14 +202,14 @@ describe('the streamed reply against the back-end', () => {
     expect(Buffer.from(player.writtenBytes()).equals(Buffer.from(audio))).toBe(true);
     expect(player.framesPlayed()).toBe(audio.length / 2);
     expect(seen).toEqual({ playing: true, streamingText: true });
-    expect(state()).toMatchObject({ isStreaming: false, isPlayerPlaying: false, llmText: text });
-    expect(record.vadRestarts).toBe(1); // voice mode listens again
+    expect(flags()).toMatchObject({ isStreaming: false, isPlayerPlaying: false });
+    expect(state().llmText).toBe(text);
   }, 60_000);
 
   it('stores nothing for a reply the back-end refuses, and ends the reply', async () => {
-    const { reply, record, state } = replyFixture();
-    await reply.streamCharacterTts('hi'); // no token: a plain JSON error envelope
-    await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+    const { turn, record, flags } = turnFixture();
+    await turn.send('hi'); // no token: a plain JSON error envelope
+    expect(flags().isStreaming).toBe(false);
     expect(record.stored).toEqual([]);
     expect(record.toasts).toEqual([]);
   });
@@ -238,10 +235,10 @@ describe('feeding the player', () => {
       ending,
     );
     try {
-      const { reply, record, player, state } = replyFixture();
+      const { turn, record, player, state, flags } = turnFixture();
       const fed = watchFeeding(player, () => state().llmText);
-      await replyFrom(fixture, reply);
-      await vi.waitFor(() => expect(record.stored).toHaveLength(1));
+      await replyFrom(fixture, turn);
+      expect(record.stored).toHaveLength(1);
 
       const lengths = (textSoFar: string) =>
         fed.filter((chunk) => chunk.textSoFar === textSoFar).map((chunk) => chunk.length);
@@ -250,7 +247,7 @@ describe('feeding the player', () => {
       expect(record.stored[0]!.audio).toEqual(all);
       const played = before.concat(after).reduce((sum, length) => sum + length, 0);
       expect(player.writtenBytes()).toEqual(all.subarray(0, played - (played % 2)));
-      expect(state().isStreaming).toBe(false);
+      expect(flags().isStreaming).toBe(false);
     } finally {
       await fixture.close();
     }
@@ -269,28 +266,29 @@ describe('feeding the player', () => {
       ending,
     );
     try {
-      const { reply, record, player, state } = replyFixture();
+      const { turn, record, player, state, flags } = turnFixture();
       let letOpen: () => void = () => undefined;
       const gate = new Promise<void>((resolve) => (letOpen = resolve));
       const open = player.open.bind(player);
       vi.spyOn(player, 'open').mockImplementation(() => gate.then(open));
-      void replyFrom(fixture, reply);
+      const replied = replyFrom(fixture, turn);
       // The request does not wait for the player: the whole reply arrives while it starts.
       await vi.waitFor(() => expect(state().llmText).toBe('|'));
       expect(player.writtenBytes()).toHaveLength(0);
-      if (!heard) await reply.forceStopStream();
+      if (!heard) await turn.interrupt();
       letOpen();
-      await vi.waitFor(() => expect(record.stored).toHaveLength(1));
+      await replied;
+      expect(record.stored).toHaveLength(1);
       const all = concat(fragments);
       expect(record.stored[0]!.audio).toEqual(all);
       expect(player.writtenBytes()).toEqual(heard ? all.subarray(0, all.length - 1) : new Uint8Array());
-      expect(state().isStreaming).toBe(false);
+      expect(flags().isStreaming).toBe(false);
     } finally {
       await fixture.close();
     }
   });
 
-  it('skips broken events, takes pictures and redraws on unknown ones; voice mode listens again', async () => {
+  it('skips broken events and unknown ones, and shows the pictures a reply chooses', async () => {
     const fixture = await eventServer(
       [
         block('text', 'Hel'),
@@ -305,20 +303,18 @@ describe('feeding the player', () => {
       'close',
     );
     try {
-      const text = replyFixture({ inputMode: true, fullList: true });
-      let redraws = 0;
-      text.store.subscribe(() => redraws++);
-      await replyFrom(fixture, text.reply);
-      await vi.waitFor(() => expect(text.record.stored).toHaveLength(1));
-      expect(text.record.stored[0]).toMatchObject({ content: 'Hello', audio: speech(10, 3) });
-      expect(text.state().overrideImage).toBe('https://cdn.example/smile.png');
-      expect(text.record).toMatchObject({ jumps: 2, vadRestarts: 0 });
-      expect(redraws).toBeGreaterThanOrEqual(9); // the start, each of the nine events, the end
-
-      const voice = replyFixture({ inputMode: false, fullList: false });
-      await replyFrom(fixture, voice.reply);
-      await vi.waitFor(() => expect(voice.record.stored).toHaveLength(1));
-      expect(voice.record).toMatchObject({ jumps: 0, vadRestarts: 1 });
+      const { turn, record, state } = turnFixture();
+      const texts: string[] = [];
+      turn.subscribe(() => {
+        if (texts.at(-1) !== state().llmText) texts.push(state().llmText);
+      });
+      await replyFrom(fixture, turn);
+      expect(record.stored).toEqual([
+        { isMe: false, type: ChatType.Chat, content: 'Hello', audio: speech(10, 3) },
+      ]);
+      expect(record.pictures).toEqual(['https://cdn.example/smile.png']);
+      // The text grows event by event, from nothing.
+      expect(texts).toEqual(['', 'Hel', 'Hello']);
     } finally {
       await fixture.close();
     }
@@ -330,9 +326,9 @@ describe('feeding the player', () => {
       'close',
     );
     try {
-      const { reply, record, state } = replyFixture();
-      await replyFrom(fixture, reply);
-      await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+      const { turn, record, flags } = turnFixture();
+      await replyFrom(fixture, turn);
+      expect(flags().isStreaming).toBe(false);
       expect(record.stored).toEqual([]);
     } finally {
       await fixture.close();
@@ -353,35 +349,39 @@ describe('interrupting', () => {
     );
     try {
       const player = new NodePcmPlayer(new SimulatedPcmOutput()); // time moves only when told
-      const { reply, record, state } = replyFixture({ player });
-      await replyFrom(fixture, reply);
+      const { turn, record, state, flags } = turnFixture({ player });
+      const requests = vi.spyOn(turn.replyStream, 'stream');
+      const replied = replyFrom(fixture, turn);
       await vi.waitFor(() => expect(state().llmText).toBe('A long story'));
-      expect(isInterruptAvailable(state())).toBe(false); // nothing heard yet
+      expect(flags().isInterruptAvailable).toBe(false); // nothing heard yet
       player.output.advance(200);
-      expect(isInterruptAvailable(state())).toBe(true);
+      expect(flags().isInterruptAvailable).toBe(true);
       const heard = player.framesPlayed();
 
-      await reply.streamCharacterTts('ignored while a reply runs');
-      await reply.forceStopStream();
-      expect(state().isPlayerPlaying).toBe(false);
-      expect(isInterruptAvailable(state())).toBe(false);
+      // Typed while the reply runs: kept as the user's, with no second reply.
+      await turn.send('no second reply while one runs');
+      expect(record.said).toEqual(['hi', 'no second reply while one runs']);
+      expect(requests).toHaveBeenCalledTimes(1);
+      await turn.interrupt();
+      expect(flags().isPlayerPlaying).toBe(false);
+      expect(flags().isInterruptAvailable).toBe(false);
       await fixture.left; // the request is given up
-      await vi.waitFor(() => expect(record.stored).toHaveLength(1));
+      await replied;
       player.output.advance(2000);
       expect(player.framesPlayed()).toBe(heard);
-      expect(record.stored[0]).toMatchObject({ content: 'A long story', audio });
-      expect(state().isStreaming).toBe(false);
+      expect(record.stored).toEqual([{ isMe: false, type: ChatType.Chat, content: 'A long story', audio }]);
+      expect(flags().isStreaming).toBe(false);
     } finally {
       await fixture.close();
     }
   });
 
   it('ends a reply interrupted before its request went out', async () => {
-    const { reply, record, state } = replyFixture();
-    const started = reply.streamCharacterTts('hi');
-    await reply.forceStopStream();
-    await started;
-    await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+    const { turn, record, flags } = turnFixture();
+    const replied = turn.send('hi');
+    await turn.interrupt();
+    await replied;
+    expect(flags().isStreaming).toBe(false);
     expect(record.stored).toEqual([]);
   });
 });
@@ -405,24 +405,32 @@ describe('replays', () => {
     });
   }
 
-  it('plays a stored message once, to its end, and tells of a missing file', async () => {
+  it('plays a stored message once, to its end, stops on a second tap, and tells of a missing file', async () => {
     const player = new NodePcmPlayer(new SimulatedPcmOutput());
-    const { reply, record, state, store } = replyFixture({ player });
-    const audioPath = await storedSpeech(speech(4000, 2));
-    store.update({ playingMessageId: 9 });
-    await reply.playAudioPath(audioPath);
-    expect(state().isPlayingAudio).toBe(true);
-    await reply.playAudioPath(audioPath); // already playing: nothing new starts
+    const { turn, record, flags } = turnFixture({ player });
+    const message = characterMessage(await storedSpeech(speech(4000, 2)));
+    turn.tapMessageAudio(message);
+    expect(flags()).toMatchObject({ isPlayingAudio: true, playingMessageId: 9 });
+    await vi.waitFor(() => expect(player.output.written.length).toBeGreaterThan(0));
     player.output.advance(249);
     await Promise.resolve();
-    expect(state()).toMatchObject({ isPlayingAudio: true, playingMessageId: 9 });
+    expect(flags()).toMatchObject({ isPlayingAudio: true, playingMessageId: 9 });
     player.output.advance(1);
-    await vi.waitFor(() => expect(state()).toMatchObject({ isPlayingAudio: false, playingMessageId: -1 }));
+    await vi.waitFor(() => expect(flags()).toMatchObject({ isPlayingAudio: false, playingMessageId: -1 }));
     expect(player.writtenBytes()).toEqual(speech(4000, 2));
 
-    await reply.playAudioPath('/tts/chat/luna/session-1/pcm0');
-    expect(record.toasts).toEqual(['Audio file not found']);
-    expect(state().isPlayingAudio).toBe(false);
+    // A second tap while it plays stops it.
+    turn.tapMessageAudio(message);
+    await vi.waitFor(() => expect(player.writtenBytes().length).toBeGreaterThan(4000));
+    player.output.advance(100);
+    expect(player.isPlaying()).toBe(true);
+    turn.tapMessageAudio(message);
+    expect(flags()).toMatchObject({ isPlayingAudio: false, playingMessageId: -1 });
+    await vi.waitFor(() => expect(player.isPlaying()).toBe(false));
+
+    turn.tapMessageAudio(characterMessage('/tts/chat/luna/session-1/pcm0'));
+    await vi.waitFor(() => expect(record.toasts).toEqual(['Audio file not found']));
+    expect(flags()).toMatchObject({ isPlayingAudio: false, playingMessageId: -1 });
   });
 
   it('replays the latest reply, or downloads and plays the greeting when the user spoke last', async () => {
@@ -431,19 +439,21 @@ describe('replays', () => {
     const greeting = character.getAudio().audioPath;
     const audioPath = await storedSpeech(speech(3000, 4));
 
-    const latestReply = replyFixture({ latest: characterMessage(audioPath), character });
-    await latestReply.reply.playStreamAudioPath();
-    await vi.waitFor(() => expect(latestReply.state().isPlayingStreamAudio).toBe(false));
+    const latestReply = turnFixture({ latest: characterMessage(audioPath), character });
+    latestReply.turn.tapReplyAudio();
+    expect(latestReply.flags().isPlayingStreamAudio).toBe(true);
+    await vi.waitFor(() => expect(latestReply.flags().isPlayingStreamAudio).toBe(false));
     expect(latestReply.player.writtenBytes()).toEqual(speech(3000, 4));
 
-    const userSpokeLast = replyFixture({
+    const userSpokeLast = turnFixture({
       latest: characterMessage(audioPath, 'user-1'),
       character,
       characterId: character.id,
     });
-    await userSpokeLast.reply.playStreamAudioPath();
-    expect(userSpokeLast.state().isPlayingStreamAudio).toBe(true);
-    await vi.waitFor(() => expect(userSpokeLast.state().isPlayingStreamAudio).toBe(false));
+    userSpokeLast.turn.tapReplyAudio();
+    expect(userSpokeLast.flags().isPlayingStreamAudio).toBe(true);
+    await vi.waitFor(() => expect(userSpokeLast.player.writtenBytes().length).toBeGreaterThan(1000));
+    await vi.waitFor(() => expect(userSpokeLast.flags().isPlayingStreamAudio).toBe(false));
     const cached = await platform().files.readFile(DirectoryInfo.instance.cacheFilePath(greeting));
     expect(cached.length).toBeGreaterThan(1000);
     expect(userSpokeLast.player.writtenBytes()).toEqual(cached.subarray(0, cached.length & ~1));
@@ -456,10 +466,10 @@ describe('replays', () => {
         audio: { en: { ...character.getAudio().toJson(), audioPath: `${gone.url}/greeting.pcm` } },
       });
       for (const options of [{ character: broken }, { character, sessionId: null }]) {
-        const missing = replyFixture({ ...options, characterId: character.id });
-        await missing.reply.playStreamAudioPath();
-        expect(missing.record.toasts).toEqual(['Audio file not found']);
-        expect(missing.state().isPlayingStreamAudio).toBe(false);
+        const missing = turnFixture({ ...options, characterId: character.id });
+        missing.turn.tapReplyAudio();
+        await vi.waitFor(() => expect(missing.record.toasts).toEqual(['Audio file not found']));
+        expect(missing.flags().isPlayingStreamAudio).toBe(false);
       }
     } finally {
       await gone.close();
@@ -470,21 +480,27 @@ describe('replays', () => {
     const fixture = await eventServer([block('text', 'hi')], 'hold');
     try {
       const player = new NodePcmPlayer(new SimulatedPcmOutput());
-      const { reply, state, store } = replyFixture({ player });
-      const audioPath = await storedSpeech(speech(16_000, 6));
-      store.update({ playingMessageId: 9 });
-      await reply.playAudioPath(audioPath);
+      const { turn, flags, state } = turnFixture({ player });
+      const message = characterMessage(await storedSpeech(speech(16_000, 6)));
+      turn.tapMessageAudio(message);
+      await vi.waitFor(() => expect(player.output.written.length).toBeGreaterThan(0));
       player.output.advance(100);
-      expect(state()).toMatchObject({ isPlayingAudio: true, isPlayerPlaying: true });
+      expect(flags()).toMatchObject({ isPlayingAudio: true, isPlayerPlaying: true });
 
-      await replyFrom(fixture, reply);
-      expect(state()).toMatchObject({ isStreaming: true, isPlayingAudio: false, playingMessageId: -1 });
-      expect(state().isPlayerPlaying).toBe(false);
-      await reply.playAudioPath(audioPath);
-      await reply.playStreamAudioPath();
-      expect(state()).toMatchObject({ isPlayingAudio: false, isPlayingStreamAudio: false });
-      await reply.forceStopStream();
-      await vi.waitFor(() => expect(state().isStreaming).toBe(false));
+      const replied = replyFrom(fixture, turn);
+      expect(flags()).toMatchObject({ isStreaming: true, isPlayingAudio: false, playingMessageId: -1 });
+      await vi.waitFor(() => expect(state().llmText).toBe('hi'));
+      expect(flags().isPlayerPlaying).toBe(false);
+      turn.tapMessageAudio(message);
+      turn.tapReplyAudio();
+      expect(flags()).toMatchObject({
+        isStreaming: true,
+        isPlayingAudio: false,
+        isPlayingStreamAudio: false,
+      });
+      await turn.interrupt();
+      await replied;
+      expect(flags().isStreaming).toBe(false);
     } finally {
       await fixture.close();
     }

@@ -2,18 +2,12 @@
 // The player harness page: the web platform installed, and the web PCM player and the reply
 // stream driven from window.korvanPlayer by the browser tests and the playback benchmark.
 import { Network } from '@korvan/app/net/Network';
-import {
-  initialReplyStreamFields,
-  isInterruptAvailable,
-  ReplyStream,
-  type ReplyStreamFields,
-} from '@korvan/app/page/chat/replyStream';
+import { networkReplies } from '@korvan/app/page/chat/networkReplies';
+import { ReplyStream, type Reply, type ReplyRequest } from '@korvan/app/page/chat/replyStream';
 import { installPlatform, platform, type PcmPlayer, type PcmStreamInput } from '@korvan/app/platform/ports';
 import { createWebPlatform } from '@korvan/app/platform/web';
 import { WebPcmPlayer } from '@korvan/app/platform/web/pcmPlayer';
 import { PreferenceData } from '@korvan/app/utils/PreferenceData';
-import { Store } from '@korvan/app/utils/store';
-import { replyHost } from '../support/replyHost';
 import type { PlayedReply, PlayerHarness, ReplyLatency } from './api';
 
 installPlatform(createWebPlatform());
@@ -46,14 +40,9 @@ function whenPlaying(player: PcmPlayer): Promise<void> {
   });
 }
 
-/** Resolves when `store` says no reply streams any more. */
-function replyEnded(store: Store<ReplyStreamFields>): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!store.getSnapshot().isStreaming) resolve();
-    };
-    store.subscribe(check);
-  });
+/** A reply in a conversation with no session yet (the back-end opens one), in English. */
+function request(characterId: string, chat: string): ReplyRequest {
+  return { chat, sessionId: '', characterId, lan: 'en' };
 }
 
 const harness: PlayerHarness = {
@@ -122,14 +111,18 @@ const harness: PlayerHarness = {
     Network.setBaseUrl(location.origin);
     await PreferenceData.saveToken(token);
     const player = new WebPcmPlayer();
-    const store = new Store<ReplyStreamFields>(initialReplyStreamFields);
-    let interruptOffered = false;
-    store.subscribe(() => (interruptOffered ||= isInterruptAvailable(store.getSnapshot())));
-    const stored: { text: string; audio: Uint8Array | null }[] = [];
-    const host = replyHost(characterId, (text, audio) => stored.push({ text, audio }));
-    const reply = new ReplyStream({ store, host, player });
-    const ended = replyEnded(store);
-    await reply.streamCharacterTts('Hello! How are you today?');
+    let streaming = true;
+    let text = '';
+    // "Interrupt" is offered while the reply streams and its speech is heard.
+    let interruptOffered = player.isPlaying();
+    const stopWatching = player.onPlayingChange((playing) => (interruptOffered ||= playing && streaming));
+    const reply = new ReplyStream(networkReplies, player);
+    const ended: Promise<Reply> = reply
+      .stream(request(characterId, 'Hello! How are you today?'), {
+        onText: (grown) => (text = grown),
+        onImage: () => undefined,
+      })
+      .finally(() => (streaming = false));
     const result: PlayedReply = {
       text: '',
       storedText: '',
@@ -141,16 +134,17 @@ const harness: PlayerHarness = {
       await whenPlaying(player);
       await sleep(interruptAfterMs);
       result.framesAtInterrupt = player.framesPlayed();
-      await reply.forceStopStream();
+      await reply.interrupt();
     }
-    await ended;
+    const stored = await ended;
     await sleep(300);
     if (interruptAfterMs !== undefined) result.framesLater = player.framesPlayed();
-    result.text = store.getSnapshot().llmText;
-    result.storedText = stored[0]?.text ?? '';
-    result.storedAudioBytes = stored[0]?.audio?.length ?? 0;
+    result.text = text;
+    result.storedText = stored.text;
+    result.storedAudioBytes = stored.audio.length;
     result.framesPlayed = player.framesPlayed();
     result.interruptOffered = interruptOffered;
+    stopWatching();
     reply.dispose();
     await player.close();
     return result;
@@ -162,8 +156,6 @@ const harness: PlayerHarness = {
     const player = new WebPcmPlayer();
     const replies: ReplyLatency[] = [];
     for (let run = 0; run < runs; run++) {
-      const store = new Store<ReplyStreamFields>(initialReplyStreamFields);
-      const host = replyHost(characterId);
       // The first chunk is handed to the player while the first "audio" event is handled.
       let firstAudio = 0;
       const startStream = player.startStream.bind(player);
@@ -187,11 +179,13 @@ const harness: PlayerHarness = {
           resolve(performance.now());
         });
       });
-      const reply = new ReplyStream({ store, host, player });
-      await reply.streamCharacterTts(run % 2 === 0 ? 'Hello! How are you?' : 'Tell me about your day.');
+      const reply = new ReplyStream(networkReplies, player);
+      const ended = reply.stream(
+        request(characterId, run % 2 === 0 ? 'Hello! How are you?' : 'Tell me about your day.'),
+        { onText: () => undefined, onImage: () => undefined },
+      );
       const heard = await Promise.race([firstSound, sleep(30_000).then(() => null)]);
-      const ended = replyEnded(store);
-      await reply.forceStopStream();
+      await reply.interrupt();
       await ended;
       reply.dispose();
       stopWatching();

@@ -9,6 +9,21 @@ import { withTable } from './DatabaseManager';
 
 const PAGE_SIZE = 30;
 
+/** A message to store. */
+export interface NewChatRow {
+  characterId: string;
+  sessionId: string;
+  senderId: string;
+  chatType: ChatType;
+  content: string;
+  /** The stored speech path; "" for none. */
+  audioPath: string;
+  /** Extra fields of a pushed message; none for the app's own. */
+  infos?: Record<string, unknown>;
+  /** 1 once the user has seen it. */
+  isRead: number;
+}
+
 /** Access to the chat tables of the current database. */
 export class ChatCache {
   static readonly instance = new ChatCache();
@@ -33,16 +48,8 @@ export class ChatCache {
   }
 
   /** Stores one message; answers the new row id. */
-  async insertChat(
-    characterId: string,
-    sessionId: string,
-    senderId: string,
-    chatType: ChatType,
-    content: string,
-    audioPath: string,
-    infos: Record<string, unknown>,
-    isRead: number,
-  ): Promise<number> {
+  async insertChat(row: NewChatRow): Promise<number> {
+    const { characterId, sessionId, senderId, chatType, content, audioPath, infos = {}, isRead } = row;
     const { db, name } = await this.table(characterId);
     const result = await db.run(
       `INSERT INTO ${name} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

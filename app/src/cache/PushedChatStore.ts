@@ -38,15 +38,15 @@ export async function storePushedChat(
     character.getName(),
     character.avatar,
   );
-  await ChatCache.instance.insertChat(
-    character.id,
-    result.sessionId,
-    result.senderId,
-    chatTypeFromNumber(result.chatType),
-    result.content,
+  await ChatCache.instance.insertChat({
+    characterId: character.id,
+    sessionId: result.sessionId,
+    senderId: result.senderId,
+    chatType: chatTypeFromNumber(result.chatType),
+    content: result.content,
     audioPath,
-    { ...result.infos },
-    0,
-  );
+    infos: { ...result.infos },
+    isRead: 0,
+  });
   return true;
 }

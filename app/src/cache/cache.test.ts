@@ -15,7 +15,16 @@ const user = (id: string) => User.fromJson({ id });
 async function insertAt(time: number, characterId: string, content: string, isRead = 1) {
   vi.setSystemTime(time);
   try {
-    return await chats.insertChat(characterId, 's1', 'u1', ChatType.Chat, content, '', { k: 1 }, isRead);
+    return await chats.insertChat({
+      characterId,
+      sessionId: 's1',
+      senderId: 'u1',
+      chatType: ChatType.Chat,
+      content,
+      audioPath: '',
+      infos: { k: 1 },
+      isRead,
+    });
   } finally {
     vi.useRealTimers();
   }
@@ -124,7 +133,15 @@ describe('conversation database', () => {
       await db.run('DROP TABLE character_session');
       await db.run('CREATE TABLE character_session (id INTEGER PRIMARY KEY)');
       const failures = await Promise.allSettled([
-        chats.insertChat('c-broken', 's', 'u', ChatType.Chat, 'x', '', {}, 1),
+        chats.insertChat({
+          characterId: 'c-broken',
+          sessionId: 's',
+          senderId: 'u',
+          chatType: ChatType.Chat,
+          content: 'x',
+          audioPath: '',
+          isRead: 1,
+        }),
         chats.getChat('c-broken', 1),
         chats.getPagedMessagesWithMaxTime('c-broken', Date.now()),
         chats.updateChatRead(1, 'c-broken'),
@@ -189,7 +206,15 @@ describe('conversation database', () => {
 
   it('switches files per user and keeps the first user’s conversations', async () => {
     await DatabaseManager.instance.init(user('a'));
-    await chats.insertChat('c', 's', 'a', ChatType.Chat, 'from a', '', {}, 1);
+    await chats.insertChat({
+      characterId: 'c',
+      sessionId: 's',
+      senderId: 'a',
+      chatType: ChatType.Chat,
+      content: 'from a',
+      audioPath: '',
+      isRead: 1,
+    });
     await DatabaseManager.instance.init(user('b'));
     expect(await chats.getLatestChat('c')).toBeNull();
     await DatabaseManager.instance.init(user('a'));

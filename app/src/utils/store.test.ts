@@ -14,9 +14,28 @@ describe('Store', () => {
     expect(store.getVersion()).toBe(2);
     expect(listener).toHaveBeenCalledTimes(2);
     stop();
-    store.notify();
+    store.update({ label: 'c' });
     expect(listener).toHaveBeenCalledTimes(2);
     expect(store.getVersion()).toBe(3);
+  });
+
+  it('tells nobody of a change that changes nothing', () => {
+    const tags = ['x'];
+    const store = new Store({ count: 1, tags });
+    const listener = vi.fn();
+    store.subscribe(listener);
+    const before = store.getSnapshot();
+    store.update({});
+    store.update({ count: 1, tags });
+    store.setState(before);
+    store.setState((s) => s);
+    expect(store.getSnapshot()).toBe(before);
+    expect(store.getVersion()).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+    // A new list with the same contents is a change: snapshots are compared by identity.
+    store.update({ count: 2 });
+    store.update({ tags: ['x'] });
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('keeps changing after dispose without notifying, and notifies again after revive', () => {

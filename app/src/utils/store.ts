@@ -56,23 +56,26 @@ export class Store<S> {
 
   /**
    * Replaces the snapshot with `next`, or with what `next` makes of the current one, and tells
-   * the listeners.
+   * the listeners. The same snapshot again is no change: nobody is told.
    */
   setState(next: S | ((current: S) => S)): void {
-    this.snapshot = typeof next === 'function' ? (next as (current: S) => S)(this.snapshot) : next;
+    const snapshot = typeof next === 'function' ? (next as (current: S) => S)(this.snapshot) : next;
+    if (Object.is(snapshot, this.snapshot)) return;
+    this.snapshot = snapshot;
     this.version++;
     if (!this.disposed) this.listeners.emit();
   }
 
-  /** Merges `changes` into an object snapshot (a new object) and tells the listeners. */
+  /**
+   * Merges `changes` into an object snapshot (a new object) and tells the listeners; changes
+   * whose every field already holds its value change nothing.
+   */
   update(changes: Partial<S>): void {
-    this.setState((current) => ({ ...current, ...changes }) as S);
-  }
-
-  /** Tells the listeners without changing the snapshot (for holders of mutable fields). */
-  notify(): void {
-    this.version++;
-    if (!this.disposed) this.listeners.emit();
+    this.setState((current) => {
+      const fields = current as Record<string, unknown>;
+      const changed = Object.entries(changes).some(([key, value]) => !Object.is(fields[key], value));
+      return changed ? ({ ...current, ...changes } as S) : current;
+    });
   }
 
   /** Stops notifying; changes still apply. */

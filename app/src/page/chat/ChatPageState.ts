@@ -1,10 +1,12 @@
 // The chat screen's logic: the server session and the character's pictures, the paged history,
-// storing and sending messages, the view and panel switches, the reply language, the input
-// modes and the reactions. Collaborators come in through the constructor, so the same object
-// runs against the real database and back-end in Node tests and behind the view in the app.
+// storing messages, the view and panel switches, the reply language and the reactions. The
+// conversation's turn (listening, recognising, replying, replays) has its own owner, `turn`,
+// which the view calls directly. Collaborators come in through the constructor, so the same
+// object runs against the real database and back-end in Node tests and behind the view in the app.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AICharacter } from '../../model/AICharacter';
 import type { AICharacterSession } from '../../model/AICharacterSession';
+import type { NewChatRow } from '../../cache/ChatCache';
 import { ChatMessage } from '../../model/ChatMessage';
 import { ChatType } from '../../model/enum/ChatType';
 import type { BaseResponse } from '../../net/response/BaseResponse';
@@ -12,11 +14,12 @@ import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSess
 import type { PcmPlayer } from '../../platform/ports';
 import { Store } from '../../utils/store';
 import { initialChatPageSnapshot, type ChatPageSnapshot, type Reaction } from './chatPageSnapshot';
-import { ReplyStream, type ReplyStreamHost } from './replyStream';
-import { VoiceTurn, type ChatVoice } from './voiceTurn';
+import { ConversationTurn, type SpokenMessage, type TurnConversation } from './conversationTurn';
+import type { ReplyTransport } from './replyStream';
+import type { ChatVoice } from './voiceCapture';
 
 export type { ChatPageSnapshot, Reaction } from './chatPageSnapshot';
-export type { ChatVoice } from './voiceTurn';
+export type { ChatVoice } from './voiceCapture';
 
 /** A page of the history holds at most this many rows; fewer means nothing older is left. */
 export const PAGE_SIZE = 30;
@@ -41,16 +44,7 @@ export interface ChatEndpoints {
 /** The conversation database as the screen uses it. */
 export interface ChatStore {
   getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]>;
-  insertChat(
-    characterId: string,
-    sessionId: string,
-    senderId: string,
-    chatType: ChatType,
-    content: string,
-    audioPath: string,
-    infos: Record<string, unknown>,
-    isRead: number,
-  ): Promise<number>;
+  insertChat(row: NewChatRow): Promise<number>;
   getChat(characterId: string, id: number): Promise<ChatMessage | null>;
   getLatestChat(characterId: string): Promise<ChatMessage | null>;
 }
@@ -68,6 +62,8 @@ export interface ChatFiles {
   cacheFilePath(address: string): string;
   /** Whether a file is there and holds at least one byte. */
   hasContent(path: string): Promise<boolean>;
+  /** Whether `path` is a file (of any size). */
+  isFile(path: string): Promise<boolean>;
   /** Writes the whole file, creating missing directories. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Downloads `address` into `path`; failures are reported by the reply's code. */
@@ -93,6 +89,8 @@ export interface ChatPageCollaborators {
   files: ChatFiles;
   settings: ChatSettings;
   voice: ChatVoice;
+  /** Opens streamed replies. */
+  replies: ReplyTransport;
   /** Makes the screen's one audio player (the screen closes it). */
   createPlayer(): PcmPlayer;
   /** Closes the screen. */
@@ -109,8 +107,8 @@ export interface ChatPageCollaborators {
   reviewMoment(): void;
   /** Keyboard shown and hidden notices; absent where there is no soft keyboard. */
   onKeyboardVisibility?(listener: (visible: boolean) => void): () => void;
-  now?(): number;
-  random?(): number;
+  now(): number;
+  random(): number;
 }
 
 /** Waits of the screen, in milliseconds. */
@@ -145,16 +143,13 @@ export class ChatPageState {
   private readonly store: Store<ChatPageSnapshot>;
   private readonly deps: ChatPageCollaborators;
   private readonly timing: ChatPageTiming;
-  private readonly player: PcmPlayer;
-  private readonly replyStream: ReplyStream;
-  private readonly voiceTurn: VoiceTurn;
+  /** The conversation's turn: the view calls it for sending, voice, "Interrupt" and replays. */
+  readonly turn: ConversationTurn;
   private stopKeyboard: (() => void) | null = null;
   private nextReactionId = 1;
   private scrollSerial = 0;
   private opened = false;
   private closed = false;
-  /** Measures the full list as laid out; set by the view while the list is shown. */
-  private listMeasure: { contentHeight(): number } | null = null;
 
   constructor(
     args: { characterId: string; isInputMode: boolean },
@@ -171,21 +166,20 @@ export class ChatPageState {
         isBriefFull: deps.settings.briefFull(args.characterId) ?? true,
       }),
     );
-    this.player = deps.createPlayer();
-    this.replyStream = new ReplyStream({ store: this.store, host: this.replyHost(), player: this.player });
-    this.voiceTurn = new VoiceTurn(
+    this.turn = new ConversationTurn(
       {
-        characterId: this.characterId,
-        state: () => this.state,
-        update: (changes) => this.update(changes),
-        isClosed: () => this.closed,
-        insertChat: (isMe, type, content, audio, infos) => this.insertChat(isMe, type, content, audio, infos),
-        streamCharacterTts: (text) => this.streamCharacterTts(text),
-        toast: (text) => this.deps.toast(text),
-        texts: () => this.deps.texts(),
+        voice: deps.voice,
+        replies: deps.replies,
+        files: deps.files,
+        player: deps.createPlayer(),
+        texts: deps.texts,
+        toast: deps.toast,
       },
-      deps.voice,
+      this.turnConversation(),
+      args.isInputMode ? 'typing' : 'voice',
     );
+    this.update({ turn: this.turn.getSnapshot() });
+    this.turn.subscribe(() => this.followTurn());
   }
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
@@ -202,7 +196,7 @@ export class ChatPageState {
   }
 
   private now(): number {
-    return this.deps.now?.() ?? Date.now();
+    return this.deps.now();
   }
 
   /** The character of the current session, or null. */
@@ -241,10 +235,8 @@ export class ChatPageState {
     this.stopKeyboard?.();
     this.stopKeyboard = null;
     this.store.dispose();
-    // Ends a reply in progress (its end still stores it), then releases the player.
-    this.replyStream.dispose();
-    void this.player.close();
-    void this.voiceTurn.dispose();
+    // Ends a reply in progress (its end still stores it), then releases the player and detector.
+    void this.turn.dispose();
   }
 
   /** Whether the screen has closed. */
@@ -267,15 +259,15 @@ export class ChatPageState {
     const latest = await this.deps.chats.getLatestChat(this.characterId);
     const greeting = this.greeting();
     if (latest === null) {
-      this.update({ llmText: greeting });
+      this.turn.showExchange({ llmText: greeting });
     } else if (latest.chatType === ChatType.NewSession) {
-      this.update({ llmText: greeting, userText: this.deps.texts().startANewConversation });
+      this.turn.showExchange({ llmText: greeting, userText: this.deps.texts().startANewConversation });
     } else if (latest.senderId === this.characterId) {
-      this.update({ llmText: latest.content });
+      this.turn.showExchange({ llmText: latest.content });
     } else {
-      this.update({ llmText: '', userText: latest.content });
+      this.turn.showExchange({ llmText: '', userText: latest.content });
     }
-    if (!this.state.isInputMode) void this.setupVadHandler();
+    this.turn.sessionStarted();
   }
 
   /** Starts a new session in the chosen reply language (or the app's). */
@@ -290,8 +282,8 @@ export class ChatPageState {
     }
     await this.takeSession(reply.session);
     void this.updateOrInsertCharacterSession(true);
-    this.update({ llmText: this.greeting(), userText: this.deps.texts().startANewConversation });
-    if (!this.state.isInputMode) void this.setupVadHandler();
+    this.turn.showExchange({ llmText: this.greeting(), userText: this.deps.texts().startANewConversation });
+    this.turn.sessionStarted();
   }
 
   /** Tries again after neither session could be had. */
@@ -323,7 +315,8 @@ export class ChatPageState {
       character.getName(),
       character.avatar,
     );
-    if (isManually) await this.insertChat(true, ChatType.NewSession, '', null, {});
+    if (isManually)
+      await this.insertChat({ isMe: true, type: ChatType.NewSession, content: '', audio: null });
     if (character.avatar !== '') {
       const target = this.deps.files.cacheFilePath(character.avatar);
       if (!(await this.deps.files.hasContent(target)))
@@ -382,16 +375,6 @@ export class ChatPageState {
     if (jumpToPrevious) this.requestScroll({ kind: 'keepTop' });
   }
 
-  /** The full list's content height as laid out (0 while the list is not shown). */
-  calculateItemsHeight(): number {
-    return this.listMeasure?.contentHeight() ?? 0;
-  }
-
-  /** The view lends its measure of the full list while it shows it. */
-  attachListMeasure(measure: { contentHeight(): number } | null): void {
-    this.listMeasure = measure;
-  }
-
   /** Scrolls the full list to its end (the view does nothing when the content fits). */
   jumpToMessageListBottom(animateTo = true): void {
     this.requestScroll({ kind: 'bottom', animate: animateTo });
@@ -403,13 +386,7 @@ export class ChatPageState {
   }
 
   /** Stores one message, shows it and tells the rest of the app. */
-  async insertChat(
-    isMe: boolean,
-    type: ChatType,
-    content: string,
-    audio: Uint8Array | null,
-    infos: Record<string, unknown>,
-  ): Promise<void> {
+  async insertChat({ isMe, type, content, audio }: SpokenMessage): Promise<void> {
     const session = this.state.session;
     if (session === null) return;
     if (type === ChatType.Chat && content === '') return;
@@ -420,16 +397,15 @@ export class ChatPageState {
       await this.deps.files.write(this.deps.files.ttsPath() + audioPath, audio);
     }
     const senderId = isMe ? this.deps.currentUserId() : this.characterId;
-    const id = await this.deps.chats.insertChat(
-      this.characterId,
-      session.id,
+    const id = await this.deps.chats.insertChat({
+      characterId: this.characterId,
+      sessionId: session.id,
       senderId,
-      type,
+      chatType: type,
       content,
       audioPath,
-      infos,
-      1,
-    );
+      isRead: 1,
+    });
     const row = await this.deps.chats.getChat(this.characterId, id);
     if (row !== null) {
       this.update({ messages: inCreationOrder(this.state.messages, row) });
@@ -447,74 +423,37 @@ export class ChatPageState {
   async sendText(): Promise<void> {
     const text = this.state.text.trim();
     if (text === '') return;
-    this.update({ userText: text, text: '' });
-    void this.insertChat(true, ChatType.Chat, text, null, {});
-    void this.streamCharacterTts(text);
+    this.update({ text: '' });
+    // The reply runs on; the field is free for the next message at once.
+    void this.turn.send(text);
   }
 
-  // ---------------------------------------------------------------------------------------
-  // The reply and playback, run by the reply stream.
-
-  streamCharacterTts(text: string): Promise<void> {
-    return this.replyStream.streamCharacterTts(text);
-  }
-  forceStopStream(): Promise<void> {
-    return this.replyStream.forceStopStream();
-  }
-  playAudioPath(audioPath: string): Promise<void> {
-    return this.replyStream.playAudioPath(audioPath);
-  }
-  stopAudioPath(): Promise<void> {
-    return this.replyStream.stopAudioPath();
-  }
-  playStreamAudioPath(): Promise<void> {
-    return this.replyStream.playStreamAudioPath();
-  }
-  stopStreamAudioPath(): Promise<void> {
-    return this.replyStream.stopStreamAudioPath();
-  }
-
-  /** A tap on a stored message's audio control. */
-  tapMessageAudio(message: ChatMessage): void {
-    if (this.state.isPlayingAudio) {
-      this.update({ playingMessageId: -1 });
-      void this.stopAudioPath();
-    } else {
-      const id = message.id ?? 0;
-      this.update({ playingMessageId: id });
-      void this.playAudioPath(message.audioPath).then(() => {
-        // A missing file plays nothing: the row shows its audio control again.
-        if (!this.state.isPlayingAudio && this.state.playingMessageId === id)
-          this.update({ playingMessageId: -1 });
-      });
-    }
-  }
-
-  /** A tap on the reply row's audio control. */
-  tapReplyAudio(): void {
-    if (this.state.isStreaming) return;
-    if (this.state.isPlayingStreamAudio) void this.stopStreamAudioPath();
-    else void this.playStreamAudioPath();
-  }
-
-  private replyHost(): ReplyStreamHost {
+  /** What the turn may ask of this conversation. */
+  private turnConversation(): TurnConversation {
     return {
       characterId: this.characterId,
       sessionId: () => this.state.session?.id ?? null,
       replyLanguage: () => this.state.replyLanguage,
-      isInputMode: () => this.state.isInputMode,
-      isFullListView: () => this.state.isFullView,
-      jumpToMessageListBottom: ({ animateTo }) => this.jumpToMessageListBottom(animateTo),
-      setupVadHandler: () => void this.setupVadHandler(),
-      insertChat: (isMe, type, content, audio, infos) => this.insertChat(isMe, type, content, audio, infos),
-      getLatestChat: () => this.deps.chats.getLatestChat(this.characterId),
-      character: () => {
-        const character = this.character;
-        if (character === null) throw new Error('no session yet');
-        return character;
+      greetingAddress: () => {
+        try {
+          return this.character?.getAudio().audioPath ?? '';
+        } catch {
+          return ''; // no greeting in the current language
+        }
       },
-      showToast: (text) => this.deps.toast(text),
+      latestChat: () => this.deps.chats.getLatestChat(this.characterId),
+      record: (message) => this.insertChat(message),
+      showPicture: (address) => this.update({ overrideImage: address }),
     };
+  }
+
+  /** Takes the turn's news into the screen: the growing reply stays in sight in the full list. */
+  private followTurn(): void {
+    const before = this.state.turn;
+    const turn = this.turn.getSnapshot();
+    this.update({ turn });
+    if (turn.llmText !== before.llmText && turn.phase.kind === 'replying' && this.state.isFullView)
+      this.jumpToMessageListBottom(false);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -533,12 +472,11 @@ export class ChatPageState {
     if (toFull) {
       this.update({ isFullView: true });
       void this.loadChats({ jumpToBottom: true, animateToBottom: false });
-      void this.stopStreamAudioPath();
     } else {
-      this.update({ isFullView: false, playingMessageId: -1, messages: [], noMore: false });
-      void this.stopAudioPath();
+      this.update({ isFullView: false, messages: [], noMore: false });
     }
-    if (this.state.isStreaming) void this.forceStopStream();
+    // Neither view shows the other's replay, and a reply in progress ends (and is stored).
+    void this.turn.interrupt();
   }
 
   /** Opens the confirmation of a new conversation. */
@@ -552,7 +490,7 @@ export class ChatPageState {
     if (!this.state.showNewSessionDialog) return;
     this.update({ showNewSessionDialog: false });
     if (!confirmed) return;
-    void this.forceStopStream();
+    void this.turn.interrupt();
     void this.createCharacterSession();
   }
 
@@ -584,7 +522,7 @@ export class ChatPageState {
     const code = this.state.replyLanguage;
     this.update({ showLocaleDialog: false });
     await this.deps.settings.saveLocale(this.characterId, code).catch(() => undefined);
-    void this.forceStopStream();
+    void this.turn.interrupt();
     await this.createCharacterSession();
   }
 
@@ -592,47 +530,6 @@ export class ChatPageState {
   setBriefFull(expanded: boolean): void {
     this.update({ isBriefFull: expanded });
     void this.deps.settings.saveBriefFull(this.characterId, expanded).catch(() => undefined);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Input modes.
-
-  /** The phone button: voice mode. */
-  switchToVoice(): void {
-    if (!this.state.isInputMode) return;
-    void this.setupVadHandler();
-    this.update({ isInputMode: false });
-  }
-
-  /** The keyboard button in voice mode: typing mode. */
-  switchToTyping(): void {
-    if (this.state.isInputMode) return;
-    void this.stopListening();
-    this.update({ isInputMode: true });
-  }
-
-  // Voice capture and recognition, run by the voice turn.
-
-  setupVadHandler(): Promise<void> {
-    return this.voiceTurn.setupVadHandler();
-  }
-  startListening(): Promise<void> {
-    return this.voiceTurn.startListening();
-  }
-  stopListening(): Promise<void> {
-    return this.voiceTurn.stopListening();
-  }
-  asrAudio(samples: Float32Array): Promise<void> {
-    return this.voiceTurn.asrAudio(samples);
-  }
-  /** The current voice detector, null before voice mode first starts. */
-  get vadHandler() {
-    return this.voiceTurn.vadHandler;
-  }
-
-  /** "Set microphone permissions": the app's page in the system settings. */
-  openMicrophoneSettings(): void {
-    void this.deps.voice.openSettings().catch(() => undefined);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -645,7 +542,7 @@ export class ChatPageState {
 
   /** A heart where the picture was tapped twice, turned at random. */
   addHeart(point: { x: number; y: number }): void {
-    const pick = Math.floor((this.deps.random?.() ?? Math.random()) * 9) % 3;
+    const pick = Math.floor(this.deps.random() * 9) % 3;
     const rotation = pick === 1 ? 0.1 : pick === 2 ? -0.1 : 0;
     this.addReaction('hearts', { x: point.x, y: point.y, rotation });
   }

@@ -17,6 +17,7 @@ import { PreferenceData } from '../../utils/PreferenceData';
 import { showToast } from '../../widget/toast';
 import { checkShowPermissionDialog } from '../permission/checkShowPermissionDialog';
 import type { ChatPageCollaborators } from './ChatPageState';
+import { networkReplies } from './networkReplies';
 
 /** The collaborators of a chat screen in the app. */
 export function appChatCollaborators(): ChatPageCollaborators {
@@ -36,6 +37,7 @@ export function appChatCollaborators(): ChatPageCollaborators {
         const entry = await platform().files.stat(path);
         return entry !== null && entry.kind === 'file' && entry.size > 0;
       },
+      isFile: async (path) => (await platform().files.stat(path))?.kind === 'file',
       write: (path, bytes) => platform().files.writeFile(path, bytes),
       download: (address, path) => Network.download(address, path),
     },
@@ -65,6 +67,7 @@ export function appChatCollaborators(): ChatPageCollaborators {
       characterAsr: (fields) => HttpApi.characterAsr(fields),
       initAudioSession,
     },
+    replies: networkReplies,
     createPlayer: () => requireFacility('audio').createPlayer(),
     navigator: { pop: () => void navigatorKey.currentState?.pop() },
     currentUserId: () => PreferenceData.loginUser?.id ?? '',
@@ -73,6 +76,8 @@ export function appChatCollaborators(): ChatPageCollaborators {
     toast: (text) => void showToast(text),
     messageStored: () => eventBus.fire(new NewAICharacterChatEvent()),
     reviewMoment: () => eventBus.fire(new CommentEvent()),
+    now: () => Date.now(),
+    random: () => Math.random(),
     onKeyboardVisibility: platform().keyboard
       ? (listener) => platform().keyboard!.onVisibilityChange(listener)
       : undefined,

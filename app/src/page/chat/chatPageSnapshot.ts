@@ -1,7 +1,8 @@
-// The chat screen's state as one immutable snapshot: the conversation in progress, the turn's
-// flags, the panels and the reactions in flight.
+// The chat screen's state as one immutable snapshot: the conversation in progress, its turn,
+// the panels and the reactions in flight.
 import type { AICharacterSession } from '../../model/AICharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
+import { initialTurnSnapshot, type TurnSnapshot } from './turnPhase';
 
 /** One heart or hand in flight, drawn where it was made for its lifetime. */
 export interface Reaction {
@@ -21,31 +22,19 @@ export type ListScrollRequest =
 
 export interface ChatPageSnapshot {
   readonly session: AICharacterSession | null;
+  /** The conversation's turn, as its owner last reported it. */
+  readonly turn: TurnSnapshot;
   /** Loaded messages, oldest first. */
   readonly messages: readonly ChatMessage[];
   readonly isLoading: boolean;
   readonly noMore: boolean;
-  readonly isInputMode: boolean;
   /** The typed text (the text field's contents). */
   readonly text: string;
-  readonly userText: string;
-  readonly llmText: string;
-  readonly isStreaming: boolean;
+  /** The picture a reply or a reaction chose; "" for none. */
   readonly overrideImage: string;
   readonly replyLanguage: string;
   readonly showLocaleDialog: boolean;
   readonly showNewSessionDialog: boolean;
-  readonly playingMessageId: number;
-  readonly isPlayingAudio: boolean;
-  readonly isPlayingStreamAudio: boolean;
-  /** The player is producing sound (streamed reply or any replay). */
-  readonly isPlayerPlaying: boolean;
-  readonly hasMicPermission: boolean;
-  /** The microphone permission is being checked (the input bar shows the preparing text). */
-  readonly isCheckingMicPermission: boolean;
-  readonly isListeningReady: boolean;
-  readonly isSpeaking: boolean;
-  readonly isRecognizing: boolean;
   readonly isDownloading: boolean;
   readonly downloadProgress: number;
   readonly hearts: readonly Reaction[];
@@ -70,27 +59,15 @@ export function initialChatPageSnapshot(fields: {
 }): ChatPageSnapshot {
   return {
     session: null,
+    turn: initialTurnSnapshot(fields.isInputMode ? 'typing' : 'voice'),
     messages: [],
     isLoading: false,
     noMore: false,
-    isInputMode: fields.isInputMode,
     text: '',
-    userText: '',
-    llmText: '',
-    isStreaming: false,
     overrideImage: '',
     replyLanguage: '',
     showLocaleDialog: false,
     showNewSessionDialog: false,
-    playingMessageId: -1,
-    isPlayingAudio: false,
-    isPlayingStreamAudio: false,
-    isPlayerPlaying: false,
-    hasMicPermission: false,
-    isCheckingMicPermission: false,
-    isListeningReady: false,
-    isSpeaking: false,
-    isRecognizing: false,
     isDownloading: false,
     downloadProgress: 0,
     hearts: [],

@@ -75,7 +75,7 @@ async function conversation(characterId: string, time: number, reads: number[]):
     await CharacterSessionCache.instance.insertCharacterSession(characterId, characterId, '');
     for (const [index, isRead] of reads.entries()) {
       vi.setSystemTime(time + index + 1);
-      await ChatCache.instance.insertChat(characterId, 's', characterId, ChatType.Chat, 'hi', '', {}, isRead);
+      await ChatCache.instance.insertChat({ characterId, sessionId: 's', senderId: characterId, chatType: ChatType.Chat, content: 'hi', audioPath: '', isRead });
     }
   } finally {
     vi.useRealTimers();

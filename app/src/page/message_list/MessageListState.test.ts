@@ -33,7 +33,7 @@ async function addSession(
 }
 
 async function addChat(characterId: string, content: string, isRead: number): Promise<number> {
-  return chats.insertChat(characterId, 'session-1', characterId, ChatType.Chat, content, '', {}, isRead);
+  return chats.insertChat({ characterId, sessionId: 'session-1', senderId: characterId, chatType: ChatType.Chat, content, audioPath: '', isRead });
 }
 
 async function clearDatabase(): Promise<void> {

@@ -1,8 +1,10 @@
-// The hands-free turn on the chat screen's state, against the development back-end and the real
-// conversation database: frames fed to the Node detector (a scripted model, so that every frame
-// counts exactly as meant), the utterance uploaded through the back-end's recognition route to
-// a transcription stand-in, the text stored and answered, the detector stopped until the reply
-// has ended, a fresh detector afterwards, and the failure and typing cases.
+// The conversation's turn on the chat screen, told as a person would tell it, against the
+// development back-end and the real conversation database: frames fed to the Node detector (a
+// scripted model, so that every frame counts exactly as meant), the utterance uploaded through
+// the back-end's recognition route to a transcription stand-in, the text stored and answered,
+// the detector stopped until the reply has ended, a fresh detector afterwards; interrupting,
+// failures, typing, replays and closing the screen on the way. Each scenario checks the order of
+// the steps, so that two steps swapped fail it.
 import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '@korvan/server/test/harness';
@@ -13,7 +15,9 @@ import { SessionManager } from '../src/manager/session/SessionManager';
 import { Network } from '../src/net/Network';
 import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
 import { ChatPageState } from '../src/page/chat/ChatPageState';
-import { convertDoubleToPcm16, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../src/page/chat/voiceTurn';
+import { turnFlags } from '../src/page/chat/turnPhase';
+import { convertDoubleToPcm16, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../src/page/chat/voiceCapture';
+import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import {
   FedFrameSource,
   loadSileroInNode,
@@ -100,15 +104,18 @@ beforeEach(async () => {
 interface Opened {
   state: ChatPageState;
   detectors: NodeVoiceActivity;
+  player: NodePcmPlayer;
   toasts: string[];
   /** Every input state the screen passed through, without repeats. */
   states: string[];
+  /** The steps of the turn as they happened: detectors made and listening, uploads, stores, replies. */
+  steps: string[];
   /** The current detector. */
   detector(): NodeVoiceDetector;
 }
 
 function inputState(state: ChatPageState): string {
-  const s = state.state;
+  const s = turnFlags(state.state.turn);
   if (s.isInputMode) return 'Typing';
   if (!s.hasMicPermission && !s.isCheckingMicPermission) return 'No permission';
   if (!s.isListeningReady) return 'Preparing';
@@ -117,20 +124,60 @@ function inputState(state: ChatPageState): string {
   return 'Listening';
 }
 
-/** Opens the screen with its session in voice mode, listening. */
-async function openVoiceChat(permission = true): Promise<Opened> {
+/**
+ * Opens the screen with its session and switches to voice mode, listening. The player is on a
+ * simulated clock that plays 40 ms a tick unless `playsWhenTold`, when speech plays only as the
+ * test advances it.
+ */
+async function openVoiceChat(
+  options: { permission?: boolean; playsWhenTold?: boolean } = {},
+): Promise<Opened> {
+  const { permission = true, playsWhenTold = false } = options;
   const toasts: string[] = [];
+  const steps: string[] = [];
   const detectors = new NodeVoiceActivity(scriptedSpeechModel((f) => f[0]!));
-  const collaborators = appChatCollaborators();
+  const player = new NodePcmPlayer(new SimulatedPcmOutput(playsWhenTold ? {} : { autoAdvanceMs: 40 }));
+  const app = appChatCollaborators();
   const state = new ChatPageState(
     { characterId: CHARACTER, isInputMode: true },
     {
-      ...collaborators,
+      ...app,
       voice: {
-        ...collaborators.voice,
+        ...app.voice,
         checkPermission: async () => permission,
-        createDetector: () => detectors.create(),
+        createDetector: async () => {
+          const detector = await detectors.create();
+          steps.push(`detector ${detectors.detectors.length}`);
+          const start = detector.startListening.bind(detector);
+          detector.startListening = (...settings) => {
+            steps.push('listen');
+            return start(...settings);
+          };
+          return detector;
+        },
+        characterAsr: (fields) => {
+          steps.push('upload');
+          return app.voice.characterAsr(fields);
+        },
       },
+      replies: {
+        openReply: (request, channel) => {
+          steps.push(`reply to "${request.chat}"`);
+          return app.replies.openReply(request, channel);
+        },
+      },
+      chats: {
+        ...app.chats,
+        getPagedMessagesWithMaxTime: (id, time) => app.chats.getPagedMessagesWithMaxTime(id, time),
+        getChat: (id, row) => app.chats.getChat(id, row),
+        getLatestChat: (id) => app.chats.getLatestChat(id),
+        insertChat: (row) => {
+          if (row.content !== '')
+            steps.push(row.senderId === CHARACTER ? 'store reply' : `store "${row.content}"`);
+          return app.chats.insertChat(row);
+        },
+      },
+      createPlayer: () => player,
       texts: () => texts,
       toast: (text) => toasts.push(text),
       messageStored: () => {},
@@ -145,9 +192,9 @@ async function openVoiceChat(permission = true): Promise<Opened> {
     if (states.at(-1) !== now) states.push(now);
   });
   await state.getLatestCharacterSession();
-  state.switchToVoice();
+  state.turn.useVoice();
   if (permission) await until(() => detectors.current?.isListening === true, 'listening');
-  return { state, detectors, toasts, states, detector: () => detectors.current! };
+  return { state, detectors, player, toasts, states, steps, detector: () => detectors.current! };
 }
 
 async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
@@ -156,6 +203,14 @@ async function until(check: () => boolean, what: string, ms = 15_000): Promise<v
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** Plays the player's simulated clock on, a second a step, until `done()`. */
+async function playOut(player: NodePcmPlayer, done: () => boolean): Promise<void> {
+  await until(() => {
+    player.output.advance(1000);
+    return done();
+  }, 'playing out');
 }
 
 /** The user's stored texts, oldest first. */
@@ -167,11 +222,22 @@ async function userTexts(): Promise<string[]> {
     .map((row) => row.content);
 }
 
+/** The character's stored replies, oldest first. */
+async function replies(): Promise<{ content: string; audioPath: string }[]> {
+  const rows = await ChatCache.instance.getPagedMessagesWithMaxTime(CHARACTER, Date.now() + 1000);
+  return rows
+    .reverse()
+    .filter((row) => row.senderId === CHARACTER)
+    .map(({ content, audioPath }) => ({ content, audioPath }));
+}
+
 /** Speech frames, then the quiet frames that end the utterance. */
 const utterance = (...speech: number[]) => [
   ...speech.map(frame),
   ...Array.from({ length: 8 }, () => frame(QUIET)),
 ];
+
+const flagsOf = (state: ChatPageState) => turnFlags(state.state.turn);
 
 describe('convertDoubleToPcm16', () => {
   it('clamps, scales by 32767 and rounds halves away from zero, little-endian', () => {
@@ -193,9 +259,9 @@ describe('convertDoubleToPcm16', () => {
   });
 });
 
-describe('a voice turn', () => {
+describe('the user says something and the character replies', () => {
   it('uploads pad + one loud frame + 7 quiet frames, stores the text, replies, and listens again with a new detector', async () => {
-    const { state, detectors, states, detector } = await openVoiceChat();
+    const { state, detectors, states, steps, detector } = await openVoiceChat();
     const first = detector();
     expect(first.microphone.openings).toEqual([{ recording: RECORDING_SETTINGS, frameSamples: FRAME }]);
     transcriber.answers.push({ text: 'Hello there' });
@@ -209,18 +275,30 @@ describe('a voice turn', () => {
         convertDoubleToPcm16([pad, frame(LOUD), ...Array(7).fill(frame(QUIET))].flatMap((f) => [...f])),
       ),
     );
-    await until(() => state.state.isStreaming, 'the reply');
+    await until(() => flagsOf(state).isStreaming, 'the reply');
     // The detector is stopped for the whole reply: speech now is not heard.
     expect(first.microphone.isOpen).toBe(false);
     await first.feed(...utterance(LOUD, LOUD));
-    await until(() => !state.state.isStreaming, 'the end of the reply');
+    await until(() => !flagsOf(state).isStreaming, 'the end of the reply');
     await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'a fresh detector');
     expect(transcriber.received).toHaveLength(1);
     expect(first.microphone.closings).toBe(1);
-    await expect(first.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)).rejects.toThrow(/released/);
     expect(await userTexts()).toEqual(['Hello there']);
-    expect(state.state.userText).toBe('Hello there');
+    expect(state.state.turn.userText).toBe('Hello there');
     expect(states).toEqual(['Typing', 'Preparing', 'Listening', 'Hearing', 'Recognising', 'Listening']);
+    await until(() => steps.includes('store reply'), 'the stored reply');
+    // The reply is stored once it has played out; listening starts again beside the storing.
+    expect(steps.filter((step) => step !== 'store reply')).toEqual([
+      'detector 1',
+      'listen',
+      'upload',
+      'store "Hello there"',
+      'reply to "Hello there"',
+      'detector 2',
+      'listen',
+    ]);
+    expect(steps.indexOf('store reply')).toBeGreaterThan(steps.indexOf('reply to "Hello there"'));
+    await expect(first.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)).rejects.toThrow(/released/);
 
     // The second turn goes through the fresh detector.
     transcriber.answers.push({ text: 'Tell me more' });
@@ -230,65 +308,170 @@ describe('a voice turn', () => {
     // A frame between the thresholds starts the count of quiet frames again: pad, the loud
     // frame, 7 quiet ones, the frame between and 7 more quiet ones.
     expect(transcriber.received[1]!.length).toBe(17 * FRAME * 2);
-    await until(() => !state.state.isRecognizing && !state.state.isStreaming, 'the second reply');
+    await until(
+      () => detectors.detectors.length === 3 && detectors.current!.isListening,
+      'the third detector',
+    );
     expect(await userTexts()).toEqual(['Hello there', 'Tell me more']);
+    expect((await replies()).length).toBe(2);
     state.dispose();
   });
 
+  it('interrupted, the character stops at once, what it said is kept, and the screen listens again', async () => {
+    const { state, detectors, player, steps, detector } = await openVoiceChat({ playsWhenTold: true });
+    transcriber.answers.push({ text: 'Tell me about the stars.' });
+    await detector().feed(...utterance(LOUD));
+    await until(() => player.output.written.length > 0, 'the reply to be heard');
+    player.output.advance(200);
+    await until(() => flagsOf(state).isInterruptAvailable, '"Interrupt"');
+    const heard = player.framesPlayed();
+    const said = state.state.turn.llmText;
+    await state.turn.interrupt();
+    expect(flagsOf(state).isPlayerPlaying).toBe(false);
+    await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening again');
+    player.output.advance(5000);
+    expect(player.framesPlayed()).toBe(heard);
+    await until(() => steps.includes('store reply'), 'the stored reply');
+    const [reply] = await replies();
+    expect(reply!.content.startsWith(said)).toBe(true);
+    expect(steps.slice(0, 5)).toEqual([
+      'detector 1',
+      'listen',
+      'upload',
+      'store "Tell me about the stars."',
+      'reply to "Tell me about the stars."',
+    ]);
+    state.dispose();
+  });
+});
+
+describe('when something goes wrong', () => {
   it('after a failed recognition shows the toast and listens again at once', async () => {
-    const { state, detectors, toasts, detector } = await openVoiceChat();
+    const { state, detectors, toasts, steps, detector } = await openVoiceChat();
     transcriber.answers.push({ status: 500 });
     await detector().feed(...utterance(LOUD));
     await until(() => toasts.length === 1, 'the toast');
     expect(toasts).toEqual([texts.errorInVoiceRecognition]);
     await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening again');
-    expect(state.state.isRecognizing).toBe(false);
-    expect(state.state.isStreaming).toBe(false);
+    expect(flagsOf(state)).toMatchObject({ isRecognizing: false, isStreaming: false });
     expect(await userTexts()).toEqual([]);
+    expect(steps).toEqual(['detector 1', 'listen', 'upload', 'detector 2', 'listen']);
     state.dispose();
     await until(() => !detectors.current!.microphone.isOpen, 'the microphone closed');
   });
 
+  it('without the microphone permission makes no detector', async () => {
+    const { state, detectors, states } = await openVoiceChat({ permission: false });
+    await until(() => states.at(-1) === 'No permission', 'the permission answer');
+    expect(detectors.detectors).toHaveLength(0);
+    state.dispose();
+  });
+
+  it('a detector whose model will not load leaves the screen waiting, and the phone button tries again', async () => {
+    const { state, detectors } = await openVoiceChat();
+    state.turn.useTyping();
+    detectors.failNextCreate = new Error('no model');
+    state.turn.useVoice();
+    await until(() => state.state.turn.phase.kind === 'idle', 'the failed set-up');
+    expect(detectors.detectors).toHaveLength(1);
+    state.turn.useTyping();
+    state.turn.useVoice();
+    await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening');
+    state.dispose();
+  });
+});
+
+describe("changing one's mind", () => {
   it('switching to typing while recognising still stores the text and starts the reply, and listens no more', async () => {
-    const { state, detectors, detector } = await openVoiceChat();
+    const { state, detectors, steps, detector } = await openVoiceChat();
     let release!: (answer: { text: string }) => void;
     transcriber.answers.push({ hold: new Promise((resolve) => (release = resolve)) });
     await detector().feed(...utterance(LOUD));
     await until(() => transcriber.received.length === 1, 'the upload');
-    expect(state.state.isRecognizing).toBe(true);
-    state.switchToTyping();
+    expect(flagsOf(state).isRecognizing).toBe(true);
+    state.turn.useTyping();
     release({ text: 'Typed or not' });
-    await until(() => state.state.isStreaming, 'the reply');
-    await until(() => !state.state.isStreaming, 'the end of the reply');
+    await until(() => flagsOf(state).isStreaming, 'the reply');
+    await until(() => !flagsOf(state).isStreaming, 'the end of the reply');
+    await until(() => steps.includes('store reply'), 'the stored reply');
     expect(await userTexts()).toEqual(['Typed or not']);
-    expect(state.state.isInputMode).toBe(true);
+    expect(flagsOf(state).isInputMode).toBe(true);
     // In typing mode the reply's end makes no detector.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state.state.turn.phase.kind).toBe('idle');
     expect(detectors.detectors).toHaveLength(1);
     expect(detector().microphone.isOpen).toBe(false);
     state.dispose();
   });
 
+  it('choosing voice while a typed reply plays listens only once the reply has ended', async () => {
+    const { state, detectors, player, steps } = await openVoiceChat({ playsWhenTold: true });
+    state.turn.useTyping();
+    state.setText('Hello');
+    void state.sendText();
+    await until(() => player.output.written.length > 0, 'the reply to be heard');
+    state.turn.useVoice();
+    expect(flagsOf(state).isStreaming).toBe(true);
+    expect(detectors.detectors).toHaveLength(1);
+    await state.turn.interrupt();
+    await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening');
+    expect(steps.indexOf('detector 2')).toBeGreaterThan(steps.indexOf('reply to "Hello"'));
+    state.dispose();
+  });
+
+  it("replaying the character's speech in voice mode stops listening while it plays, then listens again", async () => {
+    const { state, detectors, player, detector } = await openVoiceChat({ playsWhenTold: true });
+    transcriber.answers.push({ text: 'Hello there' });
+    await detector().feed(...utterance(LOUD));
+    await until(() => player.output.written.length > 0, 'the reply');
+    await playOut(player, () => !flagsOf(state).isStreaming);
+    await until(
+      () => detectors.detectors.length === 2 && detectors.current!.isListening,
+      'listening after the reply',
+    );
+
+    state.turn.tapReplyAudio();
+    expect(flagsOf(state).isPlayingStreamAudio).toBe(true);
+    expect(detectors.current!.isListening).toBe(false);
+    // Speech while the replay plays is not heard.
+    await detectors.current!.feed(...utterance(LOUD));
+    expect(transcriber.received).toHaveLength(1);
+    await playOut(player, () => !flagsOf(state).isPlayingStreamAudio);
+    await until(
+      () => detectors.detectors.length === 3 && detectors.current!.isListening,
+      'listening after the replay',
+    );
+    state.dispose();
+  });
+});
+
+describe('closing the screen', () => {
   it('keeps a text recognised after the screen closed, and asks for no reply to it', async () => {
-    const { state, detector } = await openVoiceChat();
+    const { state, steps, detector } = await openVoiceChat();
     let release!: (answer: { text: string }) => void;
     transcriber.answers.push({ hold: new Promise((resolve) => (release = resolve)) });
     await detector().feed(...utterance(LOUD));
     await until(() => transcriber.received.length === 1, 'the upload');
     state.dispose();
     release({ text: 'Said while leaving' });
-    await until(() => !state.state.isRecognizing, 'the recognition');
+    await until(() => !flagsOf(state).isRecognizing, 'the recognition');
     await until(() => state.state.messages.length > 0, 'the stored text');
     expect(await userTexts()).toEqual(['Said while leaving']);
-    expect(state.state.isStreaming).toBe(false);
+    expect(flagsOf(state).isStreaming).toBe(false);
     expect(detector().microphone.isOpen).toBe(false);
+    expect(steps).toEqual(['detector 1', 'listen', 'upload', 'store "Said while leaving"']);
   });
 
-  it('without the microphone permission makes no detector', async () => {
-    const { state, detectors, states } = await openVoiceChat(false);
-    await until(() => states.at(-1) === 'No permission', 'the permission answer');
-    expect(detectors.detectors).toHaveLength(0);
+  it('mid-reply, stores what arrived and listens no more', async () => {
+    const { state, detectors, player, steps, detector } = await openVoiceChat({ playsWhenTold: true });
+    transcriber.answers.push({ text: 'Hello there' });
+    await detector().feed(...utterance(LOUD));
+    await until(() => player.output.written.length > 0, 'the reply to be heard');
     state.dispose();
+    await until(() => steps.includes('store reply'), 'the stored reply');
+    await until(() => !player.output.isOpen, 'the player to close');
+    expect((await replies())[0]!.content).not.toBe('');
+    expect(detectors.detectors).toHaveLength(1);
+    expect(state.state.turn.phase.kind).toBe('idle');
   });
 });
 

@@ -1,0 +1,424 @@
+// The owner of the conversation's turn on the chat screen. It runs the hands-free loop — listen,
+// recognise, reply, listen again — and the typed turn, the interruption and the replays of
+// stored speech, as steps it calls in order, and keeps one phase from which the view's flags
+// are read. What it needs of the conversation (its session, storing a message, the portrait's
+// picture) comes in as a narrow port; the steps' transport, files and texts come in too.
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { ChatMessage } from '../../model/ChatMessage';
+import { ChatType } from '../../model/enum/ChatType';
+import type { BaseResponse } from '../../net/response/BaseResponse';
+import type { PcmPlayer } from '../../platform/ports';
+import { Store } from '../../utils/store';
+import { playStoredSpeech, ReplyStream, type Reply, type ReplyTransport } from './replyStream';
+import {
+  CHECKING_MICROPHONE,
+  HEARING,
+  IDLE,
+  initialTurnSnapshot,
+  LISTENING,
+  RECOGNISING,
+  REPLYING,
+  type TurnPhase,
+  type TurnSnapshot,
+} from './turnPhase';
+import { VoiceCapture, type ChatVoice, type Utterance } from './voiceCapture';
+
+/** A message the turn hands to the conversation to store and show. */
+export interface SpokenMessage {
+  readonly isMe: boolean;
+  readonly type: ChatType;
+  readonly content: string;
+  /** The speech of a reply, stored with it; null for none. */
+  readonly audio: Uint8Array | null;
+}
+
+/** What the turn asks of the conversation it serves. */
+export interface TurnConversation {
+  readonly characterId: string;
+  /** The id of the screen's session; null while there is none. */
+  sessionId(): string | null;
+  /** The language the reply is asked for. */
+  replyLanguage(): string;
+  /** The address of the character's greeting speech; "" for none. */
+  greetingAddress(): string;
+  /** The character's newest stored message, or null. */
+  latestChat(): Promise<ChatMessage | null>;
+  /** Stores a message and lists it. */
+  record(message: SpokenMessage): Promise<void>;
+  /** A picture the reply chose for the portrait. */
+  showPicture(address: string): void;
+}
+
+/** Files of stored speech. */
+export interface TurnFiles {
+  /** The speech directory (the prefix of every stored speech path). */
+  ttsPath(): string;
+  /** The cache file of a picture or speech address. */
+  cacheFilePath(address: string): string;
+  /** Whether `path` is a file. */
+  isFile(path: string): Promise<boolean>;
+  /** Downloads `address` into `path`; failures are reported by the reply's code. */
+  download(address: string, path: string): Promise<BaseResponse>;
+}
+
+/** The turn's collaborators. */
+export interface TurnCollaborators {
+  voice: ChatVoice;
+  replies: ReplyTransport;
+  files: TurnFiles;
+  /** The screen's one player; the turn closes it when the screen closes. */
+  player: PcmPlayer;
+  texts(): AppLocalizations;
+  toast(text: string): void;
+}
+
+/** The turn of one open chat screen. */
+export class ConversationTurn {
+  private readonly store: Store<TurnSnapshot>;
+  private readonly capture: VoiceCapture;
+  readonly replyStream: ReplyStream;
+  private readonly stopWatchingPlayer: () => void;
+  /**
+   * Bumped whenever listening must end (typing chosen, a replay, a fresh start, the screen
+   * closing); a listen begun under an older number gives up at its next step.
+   */
+  private listenRun = 0;
+  private closed = false;
+
+  constructor(
+    private readonly deps: TurnCollaborators,
+    private readonly conversation: TurnConversation,
+    mode: 'typing' | 'voice',
+  ) {
+    this.store = new Store(initialTurnSnapshot(mode));
+    this.capture = new VoiceCapture(deps.voice);
+    this.replyStream = new ReplyStream(deps.replies, deps.player);
+    this.stopWatchingPlayer = deps.player.onPlayingChange((playing) =>
+      this.store.update({ isPlayerPlaying: playing }),
+    );
+    this.store.update({ isPlayerPlaying: deps.player.isPlaying() });
+  }
+
+  readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
+  readonly getSnapshot = () => this.store.getSnapshot();
+
+  private get state(): TurnSnapshot {
+    return this.store.getSnapshot();
+  }
+
+  private get phase(): TurnPhase {
+    return this.state.phase;
+  }
+
+  private setPhase(phase: TurnPhase): void {
+    this.store.update({ phase });
+  }
+
+  /** Whether the phase leaves the microphone and the player free for a new listen or replay. */
+  private get isFree(): boolean {
+    const kind = this.phase.kind;
+    return kind !== 'recognising' && kind !== 'replying' && kind !== 'replaying';
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // What the screen shows of the exchange.
+
+  /** Sets the portrait's lines (a session taken up or started). */
+  showExchange(lines: { userText?: string; llmText: string }): void {
+    this.store.update(lines);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Modes.
+
+  /** The phone button: voice mode, listening as soon as the turn is free. */
+  useVoice(): void {
+    if (this.state.mode === 'voice' || this.closed) return;
+    if (!this.isFree) {
+      // The reply or replay under way ends first; listening follows it.
+      this.store.update({ mode: 'voice' });
+      return;
+    }
+    // The preparing text shows at once, never the settings button before the first answer.
+    this.store.update({ mode: 'voice', phase: CHECKING_MICROPHONE });
+    void this.converse();
+  }
+
+  /** The keyboard button: typing mode. A turn already recognised still gets its reply. */
+  useTyping(): void {
+    if (this.state.mode === 'typing') return;
+    this.store.update({ mode: 'typing' });
+    this.endListening();
+    void this.capture.stop();
+  }
+
+  /** A session arrived or was created: in voice mode, listening starts afresh. */
+  sessionStarted(): void {
+    if (this.state.mode !== 'voice' || !this.isFree) return;
+    void this.converse();
+  }
+
+  /** "Set microphone permissions": the app's page in the system settings. */
+  openMicrophoneSettings(): void {
+    this.capture.openSettings();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The hands-free loop.
+
+  /**
+   * Listens, recognises and replies, again and again while voice mode lasts. Starting it ends
+   * any listen in progress, so that one loop runs at a time.
+   */
+  private async converse(): Promise<void> {
+    let run = ++this.listenRun;
+    const mayListen = () => run === this.listenRun && !this.closed && this.state.mode === 'voice';
+    while (mayListen()) {
+      const utterance = await this.listen(mayListen);
+      if (utterance === null) return;
+      // From here the utterance is the user's turn: it is recognised and answered even if
+      // typing is chosen meanwhile, and stored even if the screen closes.
+      const text = await this.recognise(utterance);
+      if (text === null) {
+        this.deps.toast(this.deps.texts().errorInVoiceRecognition);
+        this.setPhase(IDLE);
+      } else {
+        await this.say(text);
+      }
+      // The turn is over; nothing else could listen meanwhile, so the loop goes on in voice mode
+      // whatever was chosen while it ran.
+      run = ++this.listenRun;
+    }
+  }
+
+  /** Checks the microphone and listens for one utterance; null when none is to be had. */
+  private async listen(mayListen: () => boolean): Promise<Utterance | null> {
+    // Until the first answer the input bar says the microphone is being prepared, rather than
+    // offering the settings page (the system may be asking the user at this very moment).
+    this.setPhase(CHECKING_MICROPHONE);
+    const granted = await this.capture.checkPermission();
+    this.store.update({ hasMicPermission: granted });
+    if (!mayListen()) return null;
+    if (!granted) {
+      this.setPhase(IDLE);
+      return null;
+    }
+    const utterance = await this.capture.listen(
+      {
+        onListening: () => {
+          if (mayListen()) this.store.update({ phase: LISTENING, microphoneReady: true });
+        },
+        onHearing: () => {
+          if (mayListen()) this.setPhase(HEARING);
+        },
+      },
+      mayListen,
+    );
+    if (utterance === null) {
+      // No detector could be made: the loop waits for the user to choose again.
+      if (mayListen()) this.setPhase(IDLE);
+      return null;
+    }
+    this.setPhase(RECOGNISING);
+    return utterance;
+  }
+
+  private recognise(utterance: Utterance): Promise<string | null> {
+    return this.capture.recognise(utterance, {
+      characterId: this.conversation.characterId,
+      sessionId: this.conversation.sessionId() ?? '',
+    });
+  }
+
+  /** Ends a listen in progress or about to begin; answers whether one was. */
+  private endListening(): boolean {
+    this.listenRun++;
+    const kind = this.phase.kind;
+    const wasListening = kind === 'checkingMicrophone' || kind === 'listening' || kind === 'hearing';
+    if (wasListening) this.setPhase(IDLE);
+    return wasListening;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The reply.
+
+  /** Sends typed text: it is stored and answered. Nothing is sent while a reply runs. */
+  async send(text: string): Promise<void> {
+    if (this.phase.kind === 'replying' || this.phase.kind === 'recognising') {
+      // The text is the user's all the same.
+      this.store.update({ userText: text });
+      void this.conversation.record({ isMe: true, type: ChatType.Chat, content: text, audio: null });
+      return;
+    }
+    await this.say(text);
+    if (this.state.mode === 'voice' && this.isFree) void this.converse();
+  }
+
+  /**
+   * The user's turn is `text`: it is stored, then the reply is streamed and played, and stored
+   * with its speech once it has played out (or was stopped).
+   */
+  private async say(text: string): Promise<void> {
+    this.store.update({ userText: text });
+    void this.conversation.record({ isMe: true, type: ChatType.Chat, content: text, audio: null });
+    // What was said is kept; a screen closed meanwhile asks for no reply, which would otherwise
+    // be heard after leaving it.
+    if (this.closed) {
+      this.setPhase(IDLE);
+      return;
+    }
+    const reply = await this.reply(text);
+    if (reply.text !== '')
+      void this.conversation.record({
+        isMe: false,
+        type: ChatType.Chat,
+        content: reply.text,
+        audio: reply.audio,
+      });
+  }
+
+  private async reply(text: string): Promise<Reply> {
+    // A reply takes the player over from a replay, whose own end will not come.
+    this.store.update({ phase: REPLYING, llmText: '' });
+    const reply = await this.replyStream.stream(
+      {
+        chat: text,
+        sessionId: this.conversation.sessionId() ?? '',
+        characterId: this.conversation.characterId,
+        lan: this.conversation.replyLanguage(),
+      },
+      {
+        onText: (grown) => this.store.update({ llmText: grown }),
+        onImage: (address) => this.conversation.showPicture(address),
+      },
+    );
+    this.setPhase(IDLE);
+    return reply;
+  }
+
+  /**
+   * "Interrupt", and whatever else ends the reply (its end still stores what arrived). With no
+   * reply running it stops whatever the player plays.
+   */
+  async interrupt(): Promise<void> {
+    if (this.phase.kind === 'replaying') {
+      await this.stopReplay();
+      return;
+    }
+    await this.replyStream.interrupt();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Replays.
+
+  /** A tap on a stored message's audio control: its speech plays, or stops when it plays. */
+  tapMessageAudio(message: ChatMessage): void {
+    const phase = this.phase;
+    if (phase.kind === 'replaying' && phase.replay === 'message') {
+      void this.stopReplay();
+      return;
+    }
+    if (!this.mayReplay()) return;
+    void this.replay({ kind: 'replaying', replay: 'message', messageId: message.id ?? 0 }, async () => {
+      const file = this.deps.files.ttsPath() + message.audioPath;
+      return (await this.deps.files.isFile(file)) ? file : null;
+    });
+  }
+
+  /** A tap on the reply row's audio control: the latest reply or the greeting plays, or stops. */
+  tapReplyAudio(): void {
+    const phase = this.phase;
+    if (phase.kind === 'replaying' && phase.replay === 'reply') {
+      void this.stopReplay();
+      return;
+    }
+    if (!this.mayReplay()) return;
+    void this.replay({ kind: 'replaying', replay: 'reply' }, () => this.latestSpeechFile());
+  }
+
+  /** Stops whatever replay plays. */
+  async stopReplay(): Promise<void> {
+    if (this.phase.kind !== 'replaying') return;
+    this.setPhase(IDLE);
+    await this.deps.player.stop();
+    this.listenAfterReplay();
+  }
+
+  /** No replay while a reply is on its way or plays; another replay gives way. */
+  private mayReplay(): boolean {
+    const kind = this.phase.kind;
+    return kind !== 'replying' && kind !== 'recognising';
+  }
+
+  /**
+   * Plays the file `locate` finds under `phase`. In voice mode the detector stops first, so that
+   * the character's recorded voice is not heard as the user's, and listens again afterwards.
+   */
+  private async replay(phase: TurnPhase, locate: () => Promise<string | null>): Promise<void> {
+    if (this.endListening()) void this.capture.stop();
+    this.setPhase(phase);
+    const isCurrent = () => this.phase === phase;
+    const file = await locate();
+    if (!isCurrent()) return;
+    if (file === null) {
+      this.replayFailed();
+      return;
+    }
+    try {
+      await playStoredSpeech(this.deps.player, file, () => {
+        if (!isCurrent()) return;
+        this.setPhase(IDLE);
+        this.listenAfterReplay();
+      });
+    } catch (error) {
+      console.log(String(error));
+      if (isCurrent()) this.replayFailed();
+    }
+  }
+
+  private replayFailed(): void {
+    this.deps.toast(this.deps.texts().audioFileNotFound);
+    this.setPhase(IDLE);
+    this.listenAfterReplay();
+  }
+
+  private listenAfterReplay(): void {
+    if (this.state.mode === 'voice' && this.isFree && !this.closed) void this.converse();
+  }
+
+  /** The latest reply's speech file, or the greeting's (downloaded when missing); null for none. */
+  private async latestSpeechFile(): Promise<string | null> {
+    const latest = await this.conversation.latestChat();
+    const { files } = this.deps;
+    if (
+      latest !== null &&
+      latest.chatType === ChatType.Chat &&
+      latest.senderId === this.conversation.characterId
+    ) {
+      const file = files.ttsPath() + latest.audioPath;
+      return (await files.isFile(file)) ? file : null;
+    }
+    const address = this.conversation.sessionId() === null ? '' : this.conversation.greetingAddress();
+    const file = files.cacheFilePath(address);
+    if (await files.isFile(file)) return file;
+    if (address === '') return null;
+    const downloaded = await files.download(address, file).catch(() => null);
+    return downloaded !== null && downloaded.code === 0 ? file : null;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Closing.
+
+  /** The screen closes: a running reply ends (and is stored), the detector and the player are released. */
+  async dispose(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.listenRun++;
+    // The store keeps telling the screen's state, which has stopped telling the view: late
+    // results (a reply stored, a recognition ending) still land in its snapshot.
+    this.stopWatchingPlayer();
+    this.replyStream.dispose();
+    void this.deps.player.close();
+    await this.capture.release();
+  }
+}

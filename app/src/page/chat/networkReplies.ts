@@ -1,0 +1,20 @@
+// The streamed replies of the app's back-end: the reply request sent with the app's headers to
+// the reply address, its events read into the reply's channel.
+import { Network } from '../../net/Network';
+import { SSEClient } from '../../net/sse/SSEClient';
+import { STREAM_PATH, type ReplyTransport } from './replyStream';
+
+/** Streamed replies from the app's back-end. */
+export const networkReplies: ReplyTransport = {
+  openReply: async (request, channel) => {
+    const headers = await Network.baseRequestHeader();
+    // Closed while the headers were made: the reply was stopped before it was asked for.
+    if (channel.isClosed) return;
+    SSEClient.subscribeToSSE(
+      { ...request, source: 'google_play' },
+      headers,
+      channel,
+      Network.fullHttpPath(STREAM_PATH),
+    );
+  },
+};
