@@ -10,7 +10,7 @@ import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { Identity } from './identity';
 import { isLoopbackHost } from './loopback';
-import { ConnectionGuard, httpTimeouts } from './net/limits';
+import { ConnectionGuard, httpTimeouts } from './limits/connections';
 import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { PushType } from '../context';
 import { ApiError, Codes, requestLanguage, type Language, type Texts } from '../envelope';
 import { userJson } from '../identity';
-import { AddressBudget } from '../rateLimit';
+import { AddressBudget } from '../limits/budget';
 import { EmailCodes, normaliseEmail, outboxRoute } from '../mail';
 import { devProviderSettings, escapeHtml, type Provider, type ProviderSettings } from './devIdp';
 
