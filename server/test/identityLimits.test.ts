@@ -44,9 +44,12 @@ function post(
   });
   // Ahead of the request's own first write, which waits for the same event.
   socket.once('connect', () => {
-    if ('standsFor' in from) standIns.set(socket.localPort!, from.standsFor);
+    const port = socket.localPort!;
+    if (!('standsFor' in from)) return;
+    standIns.set(port, from.standsFor);
+    // A closed socket no longer knows its port, and the port may serve another connection later.
+    socket.once('close', () => standIns.delete(port));
   });
-  socket.once('close', () => standIns.delete(socket.localPort ?? -1));
   return new Promise<Envelope>((resolve, reject) => {
     const outgoing = httpRequest(
       {
