@@ -8,15 +8,15 @@ import { ServerAddress, type ServerContext } from './context';
 import { openDatabase, prepareDataDirectory } from './db';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
+import { developmentRoutes } from './dev/routes';
 import { Identity } from './identity';
 import { isLoopbackHost } from './loopback';
-import { ConnectionGuard, httpTimeouts } from './net/limits';
+import { ConnectionGuard, httpTimeouts } from './limits/connections';
 import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
 import { asrRoutes } from './routes/asr';
 import { characterMessageRoutes } from './routes/characterMessages';
 import { characterRoutes } from './routes/characters';
-import { devIdentityProvider } from './routes/devIdp';
 import { exceptionRoutes } from './routes/exception';
 import { feedbackRoutes } from './routes/feedback';
 import { loginRoutes } from './routes/login';
@@ -124,7 +124,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   ]) {
     await register(app, ctx);
   }
-  if (config.dev) await devIdentityProvider(app, ctx);
+  await developmentRoutes(app, ctx);
 
   await staticRoutes(app, config.staticDir);
 

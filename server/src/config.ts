@@ -2,7 +2,7 @@
 // defaults are development values; the cipher key and vector match the app's development
 // defaults so that a fresh checkout works end to end.
 import { resolve } from 'node:path';
-import { loadLimits, type ServerLimits } from './net/limits';
+import { loadLimits, type ServerLimits } from './limits/settings';
 
 export interface ServerConfig {
   port: number;

@@ -8,9 +8,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { migrate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './db';
-import { guardDevelopmentScope } from './devEndpoints';
 import { ApiError, Codes, type Language, type Texts } from './envelope';
 
 /** What a code may be used for; a login code cannot delete an account and vice versa. */
@@ -212,17 +210,4 @@ export class EmailCodes {
     }[];
     return rows.map((row) => row.code);
   }
-}
-
-/** GET /dev/outbox?email=ADDRESS → {"codes": [newest first]}; registered in development mode only. */
-export async function outboxRoute(app: FastifyInstance, codes: EmailCodes): Promise<void> {
-  await app.register(async (dev) => {
-    guardDevelopmentScope(dev);
-    dev.get('/dev/outbox', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const email = typeof query.email === 'string' ? normaliseEmail(query.email) : null;
-      if (email === null) return reply.code(400).send({ error: 'email must be an e-mail address' });
-      return { codes: codes.outbox(email) };
-    });
-  });
 }

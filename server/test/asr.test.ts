@@ -5,7 +5,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wavFile } from '../src/routes/asr';
+import { wavFile } from '../src/recognition/remote';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 
 const PATH = '/ai_c/character_asr';

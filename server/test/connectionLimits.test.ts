@@ -8,7 +8,7 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, loadLimits, sourceKey, type ServerLimits } from '../src/net/limits';
+import { DEFAULT_LIMITS, loadLimits, type ServerLimits } from '../src/limits/settings';
 import { ChatFixture } from './brainFixtures';
 import { call, startTestServer, type TestServer } from './harness';
 
@@ -315,21 +315,6 @@ describe('the cap on open connections per source', () => {
       ),
     ).toBe(true);
     expect(await probe(httpPort, () => {}, '127.0.0.2').closed).toBeLessThan(500);
-  });
-});
-
-describe('the source a connection is counted under', () => {
-  it.each([
-    ['127.0.0.2', '127.0.0.2'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-  ])('counts %s as %s', (address, key) => {
-    expect(sourceKey(address)).toBe(key);
   });
 });
 

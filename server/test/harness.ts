@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
-import { DEFAULT_LIMITS } from '../src/net/limits';
+import { DEFAULT_LIMITS } from '../src/limits/settings';
 
 /** The limits as shipped, for benchmarks that measure the real pool of speech workers. */
 export const SHIPPED_LIMITS = DEFAULT_LIMITS;

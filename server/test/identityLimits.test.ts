@@ -1,30 +1,62 @@
 // What an address may make without a login: new temporary identities and failed Google or Apple
 // sign-ins are budgeted per remote address, so a loop of requests cannot fill the database.
+// The server knows a request's address from its socket alone (no proxy header is trusted).
+// IPv4 sources are other loopback addresses bound as the local side; loopback has no IPv6 /64
+// to bind from, so an IPv6 source is a loopback connection whose server-side socket reports
+// the address it stands for.
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { AddressBudget } from '../src/rateLimit';
+import { AddressBudget } from '../src/limits/budget';
 import { FAILED_SIGN_INS, NEW_TEMP_IDENTITIES } from '../src/routes/login';
 import { decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 import { device } from './loginSupport';
 
+/** The address each stand-in connection is to be seen from, by its local (loopback) port. */
+const standIns = new Map<number, string>();
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  // Read when the request asks (fastify's request.ip), by which time the client's port is known.
+  server.app.server.prependListener('connection', (socket: Socket) => {
+    const port = socket.remotePort ?? -1;
+    const own = socket.remoteAddress;
+    Object.defineProperty(socket, 'remoteAddress', { get: () => standIns.get(port) ?? own });
+  });
 });
 afterAll(() => server.stop());
 
-/** POSTs JSON from a chosen loopback address (127.0.0.2 and so on are this machine too). */
-function postFrom(from: string, path: string, body: unknown): Promise<Envelope> {
+/**
+ * POSTs JSON over a connection of its own, from a chosen loopback address (127.0.0.2 and so on
+ * are this machine too) or from 127.0.0.1 standing for any address.
+ */
+function post(
+  from: { local: string } | { standsFor: string },
+  path: string,
+  body: unknown,
+): Promise<Envelope> {
   const url = new URL(server.url);
-  return new Promise((resolve, reject) => {
+  const socket = connect({
+    host: url.hostname,
+    port: Number(url.port),
+    localAddress: 'local' in from ? from.local : '127.0.0.1',
+  });
+  // Ahead of the request's own first write, which waits for the same event.
+  socket.once('connect', () => {
+    const port = socket.localPort!;
+    if (!('standsFor' in from)) return;
+    standIns.set(port, from.standsFor);
+    // A closed socket no longer knows its port, and the port may serve another connection later.
+    socket.once('close', () => standIns.delete(port));
+  });
+  return new Promise<Envelope>((resolve, reject) => {
     const outgoing = httpRequest(
       {
-        host: url.hostname,
-        port: url.port,
+        createConnection: () => socket,
         path,
         method: 'POST',
-        localAddress: from,
-        headers: { 'content-type': 'application/json', LocaleName: 'en' },
+        headers: { host: url.host, 'content-type': 'application/json', LocaleName: 'en' },
       },
       (response) => {
         let text = '';
@@ -40,8 +72,10 @@ function postFrom(from: string, path: string, body: unknown): Promise<Envelope> 
     );
     outgoing.on('error', reject);
     outgoing.end(JSON.stringify(body));
-  });
+  }).finally(() => socket.destroy());
 }
+
+const postFrom = (local: string, path: string, body: unknown) => post({ local }, path, body);
 
 const rows = (table: string) =>
   (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -61,6 +95,19 @@ it('hands one address a bounded number of new temporary identities, and others t
   // A pair already handed out is still handed back, and another address is not held up.
   expect((await postFrom('127.0.0.2', '/login/temp_login', kept)).data).toEqual(kept);
   expect((await postFrom('127.0.0.3', '/login/temp_login', { tempUserId: '', tempToken: '' })).code).toBe(0);
+});
+
+it('counts the new identities of one IPv6 /64 together, whichever of its addresses asks', async () => {
+  const fresh = { tempUserId: '', tempToken: '' };
+  const codes: number[] = [];
+  for (let i = 1; i <= NEW_TEMP_IDENTITIES.burst + 1; i++) {
+    const address = `2001:db8:5:6:${(i * 0x1f3).toString(16)}:${i.toString(16)}::${(i * 7).toString(16)}`;
+    codes.push((await post({ standsFor: address }, '/login/temp_login', fresh)).code);
+  }
+  expect(codes).toEqual([...Array<number>(NEW_TEMP_IDENTITIES.burst).fill(0), 2029]);
+  // The neighbouring /64 is someone else, and so is the loopback address the requests came over.
+  expect((await post({ standsFor: '2001:db8:5:7::1' }, '/login/temp_login', fresh)).code).toBe(0);
+  expect((await postFrom('127.0.0.1', '/login/temp_login', fresh)).code).toBe(0);
 });
 
 it('stops an address after a bounded number of failed sign-ins, leaving bounded rows', async () => {

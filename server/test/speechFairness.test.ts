@@ -2,7 +2,7 @@
 // worker pool (one thread, so that the order of completion is the order of service, and
 // several, which must all be used), and the cap on one user's simultaneous reply streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/net/limits';
+import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { FairQueue } from '../src/speech/fairQueue';
 import { createSpeechService } from '../src/speech/speech';
 import { ChatFixture } from './brainFixtures';

@@ -16,7 +16,7 @@ import type { Duplex } from 'node:stream';
 import { createServer as createTlsServer } from 'node:tls';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { PushService, ServerContext } from '../context';
-import type { ConnectionGuard } from '../net/limits';
+import type { ConnectionGuard } from '../limits/connections';
 import { loadOrCreateTlsMaterial } from './certificates';
 import { limitPacketSize } from './packetSizeLimit';
 import { PendingPushes } from './pendingPushes';

@@ -1,5 +1,5 @@
-// Sound handling shared by the offline recognisers: 16-bit PCM bytes to samples, and cutting
-// an utterance down to its speech. The app's uploads carry the detector's pad frame before the
+// Sound handling of the recognisers: the uploads' sample rate, 16-bit PCM bytes to samples, and
+// cutting an utterance down to its speech. The app's uploads carry the detector's pad frame before the
 // speech and up to 7 quiet frames (672 ms) after it; left in, that quiet is read as words.
 
 /** Samples per second of every upload. */

@@ -3,10 +3,13 @@
 // checked against templates of the back-end's own speech; Japanese and Chinese, which have no
 // acoustic model to be had, are matched against templates alone. Each language's recogniser
 // is made at its first use (loading the model and synthesising the templates takes seconds).
+import { replyLanguage } from '../brain/personas';
 import type { SpeechService } from '../context';
+import { baseLanguage } from '../speech/text';
 import { pcmToFloat, speechPart } from './audio';
 import { EnglishDecoder } from './english';
 import { PHRASE_LANGUAGES, type PhraseLanguage } from './phraseBook';
+import type { Recognizer } from './recognizer';
 import { TemplateRecognizer, type TemplateTuning } from './templates';
 
 /** What recognising one utterance gives: a phrase, nothing heard, or speech outside the book. */
@@ -37,6 +40,7 @@ export function offlineLanguage(language: string): language is PhraseLanguage {
   return (PHRASE_LANGUAGES as readonly string[]).includes(language);
 }
 
+/** Recognises the phrase book of each language, making a language's recogniser at its first use. */
 export class OfflineRecognizer {
   private english: Promise<EnglishDecoder> | null = null;
   private readonly templates = new Map<PhraseLanguage, Promise<TemplateRecognizer>>();
@@ -96,4 +100,22 @@ export class OfflineRecognizer {
     }
     return made;
   }
+}
+
+/**
+ * Offline recognition behind the route's interface. The language is the one the character
+ * answers in (the session's, else the app's); an utterance with no speech in it is the empty
+ * text, and speech outside the phrase book is not understood.
+ */
+export function createOfflineRecognizer(offline: OfflineRecognizer): Recognizer {
+  return {
+    async recognize({ pcm, characterId, sessionLanguage, appLanguage }) {
+      const asked = sessionLanguage ?? appLanguage;
+      const language = characterId === null ? baseLanguage(asked) : replyLanguage(characterId, asked);
+      if (!offlineLanguage(language)) return { kind: 'unsupportedLanguage' };
+      const heard = await offline.recognize(pcm, language, characterId);
+      if (heard.kind === 'outOfBook') return { kind: 'notUnderstood' };
+      return { kind: 'text', text: heard.kind === 'phrase' ? heard.text : '' };
+    },
+  };
 }

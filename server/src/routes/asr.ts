@@ -1,25 +1,22 @@
 // Speech recognition "/ai_c/character_asr": a multipart upload of one utterance (16-bit mono
-// PCM at 8000 Hz, no header) answered with the recognised text. With KORVAN_ASR_URL set the
-// audio goes, as a WAV file, to an OpenAI-compatible transcription endpoint; without it the
-// offline recogniser answers, which knows only the phrase book: an utterance with no speech
-// in it is the empty text, and speech outside the book is refused with its own code.
+// PCM at 8000 Hz, no header) answered with the recognised text. The recogniser the settings
+// choose (recognition/recognizer.ts) makes out the words; this checks the upload and turns
+// what the recogniser says into the answer: an utterance with no speech in it is the empty
+// text, and speech the offline recogniser does not know is refused with its own code.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../api';
-import { replyLanguage } from '../brain/personas';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import { ApiError, Codes, Messages, ok, requestLanguage, type Texts } from '../envelope';
-import { offlineLanguage } from '../recognition/offline';
-import { baseLanguage } from '../speech/text';
+import { SAMPLE_RATE } from '../recognition/audio';
+import { createRecognizer } from '../recognition/recognizer';
 
 const PATH = '/ai_c/character_asr';
-const SAMPLE_RATE = 8000;
 const MAX_SECONDS = 60;
 const MAX_AUDIO_BYTES = MAX_SECONDS * SAMPLE_RATE * 2;
 const FIELD_NAMES = new Set(['characterId', 'sessionId', 'lan', 'source']);
 const MAX_FIELD_BYTES = 1024;
-const TRANSCRIPTION_TIMEOUT_MS = 60_000;
 
 const Texts = {
   offlineLanguages: {
@@ -42,30 +39,6 @@ const Texts = {
 
 function badRequest(detail: string): ApiError {
   return new ApiError(Codes.badRequest, Messages.badRequest(detail));
-}
-
-/** The 44-byte RIFF header that makes raw 16-bit mono PCM a WAV file. */
-export function wavFile(pcm: Buffer, sampleRate = SAMPLE_RATE): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
-}
-
-/** The transcription address from a base address ("…/v1") or the full one. */
-export function transcriptionUrl(url: string): string {
-  return /\/audio\/transcriptions\/?$/.test(url) ? url : `${url.replace(/\/+$/, '')}/audio/transcriptions`;
 }
 
 interface Upload {
@@ -110,37 +83,9 @@ function checkAudio(audio: Buffer | null): Buffer {
   return audio;
 }
 
-async function transcribe(ctx: ServerContext, url: string, pcm: Buffer, language: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(wavFile(pcm))], { type: 'audio/wav' }), 'audio.wav');
-  form.append('model', ctx.config.asrModel);
-  form.append('response_format', 'json');
-  if (language !== '') form.append('language', language);
-  let response: Response;
-  try {
-    response = await fetch(transcriptionUrl(url), {
-      method: 'POST',
-      body: form,
-      signal: AbortSignal.timeout(TRANSCRIPTION_TIMEOUT_MS),
-    });
-  } catch (error) {
-    ctx.log.warn(
-      { error: error instanceof Error ? error.message : String(error) },
-      'the transcription service is unreachable',
-    );
-    throw new ApiError(Codes.unavailable, Texts.failed);
-  }
-  const body: unknown = await response.json().catch(() => null);
-  const text = (body as { text?: unknown } | null)?.text;
-  if (!response.ok || typeof text !== 'string') {
-    ctx.log.warn({ status: response.status }, 'the transcription service gave no text');
-    throw new ApiError(Codes.unavailable, Texts.failed);
-  }
-  return text.trim();
-}
-
 /** Registers speech recognition, with multipart parsing scoped to it. */
 export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const recognizer = createRecognizer(ctx.config, ctx.offlineRecognition, ctx.log);
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: {
@@ -161,18 +106,16 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       const sessionId = fields.sessionId ?? '';
       const session = sessionId === '' ? null : ctx.conversations.get(sessionId, user.id);
       if (sessionId !== '' && session === null) throw new ApiError(Codes.notFound, Texts.unknownSession);
-      if (ctx.config.asrUrl !== null) {
-        // The app always sends lan "[ZH]"; the session's reply language is the better hint.
-        const result = await transcribe(ctx, ctx.config.asrUrl, pcm, session?.lan ?? '');
-        return ok(ctx.cipher, { result });
-      }
-      // Offline, the language is the one the character answers in: the session's, else the app's.
-      const asked = session?.lan ?? requestLanguage(request);
-      const language = characterId === '' ? baseLanguage(asked) : replyLanguage(characterId, asked);
-      if (!offlineLanguage(language)) throw new ApiError(Codes.unavailable, Texts.offlineLanguages);
-      const heard = await ctx.offlineRecognition.recognize(pcm, language, characterId || null);
-      if (heard.kind === 'outOfBook') throw new ApiError(Codes.notUnderstood, Texts.notUnderstood);
-      return ok(ctx.cipher, { result: heard.kind === 'phrase' ? heard.text : '' });
+      const heard = await recognizer.recognize({
+        pcm,
+        characterId: characterId === '' ? null : characterId,
+        sessionLanguage: session?.lan ?? null,
+        appLanguage: requestLanguage(request),
+      });
+      if (heard.kind === 'unsupportedLanguage') throw new ApiError(Codes.unavailable, Texts.offlineLanguages);
+      if (heard.kind === 'notUnderstood') throw new ApiError(Codes.notUnderstood, Texts.notUnderstood);
+      if (heard.kind === 'failed') throw new ApiError(Codes.unavailable, Texts.failed);
+      return ok(ctx.cipher, { result: heard.text });
     });
   });
 }

@@ -1,25 +1,17 @@
-// Character messages that arrive by push (type 46) rather than as a streamed reply: the
-// development endpoint that makes a character write to a user, and the characters' own
-// initiative towards users who have been away. "Away" is measured from the last line the user
+// Character messages that arrive by push (type 46) rather than as a streamed reply: what the
+// development endpoint /dev/push/character_message sends, and the characters' own initiative
+// towards users who have been away. "Away" is measured from the last line the user
 // said in any conversation; each absence gets at most one message.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { field } from '../api';
 import { initiativeMessage, replyLanguage } from '../brain/personas';
 import { characterJson, findCharacter, requireCharacter } from '../characters/catalogue';
 import { PushType, type ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
 import { migrate } from '../db';
-import { guardDevelopmentScope } from '../devEndpoints';
-import { ApiError, Codes, Messages } from '../envelope';
 
-const MAX_CONTENT = 500;
 /** Users written to in one round of the initiative check. */
 const INITIATIVE_BATCH = 20;
-
-const Texts = {
-  unknownUser: { en: 'There is no such user', ja: 'そのユーザーは存在しません', zh: '该用户不存在' },
-};
 
 /** Synthesises a character's message and pushes it to the user; answers the push's requestId. */
 export async function sendCharacterMessage(
@@ -105,32 +97,12 @@ export async function checkCharacterInitiative(ctx: ServerContext, now = Date.no
   return sent;
 }
 
-/** Registers the development endpoint (dev only) and starts the initiative timer (when set). */
+/** Prepares the initiative's table and starts its timer (when an absence is set). */
 export async function characterMessageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   migrate(ctx.db, [
     `CREATE TABLE IF NOT EXISTS character_initiatives (
       user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, absence_since INTEGER NOT NULL)`,
   ]);
-
-  if (ctx.config.dev) {
-    await app.register(async (dev) => {
-      guardDevelopmentScope(dev);
-      dev.post('/dev/push/character_message', async (request) => {
-        const body: unknown = request.body ?? {};
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-          throw new ApiError(Codes.badRequest, Messages.badRequest('the body must be a JSON object'));
-        }
-        const fields = body as Record<string, unknown>;
-        const userId = field.text(fields, 'userId', { max: 100 });
-        const characterId = field.text(fields, 'characterId', { max: 100 });
-        const content = field.text(fields, 'content', { max: MAX_CONTENT }).trim();
-        if (content === '') throw new ApiError(Codes.badRequest, Messages.badRequest('"content" is empty'));
-        if (ctx.identity.userById(userId) === null) throw new ApiError(Codes.notFound, Texts.unknownUser);
-        const requestId = await sendCharacterMessage(ctx, { userId, characterId, content });
-        return { ok: true, requestId };
-      });
-    });
-  }
 
   const minutes = ctx.config.characterInitiativeMinutes;
   if (minutes > 0) {

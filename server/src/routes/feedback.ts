@@ -1,13 +1,13 @@
 // The feedback thread between a user and customer service, the frequently asked questions, and
-// (development only) a way to answer as customer service, which stores the reply and pushes it.
+// the customer-service reply (stored and pushed) that the development endpoint sends.
 import type { FastifyInstance } from 'fastify';
 import { field, publicEndpoint, userEndpoint } from '../api';
 import { PushType, type ServerContext } from '../context';
 import { migrate } from '../db';
-import { guardDevelopmentScope } from '../devEndpoints';
 import { ApiError, Codes, Messages, requestLanguage, type Texts } from '../envelope';
 
-const MAX_CONTENT = 2000;
+/** The longest message of a thread, either way. */
+export const MAX_FEEDBACK_CONTENT = 2000;
 const MAX_PAGE_SIZE = 100;
 /** Far beyond any thread, and small enough that the row offset stays an exact integer. */
 const MAX_PAGE = 1_000_000;
@@ -115,13 +115,37 @@ const QUESTIONS: readonly { question: Texts; answer: Texts }[] = [
   },
 ];
 
-/** Reads a plain-JSON development request body. */
-function devBody(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body))
-    throw new Error('the body must be a JSON object');
-  return body as Record<string, unknown>;
+type NewFeedback = Omit<FeedbackRow, 'id'> & { request_id: string; version: string; device_info: string };
+
+function addFeedback(ctx: ServerContext, row: NewFeedback): FeedbackRow {
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      `INSERT INTO feedbacks (user_id, content, image_key, request_id, is_reply, version, device_info, created_at)
+       VALUES (@user_id, @content, @image_key, @request_id, @is_reply, @version, @device_info, @created_at)`,
+    )
+    .run(row);
+  return ctx.db.prepare('SELECT * FROM feedbacks WHERE id = ?').get(lastInsertRowid) as FeedbackRow;
 }
 
+/** Adds customer service's `content` to a user's thread and pushes it to them; answers the message. */
+export function replyToFeedback(ctx: ServerContext, userId: string, content: string) {
+  const feedback = feedbackJson(
+    addFeedback(ctx, {
+      user_id: userId,
+      content,
+      image_key: '',
+      request_id: '',
+      is_reply: 1,
+      version: '',
+      device_info: '',
+      created_at: Date.now(),
+    }),
+  );
+  ctx.push.push(userId, PushType.feedback, feedback);
+  return feedback;
+}
+
+/** The routes under /feedback/. */
 export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   migrate(db, [
@@ -133,14 +157,6 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
     'CREATE INDEX IF NOT EXISTS feedbacks_user ON feedbacks (user_id, id)',
   ]);
 
-  const insert = db.prepare(
-    `INSERT INTO feedbacks (user_id, content, image_key, request_id, is_reply, version, device_info, created_at)
-     VALUES (@user_id, @content, @image_key, @request_id, @is_reply, @version, @device_info, @created_at)`,
-  );
-  const byId = db.prepare('SELECT * FROM feedbacks WHERE id = ?');
-  const add = (row: Omit<FeedbackRow, 'id'> & { request_id: string; version: string; device_info: string }) =>
-    byId.get(insert.run(row).lastInsertRowid) as FeedbackRow;
-
   userEndpoint(app, ctx, '/feedback/get_feedbacks', ({ body, user }) => {
     const page = field.number(body, 'page', { integer: true, optional: 1, min: 1, max: MAX_PAGE });
     const size = field.number(body, 'size', { integer: true, optional: 20, min: 1, max: MAX_PAGE_SIZE });
@@ -151,7 +167,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   userEndpoint(app, ctx, '/feedback/add_feedback', ({ body, user }) => {
-    const content = field.text(body, 'content', { max: MAX_CONTENT });
+    const content = field.text(body, 'content', { max: MAX_FEEDBACK_CONTENT });
     const requestId = field.text(body, 'requestId', { max: 64 });
     const imageKey = field.text(body, 'imageKey', { max: 512 });
     const version = field.text(body, 'version', { max: 64 });
@@ -176,7 +192,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
         zh: '找不到所附图片，请重新上传',
       });
     }
-    add({
+    addFeedback(ctx, {
       user_id: user.id,
       content,
       image_key: imageKey,
@@ -192,45 +208,5 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): 
   publicEndpoint(app, ctx, '/feedback/get_questions', ({ request }) => {
     const language = requestLanguage(request);
     return QUESTIONS.map((q) => ({ question: q.question[language], answer: q.answer[language] }));
-  });
-
-  if (!ctx.config.dev) return;
-  await app.register(async (dev) => {
-    guardDevelopmentScope(dev);
-    dev.setErrorHandler((error, _request, reply) => {
-      const message = error instanceof Error ? error.message : 'bad request';
-      return reply.code(400).send({ error: message });
-    });
-    dev.post('/dev/feedback/reply', async (request, reply) => {
-      const body = devBody(request.body);
-      const userId = body.userId;
-      const content = body.content;
-      if (
-        typeof userId !== 'string' ||
-        typeof content !== 'string' ||
-        content === '' ||
-        content.length > MAX_CONTENT
-      ) {
-        return reply
-          .code(400)
-          .send({ error: `"userId" and "content" (1 to ${MAX_CONTENT} characters) are required texts` });
-      }
-      if (ctx.identity.userById(userId) === null)
-        return reply.code(404).send({ error: 'there is no such user' });
-      const feedback = feedbackJson(
-        add({
-          user_id: userId,
-          content,
-          image_key: '',
-          request_id: '',
-          is_reply: 1,
-          version: '',
-          device_info: '',
-          created_at: Date.now(),
-        }),
-      );
-      ctx.push.push(userId, PushType.feedback, feedback);
-      return { feedback };
-    });
   });
 }

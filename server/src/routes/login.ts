@@ -7,9 +7,14 @@ import type { ServerContext } from '../context';
 import { PushType } from '../context';
 import { ApiError, Codes, requestLanguage, type Language, type Texts } from '../envelope';
 import { userJson } from '../identity';
-import { AddressBudget } from '../rateLimit';
-import { EmailCodes, normaliseEmail, outboxRoute } from '../mail';
-import { devProviderSettings, escapeHtml, type Provider, type ProviderSettings } from './devIdp';
+import { AddressBudget } from '../limits/budget';
+import { EmailCodes, normaliseEmail } from '../mail';
+import {
+  devProviderSettings,
+  escapeHtml,
+  type Provider,
+  type ProviderSettings,
+} from '../dev/identityProvider';
 
 /** How far the time in a code request's proof may lie from ours. */
 export const PROOF_WINDOW_SECONDS = 5 * 60;
@@ -159,7 +164,7 @@ function pageLanguage(request: FastifyRequest): Language {
   return first === 'ja' || first === 'zh' ? first : 'en';
 }
 
-/** The routes under /login/, the Apple redirect page, and (in development) the outbox. */
+/** The routes under /login/ and the Apple redirect page. */
 export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const codes = new EmailCodes(ctx.db, {
     dev: ctx.config.dev,
@@ -283,6 +288,4 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       reply.type('text/html; charset=utf-8').send(await callback(request)),
     );
   });
-
-  if (ctx.config.dev) await outboxRoute(app, codes);
 }

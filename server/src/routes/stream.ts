@@ -22,7 +22,7 @@ import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
 import { ApiError, Codes } from '../envelope';
-import { CountLimiter } from '../net/limits';
+import { CountLimiter } from '../limits/counts';
 import { SentenceSplitter } from '../speech/sentences';
 
 const PATH = '/ai_c/stream_character_tts';

@@ -1,15 +1,13 @@
-// Budgets per remote address for what costs storage without a login: a token bucket that holds
-// `burst` and refills at `perHour`. Kept in memory; a restart forgives everyone.
+// Budgets per remote address (its address key, so an IPv6 /64 shares one) for what costs
+// storage without a login: a token bucket that holds `burst` and refills at `perHour`. Kept in
+// memory; a restart forgives everyone.
+import { addressKey } from './addressKey';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Above this many tracked addresses, those whose bucket is full again are forgotten. */
 const PRUNE_ABOVE = 10_000;
 
-/** The address as counted: an IPv4 address mapped into IPv6 counts as the IPv4 address. */
-export function addressKey(address: string): string {
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}
-
+/** A token bucket per address key. */
 export class AddressBudget {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 

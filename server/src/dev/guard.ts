@@ -1,11 +1,11 @@
-// What every development endpoint (/dev/…) is guarded by. They hand out login codes and sign
+// What every development endpoint (/dev/…) is guarded by; routes.ts applies it once to them all. They hand out login codes and sign
 // anyone in, so they answer only requests a web page cannot forge: the Host must be loopback
 // (a page served elsewhere and rebound by DNS to 127.0.0.1 still sends its own name), and a
 // body must be JSON (application/json needs a CORS preflight, which is never answered here,
 // while a cross-site form may send text/plain or a urlencoded form without one). The sign-in
 // page of the identity provider is a form by nature: its route opts in with `formPage`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isLoopbackHostHeader } from './loopback';
+import { isLoopbackHostHeader } from '../loopback';
 
 /** Route config of a development page whose form posts urlencoded fields. */
 export const FORM_PAGE = { formPage: true } as const;

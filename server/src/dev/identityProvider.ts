@@ -2,7 +2,7 @@
 // one machine. A developer picks an e-mail address on a small page and gets an identity token
 // (a JWT signed with ES256) that /login/google_login and /login/apple_login verify like a real
 // provider's. The key pair is made at first start and kept under <dataDir>/idp/ (mode 0600).
-// Nothing here exists unless development mode is on.
+// Its routes are registered by routes.ts, in development mode only.
 import {
   generateKeyPairSync,
   createPrivateKey,
@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { calculateJwkThumbprint, SignJWT, type JSONWebKeySet, type JWK } from 'jose';
 import type { ServerContext } from '../context';
-import { FORM_PAGE, guardDevelopmentScope } from '../devEndpoints';
 import { normaliseEmail } from '../mail';
+import { FORM_PAGE } from './guard';
 
 export type Provider = 'google' | 'apple';
 export const PROVIDERS: readonly Provider[] = ['google', 'apple'];
@@ -185,11 +185,10 @@ function providerOf(request: FastifyRequest, reply: FastifyReply): Provider | nu
   return null;
 }
 
-/** The provider's pages and endpoints under /dev/idp/ (registered in development mode only). */
-export async function devIdentityProvider(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The provider's pages and endpoints under /dev/idp/, in a scope of their own for its form parser. */
+export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await signingKey(ctx);
   await app.register(async (scope) => {
-    guardDevelopmentScope(scope);
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },

@@ -1,0 +1,64 @@
+// The time-outs and caps the back-end runs under, as shipped and as a deployment tunes them
+// through KORVAN_* variables.
+import { availableParallelism } from 'node:os';
+
+/** The time-outs and caps of the listeners, the reply streams and the speech workers. */
+export interface ServerLimits {
+  /** Open connections one remote address (an IPv6 /64) may hold on all listeners together. */
+  connectionsPerAddress: number;
+  /** From accept to the end of a request's headers: covers a connection that sends nothing. */
+  headersMs: number;
+  /** From the start of a request to the last byte of its body: covers a trickled body. */
+  requestMs: number;
+  /** Longest silence of a client while a request is still arriving. */
+  idleMs: number;
+  /** How long an idle keep-alive connection waits for its next request (Node adds a second). */
+  keepAliveMs: number;
+  /** From accept to the end of the TLS handshake, ClientHello included. */
+  tlsHandshakeMs: number;
+  /** From a secured (or upgraded) connection to its MQTT CONNECT. */
+  mqttConnectMs: number;
+  /** Streamed replies one user may have running at once. */
+  streamsPerUser: number;
+  /** Speech synthesis worker threads at most. */
+  speechWorkers: number;
+}
+
+/** The limits as shipped. */
+export const DEFAULT_LIMITS: ServerLimits = {
+  connectionsPerAddress: 512,
+  headersMs: 15_000,
+  // Uploads go up to 10 MB; this leaves a slow phone link some 85 KB/s.
+  requestMs: 120_000,
+  idleMs: 15_000,
+  keepAliveMs: 72_000,
+  tlsHandshakeMs: 10_000,
+  mqttConnectMs: 10_000,
+  streamsPerUser: 4,
+  // The event loop keeps one core for itself.
+  speechWorkers: Math.max(1, availableParallelism() - 1),
+};
+
+type Env = Record<string, string | undefined>;
+
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+/** The limits, with the counts that deployments tune read from KORVAN_* variables. */
+export function loadLimits(env: Env): ServerLimits {
+  return {
+    ...DEFAULT_LIMITS,
+    connectionsPerAddress: positive(
+      env,
+      'KORVAN_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_LIMITS.connectionsPerAddress,
+    ),
+    streamsPerUser: positive(env, 'KORVAN_MAX_STREAMS_PER_USER', DEFAULT_LIMITS.streamsPerUser),
+    speechWorkers: positive(env, 'KORVAN_SPEECH_WORKERS', DEFAULT_LIMITS.speechWorkers),
+  };
+}
