@@ -1,11 +1,12 @@
-// The app events. Only ExceptionEvent and ThirdPartLoginResultEvent carry data.
+// The app events. Only ExceptionEvent and ThirdPartLoginResultEvent carry data. Events that
+// nothing listens to yet say so: firing them is kept so that a listener can be added in one place.
 import type { ThirdPartLoginResult } from '../model/ThirdPartLoginResult';
 
 /** An uncaught error, as "error\nstack" text. */
 export class ExceptionEvent {
   constructor(readonly text: string) {}
 }
-/** A request met a missing or invalid login token. */
+/** A request met a missing or invalid login token. Nothing listens yet: the session owner signs out itself. */
 export class TokenInvalidEvent {}
 /** A character message was stored. */
 export class NewAICharacterChatEvent {}
@@ -21,9 +22,9 @@ export class CleanCacheEvent {}
 export class ThirdPartLoginResultEvent {
   constructor(readonly result: ThirdPartLoginResult) {}
 }
-/** A speech-recognition result was pushed. */
+/** A speech-recognition result was pushed. Nothing listens yet. */
 export class AsrResultEvent {}
-/** The app's lifecycle state changed. */
+/** The app's lifecycle state changed. Nothing listens yet; the app-wide reactions use the lifecycle port. */
 export class AppLifecycleStateChangeEvent {}
-/** The account was deleted and the login page opened. */
+/** The account was deleted and the login page opened. Nothing listens yet. */
 export class OnJumpPageEvent {}

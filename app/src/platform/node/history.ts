@@ -1,12 +1,13 @@
 // A browser-like history for tests: a list of numbered entries, a position in it, and pops that
 // are reported asynchronously, as popstate is.
 import type { HistoryPort } from '../ports';
+import { Listeners } from '../../utils/store';
 
 /** Entries pushed after the current one replace any forward entries, as in a browser. */
 export class NodeHistory implements HistoryPort {
   private entries: number[] = [0];
   private position = 0;
-  private readonly listeners = new Set<(index: number) => void>();
+  private readonly listeners = new Listeners<[number]>();
 
   index(): number {
     return this.entries[this.position]!;
@@ -23,13 +24,12 @@ export class NodeHistory implements HistoryPort {
     this.position = target;
     const index = this.index();
     setTimeout(() => {
-      for (const listener of [...this.listeners]) listener(index);
+      this.listeners.emit(index);
     }, 0);
   }
 
   onPop(listener: (index: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** The user presses the back button. */
