@@ -1,0 +1,132 @@
+// The full list view: the conversation as a scrolling log, oldest first, that pulls an older
+// page when it is pulled at its top and keeps its top row in place when that page arrives.
+import { useLayoutEffect, useRef } from 'react';
+import type { ChatMessage } from '../../model/ChatMessage';
+import { ChatType } from '../../model/enum/ChatType';
+import { splitTextItem } from '../../widget/splitTextItem';
+import { ChatInputBar } from './ChatInputBar';
+import { AudioControl, Dot, ReplyRow } from './ChatRows';
+import rows from './ChatRows.module.css';
+import { turnView } from './chatTurnView';
+import type { ChatViewProps } from './chatViewProps';
+import text from './chatText.module.css';
+import styles from './ChatFullList.module.css';
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The full list of messages with the streaming reply and the input bar under it. */
+export function ChatFullList({ state, snapshot, texts }: ChatViewProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const previous = useRef<{ first: ChatMessage | undefined; scrollHeight: number }>({
+    first: undefined,
+    scrollHeight: 0,
+  });
+
+  useLayoutEffect(() => {
+    state.attachListMeasure({ contentHeight: () => list.current?.scrollHeight ?? 0 });
+    return () => state.attachListMeasure(null);
+  }, [state]);
+
+  // Older rows put in front: move by their height, so that the row that was at the top stays.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const before = previous.current;
+    const first = snapshot.messages[0];
+    if (before.first !== undefined && first !== before.first && snapshot.messages.indexOf(before.first) > 0) {
+      element.scrollTop += element.scrollHeight - before.scrollHeight;
+    }
+    previous.current = { first, scrollHeight: element.scrollHeight };
+  });
+
+  const request = snapshot.scrollRequest;
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null || request === null || request.kind !== 'bottom') return;
+    const x = element.scrollHeight - element.clientHeight;
+    if (x <= 0) return; // the content fits
+    element.scrollTo({ top: x, behavior: request.animate && !prefersReducedMotion() ? 'smooth' : 'auto' });
+  }, [request]);
+
+  const pullOlder = () => {
+    if (!snapshot.noMore) void state.loadChats({ jumpToPrevious: true });
+  };
+  const touchStart = useRef<number | null>(null);
+  const hasRows = snapshot.messages.length > 0 || snapshot.isLoading;
+
+  return (
+    <div className={styles.body}>
+      <div
+        ref={list}
+        data-testid="chat-list"
+        role="log"
+        aria-label={texts.conversationHistory}
+        tabIndex={0}
+        onScroll={(event) => {
+          if (event.currentTarget.scrollTop <= 0) pullOlder();
+        }}
+        onWheel={(event) => {
+          if (event.deltaY < 0 && event.currentTarget.scrollTop <= 0) pullOlder();
+        }}
+        onTouchStart={(event) => (touchStart.current = event.touches[0]?.clientY ?? null)}
+        onTouchMove={(event) => {
+          const y = event.touches[0]?.clientY;
+          if (touchStart.current !== null && y !== undefined && y > touchStart.current + 10) {
+            if (event.currentTarget.scrollTop <= 0) pullOlder();
+          }
+        }}
+        className={styles.list}
+      >
+        {hasRows ? (
+          <>
+            <div data-testid="chat-list-top" className={styles.top}>
+              {snapshot.noMore ? null : (
+                <span role="status" aria-label={texts.loadingOlderMessages} className={styles.spinner} />
+              )}
+            </div>
+            {snapshot.messages.map((message) => (
+              <MessageRow
+                key={message.id ?? message.createdAt.getTime()}
+                message={message}
+                {...{ state, snapshot, texts }}
+              />
+            ))}
+            <ReplyRow state={state} snapshot={snapshot} texts={texts} forceShow={false} />
+          </>
+        ) : (
+          <ReplyRow state={state} snapshot={snapshot} texts={texts} forceShow />
+        )}
+      </div>
+      <ChatInputBar state={state} snapshot={snapshot} texts={texts} />
+    </div>
+  );
+}
+
+function MessageRow({ message, state, snapshot, texts }: ChatViewProps & { message: ChatMessage }) {
+  const isMe = message.senderId !== state.characterId;
+  const playing = turnView(snapshot).playingMessageId === message.id;
+  const content = message.chatType === ChatType.NewSession ? texts.startANewConversation : message.content;
+  return (
+    <div
+      data-testid="chat-message"
+      data-message-id={message.id ?? ''}
+      data-sender={isMe ? 'me' : 'character'}
+      className={rows.row}
+    >
+      <Dot mine={isMe} />
+      <div className={rows.words}>
+        <span className="visually-hidden">{isMe ? texts.you : (state.character?.getName() ?? '')}: </span>
+        {isMe ? <span className={`${text.bold18} ${rows.mine}`}>{content}</span> : splitTextItem(content)}
+      </div>
+      {playing ? (
+        <AudioControl playing label={texts.stopSpeech} onTap={() => state.tapMessageAudio(message)} />
+      ) : isMe ? (
+        <span className={rows.noAudio} />
+      ) : (
+        <AudioControl playing={false} label={texts.playSpeech} onTap={() => state.tapMessageAudio(message)} />
+      )}
+    </div>
+  );
+}
