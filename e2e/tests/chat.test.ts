@@ -555,10 +555,21 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     const firstId = await page.$eval('[data-testid="chat-message"]', (element) =>
       element.getAttribute('data-message-id')!,
     );
-    await page.$eval('[data-testid="chat-list"]', (element) => element.scrollTo({ top: 0 }));
-    const before = await topRow(firstId);
+    // Measured in the same task as the scroll, before the pull it sets off can put rows in front.
+    const before = await page.$eval(
+      '[data-testid="chat-list"]',
+      (element, id) => {
+        element.scrollTo({ top: 0 });
+        return element.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().top;
+      },
+      firstId,
+    );
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 46);
-    assert.ok(Math.abs((await topRow(firstId)) - before) < 1, 'the row that was at the top stays in place');
+    const after = await topRow(firstId);
+    assert.ok(
+      Math.abs(after - before) < 1,
+      `the row that was at the top stays in place: ${before} → ${after}`,
+    );
     const all = await words();
     assert.equal(all[0], 'You: Start a new conversation');
     assert.equal(all[1], 'Kai: Pushed line 1');

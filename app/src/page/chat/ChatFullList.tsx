@@ -1,6 +1,7 @@
 // The full list view: the conversation as a scrolling log, oldest first, that pulls an older
-// page when it is pulled at its top and keeps its top row in place when that page arrives.
-import { useLayoutEffect, useRef } from 'react';
+// page when it is pulled at its top, and makes the scrolls the state asks for (to the end, or
+// keeping the top row in place when an older page was put in front).
+import { useLayoutEffect, useRef, type Ref } from 'react';
 import type { ChatMessage } from '../../model/ChatMessage';
 import { ChatType } from '../../model/enum/ChatType';
 import { splitTextItem } from '../../widget/splitTextItem';
@@ -16,39 +17,41 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Where `row` lies in `list`'s content, from the content's top (independent of the scroll). */
+function contentTop(list: HTMLElement, row: HTMLElement): number {
+  return row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+}
+
 /** The full list of messages with the streaming reply and the input bar under it. */
 export function ChatFullList({ state, snapshot, texts }: ChatViewProps) {
   const list = useRef<HTMLDivElement>(null);
-  const previous = useRef<{ first: ChatMessage | undefined; scrollHeight: number }>({
-    first: undefined,
-    scrollHeight: 0,
-  });
-
-  useLayoutEffect(() => {
-    state.attachListMeasure({ contentHeight: () => list.current?.scrollHeight ?? 0 });
-    return () => state.attachListMeasure(null);
-  }, [state]);
-
-  // Older rows put in front: move by their height, so that the row that was at the top stays.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element === null) return;
-    const before = previous.current;
-    const first = snapshot.messages[0];
-    if (before.first !== undefined && first !== before.first && snapshot.messages.indexOf(before.first) > 0) {
-      element.scrollTop += element.scrollHeight - before.scrollHeight;
-    }
-    previous.current = { first, scrollHeight: element.scrollHeight };
-  });
+  const firstRow = useRef<HTMLDivElement>(null);
+  // The first row of the last layout and where it lay in the content. A page put in front
+  // moves that row down by the page's height; keeping the top row scrolls by as much. The row,
+  // not the content's height, is the measure: the reply may grow at the end in the same frame.
+  const laidOut = useRef<{ row: HTMLElement; top: number } | null>(null);
 
   const request = snapshot.scrollRequest;
   useLayoutEffect(() => {
     const element = list.current;
-    if (element === null || request === null || request.kind !== 'bottom') return;
+    if (element === null || request === null) return;
+    if (request.kind === 'keepTop') {
+      const before = laidOut.current;
+      if (before === null || !before.row.isConnected) return;
+      element.scrollTop += contentTop(element, before.row) - before.top;
+      return;
+    }
     const x = element.scrollHeight - element.clientHeight;
     if (x <= 0) return; // the content fits
     element.scrollTo({ top: x, behavior: request.animate && !prefersReducedMotion() ? 'smooth' : 'auto' });
   }, [request]);
+
+  // After the request's scroll, so that it measures against the layout before this one.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const row = firstRow.current;
+    laidOut.current = element !== null && row !== null ? { row, top: contentTop(element, row) } : null;
+  });
 
   const pullOlder = () => {
     if (!snapshot.noMore) void state.loadChats({ jumpToPrevious: true });
@@ -86,9 +89,10 @@ export function ChatFullList({ state, snapshot, texts }: ChatViewProps) {
                 <span role="status" aria-label={texts.loadingOlderMessages} className={styles.spinner} />
               )}
             </div>
-            {snapshot.messages.map((message) => (
+            {snapshot.messages.map((message, index) => (
               <MessageRow
                 key={message.id ?? message.createdAt.getTime()}
+                rowRef={index === 0 ? firstRow : undefined}
                 message={message}
                 {...{ state, snapshot, texts }}
               />
@@ -104,12 +108,19 @@ export function ChatFullList({ state, snapshot, texts }: ChatViewProps) {
   );
 }
 
-function MessageRow({ message, state, snapshot, texts }: ChatViewProps & { message: ChatMessage }) {
+function MessageRow({
+  message,
+  rowRef,
+  state,
+  snapshot,
+  texts,
+}: ChatViewProps & { message: ChatMessage; rowRef: Ref<HTMLDivElement> | undefined }) {
   const isMe = message.senderId !== state.characterId;
   const playing = turnView(snapshot).playingMessageId === message.id;
   const content = message.chatType === ChatType.NewSession ? texts.startANewConversation : message.content;
   return (
     <div
+      ref={rowRef}
       data-testid="chat-message"
       data-message-id={message.id ?? ''}
       data-sender={isMe ? 'me' : 'character'}
