@@ -3,9 +3,9 @@
 // stored and answered with a reply that grows on screen, white space sends nothing, reactions
 // show their marks and the reaction picture goes after 5 seconds, a confirmed reply language
 // starts a new conversation, the full list view survives a reload and pulls older pages while
-// the top row stays in place, and the panels close with Escape. Screenshots of the portrait
-// view mid-reply, the full list view and the reply-language panel in English, Japanese and
-// Chinese go to e2e/artifacts/.
+// the top row stays in place (also when the list is scrolled as the page loads), and the panels
+// close with Escape. Screenshots of the portrait view mid-reply, the full list view and the
+// reply-language panel in English, Japanese and Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -512,7 +512,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await page.waitForSelector(REPLY);
     await page.click('[data-testid="chat-switch-view"]');
     await page.waitForSelector('[data-testid="chat-message"]');
-    for (let i = 1; i <= 45; i++) {
+    for (let i = 1; i <= 75; i++) {
       await devPost(app.server, '/dev/push/character_message', {
         userId: user.user.id,
         characterId: 'kai',
@@ -536,7 +536,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
         })
         .catch(() => undefined);
     };
-    for (let attempt = 0; (await words()).at(-1) !== 'Kai: Pushed line 45'; attempt++) {
+    for (let attempt = 0; (await words()).at(-1) !== 'Kai: Pushed line 75'; attempt++) {
       assert.ok(attempt < 60, `the pushes were not all stored: ${(await words()).at(-1)}`);
       await page.waitForTimeout(1000);
       await reopen();
@@ -545,24 +545,55 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
     await openChat(page, 'kai');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
-    assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
+    assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
     assert.equal((await words()).length, 30);
-    assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
     await assertAccessible(page, 'the full list view with history');
 
-    const topRow = async (id: string) =>
-      page.$eval(`[data-message-id="${id}"]`, (element) => element.getBoundingClientRect().top);
-    const firstId = await page.$eval('[data-testid="chat-message"]', (element) =>
-      element.getAttribute('data-message-id')!,
-    );
-    await page.$eval('[data-testid="chat-list"]', (element) => element.scrollTo({ top: 0 }));
-    const before = await topRow(firstId);
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 46);
-    assert.ok(Math.abs((await topRow(firstId)) - before) < 1, 'the row that was at the top stays in place');
+    // Two older pages: one pulled at the very top, and one while the list is scrolled a little
+    // as the page loads (where the browser's own scroll anchoring would move the rows as well).
+    for (const { scrollWhileLoading, rows } of [
+      { scrollWhileLoading: 0, rows: 60 },
+      { scrollWhileLoading: 100, rows: 76 },
+    ]) {
+      const firstId = await page.$eval('[data-testid="chat-message"]', (element) =>
+        element.getAttribute('data-message-id')!,
+      );
+      // Measured right after the scroll that pulls the page (its scroll event comes at the next
+      // frame; the page is read later), so before any row is put in front.
+      const before = await page.$eval(
+        '[data-testid="chat-list"]',
+        (element, [id, by]) => {
+          const top = () => element.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().top;
+          element.scrollTo({ top: 0 });
+          if (by === 0) return top();
+          return new Promise<number>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                element.scrollTo({ top: Number(by) });
+                resolve(top());
+              }),
+            ),
+          );
+        },
+        [firstId, scrollWhileLoading] as const,
+      );
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('[data-testid="chat-message"]').length === count,
+        rows,
+      );
+      const after = await page.$eval(
+        `[data-message-id="${firstId}"]`,
+        (element) => element.getBoundingClientRect().top,
+      );
+      assert.ok(
+        Math.abs(after - before) < 1,
+        `scrolled ${scrollWhileLoading}: the row that was at the top stays in place: ${before} → ${after}`,
+      );
+    }
     const all = await words();
     assert.equal(all[0], 'You: Start a new conversation');
     assert.equal(all[1], 'Kai: Pushed line 1');
-    assert.equal(new Set(all.slice(1)).size, 45, 'no row listed twice');
+    assert.equal(new Set(all.slice(1)).size, 75, 'no row listed twice');
     // Nothing older is left: the top row's spinner is gone.
     await page.waitForSelector('[data-testid="chat-list-top"] [role="status"]', { state: 'detached' });
   });

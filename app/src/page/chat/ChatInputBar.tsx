@@ -1,0 +1,149 @@
+// The input bar under both views: the voice button, the middle (the text field when typing; the
+// microphone's state or the listening wave by voice), the send or keyboard button, and
+// "Interrupt" over all of it while a reply is heard.
+import { useRef } from 'react';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import { appImage } from '../../widget/appImages';
+import { WaveType, WaveWidget } from '../../widget/WaveWidget';
+import { ArrowUpIcon, CloseIcon, PhoneIcon } from './chatIcons';
+import { turnView, type ChatTurnView } from './chatTurnView';
+import type { ChatViewProps } from './chatViewProps';
+import text from './chatText.module.css';
+import styles from './ChatInputBar.module.css';
+
+function isTouchDevice(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
+
+/** The input bar, by voice or by typing as the snapshot says. */
+export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const turn = turnView(snapshot);
+  const voice = !snapshot.isInputMode;
+  const hasText = snapshot.text !== '';
+  const send = () => {
+    if (snapshot.text.trim() === '') return;
+    // On a phone the keyboard closes; a physical keyboard keeps its place in the field.
+    if (isTouchDevice()) field.current?.blur();
+    void state.sendText();
+  };
+  const round = (filled: boolean) => (filled ? `${styles.round} ${styles.filled}` : styles.round);
+  return (
+    <div className={styles.bar}>
+      <div data-testid="chat-input-bar" className={styles.pill}>
+        <button
+          type="button"
+          data-testid="chat-voice-mode"
+          aria-label={texts.talkByVoice}
+          aria-pressed={voice}
+          className={round(voice)}
+          onClick={() => state.switchToVoice()}
+        >
+          <PhoneIcon size={24} color={voice ? '#fff' : '#000'} />
+        </button>
+        <div className={styles.middle}>
+          {/* Present in both modes, so that each change of the voice input is announced. */}
+          <span role="status" className="visually-hidden" data-testid="chat-voice-status">
+            {voice ? voiceStatusText(turn, texts) : ''}
+          </span>
+          {voice ? (
+            <VoiceMiddle turn={turn} texts={texts} onOpenSettings={() => state.openMicrophoneSettings()} />
+          ) : (
+            <textarea
+              ref={field}
+              data-testid="chat-text-field"
+              aria-label={texts.messageField}
+              placeholder={texts.saySomething}
+              rows={1}
+              value={snapshot.text}
+              autoCorrect="on"
+              spellCheck
+              enterKeyHint="send"
+              onChange={(event) => state.setText(event.target.value)}
+              onKeyDown={(event) => {
+                // Enter sends; Shift+Enter breaks the line; an input method's Enter confirms its text.
+                if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                send();
+              }}
+              className={`${text.bold18} ${styles.field}`}
+            />
+          )}
+        </div>
+        <button
+          type="button"
+          data-testid="chat-send"
+          aria-label={voice ? texts.typeInstead : hasText ? texts.sendMessage : texts.messageField}
+          aria-disabled={!voice && snapshot.text.trim() === ''}
+          className={round(!voice)}
+          onClick={() => (voice ? state.switchToTyping() : send())}
+        >
+          {hasText ? (
+            <ArrowUpIcon size={25} color={voice ? '#000' : '#fff'} />
+          ) : (
+            <img
+              src={appImage('icon_keyboard.png')}
+              alt=""
+              draggable={false}
+              className={voice ? styles.keyboard : `${styles.keyboard} ${styles.inverted}`}
+            />
+          )}
+        </button>
+      </div>
+      {turn.canInterrupt ? (
+        <button
+          type="button"
+          data-testid="chat-interrupt"
+          onClick={() => void state.forceStopStream()}
+          className={`${text.bold18} ${styles.interrupt}`}
+        >
+          <CloseIcon size={22} color="#000" />
+          {texts.interrupt}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** What a screen reader hears of the listening wave ("" while another text shows the state). */
+function voiceStatusText(turn: ChatTurnView, texts: AppLocalizations): string {
+  if (!turn.hasMicPermission || !turn.isListeningReady) return '';
+  if (turn.isRecognizing) return texts.recognizingSpeech;
+  if (turn.isSpeaking) return texts.hearingYou;
+  return texts.listeningToYou;
+}
+
+function VoiceMiddle(props: { turn: ChatTurnView; texts: AppLocalizations; onOpenSettings: () => void }) {
+  const { turn, texts } = props;
+  if (!turn.hasMicPermission && !turn.isCheckingMicPermission) {
+    return (
+      <button
+        type="button"
+        data-testid="chat-mic-settings"
+        onClick={props.onOpenSettings}
+        className={`${text.bold18} ${styles.micSettings}`}
+      >
+        {texts.setMicrophonePermissions}
+      </button>
+    );
+  }
+  if (!turn.isListeningReady) {
+    return (
+      <div role="status" data-testid="chat-mic-preparing" className={`${text.bold18} ${styles.micPreparing}`}>
+        {texts.initializingMicrophone}
+      </div>
+    );
+  }
+  const hearing = turn.isRecognizing || turn.isSpeaking;
+  return (
+    <WaveWidget
+      key={hearing ? 'hearing' : 'listening'}
+      color="#000"
+      count={8}
+      width={50}
+      height={25}
+      type={hearing ? WaveType.center : WaveType.start}
+      duration={hearing ? 200 : 3000}
+    />
+  );
+}
