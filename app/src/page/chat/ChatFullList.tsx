@@ -8,7 +8,7 @@ import { splitTextItem } from '../../widget/splitTextItem';
 import { ChatInputBar } from './ChatInputBar';
 import { AudioControl, Dot, ReplyRow } from './ChatRows';
 import rows from './ChatRows.module.css';
-import { turnView } from './chatTurnView';
+import { turnFlags } from './turnPhase';
 import type { ChatViewProps } from './chatViewProps';
 import text from './chatText.module.css';
 import styles from './ChatFullList.module.css';
@@ -116,7 +116,7 @@ function MessageRow({
   texts,
 }: ChatViewProps & { message: ChatMessage; rowRef: Ref<HTMLDivElement> | undefined }) {
   const isMe = message.senderId !== state.characterId;
-  const playing = turnView(snapshot).playingMessageId === message.id;
+  const playing = turnFlags(snapshot.turn).playingMessageId === message.id;
   const content = message.chatType === ChatType.NewSession ? texts.startANewConversation : message.content;
   return (
     <div
@@ -132,11 +132,15 @@ function MessageRow({
         {isMe ? <span className={`${text.bold18} ${rows.mine}`}>{content}</span> : splitTextItem(content)}
       </div>
       {playing ? (
-        <AudioControl playing label={texts.stopSpeech} onTap={() => state.tapMessageAudio(message)} />
+        <AudioControl playing label={texts.stopSpeech} onTap={() => state.turn.tapMessageAudio(message)} />
       ) : isMe ? (
         <span className={rows.noAudio} />
       ) : (
-        <AudioControl playing={false} label={texts.playSpeech} onTap={() => state.tapMessageAudio(message)} />
+        <AudioControl
+          playing={false}
+          label={texts.playSpeech}
+          onTap={() => state.turn.tapMessageAudio(message)}
+        />
       )}
     </div>
   );

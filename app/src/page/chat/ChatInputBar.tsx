@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { appImage } from '../../widget/appImages';
 import { WaveType, WaveWidget } from '../../widget/WaveWidget';
 import { ArrowUpIcon, CloseIcon, PhoneIcon } from './chatIcons';
-import { turnView, type ChatTurnView } from './chatTurnView';
+import { turnFlags, type TurnFlags } from './turnPhase';
 import type { ChatViewProps } from './chatViewProps';
 import text from './chatText.module.css';
 import styles from './ChatInputBar.module.css';
@@ -18,8 +18,8 @@ function isTouchDevice(): boolean {
 /** The input bar, by voice or by typing as the snapshot says. */
 export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const turn = turnView(snapshot);
-  const voice = !snapshot.isInputMode;
+  const turn = turnFlags(snapshot.turn);
+  const voice = snapshot.turn.mode === 'voice';
   const hasText = snapshot.text !== '';
   const send = () => {
     if (snapshot.text.trim() === '') return;
@@ -37,7 +37,7 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
           aria-label={texts.talkByVoice}
           aria-pressed={voice}
           className={round(voice)}
-          onClick={() => state.switchToVoice()}
+          onClick={() => state.turn.useVoice()}
         >
           <PhoneIcon size={24} color={voice ? '#fff' : '#000'} />
         </button>
@@ -47,7 +47,11 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
             {voice ? voiceStatusText(turn, texts) : ''}
           </span>
           {voice ? (
-            <VoiceMiddle turn={turn} texts={texts} onOpenSettings={() => state.openMicrophoneSettings()} />
+            <VoiceMiddle
+              turn={turn}
+              texts={texts}
+              onOpenSettings={() => state.turn.openMicrophoneSettings()}
+            />
           ) : (
             <textarea
               ref={field}
@@ -76,7 +80,7 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
           aria-label={voice ? texts.typeInstead : hasText ? texts.sendMessage : texts.messageField}
           aria-disabled={!voice && snapshot.text.trim() === ''}
           className={round(!voice)}
-          onClick={() => (voice ? state.switchToTyping() : send())}
+          onClick={() => (voice ? state.turn.useTyping() : send())}
         >
           {hasText ? (
             <ArrowUpIcon size={25} color={voice ? '#000' : '#fff'} />
@@ -90,11 +94,11 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
           )}
         </button>
       </div>
-      {turn.canInterrupt ? (
+      {turn.isInterruptAvailable ? (
         <button
           type="button"
           data-testid="chat-interrupt"
-          onClick={() => void state.forceStopStream()}
+          onClick={() => void state.turn.interrupt()}
           className={`${text.bold18} ${styles.interrupt}`}
         >
           <CloseIcon size={22} color="#000" />
@@ -106,14 +110,14 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
 }
 
 /** What a screen reader hears of the listening wave ("" while another text shows the state). */
-function voiceStatusText(turn: ChatTurnView, texts: AppLocalizations): string {
+function voiceStatusText(turn: TurnFlags, texts: AppLocalizations): string {
   if (!turn.hasMicPermission || !turn.isListeningReady) return '';
   if (turn.isRecognizing) return texts.recognizingSpeech;
   if (turn.isSpeaking) return texts.hearingYou;
   return texts.listeningToYou;
 }
 
-function VoiceMiddle(props: { turn: ChatTurnView; texts: AppLocalizations; onOpenSettings: () => void }) {
+function VoiceMiddle(props: { turn: TurnFlags; texts: AppLocalizations; onOpenSettings: () => void }) {
   const { turn, texts } = props;
   if (!turn.hasMicPermission && !turn.isCheckingMicPermission) {
     return (

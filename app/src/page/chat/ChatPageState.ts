@@ -13,7 +13,12 @@ import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSessionResponse';
 import type { PcmPlayer } from '../../platform/ports';
 import { Store } from '../../utils/store';
-import { initialChatPageSnapshot, type ChatPageSnapshot, type Reaction } from './chatPageSnapshot';
+import {
+  initialChatPageSnapshot,
+  type ChatPageSnapshot,
+  type ListScrollRequest,
+  type Reaction,
+} from './chatPageSnapshot';
 import { ConversationTurn, type SpokenMessage, type TurnConversation } from './conversationTurn';
 import type { ReplyTransport } from './replyStream';
 import type { ChatVoice } from './voiceCapture';
@@ -370,9 +375,11 @@ export class ChatPageState {
       // A row stored while the page was read may be listed already.
       messages: [...withoutListed(rows.reverse(), this.state.messages), ...this.state.messages],
       isLoading: false,
+      // In the same change as the rows, so that the view keeps the top row from the layout
+      // before them.
+      ...(jumpToPrevious ? { scrollRequest: this.nextScroll({ kind: 'keepTop' }) } : {}),
     });
     if (jumpToBottom) this.jumpToMessageListBottom(animateToBottom);
-    if (jumpToPrevious) this.requestScroll({ kind: 'keepTop' });
   }
 
   /** Scrolls the full list to its end (the view does nothing when the content fits). */
@@ -380,9 +387,13 @@ export class ChatPageState {
     this.requestScroll({ kind: 'bottom', animate: animateTo });
   }
 
-  private requestScroll(request: { kind: 'bottom'; animate: boolean } | { kind: 'keepTop' }): void {
+  private requestScroll(request: { kind: 'bottom'; animate: boolean }): void {
+    this.update({ scrollRequest: this.nextScroll(request) });
+  }
+
+  private nextScroll(request: { kind: 'bottom'; animate: boolean } | { kind: 'keepTop' }): ListScrollRequest {
     this.scrollSerial++;
-    this.update({ scrollRequest: { ...request, serial: this.scrollSerial } });
+    return { ...request, serial: this.scrollSerial };
   }
 
   /** Stores one message, shows it and tells the rest of the app. */

@@ -9,7 +9,7 @@ import { DescriptionIcon, HeartIcon, TouchIcon, TurnedUnfoldIcon } from './chatI
 import { ChatInputBar } from './ChatInputBar';
 import { Dot, ReplyRow } from './ChatRows';
 import rows from './ChatRows.module.css';
-import { turnView } from './chatTurnView';
+import { turnFlags } from './turnPhase';
 import type { ChatViewProps } from './chatViewProps';
 import text from './chatText.module.css';
 import styles from './ChatPortraitView.module.css';
@@ -20,14 +20,14 @@ const DOUBLE_TAP_MS = 300;
 /** The character's picture with the conversation's latest words over it. */
 export function ChatPortraitView({ state, snapshot, texts }: ChatViewProps) {
   const character = state.character;
-  const turn = turnView(snapshot);
+  const turn = turnFlags(snapshot.turn);
   const lastTap = useRef(0);
   const overlay = useRef<HTMLDivElement>(null);
   // The newest words are at the bottom of the overlay: keep them in sight as they change.
   useLayoutEffect(() => {
     const element = overlay.current;
     if (element !== null) element.scrollTop = element.scrollHeight;
-  }, [snapshot.llmText, snapshot.userText, snapshot.isBriefFull, turn.isStreaming]);
+  }, [snapshot.turn.llmText, snapshot.turn.userText, snapshot.isBriefFull, turn.isStreaming]);
   const images = character?.images;
   const picture =
     snapshot.overrideImage !== ''
@@ -97,12 +97,12 @@ function ChatItems({ state, snapshot, texts }: ChatViewProps) {
   return (
     <div data-testid="chat-items" aria-live="polite" className={styles.items}>
       <IntroductionCard state={state} snapshot={snapshot} texts={texts} />
-      {snapshot.userText !== '' ? (
+      {snapshot.turn.userText !== '' ? (
         <div data-testid="chat-user-text" className={rows.row}>
           <Dot mine />
           <div className={`${text.bold18} ${rows.mine} ${styles.userWords}`}>
             <span className="visually-hidden">{texts.you}: </span>
-            <span data-testid="chat-user-words">{snapshot.userText}</span>
+            <span data-testid="chat-user-words">{snapshot.turn.userText}</span>
           </div>
         </div>
       ) : null}

@@ -5,7 +5,7 @@ import { appImage } from '../../widget/appImages';
 import { FlickrLoadingWidget } from '../../widget/FlickrLoadingWidget';
 import { splitTextItem } from '../../widget/splitTextItem';
 import { WaveType, WaveWidget } from '../../widget/WaveWidget';
-import { turnView } from './chatTurnView';
+import { turnFlags } from './turnPhase';
 import type { ChatViewProps } from './chatViewProps';
 import styles from './ChatRows.module.css';
 
@@ -47,10 +47,10 @@ export function AudioControl(props: {
  * stored row), unless `forceShow`.
  */
 export function ReplyRow({ state, snapshot, texts, forceShow }: ChatViewProps & { forceShow: boolean }) {
-  const turn = turnView(snapshot);
+  const turn = turnFlags(snapshot.turn);
   if (!forceShow && snapshot.isFullView && !turn.isStreaming) return null;
-  if (turn.isStreaming && snapshot.llmText === '') return <ReplyWaiting texts={texts} />;
-  if (snapshot.llmText === '') return null;
+  if (turn.isStreaming && snapshot.turn.llmText === '') return <ReplyWaiting texts={texts} />;
+  if (snapshot.turn.llmText === '') return null;
   return (
     <div
       data-testid="chat-reply"
@@ -61,13 +61,13 @@ export function ReplyRow({ state, snapshot, texts, forceShow }: ChatViewProps & 
       <Dot mine={false} />
       <div data-testid="chat-reply-text" className={styles.words}>
         <span className="visually-hidden">{state.character?.getName() ?? ''}: </span>
-        <span data-testid="chat-reply-words">{splitTextItem(snapshot.llmText)}</span>
+        <span data-testid="chat-reply-words">{splitTextItem(snapshot.turn.llmText)}</span>
       </div>
       <AudioControl
         playing={turn.isStreaming || turn.isPlayingStreamAudio}
         label={turn.isPlayingStreamAudio ? texts.stopSpeech : texts.playSpeech}
         disabled={turn.isStreaming}
-        onTap={() => state.tapReplyAudio()}
+        onTap={() => state.turn.tapReplyAudio()}
       />
     </div>
   );

@@ -1,8 +1,6 @@
 // Where the conversation's turn stands, as one value: what the screen is doing with the
 // microphone, the reply and the player right now. The view's flags are read off it, so that two
 // of them can never disagree (listening while a reply plays, two replays at once).
-import type { AppLocalizations } from '../../l10n/AppLocalizations';
-
 /** The one phase of a turn. */
 export type TurnPhase =
   /** Nothing runs: typing mode, or voice mode without the microphone. */
@@ -96,12 +94,4 @@ export function turnFlags(turn: TurnSnapshot): TurnFlags {
     isPlayerPlaying: turn.isPlayerPlaying,
     isInterruptAvailable: isStreaming && turn.isPlayerPlaying,
   };
-}
-
-/** The voice-mode line of the input bar, for a screen reader ("" while another text shows it). */
-export function voiceStatusText(turn: TurnSnapshot, texts: AppLocalizations): string {
-  if (!turn.hasMicPermission || !turn.microphoneReady) return '';
-  if (turn.phase.kind === 'recognising') return texts.recognizingSpeech;
-  if (turn.phase.kind === 'hearing') return texts.hearingYou;
-  return texts.listeningToYou;
 }
