@@ -16,6 +16,38 @@ export interface ScreenState<S> {
 /** The snapshot type of a screen state. */
 export type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
 
+/** How the first frame is waited for: the browser's animation frames, or a test's own. */
+export interface FrameScheduler {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+const animationFrames: FrameScheduler = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
+ * One mount of a screen: `init` after the next frame. Answers the unmount, which cancels a frame
+ * not yet drawn and releases the state unless `mounted` is set again before the next microtask
+ * (React's development double mount unmounts and mounts again at once).
+ */
+export function mountScreenState(
+  state: Pick<ScreenState<unknown>, 'init' | 'dispose'>,
+  mounted: { current: boolean },
+  frames: FrameScheduler = animationFrames,
+): () => void {
+  mounted.current = true;
+  const frame = frames.request(() => void state.init());
+  return () => {
+    frames.cancel(frame);
+    mounted.current = false;
+    queueMicrotask(() => {
+      if (!mounted.current) state.dispose();
+    });
+  };
+}
+
 /**
  * Makes the screen's state with `create` once, and answers it with its current snapshot. `init`
  * runs after the first frame; `dispose` when the screen is unmounted and not mounted again at
@@ -29,20 +61,6 @@ export function useScreenState<T extends ScreenState<unknown>>(create: () => T):
     state.getSnapshot,
   ) as SnapshotOf<T>;
   const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    const frame = requestAnimationFrame(() => void state.init());
-    return () => {
-      cancelAnimationFrame(frame);
-      mounted.current = false;
-      // The second mount of the development double mount runs before this microtask: the state
-      // is released only when nothing mounted it again.
-      queueMicrotask(() => {
-        if (!mounted.current) state.dispose();
-      });
-    };
-  }, [state]);
-
+  useEffect(() => mountScreenState(state, mounted), [state]);
   return [state, snapshot] as const;
 }
