@@ -11,10 +11,11 @@ import { CleanCacheEvent, OnJumpPageEvent, UpdateFeedbackEvent } from '../src/ev
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { ThirdPartLoginResult } from '../src/model/ThirdPartLoginResult';
 import { HttpApi } from '../src/net/HttpApi';
-import { MQTTClient } from '../src/net/mqtt/MQTTClient';
+import { appSessionCollaborators } from '../src/manager/session/appSession';
 import { SessionManager } from '../src/manager/session/SessionManager';
 import { DeleteAccountConfirmPageState } from '../src/page/account/DeleteAccountConfirmPageState';
-import { LoginPageState, type LoginDependencies } from '../src/page/login/LoginPageState';
+import { appCollaborators } from '../src/page/appCollaborators';
+import { LoginPageState, type LoginCollaborators } from '../src/page/login/LoginPageState';
 import { signInInProgress } from '../src/page/login/signInInProgress';
 import { UserCenterPageState } from '../src/page/user/UserCenterPageState';
 import { platform, type AppleSignInPort, type GoogleSignInPort } from '../src/platform/ports';
@@ -40,29 +41,33 @@ function address(domain = 'example.com'): string {
 }
 
 let pushCalls: string[];
+let session: SessionManager;
 
 beforeEach(async () => {
   await installNetPlatform();
   connectivity.set(['wifi']);
-  await SessionManager.instance.cleanUserInfo();
+  // The app's session owner, but with a push channel that records what is asked of it, and
+  // when: the channel itself is tested elsewhere.
+  pushCalls = [];
+  session = new SessionManager({
+    ...appSessionCollaborators(),
+    push: {
+      checkConnect: async (force) => void pushCalls.push(`checkConnect(${force === true})`),
+      disconnect: async (force) =>
+        void pushCalls.push(`disconnect(${force === true}) signedIn=${PreferenceData.loginUser !== null}`),
+    },
+  });
+  await session.cleanUserInfo();
   await PreferenceData.saveToken('');
   signInInProgress.setState(false);
-  // The push channel itself is tested elsewhere; here only what is asked of it, and when.
-  pushCalls = [];
-  vi.spyOn(MQTTClient.instance, 'checkConnect').mockImplementation(async (force) => {
-    pushCalls.push(`checkConnect(${force === true})`);
-  });
-  vi.spyOn(MQTTClient.instance, 'disconnect').mockImplementation(async (force) => {
-    pushCalls.push(`disconnect(${force === true}) signedIn=${PreferenceData.loginUser !== null}`);
-  });
 });
 
-function loginState(overrides: Partial<LoginDependencies> = {}) {
+function loginState(overrides: Partial<LoginCollaborators> = {}) {
   const messages = { snackBars: [] as string[], toasts: [] as string[] };
   const navigation = { returnTo: vi.fn(), close: vi.fn() };
   const state = new LoginPageState({
-    fromRoute: '/home',
-    navigation,
+    ...appCollaborators.login({ fromRoute: '/home', navigation, unfocusFields: () => undefined }),
+    session,
     texts: () => texts,
     showSnackBar: (text) => messages.snackBars.push(text),
     showToast: (text) => messages.toasts.push(text),
@@ -328,12 +333,13 @@ function userCenter() {
   const pushed: { name: string; args?: Record<string, unknown> }[] = [];
   let closeLogin: () => void = () => {};
   const state = new UserCenterPageState({
-    navigation: {
+    ...appCollaborators.userCenter({
       push: (name, args) => {
         pushed.push({ name, args });
         return new Promise((resolve) => (closeLogin = () => resolve(undefined)));
       },
-    },
+    }),
+    session,
     texts: () => texts,
     showToast: (text) => toasts.push(text),
   });
@@ -342,7 +348,7 @@ function userCenter() {
 
 async function signedIn(email = address()) {
   const login = await signIn(server, email);
-  await SessionManager.instance.loginCompleted({ token: login.token, user: login.user }, 'email');
+  await session.loginCompleted({ token: login.token, user: login.user }, 'email');
   pushCalls.length = 0;
   return login.user;
 }
@@ -432,7 +438,8 @@ function confirmScreen() {
   const snackBars: string[] = [];
   const navigation = { openConfirmDialog: vi.fn(), closeConfirmDialog: vi.fn(), openLoginAboveHome: vi.fn() };
   const state = new DeleteAccountConfirmPageState({
-    navigation,
+    ...appCollaborators.deleteAccountConfirm(navigation),
+    session,
     texts: () => texts,
     showSnackBar: (text) => snackBars.push(text),
   });

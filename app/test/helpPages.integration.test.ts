@@ -6,6 +6,7 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { setDeviceLanguageCode } from '../src/l10n/deviceLanguage';
 import { HttpApi } from '../src/net/HttpApi';
 import { BaseResponse } from '../src/net/response/BaseResponse';
+import { appCollaborators } from '../src/page/appCollaborators';
 import { QuestionPageState } from '../src/page/help/QuestionPageState';
 import { connectivity, installNetPlatform, startServerForApp } from './netSupport';
 
@@ -29,7 +30,7 @@ describe('QuestionPageState', () => {
     ['zh', '如何注销账号？'],
   ])('lists the server questions in %s', async (language, fourth) => {
     setDeviceLanguageCode(language);
-    const state = new QuestionPageState();
+    const state = new QuestionPageState(appCollaborators.question());
     expect(state.snapshot).toMatchObject({ loading: true, failed: false, questions: [] });
     await state.load();
     expect(state.snapshot.loading).toBe(false);
@@ -43,7 +44,7 @@ describe('QuestionPageState', () => {
     setDeviceLanguageCode('en');
     connectivity.set(['none']);
     const seen: { loading: boolean; failed: boolean; count: number }[] = [];
-    const state = new QuestionPageState();
+    const state = new QuestionPageState(appCollaborators.question());
     state.store.subscribe(() =>
       seen.push({
         loading: state.snapshot.loading,
@@ -71,7 +72,7 @@ describe('QuestionPageState', () => {
   });
 
   it('unfolds rows independently and keeps them across a reload', async () => {
-    const state = new QuestionPageState();
+    const state = new QuestionPageState(appCollaborators.question());
     await state.load();
     state.toggle(0);
     state.toggle(2);
@@ -87,7 +88,10 @@ describe('QuestionPageState', () => {
     [null, 0],
     [[], 0],
   ])('keeps only entries with both texts of %j', async (data, count) => {
-    const state = new QuestionPageState({ getQuestions: async () => new BaseResponse(0, '', data) });
+    const state = new QuestionPageState({
+      ...appCollaborators.question(),
+      getQuestions: async () => new BaseResponse(0, '', data),
+    });
     await state.load();
     expect(state.snapshot.failed).toBe(false);
     expect(state.snapshot.questions).toHaveLength(count);

@@ -6,9 +6,8 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../src/eventbus/events';
-import { SessionManager } from '../src/manager/session/SessionManager';
-import { MQTTClient } from '../src/net/mqtt/MQTTClient';
-import { appHomePageCollaborators } from '../src/page/home/homeCollaborators';
+import { appSession } from '../src/manager/session/appSession';
+import { appCollaborators } from '../src/page/appCollaborators';
 import { HomePageState } from '../src/page/home/HomePageState';
 import { PreferenceData, Prefs } from '../src/utils/PreferenceData';
 import { connectivity, installNetPlatform, signIn, startServerForApp, watchRequests } from './netSupport';
@@ -26,16 +25,14 @@ afterAll(async () => {
 beforeEach(async () => {
   await installNetPlatform();
   connectivity.set(['wifi']);
-  await SessionManager.instance.cleanUserInfo();
+  await appSession().cleanUserInfo();
   await PreferenceData.saveToken('');
-  // The push channel is not what is tested here.
-  vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
 });
 
 async function signedInUser(email: string): Promise<string> {
   const reply = await signIn(server, email);
   await PreferenceData.saveUserInfo(reply.user);
-  await SessionManager.instance.loadLoginUser();
+  await appSession().loadLoginUser();
   await DatabaseManager.instance.init(reply.user);
   return reply.user.id;
 }
@@ -56,7 +53,7 @@ const feedbackRequests = (watch: ReturnType<typeof watchRequests>) =>
 describe('the feedback mark', () => {
   it('is never requested for a guest and stays off', async () => {
     const watch = watchRequests();
-    const state = new HomePageState({ ...appHomePageCollaborators(), homeShellShown: () => {} });
+    const state = new HomePageState({ ...appCollaborators.home(), homeShellShown: () => {} });
     state.init();
     eventBus.fire(new UpdateFeedbackEvent());
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -68,7 +65,7 @@ describe('the feedback mark', () => {
 
   it('follows the newest message against the last one read', async () => {
     const userId = await signedInUser(`feedback-mark-${Date.now()}@example.com`);
-    const state = new HomePageState({ ...appHomePageCollaborators(), homeShellShown: () => {} });
+    const state = new HomePageState({ ...appCollaborators.home(), homeShellShown: () => {} });
     const watch = watchRequests();
 
     await state.getFeedbackMessage();

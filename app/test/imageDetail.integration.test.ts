@@ -14,8 +14,9 @@ import { GetPublishPermissionResponse } from '../src/net/response/GetPublishPerm
 import {
   ImageDetailPageState,
   type ImageDetailArguments,
-  type ImageDetailDependencies,
+  type ImageDetailCollaborators,
 } from '../src/page/image/ImageDetailPageState';
+import { appCollaborators } from '../src/page/appCollaborators';
 import type { NodeMethodChannels } from '../src/platform/node/methodChannels';
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
@@ -76,12 +77,13 @@ interface Opened {
 
 async function open(
   args: Partial<ImageDetailArguments>,
-  more: ImageDetailDependencies = {},
+  more: Partial<ImageDetailCollaborators> = {},
 ): Promise<Opened> {
   const opened: Opened = { state: null!, toasts: [], downloads: [], progress: [], bars: [] };
   opened.state = new ImageDetailPageState(
     { largePath: '', thumbnailPath: '', imageErrorResponse: null, isLocal: false, ...args },
     {
+      ...appCollaborators.imageDetail(),
       showToast: (text) => opened.toasts.push(text),
       download: (url, target, onProgress) => {
         opened.downloads.push(url);
@@ -206,12 +208,10 @@ describe('ImageDetailPageState', () => {
   });
 
   it('sets the dark bars while shown and the light ones after, through the platform', async () => {
-    const state = new ImageDetailPageState({
-      largePath: '',
-      thumbnailPath: '',
-      imageErrorResponse: null,
-      isLocal: false,
-    });
+    const state = new ImageDetailPageState(
+      { largePath: '', thumbnailPath: '', imageErrorResponse: null, isLocal: false },
+      appCollaborators.imageDetail(),
+    );
     const styles = (platform().systemBars as unknown as { styles: unknown[] }).styles;
     const before = styles.length;
     await state.init();

@@ -3,14 +3,14 @@
 import { DeviceInfo } from '../utils/DeviceInfo';
 import { DirectoryInfo } from '../utils/DirectoryInfo';
 import { PreferenceData } from '../utils/PreferenceData';
-import { SessionManager } from './session/SessionManager';
+import { appSession } from './session/appSession';
 
 /** Prepares the stores at start-up; each step waits for the one before. */
 export const InitManager = {
   async init(): Promise<void> {
     await PreferenceData.setFirstLaunchTime();
     await PreferenceData.setDeviceUUID();
-    await SessionManager.instance.loadLoginUser();
+    await appSession().loadLoginUser();
     await PreferenceData.loadCharacterLocales();
     await PreferenceData.loadCharacterBriefFullSettings();
     await PreferenceData.loadCharacterChatFullSettings();

@@ -10,7 +10,7 @@ import { reportError, reportUncaughtError } from './errorHooks';
 import { AppReactions } from './appReactions';
 import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
-import { SessionManager } from './session/SessionManager';
+import { appSession } from './session/appSession';
 
 /**
  * Runs start-up and then `showRoot`. A failing step reaches the error guard and `showFailure`
@@ -26,7 +26,7 @@ export async function startApp(
   platform().errorHooks.install(reportUncaughtError);
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
   MQTTClient.instance.setErrorReporter(reportError);
-  const session = SessionManager.instance;
+  const session = appSession();
   MQTTClient.instance.setReconnectCheck(() => session.checkTokenBeforeReconnect());
   try {
     // Resolved before any request, so that the automatic login already carries the device's

@@ -1,26 +1,70 @@
 // The session owner in Node: loading and clearing the user (stored entries and memory), the order
-// of a completed login, what a login without a user does, and the start-up branch's time limit
-// against a server that never answers. The push outcomes against the real broker are in
-// test/sessionResumption.integration.test.ts.
+// of a completed login, what a login without a user does, the token check before a reconnect,
+// and the start-up branch's time limit against a server that never answers. It is handed the
+// real preferences, a real conversation database and a push client that records its calls; the
+// push outcomes against the real broker are in test/sessionResumption.integration.test.ts.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testRoot } from '../../../test/setup';
 import { DatabaseManager } from '../../cache/DatabaseManager';
 import { config } from '../../config';
+import { EventBus } from '../../eventbus/EventBus';
+import { TokenInvalidEvent } from '../../eventbus/events';
 import { User } from '../../model/User';
-import { MQTTClient } from '../../net/mqtt/MQTTClient';
+import { HttpApi } from '../../net/HttpApi';
 import { Network } from '../../net/Network';
+import { BaseResponse } from '../../net/response/BaseResponse';
 import { createNodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform/ports';
 import { DeviceInfo } from '../../utils/DeviceInfo';
 import { PreferenceData, Prefs } from '../../utils/PreferenceData';
-import { SessionManager } from './SessionManager';
+import { SessionManager, type SessionManagerCollaborators } from './SessionManager';
 
-const session = SessionManager.instance;
+/** What was already in place at each push-channel call. */
+interface PushCall {
+  call: string;
+  token: string;
+  userId: string | null;
+  database: string;
+}
+
+let database: DatabaseManager;
+let pushCalls: PushCall[];
+let session: SessionManager;
+
+/** A session owner over the real preferences and `database`, whose push client records its calls. */
+function sessionWith(overrides: Partial<SessionManagerCollaborators> = {}): SessionManager {
+  const record = (call: string) => async () => {
+    pushCalls.push({
+      call,
+      token: await PreferenceData.getToken(),
+      userId: session.currentUser?.id ?? null,
+      database: database.isOpen ? database.database.path : '',
+    });
+  };
+  return new SessionManager({
+    endpoints: { autoLogin: () => HttpApi.autoLogin(), check: () => HttpApi.check() },
+    push: {
+      checkConnect: (force = false) => record(`checkConnect(${force})`)(),
+      disconnect: (force = false) => record(`disconnect(${force})`)(),
+    },
+    database,
+    preferences: PreferenceData,
+    events: new EventBus(),
+    reportError: (error) => {
+      throw error;
+    },
+    autoLoginLimitMs: 10_000,
+    ...overrides,
+  });
+}
 
 beforeEach(async () => {
   installPlatform(createNodePlatform({ root: testRoot }));
+  database = new DatabaseManager();
+  pushCalls = [];
+  session = sessionWith();
   await session.cleanUserInfo();
 });
 
@@ -75,26 +119,6 @@ describe('the current user', () => {
 });
 
 describe('loginCompleted', () => {
-  /** Records, at each push-channel call, what was already in place. */
-  function watchPushCalls() {
-    const calls: { call: string; token: string; userId: string | null; database: string }[] = [];
-    const snapshot = async (call: string) => {
-      calls.push({
-        call,
-        token: await PreferenceData.getToken(),
-        userId: session.currentUser?.id ?? null,
-        database: DatabaseManager.instance.database.path,
-      });
-    };
-    vi.spyOn(MQTTClient.instance, 'checkConnect').mockImplementation((force) =>
-      snapshot(`checkConnect(${force})`),
-    );
-    vi.spyOn(MQTTClient.instance, 'disconnect').mockImplementation((force) =>
-      snapshot(`disconnect(${force})`),
-    );
-    return calls;
-  }
-
   it.each([
     { provider: 'email' as const, call: 'checkConnect(true)' },
     { provider: 'google' as const, call: 'disconnect(true)' },
@@ -102,7 +126,7 @@ describe('loginCompleted', () => {
   ])(
     'after $provider stores the token and user, opens their database, then calls $call',
     async ({ provider, call }) => {
-      const calls = watchPushCalls();
+      const calls = pushCalls;
       const user = User.fromJson({ id: `login-${provider}`, email: `${provider}@example.com` });
       expect(await session.loginCompleted({ token: `tok-${provider}`, user }, provider)).toBe(true);
       await vi.waitFor(() => expect(calls).toHaveLength(1));
@@ -120,13 +144,47 @@ describe('loginCompleted', () => {
     ['no user', null],
     ['a user without an id', User.fromJson({ email: 'x@example.com' })],
   ])('stores nothing and touches no channel for a result with %s', async (_case, user) => {
-    const calls = watchPushCalls();
+    const calls = pushCalls;
     expect(await session.loginCompleted({ token: 'tok', user }, 'google')).toBe(false);
     expect(await PreferenceData.isLogin()).toBe(false);
     expect(session.currentUser).toBeNull();
     expect(calls).toEqual([]);
   });
 });
+
+describe('checkTokenBeforeReconnect', () => {
+  it.each([
+    { code: 3001, signsOut: true },
+    { code: 3002, signsOut: true },
+    { code: 500, signsOut: false },
+    { code: 0, signsOut: false },
+  ])(
+    'answered $code: signs out and drops the channel only for an invalid token',
+    async ({ code, signsOut }) => {
+      const events = new EventBus();
+      const invalid: string[] = [];
+      events.on(TokenInvalidEvent, () => invalid.push(session.currentUser?.id ?? 'guest'));
+      session = sessionWith({
+        endpoints: { autoLogin: neverCalled, check: async () => new BaseResponse(code, '', null) },
+        events,
+      });
+      await PreferenceData.saveToken('tok');
+      await PreferenceData.saveUserInfo(User.fromJson({ id: '42' }));
+      await session.loadLoginUser();
+
+      await session.checkTokenBeforeReconnect();
+      expect(session.currentUser?.id ?? null).toBe(signsOut ? null : '42');
+      expect(pushCalls.map((entry) => [entry.call, entry.userId])).toEqual(
+        signsOut ? [['disconnect(true)', null]] : [],
+      );
+      await vi.waitFor(() => expect(invalid).toEqual(signsOut ? ['guest'] : []));
+    },
+  );
+});
+
+function neverCalled(): Promise<BaseResponse> {
+  throw new Error('not expected here');
+}
 
 describe('resumeAtStart', () => {
   let hung: Server;
@@ -150,17 +208,16 @@ describe('resumeAtStart', () => {
   afterAll(() => Network.setBaseUrl(config.apiBaseUrl));
 
   it('goes on signed in once the automatic login has not answered within the limit', async () => {
-    const checkConnect = vi.spyOn(MQTTClient.instance, 'checkConnect').mockResolvedValue(undefined);
     await PreferenceData.saveToken('tok');
     await PreferenceData.saveUserInfo(User.fromJson({ id: 'slow' }));
     await session.loadLoginUser();
     const started = Date.now();
-    await new SessionManager({ autoLoginLimitMs: 300 }).resumeAtStart();
+    await sessionWith({ autoLoginLimitMs: 300 }).resumeAtStart();
     expect(Date.now() - started).toBeLessThan(5000);
     expect(session.currentUser?.id).toBe('slow');
     expect(await PreferenceData.getToken()).toBe('tok');
-    expect(DatabaseManager.instance.database.path).toMatch(/\/dbslow\.db$/);
-    expect(checkConnect).toHaveBeenCalledOnce();
+    expect(database.database.path).toMatch(/\/dbslow\.db$/);
+    await vi.waitFor(() => expect(pushCalls.map((entry) => entry.call)).toEqual(['checkConnect(false)']));
   });
 
   it('starts as a guest and clears a token stored without its user', async () => {

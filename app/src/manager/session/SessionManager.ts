@@ -2,15 +2,12 @@
 // through here (resume at start, an invalid token, a completed login, sign-out, account
 // deletion), in the orders the rest of the app relies on. Screens call these operations and read
 // the current user; nothing else sets it.
-import { DatabaseManager } from '../../cache/DatabaseManager';
-import { eventBus } from '../../eventbus/EventBus';
+import type { EventBus } from '../../eventbus/EventBus';
 import { OnJumpPageEvent, TokenInvalidEvent } from '../../eventbus/events';
 import type { User } from '../../model/User';
-import { HttpApi } from '../../net/HttpApi';
-import { MQTTClient } from '../../net/mqtt/MQTTClient';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { claimLoginUserWriter, PreferenceData, type ReadableStore } from '../../utils/PreferenceData';
-import { reportError } from '../errorHooks';
+import { appSession } from './appSession';
 
 /** How the user signed in: e-mail completes in the app, Google and Apple through a push. */
 export type LoginProvider = 'email' | 'google' | 'apple';
@@ -21,16 +18,34 @@ export interface LoginCredentials {
   user: User | null;
 }
 
-export interface SessionOptions {
-  /** How long start-up waits for the automatic login before going on offline (10 s). */
-  autoLoginLimitMs?: number;
+/** The stored half of the signed-in state: the token and the user in the key-value store. */
+export type SessionPreferences = Pick<
+  typeof PreferenceData,
+  'getUserInfo' | 'saveToken' | 'saveUserInfo' | 'clearUserEntries'
+>;
+
+/** What the session owner reaches outside itself; the app's come from manager/session/appSession.ts. */
+export interface SessionManagerCollaborators {
+  /** The endpoints that renew and check the token. */
+  endpoints: { autoLogin(): Promise<BaseResponse>; check(): Promise<BaseResponse> };
+  /** The push channel, connected and dropped as the identity changes. */
+  push: { checkConnect(force?: boolean): Promise<void>; disconnect(force?: boolean): Promise<void> };
+  /** The conversation database, opened for the signed-in user. */
+  database: { init(user: User): Promise<void> };
+  preferences: SessionPreferences;
+  events: Pick<EventBus, 'fire'>;
+  reportError(error: unknown): void;
+  /** How long start-up waits for the automatic login before going on offline (10 s in the app). */
+  autoLoginLimitMs: number;
 }
 
 /** Start-up waits this long for the automatic login; past it the app starts signed in, offline. */
 export const AUTO_LOGIN_LIMIT_MS = 10_000;
 
-// Claimed once for the process: the only place the in-memory user is set.
+// Claimed once for the process: the only place the in-memory user is set. The user in memory
+// belongs to the owner itself, whichever instance holds the stored half.
 const setLoginUser = claimLoginUserWriter();
+const loginUserStore = PreferenceData.loginUserStore;
 
 /** Resolves with the promise's value, or with null once `ms` have passed without one. */
 function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
@@ -49,34 +64,31 @@ function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   });
 }
 
-/** The signed-in state's owner; one per process (`SessionManager.instance`). */
+/** The signed-in state's owner; the app makes one (`appSession()`). */
 export class SessionManager {
-  private static created: SessionManager | null = null;
-
-  /** The process-wide owner, created on first use. */
+  /**
+   * The app's owner. Kept for the chat screen's tests until they take the app's collaborators;
+   * everything else is handed the session.
+   */
   static get instance(): SessionManager {
-    return (SessionManager.created ??= new SessionManager());
+    return appSession();
   }
 
-  private readonly autoLoginLimitMs: number;
-
-  constructor(options: SessionOptions = {}) {
-    this.autoLoginLimitMs = options.autoLoginLimitMs ?? AUTO_LOGIN_LIMIT_MS;
-  }
+  constructor(private readonly collaborators: SessionManagerCollaborators) {}
 
   /** The signed-in user, or null for a guest. */
   get currentUser(): User | null {
-    return PreferenceData.loginUser;
+    return loginUserStore.getSnapshot();
   }
 
   /** The signed-in user as a store: subscribe, getSnapshot (for useSyncExternalStore). */
   get currentUserStore(): ReadableStore<User | null> {
-    return PreferenceData.loginUserStore;
+    return loginUserStore;
   }
 
   /** Loads the stored user into memory (start-up, and after a login has stored one). */
   async loadLoginUser(): Promise<void> {
-    setLoginUser(await PreferenceData.getUserInfo());
+    setLoginUser(await this.collaborators.preferences.getUserInfo());
   }
 
   /**
@@ -85,7 +97,7 @@ export class SessionManager {
    * writes are started without waiting.
    */
   async cleanUserInfo(): Promise<void> {
-    PreferenceData.clearUserEntries(() => setLoginUser(null));
+    this.collaborators.preferences.clearUserEntries(() => setLoginUser(null));
   }
 
   /**
@@ -95,14 +107,15 @@ export class SessionManager {
    * database: the app then starts as a guest and the token is cleared.
    */
   async resumeAtStart(): Promise<void> {
+    const { endpoints, push, database, preferences, reportError } = this.collaborators;
     const user = this.currentUser;
     if (user === null) {
-      await PreferenceData.saveToken('');
+      await preferences.saveToken('');
       return;
     }
-    await DatabaseManager.instance.init(user);
-    const renewal = HttpApi.autoLogin();
-    const reply = await withinLimit(renewal, this.autoLoginLimitMs);
+    await database.init(user);
+    const renewal = endpoints.autoLogin();
+    const reply = await withinLimit(renewal, this.collaborators.autoLoginLimitMs);
     if (reply === null) {
       // Started offline as the signed-in user: a late answer that calls the token invalid still
       // signs out, and the push channel comes back as a guest.
@@ -110,7 +123,7 @@ export class SessionManager {
     } else if (reply.isTokenInvalid) {
       this.cleanUserInfo().catch(reportError);
     }
-    MQTTClient.instance.checkConnect().catch(reportError);
+    push.checkConnect().catch(reportError);
   }
 
   /**
@@ -119,11 +132,12 @@ export class SessionManager {
    * dropped so that it comes back as a guest); any other failure keeps the user signed in.
    */
   async checkTokenBeforeReconnect(): Promise<void> {
-    const reply = await HttpApi.check();
+    const { endpoints, events, push } = this.collaborators;
+    const reply = await endpoints.check();
     if (!reply.isTokenInvalid) return;
     await this.cleanUserInfo();
-    eventBus.fire(new TokenInvalidEvent());
-    await MQTTClient.instance.disconnect(true);
+    events.fire(new TokenInvalidEvent());
+    await push.disconnect(true);
   }
 
   /**
@@ -133,16 +147,17 @@ export class SessionManager {
    * by itself). False, with nothing stored, when the reply carries no user with an id.
    */
   async loginCompleted(credentials: LoginCredentials, provider: LoginProvider): Promise<boolean> {
+    const { preferences, database, push, reportError } = this.collaborators;
     const user = credentials.user;
     if (user === null || user.id === '') return false;
-    await PreferenceData.saveToken(credentials.token);
-    await PreferenceData.saveUserInfo(user);
+    await preferences.saveToken(credentials.token);
+    await preferences.saveUserInfo(user);
     await this.loadLoginUser();
     const loaded = this.currentUser;
     if (loaded === null) return false;
-    await DatabaseManager.instance.init(loaded);
-    if (provider === 'email') MQTTClient.instance.checkConnect(true).catch(reportError);
-    else await MQTTClient.instance.disconnect(true);
+    await database.init(loaded);
+    if (provider === 'email') push.checkConnect(true).catch(reportError);
+    else await push.disconnect(true);
     return true;
   }
 
@@ -152,7 +167,7 @@ export class SessionManager {
    */
   async signOut(): Promise<void> {
     await this.cleanUserInfo();
-    await MQTTClient.instance.disconnect(true);
+    await this.collaborators.push.disconnect(true);
   }
 
   /**
@@ -162,7 +177,7 @@ export class SessionManager {
   async accountDeleted(openLogin: () => void | Promise<void>): Promise<void> {
     await this.signOut();
     await openLogin();
-    eventBus.fire(new OnJumpPageEvent());
+    this.collaborators.events.fire(new OnJumpPageEvent());
   }
 
   private async signOutIfTokenInvalid(reply: BaseResponse): Promise<void> {

@@ -1,6 +1,6 @@
 // The final deletion screen ("/delete_account_confirm"): the code sent to the signed-in address,
 // its field, and "Delete Account", which asks once more in a dialog that only its buttons close.
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useId, useRef, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import type { AppNavigator, AppRoute } from '../../manager/navigation/AppNavigator';
 import { useNavigator } from '../../manager/navigation/NavigatorView';
@@ -10,6 +10,8 @@ import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { RippleButton } from '../../widget/RippleButton';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { useModalFocus } from '../login/useModalFocus';
 import { AccountTopBar } from './AccountTopBar';
 import styles from './accountPages.module.css';
@@ -56,21 +58,15 @@ function dialogNavigation(navigator: AppNavigator, state: () => DeleteAccountCon
 /** The deletion confirmation screen. */
 export function DeleteAccountConfirmPage() {
   const navigator = useNavigator();
-  const [state] = useState(() => {
-    const created: DeleteAccountConfirmPageState = new DeleteAccountConfirmPageState({
-      navigation: dialogNavigation(navigator, () => created),
-    });
+  const [state, snapshot] = useScreenState(() => {
+    const created: DeleteAccountConfirmPageState = new DeleteAccountConfirmPageState(
+      appCollaborators.deleteAccountConfirm(dialogNavigation(navigator, () => created)),
+    );
     return created;
   });
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
   const texts = useAppLocalizations();
   const field = useRef<HTMLInputElement>(null);
   const email = state.email();
-
-  useEffect(() => {
-    void state.init();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div

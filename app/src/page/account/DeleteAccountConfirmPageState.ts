@@ -2,12 +2,9 @@
 // and the deletion confirmed in a dialog. After the server deletes the account the session
 // clears the user and the login screen takes the place of every screen above the home shell.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { currentLocalizations } from '../../l10n/AppLocalizations';
-import { reportError } from '../../manager/errorHooks';
-import { HttpApi } from '../../net/HttpApi';
+import type { HttpApi } from '../../net/HttpApi';
 import { Store } from '../../utils/store';
-import { showSnackBar } from '../../widget/toast';
-import { appAccountSession, type AccountSession } from './accountSession';
+import type { AccountSession } from './accountSession';
 
 /** The code field's most characters. */
 export const DELETION_CODE_MAX_LENGTH = 6;
@@ -28,12 +25,15 @@ export interface DeleteAccountConfirmNavigation {
   openLoginAboveHome(): void;
 }
 
-/** The screen's collaborators; what is left out is the app's own. */
-export interface DeleteAccountConfirmDependencies {
+/** The screen's collaborators; the app's come from page/appCollaborators.ts. */
+export interface DeleteAccountConfirmCollaborators {
   navigation: DeleteAccountConfirmNavigation;
-  session?: AccountSession;
-  texts?: () => AppLocalizations;
-  showSnackBar?: (text: string) => void;
+  session: AccountSession;
+  texts: () => AppLocalizations;
+  showSnackBar: (text: string) => void;
+  /** The endpoints that send the deletion code and delete the account. */
+  api: Pick<typeof HttpApi, 'sendLogoutEmail' | 'logoutUserEmailAccount'>;
+  reportError(error: unknown): void;
 }
 
 /** The deletion confirmation screen's fields and operations. */
@@ -43,18 +43,25 @@ export class DeleteAccountConfirmPageState {
   private readonly session: AccountSession;
   private readonly texts: () => AppLocalizations;
   private readonly snackBar: (text: string) => void;
+  private readonly collaborators: DeleteAccountConfirmCollaborators;
   private codeRequested = false;
 
-  constructor(dependencies: DeleteAccountConfirmDependencies) {
-    this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession();
-    this.texts = dependencies.texts ?? currentLocalizations;
-    this.snackBar = dependencies.showSnackBar ?? showSnackBar;
+  constructor(collaborators: DeleteAccountConfirmCollaborators) {
+    this.collaborators = collaborators;
+    this.navigation = collaborators.navigation;
+    this.session = collaborators.session;
+    this.texts = collaborators.texts;
+    this.snackBar = collaborators.showSnackBar;
   }
 
   get snapshot(): DeleteAccountConfirmSnapshot {
     return this.store.getSnapshot();
   }
+
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): DeleteAccountConfirmSnapshot => this.store.getSnapshot();
 
   /** The signed-in user's address, or null while no user is loaded. */
   email(): string | null {
@@ -66,7 +73,7 @@ export class DeleteAccountConfirmPageState {
     this.store.revive();
     if (this.codeRequested) return;
     this.codeRequested = true;
-    await HttpApi.sendLogoutEmail(
+    await this.collaborators.api.sendLogoutEmail(
       () => this.snackBar(this.texts().failedToSendVerificationCode),
       () => undefined,
     );
@@ -94,7 +101,7 @@ export class DeleteAccountConfirmPageState {
     if (this.snapshot.deleting) return;
     this.store.update({ deleting: true });
     let deleted = false;
-    await HttpApi.logoutUserEmailAccount(
+    await this.collaborators.api.logoutUserEmailAccount(
       { verifyCode: this.snapshot.codeText },
       () => {
         this.navigation.closeConfirmDialog();
@@ -103,7 +110,9 @@ export class DeleteAccountConfirmPageState {
       () => (deleted = true),
     );
     if (deleted) {
-      await this.session.accountDeleted(() => this.navigation.openLoginAboveHome()).catch(reportError);
+      await this.session
+        .accountDeleted(() => this.navigation.openLoginAboveHome())
+        .catch(this.collaborators.reportError);
     }
     this.store.update({ deleting: false });
   }

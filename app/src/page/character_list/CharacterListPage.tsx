@@ -1,7 +1,7 @@
 // The character catalogue: a white page that scrolls as a whole under a pinned title, with the
 // recommended characters as square picture cards in one column, or two on a wide screen. It is
 // the home shell's tab and, with a back button, the screen of "/character_list".
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import type { AICharacter } from '../../model/AICharacter';
 import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
@@ -15,8 +15,9 @@ import { FlickrLoadingWidget } from '../../widget/FlickrLoadingWidget';
 import { NetworkErrorIcon, type Icon } from '../../widget/icons';
 import { splitTextItem } from '../../widget/splitTextItem';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { BackArrowIcon } from '../account/accountIcons';
-import { appCharacterListCollaborators } from './characterListCollaborators';
 import { CHARACTER_GRID, CharacterListState } from './CharacterListState';
 import styles from './CharacterListPage.module.css';
 
@@ -48,13 +49,9 @@ export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useAppLocalizations();
-  const [state] = useState(() => new CharacterListState(appCharacterListCollaborators(navigator)));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+  const [state, snapshot] = useScreenState(
+    () => new CharacterListState(appCollaborators.characterList(navigator)),
+  );
 
   const { characters, isLoading, failed, loaded, columns } = snapshot;
   const retry = () => void state.getCharacters();

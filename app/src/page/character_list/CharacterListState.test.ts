@@ -12,12 +12,14 @@ import {
   watchRequests,
 } from '../../../test/netSupport';
 import { currentLocalizations } from '../../l10n/AppLocalizations';
+import { reportError } from '../../manager/errorHooks';
 import type { AICharacter } from '../../model/AICharacter';
 import type { User } from '../../model/User';
 import { HttpApi } from '../../net/HttpApi';
 import { Network } from '../../net/Network';
 import type { NodeScreen } from '../../platform/node/screen';
 import { platform } from '../../platform/ports';
+import { AdapterManager } from '../../utils/AdapterManager';
 import { Store } from '../../utils/store';
 import { CharacterListState, type CharacterListCollaborators } from './CharacterListState';
 
@@ -47,6 +49,14 @@ function harness(overrides: Partial<CharacterListCollaborators> = {}) {
     navigator: { push: (name, args) => pushed.push({ name, args }) },
     showToast: (text) => toasts.push(text),
     shareAvailable: () => false,
+    // The node adapter's screen, which the column tests turn.
+    screen: {
+      width: () => AdapterManager.screenWidth(),
+      getSize: (designUnits) => AdapterManager.getSize(designUnits),
+      onChange: (listener) => platform().screen!.onChange(listener),
+    },
+    texts: currentLocalizations,
+    reportError,
     ...overrides,
   });
   return { state, pushed, toasts, setUser: (next: User | null) => user.setState(next) };

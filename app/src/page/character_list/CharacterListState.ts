@@ -1,14 +1,11 @@
 // The character catalogue's state: the recommended characters fetched each time the screen
 // opens, the grid's column count, and what a tap on a card does (a guest is sent to sign in).
 // The view (CharacterListPage.tsx) draws the snapshot; everything here runs in Node as well.
-import { currentLocalizations } from '../../l10n/AppLocalizations';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AICharacter } from '../../model/AICharacter';
 import type { User } from '../../model/User';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetCharactersResponse } from '../../net/response/GetCharactersResponse';
-import { reportError } from '../../manager/errorHooks';
-import { platform } from '../../platform/ports';
-import { AdapterManager } from '../../utils/AdapterManager';
 import type { ReadableStore } from '../../utils/PreferenceData';
 import { Store } from '../../utils/store';
 
@@ -48,6 +45,15 @@ export interface RouteOpener {
 /** Who is signed in: the session's user as a store (null for a guest). */
 export type CurrentUserStore = ReadableStore<User | null>;
 
+/** The screen's width in screen units, design units converted, and its changes. */
+export interface ScreenMeasure {
+  width(): number;
+  /** A length in design units, in screen units. */
+  getSize(designUnits: number): number;
+  /** Calls `listener` on every change of the screen; answers a function that stops. */
+  onChange(listener: () => void): () => void;
+}
+
 /** What the catalogue needs from outside, passed in so that tests can hand in their own. */
 export interface CharacterListCollaborators {
   /** The catalogue endpoint (the first 10 recommended characters). */
@@ -58,6 +64,9 @@ export interface CharacterListCollaborators {
   showToast(text: string): void;
   /** Whether the share page exists in this build (the chip is hidden until it does). */
   shareAvailable(): boolean;
+  screen: ScreenMeasure;
+  texts(): AppLocalizations;
+  reportError(error: unknown): void;
 }
 
 /** The catalogue's state and operations. */
@@ -84,7 +93,7 @@ export class CharacterListState {
     this.store.revive();
     this.updateColumns();
     this.stopScreen?.();
-    this.stopScreen = platform().screen?.onChange(() => this.updateColumns()) ?? null;
+    this.stopScreen = this.collaborators.screen.onChange(() => this.updateColumns());
     void this.getCharacters();
   }
 
@@ -99,10 +108,10 @@ export class CharacterListState {
     } catch (error) {
       // The endpoints answer failures as replies; a throw is a fault, reported, and shown as a
       // failed load rather than a spinner that never stops.
-      reportError(error);
+      this.collaborators.reportError(error);
     }
     if (characters === null) {
-      this.collaborators.showToast(currentLocalizations().failedToGetCharacter);
+      this.collaborators.showToast(this.collaborators.texts().failedToGetCharacter);
       this.store.update({ isLoading: false, failed: true, loaded: true });
     } else {
       this.store.update({ characters, isLoading: false, failed: false, loaded: true });
@@ -112,9 +121,10 @@ export class CharacterListState {
   /** The side of one square card, in screen units. */
   getItemWidth(): number {
     const { columns } = this.store.getSnapshot();
-    const spacing = AdapterManager.getSize(CHARACTER_GRID.columnSpacing);
-    const padding = AdapterManager.getSize(CHARACTER_GRID.sidePadding);
-    return (AdapterManager.screenWidth() - spacing * (columns - 1) - 2 * padding) / columns;
+    const { screen } = this.collaborators;
+    const spacing = screen.getSize(CHARACTER_GRID.columnSpacing);
+    const padding = screen.getSize(CHARACTER_GRID.sidePadding);
+    return (screen.width() - spacing * (columns - 1) - 2 * padding) / columns;
   }
 
   /** A tap on a card: a guest signs in first; a signed-in user opens the conversation. */
@@ -148,7 +158,8 @@ export class CharacterListState {
   }
 
   private updateColumns(): void {
-    const columns = AdapterManager.screenWidth() > AdapterManager.getSize(TWO_COLUMNS_ABOVE) ? 2 : 1;
+    const { screen } = this.collaborators;
+    const columns = screen.width() > screen.getSize(TWO_COLUMNS_ABOVE) ? 2 : 1;
     if (columns !== this.store.getSnapshot().columns) this.store.update({ columns });
   }
 }

@@ -3,14 +3,7 @@
 // slot, text field and send button. The list carries out the state's scroll requests once it is
 // laid out, and turns a pull past its top (wheel, touch or the keys that move up) into a request
 // for older messages.
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { useNavigator } from '../../manager/navigation/NavigatorView';
 import type { Feedback } from '../../model/Feedback';
@@ -22,6 +15,8 @@ import { CachedImage } from '../../widget/CachedImage';
 import { emptyView } from '../../widget/emptyView';
 import { LoginIcon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { AccountTopBar } from '../account/AccountTopBar';
 import styles from './FeedbackPage.module.css';
 import { AddPhotoIcon, ArrowUpIcon, CloseIcon } from './feedbackIcons';
@@ -46,26 +41,16 @@ const UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 /** The customer-service thread. */
 export function FeedbackPage() {
   const navigator = useNavigator();
-  const [state] = useState(
+  const [state, snapshot] = useScreenState(
     () =>
-      new FeedbackPageState({
-        navigation: {
+      new FeedbackPageState(
+        appCollaborators.feedback({
           openLogin: () => navigator.push(FeedbackRoutes.login, { fromRoute: FeedbackRoutes.feedback }),
           openImageDetail: (args) => void navigator.push(FeedbackRoutes.imageDetail, args),
-        },
-      }),
+        }),
+      ),
   );
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
   const texts = useAppLocalizations();
-
-  useEffect(() => {
-    // After the first frame, as the thread's start asks.
-    const frame = requestAnimationFrame(() => state.init());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
 
   return (
     <div

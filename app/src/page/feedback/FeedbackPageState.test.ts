@@ -124,8 +124,10 @@ function createState(setup: Setup = {}) {
         return () => keyboardListeners.splice(keyboardListeners.indexOf(listener), 1);
       },
     },
+    contentHeight: () => null,
     texts: () => texts,
     showToast: (text) => void toasts.push(text),
+    events: eventBus,
   });
   state.measureContentWith(() => contentHeight);
   states.push(state);

@@ -3,24 +3,17 @@
 // its sending (picture to object storage first, then the message), the newest message recorded
 // as read, and the reloads on every pushed reply. The view (FeedbackPage.tsx) draws the snapshot
 // and carries out the scroll requests against the laid-out list.
-import { OSSPlugin } from '../../channel/OSSPlugin';
-import { eventBus, type Subscription } from '../../eventbus/EventBus';
+import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../../eventbus/events';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { currentLocalizations } from '../../l10n/AppLocalizations';
 import type { JsonObject } from '../../model/json';
 import type { Feedback } from '../../model/Feedback';
-import { HttpApi } from '../../net/HttpApi';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
 import { GetPublishPermissionResponse } from '../../net/response/GetPublishPermissionResponse';
-import { platform, requireFacility, type KeyboardPort } from '../../platform/ports';
-import { DeviceInfo } from '../../utils/DeviceInfo';
-import { Prefs } from '../../utils/PreferenceData';
+import type { KeyboardPort } from '../../platform/ports';
 import { Store } from '../../utils/store';
-import { showToast } from '../../widget/toast';
-import { checkShowPermissionDialog } from '../permission/checkShowPermissionDialog';
-import { appAccountSession, type AccountSession } from '../account/accountSession';
+import type { AccountSession } from '../account/accountSession';
 
 /** Messages asked for per page; a shorter page is the last one. */
 export const FEEDBACK_PAGE_SIZE = 20;
@@ -84,23 +77,25 @@ export interface FeedbackNavigation {
   openImageDetail(args: Record<string, unknown>): void;
 }
 
-/** The thread's collaborators; what is left out is the app's own. */
-export interface FeedbackDependencies {
+/** The thread's collaborators; the app's come from page/appCollaborators.ts. */
+export interface FeedbackCollaborators {
   navigation: FeedbackNavigation;
-  session?: Pick<AccountSession, 'currentUser' | 'currentUserStore'>;
-  api?: FeedbackApi;
+  session: Pick<AccountSession, 'currentUser' | 'currentUserStore'>;
+  api: FeedbackApi;
   /** Uploads a picture as `objectName` with the write credentials; true when it is stored. */
-  putImage?: (imagePath: string, objectName: string, token: JsonObject) => Promise<boolean>;
+  putImage(imagePath: string, objectName: string, token: JsonObject): Promise<boolean>;
   /** Asks for the gallery permission and lets the user pick one picture; its path, or null. */
-  pickImage?: () => Promise<string | null>;
+  pickImage(): Promise<string | null>;
   /** The id of the newest message the user has seen. */
-  latestReadFeedbackId?: { getValue(): Promise<string>; setVal(id: string): Promise<void> };
-  /** Null: a runtime without keyboard notices. Left out: the installed platform's. */
-  keyboard?: KeyboardPort | null;
-  /** The list's content height now, or null before it is laid out. */
-  contentHeight?: () => number | null;
-  texts?: () => AppLocalizations;
-  showToast?: (text: string) => void;
+  latestReadFeedbackId: { getValue(): Promise<string>; setVal(id: string): Promise<void> };
+  /** Null: a runtime without keyboard notices. */
+  keyboard: KeyboardPort | null;
+  /** The list's content height now, or null before it is laid out (the view hands its own later). */
+  contentHeight: () => number | null;
+  texts: () => AppLocalizations;
+  showToast: (text: string) => void;
+  /** Pushed replies arrive as UpdateFeedbackEvent; a page read here announces one too. */
+  events: Pick<EventBus, 'on' | 'fire'>;
 }
 
 /**
@@ -124,11 +119,6 @@ function newReplyOf(before: readonly Feedback[], now: readonly Feedback[]): Feed
   return newest;
 }
 
-async function pickFromGallery(): Promise<string | null> {
-  if (!(await checkShowPermissionDialog(DeviceInfo.instance.androidStoragePermission()))) return null;
-  return (await requireFacility('photoPicker').pickImage())?.path ?? null;
-}
-
 /** The customer-service thread's fields and operations. */
 export class FeedbackPageState {
   readonly store: Store<FeedbackSnapshot>;
@@ -137,12 +127,13 @@ export class FeedbackPageState {
   private readonly navigation: FeedbackNavigation;
   private readonly session: Pick<AccountSession, 'currentUser' | 'currentUserStore'>;
   private readonly api: FeedbackApi;
-  private readonly putImage: NonNullable<FeedbackDependencies['putImage']>;
+  private readonly putImage: FeedbackCollaborators['putImage'];
   private readonly pickImage: () => Promise<string | null>;
-  private readonly latestRead: NonNullable<FeedbackDependencies['latestReadFeedbackId']>;
+  private readonly latestRead: FeedbackCollaborators['latestReadFeedbackId'];
   private readonly keyboard: KeyboardPort | null;
   private readonly texts: () => AppLocalizations;
   private readonly toast: (text: string) => void;
+  private readonly events: FeedbackCollaborators['events'];
 
   private feedbackEvents: Subscription | null = null;
   private stopKeyboard: (() => void) | null = null;
@@ -150,18 +141,18 @@ export class FeedbackPageState {
   private keyboardTimer: ReturnType<typeof setTimeout> | null = null;
   private scrollRequests = 0;
 
-  constructor(dependencies: FeedbackDependencies) {
-    this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession();
-    this.api = dependencies.api ?? HttpApi;
-    this.putImage = dependencies.putImage ?? ((...args) => OSSPlugin.putImage(...args));
-    this.pickImage = dependencies.pickImage ?? pickFromGallery;
-    this.latestRead = dependencies.latestReadFeedbackId ?? Prefs.latestReadFeedbackId;
-    this.keyboard =
-      dependencies.keyboard === undefined ? (platform().keyboard ?? null) : dependencies.keyboard;
-    this.contentHeight = dependencies.contentHeight ?? (() => null);
-    this.texts = dependencies.texts ?? currentLocalizations;
-    this.toast = dependencies.showToast ?? showToast;
+  constructor(collaborators: FeedbackCollaborators) {
+    this.navigation = collaborators.navigation;
+    this.session = collaborators.session;
+    this.api = collaborators.api;
+    this.putImage = collaborators.putImage;
+    this.pickImage = collaborators.pickImage;
+    this.latestRead = collaborators.latestReadFeedbackId;
+    this.keyboard = collaborators.keyboard;
+    this.contentHeight = collaborators.contentHeight;
+    this.texts = collaborators.texts;
+    this.toast = collaborators.showToast;
+    this.events = collaborators.events;
     this.store = new Store<FeedbackSnapshot>({
       signedIn: this.session.currentUser !== null,
       messages: [],
@@ -185,6 +176,11 @@ export class FeedbackPageState {
     return this.store.getSnapshot();
   }
 
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): FeedbackSnapshot => this.store.getSnapshot();
+
   /**
    * Follows the keyboard, pushed replies and the signed-in user; then, after the first frame and
    * for a signed-in user, loads the newest page, jumps to the end and announces it as read.
@@ -200,7 +196,7 @@ export class FeedbackPageState {
           this.scrollToBottom(true);
         }, KEYBOARD_SCROLL_DELAY_MS);
       }) ?? null;
-    this.feedbackEvents ??= eventBus.on(UpdateFeedbackEvent, () => {
+    this.feedbackEvents ??= this.events.on(UpdateFeedbackEvent, () => {
       // Signed out (a token the server no longer took), there is no thread to reload.
       if (this.session.currentUser === null) return;
       void this.load({ refresh: true, jumpToBottom: true, animateToBottom: false });
@@ -246,7 +242,8 @@ export class FeedbackPageState {
         await this.latestRead.setVal(newest.id);
         // A reply read here while the thread is open must not light the marks of the screens
         // below, which recount on the same event as this reload and may have read the old id.
-        if (options.fireEvent === true || seenBefore !== newest.id) eventBus.fire(new UpdateFeedbackEvent());
+        if (options.fireEvent === true || seenBefore !== newest.id)
+          this.events.fire(new UpdateFeedbackEvent());
       }
       let scroll = this.snapshot.scroll;
       if (options.jumpToBottom === true) {

@@ -1,12 +1,13 @@
 // The about screen ("/about"): the logo, the app's name and version, and a short description
 // with the support address, which opens a mail to it. It draws AboutPageState's snapshot.
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { AccountTopBar } from '../account/AccountTopBar';
 import { AboutPageState } from './AboutPageState';
 import styles from './helpPages.module.css';
@@ -14,14 +15,8 @@ import { SupportMailLink } from './SupportMailLink';
 
 /** About the app. */
 export function AboutPage() {
-  const [state] = useState(() => new AboutPageState());
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
+  const [, snapshot] = useScreenState(() => new AboutPageState(appCollaborators.about()));
   const texts = useAppLocalizations();
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
 
   const side = designUnits(50);
   return (

@@ -1,7 +1,5 @@
 // The about screen's state: the installed package's version name, read once the screen is
 // shown ("v" stands alone until it arrives).
-import { reportError } from '../../manager/errorHooks';
-import { platform } from '../../platform/ports';
 import { Store } from '../../utils/store';
 
 /** What the view draws. */
@@ -10,28 +8,32 @@ export interface AboutSnapshot {
   readonly version: string | null;
 }
 
-/** The about screen's collaborators; what is left out is the app's own. */
-export interface AboutPageDependencies {
-  packageVersion?: () => Promise<string>;
+/** The about screen's collaborators; the app's come from page/appCollaborators.ts. */
+export interface AboutPageCollaborators {
+  /** The installed package's version name. */
+  packageVersion(): Promise<string>;
+  reportError(error: unknown): void;
 }
 
 /** The about screen's fields and operations. */
 export class AboutPageState {
   readonly store = new Store<AboutSnapshot>({ version: null });
-  private readonly packageVersion: () => Promise<string>;
 
-  constructor(dependencies: AboutPageDependencies = {}) {
-    this.packageVersion = dependencies.packageVersion ?? (() => platform().device.packageVersion());
-  }
+  constructor(private readonly collaborators: AboutPageCollaborators) {}
 
   get snapshot(): AboutSnapshot {
     return this.store.getSnapshot();
   }
 
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): AboutSnapshot => this.store.getSnapshot();
+
   /** After the first frame: reads the version name. */
   init(): void {
     this.store.revive();
-    void this.loadVersion().catch(reportError);
+    void this.loadVersion().catch(this.collaborators.reportError);
   }
 
   dispose(): void {
@@ -39,6 +41,6 @@ export class AboutPageState {
   }
 
   async loadVersion(): Promise<void> {
-    this.store.update({ version: await this.packageVersion() });
+    this.store.update({ version: await this.collaborators.packageVersion() });
   }
 }

@@ -1,7 +1,7 @@
 // The questions screen ("/question"): the frequently asked questions from the server, each a
 // row that unfolds to show its answer, with a spinner band while loading and the failed view
 // with Retry. It draws QuestionPageState's snapshot.
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { AdapterManager } from '../../utils/AdapterManager';
 import { AppSizes } from '../../utils/AppSizes';
@@ -11,20 +11,16 @@ import { emptyView } from '../../widget/emptyView';
 import { FlickrLoadingWidget } from '../../widget/FlickrLoadingWidget';
 import { ExpandMoreIcon, NetworkErrorIcon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { AccountTopBar } from '../account/AccountTopBar';
 import styles from './helpPages.module.css';
 import { QuestionPageState, type QuestionEntry } from './QuestionPageState';
 
 /** The frequently asked questions. */
 export function QuestionPage() {
-  const [state] = useState(() => new QuestionPageState());
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
+  const [state, snapshot] = useScreenState(() => new QuestionPageState(appCollaborators.question()));
   const texts = useAppLocalizations();
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
 
   let body;
   if (snapshot.failed) {

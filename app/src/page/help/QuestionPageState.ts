@@ -2,7 +2,6 @@
 // are unfolded, and the loading and failed flags. Nothing outlives the screen; every opening
 // and every Retry asks the server again.
 import type { BaseResponse } from '../../net/response/BaseResponse';
-import { HttpApi } from '../../net/HttpApi';
 import { Store } from '../../utils/store';
 
 /** One question with its answer, as the server words them in the app's language. */
@@ -20,9 +19,10 @@ export interface QuestionSnapshot {
   readonly failed: boolean;
 }
 
-/** The questions screen's collaborators; what is left out is the app's own. */
-export interface QuestionPageDependencies {
-  getQuestions?: () => Promise<BaseResponse>;
+/** The questions screen's collaborators; the app's come from page/appCollaborators.ts. */
+export interface QuestionPageCollaborators {
+  /** The frequently asked questions endpoint. */
+  getQuestions(): Promise<BaseResponse>;
 }
 
 function isText(value: unknown): value is string {
@@ -42,16 +42,18 @@ function questionsOf(data: unknown): QuestionEntry[] {
 /** The questions screen's fields and operations. */
 export class QuestionPageState {
   readonly store = new Store<QuestionSnapshot>({ questions: [], expanded: {}, loading: true, failed: false });
-  private readonly getQuestions: () => Promise<BaseResponse>;
   private running: Promise<void> | null = null;
 
-  constructor(dependencies: QuestionPageDependencies = {}) {
-    this.getQuestions = dependencies.getQuestions ?? (() => HttpApi.getQuestions());
-  }
+  constructor(private readonly collaborators: QuestionPageCollaborators) {}
 
   get snapshot(): QuestionSnapshot {
     return this.store.getSnapshot();
   }
+
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): QuestionSnapshot => this.store.getSnapshot();
 
   /** After the first frame: loads the questions. */
   init(): void {
@@ -68,7 +70,7 @@ export class QuestionPageState {
     this.running ??= (async () => {
       try {
         this.store.update({ loading: true, failed: false });
-        const reply = await this.getQuestions();
+        const reply = await this.collaborators.getQuestions();
         if (reply.code === 0) this.store.update({ questions: questionsOf(reply.data) });
         else this.store.update({ failed: true });
       } finally {

@@ -1,15 +1,16 @@
 // The home shell: the page of the selected tab above a bottom bar of three icons with their
 // marks. Pages change only through the bar and at once; a page is built the first time its tab
 // is shown and then kept alive (hidden, with its scroll positions) while another tab is shown.
-import { memo, useEffect, useId, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useId, type ReactElement } from 'react';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { CharacterListPage } from '../character_list/CharacterListPage';
 import { MessageListPage } from '../message_list/MessageListPage';
 import { UserCenterPage } from '../user/UserCenterPage';
-import { appHomePageCollaborators } from './homeCollaborators';
 import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
 
 /**
@@ -48,13 +49,7 @@ const MARK_COLOR = '#8EEF00';
 
 /** The home shell ("/home"). */
 export function HomePage() {
-  const [state] = useState(() => new HomePageState(appHomePageCollaborators()));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+  const [state, snapshot] = useScreenState(() => new HomePageState(appCollaborators.home()));
 
   return (
     <div

@@ -54,6 +54,7 @@ function createState(overrides: Partial<HomePageCollaborators> = {}): { state: H
     },
     latestReadFeedbackId: async () => fakes.feedback.latestRead,
     homeShellShown: () => void fakes.shown++,
+    events: eventBus,
     ...overrides,
   });
   states.push(state);

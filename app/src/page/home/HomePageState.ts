@@ -5,7 +5,7 @@
 import type { CharacterSession } from '../../model/CharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
 import type { User } from '../../model/User';
-import { eventBus, type Subscription } from '../../eventbus/EventBus';
+import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { NewAICharacterChatEvent, UpdateFeedbackEvent, UpdateMessageEvent } from '../../eventbus/events';
 import { nowMillis } from '../../utils/clock';
 import type { ReadableStore } from '../../utils/PreferenceData';
@@ -36,7 +36,7 @@ export interface HomePageSnapshot {
 /** The outcome of reading the newest feedback message: null when the request failed. */
 export type NewestFeedback = { id: string } | undefined;
 
-/** What the home shell reads and starts; HomePage.tsx passes the app's own. */
+/** What the home shell reads and starts; the app's come from page/appCollaborators.ts. */
 export interface HomePageCollaborators {
   /** The signed-in user (null for a guest). */
   user: ReadableStore<User | null>;
@@ -50,6 +50,8 @@ export interface HomePageCollaborators {
   latestReadFeedbackId(): Promise<string>;
   /** Tells the app-wide reactions that the home shell has appeared. */
   homeShellShown(): void;
+  /** The app events that change the marks. */
+  events: Pick<EventBus, 'on'>;
 }
 
 const INITIAL: HomePageSnapshot = {
@@ -90,10 +92,11 @@ export class HomePageState {
 
   /** The subscriptions and the first reading of both marks. */
   initData(): void {
+    const { events } = this.collaborators;
     this.subscriptions = [
-      eventBus.on(NewAICharacterChatEvent, () => void this.loadSessions()),
-      eventBus.on(UpdateFeedbackEvent, () => void this.getFeedbackMessage()),
-      eventBus.on(UpdateMessageEvent, () => void this.loadSessions()),
+      events.on(NewAICharacterChatEvent, () => void this.loadSessions()),
+      events.on(UpdateFeedbackEvent, () => void this.getFeedbackMessage()),
+      events.on(UpdateMessageEvent, () => void this.loadSessions()),
     ];
     void this.getFeedbackMessage();
     void this.loadSessions();

@@ -2,13 +2,15 @@
 // once and the large picture over it once it is on disk, a progress ring while it downloads,
 // and a strip at the bottom with close, an optional extra control and save. A tap anywhere
 // else, and Escape, close it. It draws ImageDetailPageState's snapshot.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { AdapterManager } from '../../utils/AdapterManager';
 import { CachedImage } from '../../widget/CachedImage';
 import { BrokenImageIcon, CloseIcon, SaveAltIcon, type Icon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { useModalFocus } from '../login/useModalFocus';
 import styles from './imageDetail.module.css';
 import { ImageDetailPageState, type ImageDetailArguments } from './ImageDetailPageState';
@@ -32,16 +34,12 @@ export function ImageDetailPage(props: ImageDetailPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useAppLocalizations();
-  const [state] = useState(() => new ImageDetailPageState(props));
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
+  const [state, snapshot] = useScreenState(
+    () => new ImageDetailPageState(props, appCollaborators.imageDetail()),
+  );
   const root = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const close = () => navigator.removeRoute(route);
-
-  useEffect(() => {
-    void state.init();
-    return () => state.dispose();
-  }, [state]);
 
   useModalFocus(root, { initialFocus: closeButton, onEscape: close });
 

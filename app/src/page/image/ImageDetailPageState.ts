@@ -3,14 +3,10 @@
 // was opened with, the dark system bars while it is shown, and saving the cached picture to the
 // gallery with a toast that tells whether the gallery took it.
 import { cacheTargetOf, isBlankSource, isPictureFile } from '../../cache/pictureFiles';
-import { CommonPlugin } from '../../channel/CommonPlugin';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { currentLocalizations } from '../../l10n/AppLocalizations';
-import { Network } from '../../net/Network';
+import type { Network } from '../../net/Network';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { Store } from '../../utils/store';
-import { darkMode, lightMode } from '../../utils/systemBars';
-import { showToast } from '../../widget/toast';
 
 /** The screen's arguments that its logic reads (the extra control is the view's alone). */
 export interface ImageDetailArguments {
@@ -35,15 +31,15 @@ export interface ImageDetailSnapshot {
   readonly errorResponse: BaseResponse | null;
 }
 
-/** How the screen reaches the network, the files and the gallery; tests hand in their own. */
-export interface ImageDetailDependencies {
-  texts?: () => AppLocalizations;
-  showToast?: (text: string) => void;
-  isNetworkAvailable?: () => Promise<boolean>;
-  download?: typeof Network.download;
-  saveImageToGallery?: (path: string) => Promise<string>;
+/** How the screen reaches the network, the files and the gallery; the app's come from page/appCollaborators.ts. */
+export interface ImageDetailCollaborators {
+  texts: () => AppLocalizations;
+  showToast: (text: string) => void;
+  isNetworkAvailable: () => Promise<boolean>;
+  download: typeof Network.download;
+  saveImageToGallery: (path: string) => Promise<string>;
   /** The system-bar looks: dark while shown, light after. */
-  systemBars?: { dark(): void; light(): void };
+  systemBars: { dark(): void; light(): void };
 }
 
 /** The image detail screen's fields and operations. */
@@ -58,14 +54,14 @@ export class ImageDetailPageState {
   private readonly systemBars: { dark(): void; light(): void };
   private saving = false;
 
-  constructor(args: ImageDetailArguments, dependencies: ImageDetailDependencies = {}) {
+  constructor(args: ImageDetailArguments, collaborators: ImageDetailCollaborators) {
     this.args = args;
-    this.texts = dependencies.texts ?? currentLocalizations;
-    this.toast = dependencies.showToast ?? showToast;
-    this.isNetworkAvailable = dependencies.isNetworkAvailable ?? (() => Network.isNetworkAvailable());
-    this.download = dependencies.download ?? ((...call) => Network.download(...call));
-    this.saveToGallery = dependencies.saveImageToGallery ?? ((path) => CommonPlugin.saveImageToGallery(path));
-    this.systemBars = dependencies.systemBars ?? { dark: darkMode, light: lightMode };
+    this.texts = collaborators.texts;
+    this.toast = collaborators.showToast;
+    this.isNetworkAvailable = collaborators.isNetworkAvailable;
+    this.download = collaborators.download;
+    this.saveToGallery = collaborators.saveImageToGallery;
+    this.systemBars = collaborators.systemBars;
     this.store = new Store<ImageDetailSnapshot>({
       progress: 0,
       currentPath: '',
@@ -78,6 +74,11 @@ export class ImageDetailPageState {
   get snapshot(): ImageDetailSnapshot {
     return this.store.getSnapshot();
   }
+
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): ImageDetailSnapshot => this.store.getSnapshot();
 
   /** The cache file of the large picture: where a download puts it and where saving looks. */
   get cachePath(): string {

@@ -2,15 +2,7 @@
 // holding the top bar, the two-page pager (the sign-in choices with the e-mail field, then the
 // code), the agreement row and the footer line; while a Google or Apple sign-in is under way a
 // busy layer covers it. It draws LoginPageState's snapshot and forwards every tap to it.
-import {
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { config } from '../../config';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { getDeviceLanguageCode } from '../../l10n/deviceLanguage';
@@ -21,6 +13,8 @@ import { appImage } from '../../widget/appImages';
 import { CircleLoadingButton } from '../../widget/CircleLoadingButton';
 import { LoadingView } from '../../widget/LoadingView';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { AppleIcon, BackArrowIcon, HelpIcon, TickIcon } from '../account/accountIcons';
 import { isRouteListed } from '../routeAvailability';
 import { EMAIL_MAX_LENGTH } from './emailAddress';
@@ -41,31 +35,27 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
   const route = useRoute();
   const emailField = useRef<HTMLInputElement>(null);
   const codeField = useRef<HTMLInputElement>(null);
-  const [state] = useState(
+  const [state, snapshot] = useScreenState(
     () =>
-      new LoginPageState({
-        fromRoute,
-        navigation: {
-          returnTo: (name) => navigator.popUntil(name),
-          close: () => navigator.removeRoute(route),
-        },
-        unfocusFields: () => {
-          emailField.current?.blur();
-          codeField.current?.blur();
-        },
-      }),
+      new LoginPageState(
+        appCollaborators.login({
+          fromRoute,
+          navigation: {
+            returnTo: (name) => navigator.popUntil(name),
+            close: () => navigator.removeRoute(route),
+          },
+          unfocusFields: () => {
+            emailField.current?.blur();
+            codeField.current?.blur();
+          },
+        }),
+      ),
   );
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
   const busy = useSyncExternalStore(signInInProgress.subscribe, signInInProgress.getSnapshot);
   const texts = useAppLocalizations();
   const sheet = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const agreementId = useId();
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
 
   useModalFocus(sheet, { onEscape: () => state.back() });
 

@@ -3,23 +3,18 @@
 // Google and Apple sign-ins whose login the server pushes. Every login is completed through the
 // session; the view (LoginPage.tsx) only draws the snapshot and forwards taps.
 import { config } from '../../config';
-import { eventBus, type Subscription } from '../../eventbus/EventBus';
+import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { ThirdPartLoginResultEvent } from '../../eventbus/events';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { currentLocalizations } from '../../l10n/AppLocalizations';
-import { getDeviceLanguageCode } from '../../l10n/deviceLanguage';
-import { reportError } from '../../manager/errorHooks';
 import type { ThirdPartLoginResult } from '../../model/ThirdPartLoginResult';
-import { HttpApi } from '../../net/HttpApi';
+import type { HttpApi } from '../../net/HttpApi';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { LoginResponse } from '../../net/response/LoginResponse';
-import { platform, type AppleSignInPort, type GoogleSignInPort } from '../../platform/ports';
-import { PreferenceData } from '../../utils/PreferenceData';
+import type { AppleSignInPort, GoogleSignInPort } from '../../platform/ports';
 import { Store } from '../../utils/store';
-import { showSnackBar, showToast } from '../../widget/toast';
-import { appAccountSession, type AccountSession } from '../account/accountSession';
+import type { AccountSession } from '../account/accountSession';
 import { EMAIL_MAX_LENGTH, isValidEmailAddress } from './emailAddress';
-import { SIGN_IN_RESULT_TIMEOUT_MS, signInInProgress } from './signInInProgress';
+import { signInInProgress } from './signInInProgress';
 
 /** The code field's length, which the login needs exactly. */
 export const CODE_LENGTH = 6;
@@ -47,22 +42,35 @@ export interface LoginNavigation {
   close(): void;
 }
 
-/** The screen's collaborators; what is left out is the app's own. */
-export interface LoginDependencies {
+/** The sign-in endpoints. */
+export type LoginApi = Pick<
+  typeof HttpApi,
+  'sendLoginEmail' | 'emailLogin' | 'googleLogin' | 'appleLogin' | 'appleLoginCallbackURL'
+>;
+
+/** The screen's collaborators; the app's come from page/appCollaborators.ts. */
+export interface LoginCollaborators {
   fromRoute: string;
   navigation: LoginNavigation;
-  session?: AccountSession;
-  texts?: () => AppLocalizations;
-  showSnackBar?: (text: string) => void;
-  showToast?: (text: string) => void;
-  googleSignIn?: GoogleSignInPort | null;
-  appleSignIn?: AppleSignInPort | null;
-  openLink?: (url: string) => void;
-  deviceLanguageCode?: () => string;
+  session: AccountSession;
+  api: LoginApi;
+  /** The temporary identity a Google or Apple sign-in request carries. */
+  tempIdentity: { getTempUserId(): Promise<string>; getTempToken(): Promise<string> };
+  /** The pushed results of Google and Apple sign-ins arrive as ThirdPartLoginResultEvent. */
+  events: Pick<EventBus, 'on'>;
+  texts: () => AppLocalizations;
+  showSnackBar: (text: string) => void;
+  showToast: (text: string) => void;
+  /** Null stands for a runtime without the facility. */
+  googleSignIn: GoogleSignInPort | null;
+  appleSignIn: AppleSignInPort | null;
+  openLink: (url: string) => void;
+  deviceLanguageCode: () => string;
   /** How long an accepted Google or Apple request waits for its pushed result. */
-  resultTimeoutMs?: number;
+  resultTimeoutMs: number;
   /** Takes the keyboard focus away from the fields. */
-  unfocusFields?: () => void;
+  unfocusFields: () => void;
+  reportError(error: unknown): void;
 }
 
 /** Which page an agreement link opens. */
@@ -103,41 +111,44 @@ export class LoginPageState {
   private readonly deviceLanguageCode: () => string;
   private readonly resultTimeoutMs: number;
   private readonly unfocusFields: () => void;
+  private readonly collaborators: LoginCollaborators;
   private subscription: Subscription | null = null;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   /** The provider of the sign-in this screen started, which its pushed result completes. */
   private pendingProvider: 'google' | 'apple' = 'google';
 
-  constructor(dependencies: LoginDependencies) {
-    this.fromRoute = dependencies.fromRoute;
-    this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession();
-    this.texts = dependencies.texts ?? currentLocalizations;
-    this.snackBar = dependencies.showSnackBar ?? showSnackBar;
-    this.toast = dependencies.showToast ?? showToast;
-    // Null stands for a runtime without the facility; left out means the installed platform's.
-    this.google =
-      dependencies.googleSignIn !== undefined ? dependencies.googleSignIn : (platform().googleSignIn ?? null);
-    this.apple =
-      dependencies.appleSignIn !== undefined ? dependencies.appleSignIn : (platform().appleSignIn ?? null);
-    this.openLink =
-      dependencies.openLink ?? ((url) => void platform().linkOpener?.open(url).catch(reportError));
-    this.deviceLanguageCode = dependencies.deviceLanguageCode ?? getDeviceLanguageCode;
-    this.resultTimeoutMs = dependencies.resultTimeoutMs ?? SIGN_IN_RESULT_TIMEOUT_MS;
-    this.unfocusFields = dependencies.unfocusFields ?? (() => undefined);
+  constructor(collaborators: LoginCollaborators) {
+    this.collaborators = collaborators;
+    this.fromRoute = collaborators.fromRoute;
+    this.navigation = collaborators.navigation;
+    this.session = collaborators.session;
+    this.texts = collaborators.texts;
+    this.snackBar = collaborators.showSnackBar;
+    this.toast = collaborators.showToast;
+    this.google = collaborators.googleSignIn;
+    this.apple = collaborators.appleSignIn;
+    this.openLink = collaborators.openLink;
+    this.deviceLanguageCode = collaborators.deviceLanguageCode;
+    this.resultTimeoutMs = collaborators.resultTimeoutMs;
+    this.unfocusFields = collaborators.unfocusFields;
   }
 
   get snapshot(): LoginSnapshot {
     return this.store.getSnapshot();
   }
 
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): LoginSnapshot => this.store.getSnapshot();
+
   /** Starts listening for the pushed result of a Google or Apple sign-in. */
   init(): void {
     this.disposed = false;
     this.store.revive();
-    this.subscription ??= eventBus.on(ThirdPartLoginResultEvent, (event) => {
-      void this.onThirdPartLoginResult(event.result).catch(reportError);
+    this.subscription ??= this.collaborators.events.on(ThirdPartLoginResultEvent, (event) => {
+      void this.onThirdPartLoginResult(event.result).catch(this.collaborators.reportError);
     });
   }
 
@@ -197,7 +208,7 @@ export class LoginPageState {
     }
     if (!this.agreementAccepted()) return;
     this.store.update({ sendingCode: true, email });
-    await HttpApi.sendLoginEmail(
+    await this.collaborators.api.sendLoginEmail(
       { email },
       () => {
         this.store.update({ sendingCode: false, email: '' });
@@ -217,7 +228,7 @@ export class LoginPageState {
     if (!this.agreementAccepted()) return;
     this.store.update({ loggingIn: true });
     try {
-      const reply = await HttpApi.emailLogin({
+      const reply = await this.collaborators.api.emailLogin({
         email: this.snapshot.email,
         verifyCode: this.snapshot.codeText,
       });
@@ -230,7 +241,7 @@ export class LoginPageState {
         this.snackBar(this.texts().loginFailed);
       }
     } catch (error) {
-      reportError(error);
+      this.collaborators.reportError(error);
       this.snackBar(this.texts().loginFailed);
     } finally {
       this.store.update({ loggingIn: false });
@@ -239,29 +250,30 @@ export class LoginPageState {
 
   /** "Sign in with Google". */
   signInWithGoogle(): Promise<void> {
+    const { api } = this.collaborators;
     return this.thirdPartySignIn('google', 'Google', this.google, async (google) => {
       const account = await google.signIn({ scopes: ['email'] });
       if (account === null || account.idToken === null || account.idToken === '') return null;
       const identityToken = account.idToken;
-      return (temp) =>
-        HttpApi.googleLogin({ ...temp, accessToken: orNull(account.accessToken), identityToken });
+      return (temp) => api.googleLogin({ ...temp, accessToken: orNull(account.accessToken), identityToken });
     });
   }
 
   /** "Sign in with Apple". */
   signInWithApple(): Promise<void> {
+    const { api } = this.collaborators;
     return this.thirdPartySignIn('apple', 'Apple', this.apple, async (apple) => {
       const credential = await apple.signIn({
         scopes: ['email', 'fullName'],
         clientId: config.appleServiceId,
-        redirectUri: HttpApi.appleLoginCallbackURL(),
+        redirectUri: api.appleLoginCallbackURL(),
       });
       if (credential === null || credential.identityToken === null || credential.identityToken === '') {
         return null;
       }
       const identityToken = credential.identityToken;
       return (temp) =>
-        HttpApi.appleLogin({
+        api.appleLogin({
           ...temp,
           email: orNull(credential.email),
           fullName: `${orNull(credential.givenName)} ${orNull(credential.familyName)}`,
@@ -319,8 +331,8 @@ export class LoginPageState {
         return;
       }
       const reply = await request({
-        tempUserId: await PreferenceData.getTempUserId(),
-        tempToken: await PreferenceData.getTempToken(),
+        tempUserId: await this.collaborators.tempIdentity.getTempUserId(),
+        tempToken: await this.collaborators.tempIdentity.getTempToken(),
       });
       if (reply.code !== 0) {
         this.toast(reply.msg);

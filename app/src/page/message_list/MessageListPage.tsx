@@ -1,7 +1,6 @@
 // The conversation list, the home shell's first tab: a pinned bar with the logo, the app name
 // and the add button, the heading, and one row per conversation (avatar with its unread dot,
 // name, time and newest line, and a "more" button), or the empty block with "New Chat".
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import type { CharacterSession } from '../../model/CharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
@@ -15,8 +14,9 @@ import { CachedImage } from '../../widget/CachedImage';
 import { EmptyView } from '../../widget/emptyView';
 import { ErrorRoundedIcon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
-import { appMessageListCollaborators } from './messageListCollaborators';
-import { MessageListState, type MessageListCollaborators } from './MessageListState';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
+import { MessageListState } from './MessageListState';
 import styles from './MessageListPage.module.css';
 
 /** The height of the pinned bar, in design units. */
@@ -25,23 +25,13 @@ export const MESSAGE_BAR_HEIGHT = 56;
 const TIME_GREY = '#939393';
 const HEADING_GREY = '#838383';
 
-/**
- * The conversation list (`MessageListPage`). It has no arguments; `collaborators` replaces the
- * app's own (the database, the events, the sheet) where a harness needs to.
- */
-export function MessageListPage(props: { collaborators?: MessageListCollaborators }) {
+/** The conversation list (`MessageListPage`). */
+export function MessageListPage() {
   const navigator = useNavigator();
   const texts = useAppLocalizations();
-  const [state] = useState(
-    () => new MessageListState(props.collaborators ?? appMessageListCollaborators(navigator)),
+  const [state, snapshot] = useScreenState(
+    () => new MessageListState(appCollaborators.messageList(navigator)),
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    state.firstLoad();
-    return () => state.dispose();
-  }, [state]);
 
   const { sessions, latestMessages, failed } = snapshot;
   let body;

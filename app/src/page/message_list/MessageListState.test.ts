@@ -7,6 +7,7 @@ import { ChatCache } from '../../cache/ChatCache';
 import { DatabaseManager } from '../../cache/DatabaseManager';
 import { eventBus } from '../../eventbus/EventBus';
 import { ExceptionEvent, NewAICharacterChatEvent } from '../../eventbus/events';
+import { reportError } from '../../manager/errorHooks';
 import type { CharacterSession } from '../../model/CharacterSession';
 import { ChatType } from '../../model/enum/ChatType';
 import { User } from '../../model/User';
@@ -70,6 +71,7 @@ function harness(overrides: Partial<MessageListCollaborators> = {}): Harness {
     messageRead,
     presentMenu: () => Promise.resolve(nextAction),
     cleanRunningCache,
+    reportError,
     ...overrides,
   });
   return {

@@ -5,7 +5,6 @@
 import type { CharacterSession } from '../../model/CharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
 import type { User } from '../../model/User';
-import { reportError } from '../../manager/errorHooks';
 import { nowMillis } from '../../utils/clock';
 import { Store } from '../../utils/store';
 import { BottomMenuAction } from '../../widget/BottomMenuWidget';
@@ -73,6 +72,7 @@ export interface MessageListCollaborators {
   presentMenu(session: CharacterSession): Promise<BottomMenuAction | null>;
   /** Clears the running caches (the logo's hidden action). */
   cleanRunningCache(): Promise<void>;
+  reportError(error: unknown): void;
 }
 
 /** The conversation list's state and operations. */
@@ -99,7 +99,13 @@ export class MessageListState {
     this.shownUser = collaborators.user.getSnapshot();
   }
 
-  /** On creation: reload on every stored character message, and follow the signed-in user. */
+  /** The screen's start: the subscriptions, then the first load. */
+  init(): void {
+    this.start();
+    this.firstLoad();
+  }
+
+  /** Reload on every stored character message, and follow the signed-in user. */
   start(): void {
     this.store.revive();
     this.stopEvents?.();
@@ -110,7 +116,7 @@ export class MessageListState {
 
   /** After the first frame: the first load. */
   firstLoad(): void {
-    this.load().catch(reportError);
+    this.load().catch(this.collaborators.reportError);
   }
 
   /**
@@ -165,7 +171,7 @@ export class MessageListState {
 
   /** A reload with refresh whose failure is reported, for callers that do not wait. */
   reload(): void {
-    this.load(true).catch(reportError);
+    this.load(true).catch(this.collaborators.reportError);
   }
 
   /**
@@ -184,7 +190,7 @@ export class MessageListState {
       collaborators.chats.updateChatRead(latest.id, session.characterId).then(() => {
         this.reload();
         collaborators.messageRead();
-      }, reportError);
+      }, this.collaborators.reportError);
     }
     collaborators.navigator.push(CHAT_ROUTE, {
       sessionId: '',
@@ -207,14 +213,16 @@ export class MessageListState {
   applyMenuAction(session: CharacterSession, action: BottomMenuAction): void {
     if (action === BottomMenuAction.Cancel || session.id === null) return;
     if (action === BottomMenuAction.DeleteSession) {
-      this.collaborators.chats.deleteAllChat(session.characterId).catch(reportError);
+      this.collaborators.chats.deleteAllChat(session.characterId).catch(this.collaborators.reportError);
     }
-    this.collaborators.sessions.deleteCharacterSession(session.id).then(() => this.reload(), reportError);
+    this.collaborators.sessions
+      .deleteCharacterSession(session.id)
+      .then(() => this.reload(), this.collaborators.reportError);
   }
 
   /** The logo: clears the running caches, with nothing to see. */
   clearRunningCache(): void {
-    this.collaborators.cleanRunningCache().catch(reportError);
+    this.collaborators.cleanRunningCache().catch(this.collaborators.reportError);
   }
 
   /** The add button and the empty block's "New Chat": the catalogue as a screen of its own. */
@@ -256,6 +264,6 @@ export class MessageListState {
     const generation = this.generation;
     this.collaborators.openDatabase(user).then(() => {
       if (generation === this.generation) this.reload();
-    }, reportError);
+    }, this.collaborators.reportError);
   }
 }

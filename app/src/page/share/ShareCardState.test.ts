@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizations';
 import { platform, type SharePort } from '../../platform/ports';
 import { DirectoryInfo } from '../../utils/DirectoryInfo';
-import { ShareCardState, type ShareCardDependencies } from './ShareCardState';
+import { appCollaborators } from '../appCollaborators';
+import { ShareCardState, type ShareCardCollaborators } from './ShareCardState';
 
 beforeAll(() => DirectoryInfo.instance.init());
 
@@ -42,13 +43,13 @@ class HeldShareSheet implements SharePort {
   }
 }
 
-function setUp(overrides: Partial<ShareCardDependencies> = {}) {
+function setUp(overrides: Partial<ShareCardCollaborators> = {}) {
   const sheet = new HeldShareSheet();
   const toasts: string[] = [];
   const reported: unknown[] = [];
   let renders = 0;
   const state = new ShareCardState({
-    renderCard: async () => new Uint8Array([137, 80, 78, 71, ++renders]),
+    ...appCollaborators.shareCard(async () => new Uint8Array([137, 80, 78, 71, ++renders])),
     shareSheet: () => sheet,
     texts: () => new AppLocalizationsEn(),
     showToast: (text) => toasts.push(text),

@@ -2,12 +2,8 @@
 // renders the card to a PNG, writes it to "share.png" in the cache directory and hands it to the
 // share sheet. One share at a time: taps while one runs do nothing.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { currentLocalizations } from '../../l10n/AppLocalizations';
-import { reportError } from '../../manager/errorHooks';
-import { platform, requireFacility, type SharePort } from '../../platform/ports';
-import { DirectoryInfo } from '../../utils/DirectoryInfo';
+import type { SharePort } from '../../platform/ports';
 import { Store } from '../../utils/store';
-import { showToast } from '../../widget/toast';
 
 /** The name of the rendered card in the cache directory. */
 export const SHARE_FILE_NAME = 'share.png';
@@ -18,17 +14,18 @@ export interface ShareCardSnapshot {
   readonly sharing: boolean;
 }
 
-/** The collaborators of a share screen; what is left out is the app's own. */
-export interface ShareCardDependencies {
+/** The collaborators of a share screen; the app's come from page/appCollaborators.ts. */
+export interface ShareCardCollaborators {
   /** Renders the card as laid out to PNG bytes at the device's pixel ratio (the view's). */
   renderCard: () => Promise<Uint8Array>;
   /** The directory "share.png" is written to. */
-  cacheDirectory?: () => string;
-  writeFile?: (path: string, data: Uint8Array) => Promise<void>;
-  shareSheet?: () => SharePort;
-  texts?: () => AppLocalizations;
-  showToast?: (text: string) => void;
-  reportError?: (error: unknown) => void;
+  cacheDirectory: () => string;
+  writeFile: (path: string, data: Uint8Array) => Promise<void>;
+  /** The share sheet; throws where the runtime has none. */
+  shareSheet: () => SharePort;
+  texts: () => AppLocalizations;
+  showToast: (text: string) => void;
+  reportError: (error: unknown) => void;
 }
 
 /** The sharing state and the "Share Picture" operation of a share screen. */
@@ -42,19 +39,24 @@ export class ShareCardState {
   private readonly toast: (text: string) => void;
   private readonly report: (error: unknown) => void;
 
-  constructor(dependencies: ShareCardDependencies) {
-    this.renderCard = dependencies.renderCard;
-    this.cacheDirectory = dependencies.cacheDirectory ?? (() => DirectoryInfo.instance.mCachePath);
-    this.writeFile = dependencies.writeFile ?? ((path, data) => platform().files.writeFile(path, data));
-    this.shareSheet = dependencies.shareSheet ?? (() => requireFacility('share'));
-    this.texts = dependencies.texts ?? currentLocalizations;
-    this.toast = dependencies.showToast ?? ((text) => void showToast(text));
-    this.report = dependencies.reportError ?? reportError;
+  constructor(collaborators: ShareCardCollaborators) {
+    this.renderCard = collaborators.renderCard;
+    this.cacheDirectory = collaborators.cacheDirectory;
+    this.writeFile = collaborators.writeFile;
+    this.shareSheet = collaborators.shareSheet;
+    this.texts = collaborators.texts;
+    this.toast = collaborators.showToast;
+    this.report = collaborators.reportError;
   }
 
   get snapshot(): ShareCardSnapshot {
     return this.store.getSnapshot();
   }
+
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): ShareCardSnapshot => this.store.getSnapshot();
 
   /** Where the rendered card is written. */
   get shareFilePath(): string {

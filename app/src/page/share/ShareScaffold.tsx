@@ -1,7 +1,7 @@
 // The frame both share screens share: the title bar with its back arrow, the card in a vertical
 // scroll view with the busy box over it while a share runs, and the black "Share Picture"
 // button in the bottom bar. The card itself is the screen's own; "Share Picture" renders it.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { AdapterManager } from '../../utils/AdapterManager';
 import { AppSizes } from '../../utils/AppSizes';
@@ -9,6 +9,8 @@ import { NeverOverScrollBehavior } from '../../utils/scrollBehavior';
 import { LoadingView } from '../../widget/LoadingView';
 import { RippleButton } from '../../widget/RippleButton';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { renderViewToPng } from '../../widget/viewPicture';
 import { AccountTopBar } from '../account/AccountTopBar';
 import styles from './share.module.css';
@@ -40,24 +42,18 @@ export function ShareScaffold({
   const texts = useAppLocalizations();
   // The card's element, held outside React's refs: the state renders it long after the frame.
   const [card] = useState(() => ({ element: null as HTMLDivElement | null }));
-  const [state] = useState(
+  const [state, { sharing }] = useScreenState(
     () =>
-      new ShareCardState({
-        renderCard: () => {
+      new ShareCardState(
+        appCollaborators.shareCard(() => {
           if (card.element === null) return Promise.reject(new Error('The share card is not on screen'));
           return renderViewToPng(card.element, AdapterManager.devicePixelRatio());
-        },
-      }),
+        }),
+      ),
   );
   const [cardRef] = useState(() => (element: HTMLDivElement | null) => {
     card.element = element;
   });
-  const { sharing } = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div data-testid={testId} data-sharing={sharing} className={styles.page}>

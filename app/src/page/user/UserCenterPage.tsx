@@ -2,13 +2,15 @@
 // with the entries to the help, feedback, sharing and about screens (each shown once its screen
 // exists), the cache cleaner, and "Sign in" for a guest or the e-mail address with "Logout" and
 // "Delete Account" for a signed-in user.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { useNavigator } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
 import { CacheIcon, MailIcon, PersonIcon } from '../account/accountIcons';
 import { isRouteListed } from '../routeAvailability';
 import styles from './UserCenterPage.module.css';
@@ -30,14 +32,10 @@ function ImageIcon({ name }: { name: string }) {
 /** The user centre. */
 export function UserCenterPage() {
   const navigator = useNavigator();
-  const [state] = useState(() => new UserCenterPageState({ navigation: navigator }));
-  const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
+  const [state, snapshot] = useScreenState(
+    () => new UserCenterPageState(appCollaborators.userCenter(navigator)),
+  );
   const texts = useAppLocalizations();
-
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
 
   const open = (name: string) => () => void navigator.push(name);
   const entries: {

@@ -1,20 +1,15 @@
 // The user centre's state: the cache size shown beside "Clear Cache", the unread-feedback dot,
 // and the signed-in user that decides between "Sign in" and the account entries. Sign-in,
 // sign-out and deletion go through the session; the view (UserCenterPage.tsx) draws the snapshot.
-import { eventBus, type Subscription } from '../../eventbus/EventBus';
+import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { CleanCacheEvent, UpdateFeedbackEvent } from '../../eventbus/events';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { currentLocalizations } from '../../l10n/AppLocalizations';
-import { reportError } from '../../manager/errorHooks';
 import type { User } from '../../model/User';
-import { HttpApi } from '../../net/HttpApi';
+import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
-import { DirectoryInfo } from '../../utils/DirectoryInfo';
 import { formatSize } from '../../utils/formatters';
-import { Prefs } from '../../utils/PreferenceData';
 import { Store } from '../../utils/store';
-import { showToast } from '../../widget/toast';
-import { appAccountSession, type AccountSession } from '../account/accountSession';
+import type { AccountSession } from '../account/accountSession';
 
 /** The routes the user centre opens. */
 export const UserCenterRoutes = {
@@ -39,12 +34,20 @@ export interface UserCenterNavigation {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The user centre's collaborators; what is left out is the app's own. */
-export interface UserCenterDependencies {
+/** The user centre's collaborators; the app's come from page/appCollaborators.ts. */
+export interface UserCenterCollaborators {
   navigation: UserCenterNavigation;
-  session?: AccountSession;
-  texts?: () => AppLocalizations;
-  showToast?: (text: string) => void;
+  session: AccountSession;
+  texts: () => AppLocalizations;
+  showToast: (text: string) => void;
+  /** The feedback thread's endpoint (the newest message tells the dot). */
+  getFeedbacks(fields: { page: number; size: number }): Promise<BaseResponse>;
+  /** The id of the newest feedback message the user has seen. */
+  latestReadFeedbackId(): Promise<string>;
+  /** The running cache: its size in bytes, and emptying it. */
+  runningCache: { size(): Promise<number>; clean(): Promise<void> };
+  events: Pick<EventBus, 'on' | 'fire'>;
+  reportError(error: unknown): void;
 }
 
 /** The user centre's fields and operations. */
@@ -54,14 +57,16 @@ export class UserCenterPageState {
   private readonly session: AccountSession;
   private readonly texts: () => AppLocalizations;
   private readonly toast: (text: string) => void;
+  private readonly collaborators: UserCenterCollaborators;
   private subscription: Subscription | null = null;
   private stopSession: (() => void) | null = null;
 
-  constructor(dependencies: UserCenterDependencies) {
-    this.navigation = dependencies.navigation;
-    this.session = dependencies.session ?? appAccountSession();
-    this.texts = dependencies.texts ?? currentLocalizations;
-    this.toast = dependencies.showToast ?? showToast;
+  constructor(collaborators: UserCenterCollaborators) {
+    this.collaborators = collaborators;
+    this.navigation = collaborators.navigation;
+    this.session = collaborators.session;
+    this.texts = collaborators.texts;
+    this.toast = collaborators.showToast;
     this.store = new Store<UserCenterSnapshot>({
       cacheSizeText: '',
       unreadFeedback: false,
@@ -73,15 +78,23 @@ export class UserCenterPageState {
     return this.store.getSnapshot();
   }
 
+  /** Adds a listener of every change; answers a function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** The current snapshot. */
+  readonly getSnapshot = (): UserCenterSnapshot => this.store.getSnapshot();
+
   /** After the first frame: follows the feedback thread and the user, measures the cache, checks feedback. */
   init(): void {
     this.store.revive();
-    this.subscription ??= eventBus.on(UpdateFeedbackEvent, () => void this.checkUnreadFeedback());
+    this.subscription ??= this.collaborators.events.on(
+      UpdateFeedbackEvent,
+      () => void this.checkUnreadFeedback(),
+    );
     this.stopSession ??= this.session.currentUserStore.subscribe(() =>
       this.store.update({ user: this.session.currentUser }),
     );
     this.store.update({ user: this.session.currentUser });
-    void this.loadCacheSize().catch(reportError);
+    void this.loadCacheSize().catch(this.collaborators.reportError);
     void this.checkUnreadFeedback();
   }
 
@@ -95,7 +108,7 @@ export class UserCenterPageState {
 
   /** Measures the running cache and shows its size. */
   async loadCacheSize(): Promise<void> {
-    const bytes = await DirectoryInfo.instance.runningCacheSize();
+    const bytes = await this.collaborators.runningCache.size();
     this.store.update({ cacheSizeText: formatSize(bytes) });
   }
 
@@ -105,19 +118,19 @@ export class UserCenterPageState {
    */
   async checkUnreadFeedback(): Promise<void> {
     if (this.session.currentUser === null) return;
-    const reply = await HttpApi.getFeedbacks({ page: 1, size: 1 });
+    const reply = await this.collaborators.getFeedbacks({ page: 1, size: 1 });
     if (reply.code !== 0 || !(reply instanceof GetFeedbacksResponse)) return;
     const newest = reply.feedbacks[0];
     if (newest === undefined) return;
-    if (newest.id !== (await Prefs.latestReadFeedbackId.getValue()))
+    if (newest.id !== (await this.collaborators.latestReadFeedbackId()))
       this.store.update({ unreadFeedback: true });
   }
 
   /** "Clear Cache": empties the running cache, announces it, and shows the size that was shown. */
   async clearCache(): Promise<void> {
     const shown = this.snapshot.cacheSizeText;
-    await DirectoryInfo.instance.cleanRunningCache();
-    eventBus.fire(new CleanCacheEvent());
+    await this.collaborators.runningCache.clean();
+    this.collaborators.events.fire(new CleanCacheEvent());
     this.toast(this.texts().cacheCleared(shown));
     this.store.update({ cacheSizeText: '0KB' });
   }
