@@ -10,9 +10,9 @@ import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { ChatType } from '../src/model/enum/ChatType';
-import { SessionManager } from '../src/manager/session/SessionManager';
+import { appSession } from '../src/manager/session/appSession';
 import { Network } from '../src/net/Network';
-import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
+import { appCollaborators } from '../src/page/appCollaborators';
 import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
 import { turnFlags } from '../src/page/chat/turnPhase';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   // A fresh user each time: an empty history and no session on the server.
   const reply = await signIn(server, `chat${Date.now()}-${userCount++}@example.com`);
   await PreferenceData.saveUserInfo(reply.user);
-  await SessionManager.instance.loadLoginUser();
+  await appSession().loadLoginUser();
   await DatabaseManager.instance.init(reply.user);
 });
 
@@ -59,7 +59,7 @@ function openChat(overrides: Partial<ChatPageCollaborators> = {}, timing = {}): 
   const state = new ChatPageState(
     { characterId: CHARACTER, isInputMode: true },
     {
-      ...appChatCollaborators(),
+      ...appCollaborators.chat(),
       texts: () => texts,
       toast: (text) => toasts.push(text),
       messageStored: () => stored++,

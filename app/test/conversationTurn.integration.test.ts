@@ -11,9 +11,9 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
-import { SessionManager } from '../src/manager/session/SessionManager';
+import { appSession } from '../src/manager/session/appSession';
 import { Network } from '../src/net/Network';
-import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
+import { appCollaborators } from '../src/page/appCollaborators';
 import { ChatPageState } from '../src/page/chat/ChatPageState';
 import { turnFlags } from '../src/page/chat/turnPhase';
 import { convertDoubleToPcm16, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../src/page/chat/voiceCapture';
@@ -97,7 +97,7 @@ beforeEach(async () => {
   transcriber.received.length = 0;
   const reply = await signIn(server, `voice${Date.now()}-${userCount++}@example.com`);
   await PreferenceData.saveUserInfo(reply.user);
-  await SessionManager.instance.loadLoginUser();
+  await appSession().loadLoginUser();
   await DatabaseManager.instance.init(reply.user);
 });
 
@@ -137,7 +137,7 @@ async function openVoiceChat(
   const steps: string[] = [];
   const detectors = new NodeVoiceActivity(scriptedSpeechModel((f) => f[0]!));
   const player = new NodePcmPlayer(new SimulatedPcmOutput(playsWhenTold ? {} : { autoAdvanceMs: 40 }));
-  const app = appChatCollaborators();
+  const app = appCollaborators.chat();
   const state = new ChatPageState(
     { characterId: CHARACTER, isInputMode: true },
     {

@@ -88,12 +88,13 @@ describe('the feedback mark', () => {
     await vi.waitFor(() => expect(state.getSnapshot().feedbackMark).toBe(true));
     state.dispose();
 
-    // Off-line the request fails and the mark stays as it was, though it would now be off.
+    // Off-line the request fails and the mark stays as it was, though it would now be off: the
+    // screen is not even told of a change.
     connectivity.set(['none']);
     await Prefs.latestReadFeedbackId.setVal(second);
     const version = state.getVersion();
     await state.getFeedbackMessage();
     expect(state.getSnapshot().feedbackMark).toBe(true);
-    expect(state.getVersion()).toBe(version + 1);
+    expect(state.getVersion()).toBe(version);
   });
 });

@@ -18,7 +18,7 @@ import {
   UpdateFeedbackEvent,
 } from '../src/eventbus/events';
 import { User } from '../src/model/User';
-import { SessionManager } from '../src/manager/session/SessionManager';
+import { appSession } from '../src/manager/session/appSession';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
 import { Network, REQUEST_LIMITS } from '../src/net/Network';
 import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
@@ -30,7 +30,7 @@ import { connectivity, installNetPlatform, startFixture, watchRequests } from '.
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
-const session = SessionManager.instance;
+const session = appSession();
 
 let server: TestServer;
 let ports: { port: number; mqttTlsPort: number };

@@ -2,7 +2,7 @@
 // also when the previous user's database is still open after a sign-out.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testRoot } from './setup';
-import { SessionManager } from '../src/manager/session/SessionManager';
+import { appSession } from '../src/manager/session/appSession';
 import { AICharacterChatResult } from '../src/model/AICharacterChatResult';
 import { User } from '../src/model/User';
 import { createNodePlatform } from '../src/platform/node';
@@ -13,7 +13,7 @@ import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { storePushedChat } from '../src/cache/PushedChatStore';
 
-const session = SessionManager.instance;
+const session = appSession();
 let pushNumber = 0;
 
 beforeEach(async () => {

@@ -14,7 +14,7 @@ import { HttpApi } from '../src/net/HttpApi';
 import { Network } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
 import type { GetCharacterSessionResponse } from '../src/net/response/GetCharacterSessionResponse';
-import { appChatCollaborators } from '../src/page/chat/chatPageCollaborators';
+import { appCollaborators } from '../src/page/appCollaborators';
 import { ConversationTurn, type SpokenMessage } from '../src/page/chat/conversationTurn';
 import { CHUNK_BYTES } from '../src/page/chat/replyStream';
 import { turnFlags } from '../src/page/chat/turnPhase';
@@ -64,7 +64,7 @@ function turnFixture(
 ) {
   const record: ConversationRecord = { stored: [], said: [], pictures: [], toasts: [] };
   const player = options.player ?? new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
-  const app = appChatCollaborators();
+  const app = appCollaborators.chat();
   const characterId = options.characterId ?? 'luna';
   const turn = new ConversationTurn(
     {

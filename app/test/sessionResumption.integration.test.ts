@@ -6,7 +6,7 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { OnJumpPageEvent } from '../src/eventbus/events';
-import { SessionManager } from '../src/manager/session/SessionManager';
+import { appSession } from '../src/manager/session/appSession';
 import { startApp } from '../src/manager/startup';
 import { User } from '../src/model/User';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
@@ -18,7 +18,7 @@ import { connectivity, installNetPlatform, startFixture, startServerForApp } fro
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
-const session = SessionManager.instance;
+const session = appSession();
 let server: TestServer;
 let emailCounter = 0;
 

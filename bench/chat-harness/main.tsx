@@ -6,7 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { ChatCache } from '@korvan/app/cache/ChatCache';
 import { DatabaseManager } from '@korvan/app/cache/DatabaseManager';
-import { SessionManager } from '@korvan/app/manager/session/SessionManager';
+import { appSession } from '@korvan/app/manager/session/appSession';
 import { User } from '@korvan/app/model/User';
 import { ChatType } from '@korvan/app/model/enum/ChatType';
 import { ChatPage } from '@korvan/app/page/chat/index';
@@ -32,7 +32,7 @@ function signIn(token: string, user: unknown): Promise<void> {
     await PreferenceData.saveToken(token);
     const record = User.fromJson(user);
     await PreferenceData.saveUserInfo(record);
-    await SessionManager.instance.loadLoginUser();
+    await appSession().loadLoginUser();
     await DatabaseManager.instance.init(record);
   })();
   return signedIn;

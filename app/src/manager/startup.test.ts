@@ -18,7 +18,7 @@ import { DirectoryInfo } from '../utils/DirectoryInfo';
 import { PreferenceData, Prefs } from '../utils/PreferenceData';
 import { testRoot } from '../../test/setup';
 import { voiceAudioSession } from './audioSession';
-import { SessionManager } from './session/SessionManager';
+import { appSession } from './session/appSession';
 import { startApp } from './startup';
 
 const apiRequests: { path: string; body: string }[] = [];
@@ -49,7 +49,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   installPlatform(createNodePlatform({ root: testRoot }));
-  await SessionManager.instance.cleanUserInfo();
+  await appSession().cleanUserInfo();
 });
 
 describe('startApp', () => {

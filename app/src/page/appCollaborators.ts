@@ -8,12 +8,14 @@ import { DatabaseManager } from '../cache/DatabaseManager';
 import { CommonPlugin } from '../channel/CommonPlugin';
 import { OSSPlugin } from '../channel/OSSPlugin';
 import { eventBus } from '../eventbus/EventBus';
-import { NewAICharacterChatEvent, UpdateMessageEvent } from '../eventbus/events';
+import { CommentEvent, NewAICharacterChatEvent, UpdateMessageEvent } from '../eventbus/events';
 import { currentLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { AppReactions } from '../manager/appReactions';
+import { initAudioSession } from '../manager/audioSession';
 import { reportError } from '../manager/errorHooks';
 import type { AppNavigator } from '../manager/navigation/AppNavigator';
+import { navigatorKey } from '../manager/navigation/navigatorKey';
 import { appSession } from '../manager/session/appSession';
 import { HttpApi } from '../net/HttpApi';
 import { Network } from '../net/Network';
@@ -28,6 +30,8 @@ import { showBottomMenu } from '../widget/BottomMenuWidget';
 import { showSnackBar, showToast } from '../widget/toast';
 import type { DeleteAccountConfirmCollaborators } from './account/DeleteAccountConfirmPageState';
 import { SHARE_CHARACTER_ROUTE, type CharacterListCollaborators } from './character_list/CharacterListState';
+import type { ChatPageCollaborators } from './chat/ChatPageState';
+import { networkReplies } from './chat/networkReplies';
 import type { FeedbackCollaborators } from './feedback/FeedbackPageState';
 import type { AboutPageCollaborators } from './help/AboutPageState';
 import type { QuestionPageCollaborators } from './help/QuestionPageState';
@@ -67,6 +71,72 @@ async function newestFeedback(): Promise<{ id: string } | undefined | null> {
 
 /** The screens' collaborators in the app, one method per screen. */
 export const appCollaborators = {
+  /** A chat screen, closed through the root navigator. */
+  chat(): ChatPageCollaborators {
+    const { texts, showToast, session } = common();
+    return {
+      endpoints: {
+        getLatestCharacterSession: (fields) => HttpApi.getLatestCharacterSession(fields),
+        createCharacterSession: (fields) => HttpApi.createCharacterSession(fields),
+        addCharacterLike: (fields) => HttpApi.addCharacterLike(fields),
+        addCharacterAction: (fields) => HttpApi.addCharacterAction(fields),
+      },
+      chats: ChatCache.instance,
+      conversations: CharacterSessionCache.instance,
+      files: {
+        ttsPath: () => DirectoryInfo.instance.ttsPath,
+        cacheFilePath: (address) => DirectoryInfo.instance.cacheFilePath(address),
+        hasContent: async (path) => {
+          const entry = await platform().files.stat(path);
+          return entry !== null && entry.kind === 'file' && entry.size > 0;
+        },
+        isFile: async (path) => (await platform().files.stat(path))?.kind === 'file',
+        write: (path, bytes) => platform().files.writeFile(path, bytes),
+        download: (address, path) => Network.download(address, path),
+      },
+      settings: {
+        chatFull: (id) => PreferenceData.currentCharacterChatFullSettings.get(id),
+        briefFull: (id) => PreferenceData.currentCharacterBriefFullSettings.get(id),
+        locale: (id) => PreferenceData.currentCharacterLocales.get(id),
+        saveChatFull: (id, value) => {
+          PreferenceData.currentCharacterChatFullSettings.set(id, value);
+          return PreferenceData.saveCharacterChatFullSettings(id, value);
+        },
+        saveBriefFull: (id, value) => {
+          PreferenceData.currentCharacterBriefFullSettings.set(id, value);
+          return PreferenceData.saveCharacterBriefFullSettings(id, value);
+        },
+        saveLocale: async (id, code) => {
+          await PreferenceData.saveCharacterLocales(id, code);
+          PreferenceData.currentCharacterLocales.set(id, code);
+        },
+      },
+      voice: {
+        checkPermission: () => checkShowPermissionDialog('microphone'),
+        openSettings: async () => {
+          await platform().permissions?.openAppSettings();
+        },
+        createDetector: () => requireFacility('voiceActivity').create(),
+        characterAsr: (fields) => HttpApi.characterAsr(fields),
+        initAudioSession,
+      },
+      replies: networkReplies,
+      createPlayer: () => requireFacility('audio').createPlayer(),
+      navigator: { pop: () => void navigatorKey.currentState?.pop() },
+      currentUserId: () => session.currentUser?.id ?? '',
+      appLanguage: getDeviceLanguageCode,
+      texts,
+      toast: showToast,
+      messageStored: () => eventBus.fire(new NewAICharacterChatEvent()),
+      reviewMoment: () => eventBus.fire(new CommentEvent()),
+      now: () => Date.now(),
+      random: () => Math.random(),
+      onKeyboardVisibility: platform().keyboard
+        ? (listener) => platform().keyboard!.onVisibilityChange(listener)
+        : undefined,
+    };
+  },
+
   /** The home shell. */
   home(): HomePageCollaborators {
     const { session, events } = common();

@@ -7,7 +7,6 @@ import { OnJumpPageEvent, TokenInvalidEvent } from '../../eventbus/events';
 import type { User } from '../../model/User';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { claimLoginUserWriter, PreferenceData, type ReadableStore } from '../../utils/PreferenceData';
-import { appSession } from './appSession';
 
 /** How the user signed in: e-mail completes in the app, Google and Apple through a push. */
 export type LoginProvider = 'email' | 'google' | 'apple';
@@ -66,14 +65,6 @@ function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
 
 /** The signed-in state's owner; the app makes one (`appSession()`). */
 export class SessionManager {
-  /**
-   * The app's owner. Kept for the chat screen's tests until they take the app's collaborators;
-   * everything else is handed the session.
-   */
-  static get instance(): SessionManager {
-    return appSession();
-  }
-
   constructor(private readonly collaborators: SessionManagerCollaborators) {}
 
   /** The signed-in user, or null for a guest. */

@@ -2,7 +2,7 @@
 // retry, resource progress, the full list, the portrait), and the reply-language panel and the
 // new-conversation dialog over it. All logic is ChatPageState's; this file creates and follows
 // it and lays out the pieces, each in its own file, which draw its snapshot.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { AppSizes } from '../../utils/AppSizes';
@@ -12,8 +12,9 @@ import { NetworkErrorIcon } from '../../widget/icons';
 import { LocaleDialog, NewSessionDialog } from './ChatDialogs';
 import { ChatFullList } from './ChatFullList';
 import { ChatHeader } from './ChatHeader';
-import { appChatCollaborators } from './chatPageCollaborators';
-import { ChatPageState, type ChatPageCollaborators, type ChatPageTiming } from './ChatPageState';
+import { useScreenState } from '../../widget/useScreenState';
+import { appCollaborators } from '../appCollaborators';
+import { ChatPageState, type ChatPageTiming } from './ChatPageState';
 import { ChatPortraitView } from './ChatPortraitView';
 import text from './chatText.module.css';
 import type { ChatViewProps } from './chatViewProps';
@@ -32,35 +33,17 @@ function textSizes(): CSSProperties {
 export function ChatPage(props: {
   characterId: string;
   isInputMode: boolean;
-  collaborators?: () => ChatPageCollaborators;
   timing?: Partial<ChatPageTiming>;
 }) {
-  const [state] = useState(
+  const [state, snapshot] = useScreenState(
     () =>
       new ChatPageState(
         { characterId: props.characterId, isInputMode: props.isInputMode },
-        (props.collaborators ?? appChatCollaborators)(),
+        appCollaborators.chat(),
         props.timing,
       ),
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const texts = useAppLocalizations();
-
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    // After the first frame, as the screen's opening asks.
-    const frame = requestAnimationFrame(() => state.init());
-    return () => {
-      cancelAnimationFrame(frame);
-      mounted.current = false;
-      // React mounts a screen twice in development, at once: the screen closes (and releases
-      // its player and reply) only when it is still unmounted after that.
-      queueMicrotask(() => {
-        if (!mounted.current) state.dispose();
-      });
-    };
-  }, [state]);
 
   const modalOpen = snapshot.showLocaleDialog || snapshot.showNewSessionDialog;
   const portrait = snapshot.session !== null && !snapshot.isDownloading && !snapshot.isFullView;

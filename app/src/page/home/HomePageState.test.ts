@@ -68,7 +68,10 @@ async function freshUser(): Promise<User> {
   return user;
 }
 
-/** Stores a conversation whose activity is at `time`, with messages whose read flags are `reads`, oldest first. */
+/**
+ * Stores a conversation whose activity is at `time`, with messages whose read flags are `reads`,
+ * oldest first. Paging takes what is older than its "now": `time` must be in the past.
+ */
 async function conversation(characterId: string, time: number, reads: number[]): Promise<void> {
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
@@ -76,7 +79,15 @@ async function conversation(characterId: string, time: number, reads: number[]):
     await CharacterSessionCache.instance.insertCharacterSession(characterId, characterId, '');
     for (const [index, isRead] of reads.entries()) {
       vi.setSystemTime(time + index + 1);
-      await ChatCache.instance.insertChat({ characterId, sessionId: 's', senderId: characterId, chatType: ChatType.Chat, content: 'hi', audioPath: '', isRead });
+      await ChatCache.instance.insertChat({
+        characterId,
+        sessionId: 's',
+        senderId: characterId,
+        chatType: ChatType.Chat,
+        content: 'hi',
+        audioPath: '',
+        isRead,
+      });
     }
   } finally {
     vi.useRealTimers();
@@ -141,9 +152,9 @@ describe('the unread mark', () => {
     const { state, fakes } = createState();
     fakes.user.setState(user);
     state.init();
-    await vi.waitFor(() => expect(state.getVersion()).toBeGreaterThan(0));
+    await state.loadSessions();
 
-    await conversation('pushed', Date.now(), [0]);
+    await conversation('pushed', Date.now() - 1000, [0]);
     fire();
     await vi.waitFor(() => expect(state.getSnapshot().unreadMark).toBe(true));
 
@@ -205,10 +216,10 @@ describe('the feedback mark', () => {
     await state.getFeedbackMessage();
     expect(state.getSnapshot().feedbackMark).toBe(before);
     Object.assign(fakes.feedback, { newest, latestRead });
-    const version = state.getVersion();
+    const requests = fakes.feedback.requests;
     await state.getFeedbackMessage();
     expect(state.getSnapshot().feedbackMark).toBe(mark);
-    expect(state.getVersion()).toBeGreaterThan(version);
+    expect(fakes.feedback.requests).toBe(requests + 1);
   });
 
   it('is never requested for a guest, and is recomputed on UpdateFeedbackEvent once signed in', async () => {
@@ -235,12 +246,12 @@ describe('the life of the state', () => {
     state.subscribe(redraws);
     state.init();
     expect(fakes.shown).toBe(1);
-    await vi.waitFor(() => expect(redraws).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fakes.feedback.requests).toBeGreaterThan(0));
     state.dispose();
     redraws.mockClear();
     const requests = fakes.feedback.requests;
 
-    await conversation('late', Date.now(), [0]);
+    await conversation('late', Date.now() - 1000, [0]);
     eventBus.fire(new NewAICharacterChatEvent());
     eventBus.fire(new UpdateFeedbackEvent());
     state.selectTab(PageType.Me);

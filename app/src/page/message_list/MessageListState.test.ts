@@ -34,7 +34,15 @@ async function addSession(
 }
 
 async function addChat(characterId: string, content: string, isRead: number): Promise<number> {
-  return chats.insertChat({ characterId, sessionId: 'session-1', senderId: characterId, chatType: ChatType.Chat, content, audioPath: '', isRead });
+  return chats.insertChat({
+    characterId,
+    sessionId: 'session-1',
+    senderId: characterId,
+    chatType: ChatType.Chat,
+    content,
+    audioPath: '',
+    isRead,
+  });
 }
 
 async function clearDatabase(): Promise<void> {
