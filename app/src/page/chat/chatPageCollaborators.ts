@@ -1,0 +1,93 @@
+// What the chat screen needs from the rest of the app, as interfaces: the server calls, the
+// conversation database, the files, the per-character settings, the microphone and the replies.
+// The app's own come from the one factory of the screens' collaborators.
+import type { NewChatRow } from '../../cache/ChatCache';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { ChatMessage } from '../../model/ChatMessage';
+import type { BaseResponse } from '../../net/response/BaseResponse';
+import type { PcmPlayer } from '../../platform/ports';
+import type { ReplyTransport } from './replyStream';
+import type { ChatVoice } from './voiceCapture';
+
+/** The server calls the screen makes. */
+export interface ChatEndpoints {
+  getLatestCharacterSession(fields: { characterId: string }): Promise<BaseResponse>;
+  createCharacterSession(fields: { characterId: string; lan: string }): Promise<BaseResponse>;
+  addCharacterLike(fields: { characterId: string }): Promise<BaseResponse>;
+  addCharacterAction(fields: {
+    characterId: string;
+    x: number;
+    y: number;
+    sw: number;
+  }): Promise<BaseResponse>;
+}
+
+/** The conversation database as the screen uses it. */
+export interface ChatStore {
+  getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]>;
+  insertChat(row: NewChatRow): Promise<number>;
+  getChat(characterId: string, id: number): Promise<ChatMessage | null>;
+  getLatestChat(characterId: string): Promise<ChatMessage | null>;
+}
+
+/** The conversation table as the screen uses it. */
+export interface ConversationStore {
+  updateOrInsertCharacterSession(characterId: string, name: string, avatar: string): Promise<number>;
+}
+
+/** Files: the speech directory, the picture cache and downloads into it. */
+export interface ChatFiles {
+  /** The speech directory (the prefix of every stored speech path). */
+  ttsPath(): string;
+  /** The cache file of a picture or speech address. */
+  cacheFilePath(address: string): string;
+  /** Whether a file is there and holds at least one byte. */
+  hasContent(path: string): Promise<boolean>;
+  /** Whether `path` is a file (of any size). */
+  isFile(path: string): Promise<boolean>;
+  /** Writes the whole file, creating missing directories. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Downloads `address` into `path`; failures are reported by the reply's code. */
+  download(address: string, path: string): Promise<BaseResponse>;
+}
+
+/** The per-character choices that outlive the screen. */
+export interface ChatSettings {
+  chatFull(characterId: string): boolean | undefined;
+  briefFull(characterId: string): boolean | undefined;
+  locale(characterId: string): string | undefined;
+  saveChatFull(characterId: string, value: boolean): Promise<void>;
+  saveBriefFull(characterId: string, value: boolean): Promise<void>;
+  /** Stores the reply language and sets it in memory. */
+  saveLocale(characterId: string, code: string): Promise<void>;
+}
+
+/** Everything the screen needs from the rest of the app. */
+export interface ChatPageCollaborators {
+  endpoints: ChatEndpoints;
+  chats: ChatStore;
+  conversations: ConversationStore;
+  files: ChatFiles;
+  settings: ChatSettings;
+  voice: ChatVoice;
+  /** Opens streamed replies. */
+  replies: ReplyTransport;
+  /** Makes the screen's one audio player (the screen closes it). */
+  createPlayer(): PcmPlayer;
+  /** Closes the screen. */
+  navigator: { pop(): void };
+  /** The signed-in user's id, "" for none. */
+  currentUserId(): string;
+  /** The app's language code (the device locale's as the root resolved it). */
+  appLanguage(): string;
+  texts(): AppLocalizations;
+  toast(text: string): void;
+  /** A stored message (NewAICharacterChatEvent). */
+  messageStored(): void;
+  /** A moment to consider the review prompt (CommentEvent). */
+  reviewMoment(): void;
+  /** Keyboard shown and hidden notices; absent where there is no soft keyboard. */
+  onKeyboardVisibility?(listener: (visible: boolean) => void): () => void;
+  now(): number;
+  random(): number;
+}
