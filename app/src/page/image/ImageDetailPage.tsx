@@ -9,7 +9,7 @@ import { AdapterManager } from '../../utils/AdapterManager';
 import { CachedImage } from '../../widget/CachedImage';
 import { BrokenImageIcon, CloseIcon, SaveAltIcon, type Icon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
-import { useModalFocus } from '../login/useModalFocus';
+import { useFocusTrap } from '../../widget/useFocusTrap';
 import styles from './imageDetail.module.css';
 import { ImageDetailPageState, type ImageDetailArguments } from './ImageDetailPageState';
 
@@ -43,7 +43,7 @@ export function ImageDetailPage(props: ImageDetailPageProps) {
     return () => state.dispose();
   }, [state]);
 
-  useModalFocus(root, { initialFocus: closeButton, onEscape: close });
+  useFocusTrap(root, { initialFocus: closeButton, onEscape: close });
 
   return (
     <div
