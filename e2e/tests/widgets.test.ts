@@ -229,8 +229,11 @@ describe('shared views and controls', { skip, timeout: 180_000 }, () => {
   });
 
   test('an in-screen dialog holds the keyboard: first control, Tab around, Escape and the scrim close, focus back', async (t) => {
-    const page = await openScene('dialog');
+    // The clock is the context's: an earlier test may have left it paused, which would hold the
+    // accessibility check's own timers.
+    const page = await openScene('dialog', { frozenClock: true });
     t.after(() => page.close());
+    await page.clock.resume();
     const focused = () =>
       page.evaluate(
         () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
