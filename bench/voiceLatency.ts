@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
-import { wav } from '@korvan/e2e/support/fakeMicrophone';
+import { wavFile } from '@korvan/protocol/wav';
 
 const RATE = 8000;
 const FRAME_MS = 96;
@@ -65,7 +65,7 @@ export async function measureVoiceLatency(): Promise<{
     for (const phrase of PHRASES)
       pieces.push(await app.server.ctx.speech.synthesize(phrase, 'en'), silence(GAP_SECONDS));
     const file = join(work, 'phrases.wav');
-    await writeFile(file, wav(Buffer.concat(pieces)));
+    await writeFile(file, wavFile(Buffer.concat(pieces), { sampleRate: RATE }));
     const chromiumBrowser = await chromium.launch({
       executablePath: chromiumPath!,
       headless: true,

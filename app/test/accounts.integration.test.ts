@@ -2,8 +2,7 @@
 // signing in with it, the checks that stop a request before it is sent, Google and Apple sign-in
 // up to the request and the pushed result, the user centre's cache, feedback dot and sign-out,
 // and the account deletion. The phone's sign-in facilities are the only stand-ins.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ageCodeRequests, outbox } from '@korvan/server/test/loginSupport';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
@@ -21,19 +20,12 @@ import { UserCenterPageState } from '../src/page/user/UserCenterPageState';
 import { platform, type AppleSignInPort, type GoogleSignInPort } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData, Prefs } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, signIn, startServerForApp, watchRequests } from './netSupport';
+import { connectivity, signIn, watchRequests } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 const texts = new AppLocalizationsEn();
-let server: TestServer;
+const server = useServerForApp();
 let run = 0;
-
-beforeAll(async () => {
-  server = await startServerForApp();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
 
 /** A new address on every call, so that no test meets another's resend interval. */
 function address(domain = 'example.com'): string {
@@ -44,8 +36,6 @@ let pushCalls: string[];
 let session: SessionManager;
 
 beforeEach(async () => {
-  await installNetPlatform();
-  connectivity.set(['wifi']);
   // The app's session owner, but with a push channel that records what is asked of it, and
   // when: the channel itself is tested elsewhere.
   pushCalls = [];
@@ -58,7 +48,6 @@ beforeEach(async () => {
     },
   });
   await session.cleanUserInfo();
-  await PreferenceData.saveToken('');
   signInInProgress.setState(false);
 });
 

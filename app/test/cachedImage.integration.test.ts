@@ -2,8 +2,7 @@
 // one download however many views ask at once, reading from the cache afterwards, the failures
 // that leave no file behind, a signed object key, a cleared cache and a returning connection.
 import type { IncomingMessage } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, type TestServer } from '@korvan/server/test/harness';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OSSPlugin } from '../src/channel/OSSPlugin';
 import { eventBus } from '../src/eventbus/EventBus';
 import { CleanCacheEvent } from '../src/eventbus/events';
@@ -13,7 +12,8 @@ import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { CachedImageState } from '../src/widget/imageCache';
-import { connectivity, installNetPlatform, startServerForApp, watchRequests } from './netSupport';
+import { connectivity, unusedCataloguePictures, watchRequests } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -22,35 +22,22 @@ const PNG = Buffer.from(
 );
 
 const dirs = DirectoryInfo.instance;
-let server: TestServer;
-/** Character picture addresses no test has used yet: each test takes its own, as the cache stays. */
-let unusedPictures: string[];
+const server = useServerForApp({ platform: 'once' });
+/** A character picture address no test has used yet: each test takes its own, as the cache stays. */
+let freshPicture: () => string;
 const serverPaths: string[] = [];
 
 beforeAll(async () => {
-  await installNetPlatform();
-  server = await startServerForApp();
   server.app.server.on('request', (request: IncomingMessage) => serverPaths.push(request.url ?? ''));
   const { user } = server.ctx.identity.findOrCreateUser('pictures@example.com');
   await PreferenceData.saveToken(server.ctx.identity.issueLoginToken(user.id));
-  const reply = await call(server, '/ai_c/get_characters', { size: 20, page: 1 });
-  const characters = (reply.data as { characters: { avatar: string; images: Record<string, string> }[] })
-    .characters;
-  unusedPictures = characters.flatMap((c) => [c.avatar, ...Object.values(c.images)]);
+  freshPicture = await unusedCataloguePictures(server, { avatars: true });
 }, 60_000);
 
 afterEach(() => {
   connectivity.set(['wifi']);
   vi.restoreAllMocks();
 });
-
-afterAll(() => server?.stop());
-
-function freshPicture(): string {
-  const address = unusedPictures.pop();
-  if (address === undefined) throw new Error('the catalogue has run out of pictures');
-  return address;
-}
 
 /** How often the server was asked for the path of `address`. */
 function serverHits(address: string): number {

@@ -1,26 +1,20 @@
 // The questions screen's state against the development back-end: the questions in the app's
 // language, a failed load (no network) with the failed view and a Retry that succeeds with the
 // spinner shown while it runs, and rows that unfold independently and stay so across a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { afterAll, describe, expect, it } from 'vitest';
 import { setDeviceLanguageCode } from '../src/l10n/deviceLanguage';
 import { HttpApi } from '../src/net/HttpApi';
 import { BaseResponse } from '../src/net/response/BaseResponse';
 import { appCollaborators } from '../src/page/appCollaborators';
 import { QuestionPageState } from '../src/page/help/QuestionPageState';
-import { connectivity, installNetPlatform, startServerForApp } from './netSupport';
+import { connectivity } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  await installNetPlatform();
-  server = await startServerForApp();
-}, 60_000);
+useServerForApp({ platform: 'once' });
 
 afterAll(async () => {
   connectivity.set(['wifi']);
   setDeviceLanguageCode('en');
-  await server?.stop();
 });
 
 describe('QuestionPageState', () => {

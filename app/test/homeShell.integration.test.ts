@@ -1,8 +1,7 @@
 // The home shell's feedback mark against the development back-end: a guest never asks for the
 // thread; a signed-in user's mark follows the newest message and the id of the last one read,
 // is recomputed on UpdateFeedbackEvent, and survives a failed request unchanged.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../src/eventbus/events';
@@ -10,23 +9,13 @@ import { appSession } from '../src/manager/session/appSession';
 import { appCollaborators } from '../src/page/appCollaborators';
 import { HomePageState } from '../src/page/home/HomePageState';
 import { PreferenceData, Prefs } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, signIn, startServerForApp, watchRequests } from './netSupport';
+import { connectivity, signIn, watchRequests } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServerForApp();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useServerForApp();
 
 beforeEach(async () => {
-  await installNetPlatform();
-  connectivity.set(['wifi']);
   await appSession().cleanUserInfo();
-  await PreferenceData.saveToken('');
 });
 
 async function signedInUser(email: string): Promise<string> {

@@ -1,7 +1,6 @@
 // Every endpoint of the catalogue through HttpApi against the development back-end, with a
 // fixture only for the speech-recognition service that back-end calls out to.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpApi } from '../src/net/HttpApi';
 import { Network } from '../src/net/Network';
 import { AutoLoginResponse } from '../src/net/response/AutoLoginResponse';
@@ -15,17 +14,9 @@ import { DeviceInfo } from '../src/utils/DeviceInfo';
 import { decryptByAES, encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { ageCodeRequests, outbox } from '@korvan/server/test/loginSupport';
-import {
-  connectivity,
-  installNetPlatform,
-  signIn,
-  startFixture,
-  startServerForApp,
-  watchRequests,
-  type Fixture,
-} from './netSupport';
+import { connectivity, signIn, startFixture, watchRequests, type Fixture } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
-let server: TestServer;
 let transcription: Fixture;
 let transcribedBytes = 0;
 
@@ -40,19 +31,13 @@ beforeAll(async () => {
       response.end(JSON.stringify({ text: ' hello there ' }));
     });
   });
-  server = await startServerForApp({ asrUrl: `${transcription.url}/v1` });
-}, 60_000);
+});
 
 afterAll(async () => {
-  await server?.stop();
   await transcription?.close();
 });
 
-beforeEach(async () => {
-  await installNetPlatform();
-  connectivity.set(['wifi']);
-  await PreferenceData.saveToken('');
-});
+const server = useServerForApp({ settings: () => ({ asrUrl: `${transcription.url}/v1` }) });
 
 /** The JSON body of the one request a watch saw. */
 function sentJson(watch: ReturnType<typeof watchRequests>): Record<string, unknown> {

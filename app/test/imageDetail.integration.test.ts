@@ -3,8 +3,7 @@
 // on the device shown at once, the sources that name no picture, a failed download, no network,
 // the system bars, and saving to the gallery with a toast in the app's language that says
 // whether the gallery took the picture.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, type TestServer } from '@korvan/server/test/harness';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OSSPlugin } from '../src/channel/OSSPlugin';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../src/l10n/AppLocalizations';
 import { HttpApi } from '../src/net/HttpApi';
@@ -22,34 +21,23 @@ import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { DARK_SYSTEM_BARS, LIGHT_SYSTEM_BARS } from '../src/utils/systemBars';
-import { connectivity, installNetPlatform, startServerForApp } from './netSupport';
+import { connectivity, unusedCataloguePictures } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 const dirs = DirectoryInfo.instance;
-let server: TestServer;
-let unusedPictures: string[];
+const server = useServerForApp({ platform: 'once' });
+let freshPicture: () => string;
 
 beforeAll(async () => {
-  await installNetPlatform();
-  server = await startServerForApp();
   const { user } = server.ctx.identity.findOrCreateUser('image-detail@example.com');
   await PreferenceData.saveToken(server.ctx.identity.issueLoginToken(user.id));
-  const reply = await call(server, '/ai_c/get_characters', { size: 20, page: 1 });
-  const characters = (reply.data as { characters: { images: Record<string, string> }[] }).characters;
-  unusedPictures = characters.flatMap((c) => Object.values(c.images));
+  freshPicture = await unusedCataloguePictures(server, { avatars: false });
 }, 60_000);
 
 afterEach(() => {
   connectivity.set(['wifi']);
   vi.restoreAllMocks();
 });
-
-afterAll(() => server?.stop());
-
-function freshPicture(): string {
-  const address = unusedPictures.pop();
-  if (address === undefined) throw new Error('the catalogue has run out of pictures');
-  return address;
-}
 
 /** A picture of `size` bytes uploaded to the object store as a feedback picture; answers its key. */
 async function uploadedObjectKey(size: number): Promise<string> {

@@ -1,6 +1,6 @@
 // Helpers of the server-communication tests: the development back-end with the app pointed at
-// it, a connectivity state to switch, a watch on the HTTP port, signing in through HttpApi,
-// and small fixture servers for the replies the real back-end never gives.
+// it, a connectivity state to switch, a watch on the HTTP port, signing in through HttpApi, the
+// catalogue's pictures, and small fixture servers for the replies the real back-end never gives.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
@@ -14,7 +14,7 @@ import { DeviceInfo } from '../src/utils/DeviceInfo';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { outbox } from '@korvan/server/test/loginSupport';
-import { startTestServer, type TestServer } from '@korvan/server/test/harness';
+import { call, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { testRoot } from './setup';
 
 /** The connectivity state of the platform installNetPlatform installs; tests switch it. */
@@ -83,6 +83,25 @@ export async function signIn(server: TestServer, email: string): Promise<LoginRe
   if (!(reply instanceof LoginResponse)) throw new Error(`emailLogin failed: ${reply.code} ${reply.msg}`);
   await PreferenceData.saveToken(reply.token);
   return reply;
+}
+
+/**
+ * Hands out the catalogue's picture addresses (the characters' pictures, and their portraits
+ * when `avatars` is set) one at a time, each once: the picture cache keeps what a test has
+ * downloaded, so that each test takes pictures no test before it has used.
+ */
+export async function unusedCataloguePictures(
+  server: TestServer,
+  { avatars }: { avatars: boolean },
+): Promise<() => string> {
+  const reply = await call(server, '/ai_c/get_characters', { size: 20, page: 1 });
+  const { characters } = reply.data as { characters: { avatar: string; images: Record<string, string> }[] };
+  const addresses = characters.flatMap((c) => [...(avatars ? [c.avatar] : []), ...Object.values(c.images)]);
+  return () => {
+    const address = addresses.pop();
+    if (address === undefined) throw new Error('the catalogue has run out of pictures');
+    return address;
+  };
 }
 
 export interface Fixture {

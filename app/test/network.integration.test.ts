@@ -2,7 +2,6 @@
 // replies that back-end never gives (a 500, a list body, a broken body, a plain 500 download).
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
 import { eventBus } from '../src/eventbus/EventBus';
 import { TokenInvalidEvent } from '../src/eventbus/events';
 import { setCurrentLocale } from '../src/l10n/AppLocalizations';
@@ -13,21 +12,13 @@ import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { generateMd5 } from '../src/utils/md5';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import {
-  connectivity,
-  installNetPlatform,
-  signIn,
-  startFixture,
-  startServerForApp,
-  watchRequests,
-  type Fixture,
-} from './netSupport';
+import { connectivity, signIn, startFixture, watchRequests, type Fixture } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
-let server: TestServer;
+const server = useServerForApp();
 let fixture: Fixture;
 
 beforeAll(async () => {
-  server = await startServerForApp();
   fixture = await startFixture((request, response) => {
     const path = request.url ?? '';
     if (path === '/status-500') {
@@ -88,14 +79,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fixture?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await installNetPlatform();
-  connectivity.set(['wifi']);
-  Network.setBaseUrl(server.url);
-  await PreferenceData.saveToken('');
 });
 
 afterEach(() => {

@@ -2,8 +2,7 @@
 // picture uploaded with a publish permission's write credentials and read back through a signed
 // address, the read credentials fetched again after thirty minutes (on a controlled clock), and
 // the failures the channel turns into false or "".
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CommonPlugin } from '../src/channel/CommonPlugin';
 import { OSSPlugin } from '../src/channel/OSSPlugin';
 import { HttpApi } from '../src/net/HttpApi';
@@ -12,7 +11,8 @@ import type { NodeMethodChannels } from '../src/platform/node/methodChannels';
 import { platform, requireFacility } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, startServerForApp, watchRequests } from './netSupport';
+import { connectivity, watchRequests } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -20,7 +20,7 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let server: TestServer;
+const server = useServerForApp({ platform: 'once' });
 let picturePath: string;
 
 async function publishPermission(): Promise<GetPublishPermissionResponse> {
@@ -39,8 +39,6 @@ function permissionFetches(sent: { url: string }[]): number {
 }
 
 beforeAll(async () => {
-  await installNetPlatform();
-  server = await startServerForApp();
   const { user } = server.ctx.identity.findOrCreateUser('oss@example.com');
   await PreferenceData.saveToken(server.ctx.identity.issueLoginToken(user.id));
   picturePath = `${DirectoryInfo.instance.basePath}/picked/photo.png`;
@@ -51,8 +49,6 @@ afterEach(() => {
   connectivity.set(['wifi']);
   vi.useRealTimers();
 });
-
-afterAll(() => server?.stop());
 
 describe('OSSPlugin', () => {
   it('uploads a picture with the write credentials and reads it back through a signed address', async () => {

@@ -2,7 +2,6 @@
 // an expired token, no network), and the clearing of sign-out and account deletion, each with
 // the push connection that follows.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { OnJumpPageEvent } from '../src/eventbus/events';
@@ -14,12 +13,13 @@ import type { NodeMqttTransport } from '../src/platform/node/mqttTransport';
 import { requireFacility } from '../src/platform/ports';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { Network } from '../src/net/Network';
-import { connectivity, installNetPlatform, startFixture, startServerForApp } from './netSupport';
+import { connectivity, startFixture } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 const WAIT = { timeout: 8000, interval: 20 };
 const push = MQTTClient.instance;
 const session = appSession();
-let server: TestServer;
+const server = useServerForApp({ platform: 'once' });
 let emailCounter = 0;
 
 /** A server-side user whose token and user info are stored as a previous run left them. */
@@ -40,8 +40,6 @@ async function connectedAs(clientId: string | RegExp): Promise<void> {
 }
 
 beforeAll(async () => {
-  await installNetPlatform();
-  server = await startServerForApp();
   MQTTClient.setPushUrl(`mqtts://127.0.0.1:${server.mqttTlsPort}`);
   (requireFacility('mqttTransport') as NodeMqttTransport).ca = server.caPem;
 }, 60_000);
@@ -55,7 +53,6 @@ afterEach(() => connectivity.set(['wifi']));
 
 afterAll(async () => {
   await push.close();
-  await server?.stop();
 });
 
 describe('start-up of a signed-in user', () => {

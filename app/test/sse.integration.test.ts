@@ -2,8 +2,7 @@
 // and against fixture servers for what that back-end never does on demand (a 500 carrying
 // events, a body that breaks off, an endless stream, arbitrary bytes in arbitrary chunks).
 import type { IncomingHttpHeaders } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpApi } from '../src/net/HttpApi';
 import { Network, STREAM_LIMITS } from '../src/net/Network';
 import type { GetCharactersResponse } from '../src/net/response/GetCharactersResponse';
@@ -11,24 +10,13 @@ import type { GetCharacterSessionResponse } from '../src/net/response/GetCharact
 import { EventChannel } from '../src/net/sse/EventChannel';
 import { SSEClient, SSELineError, SSELineTooLongError } from '../src/net/sse/SSEClient';
 import type { SSEModel } from '../src/net/sse/SSEModel';
-import { PreferenceData } from '../src/utils/PreferenceData';
-import { installNetPlatform, signIn, startFixture, startServerForApp, watchRequests } from './netSupport';
+import { signIn, startFixture, watchRequests } from './netSupport';
+import { useServerForApp } from './serverForApp';
 import { random, randomBody, randomSplit, referenceRead, type Item } from './sseReference';
 
-let server: TestServer;
+const server = useServerForApp();
 
-beforeAll(async () => {
-  server = await startServerForApp();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await installNetPlatform();
-  Network.setBaseUrl(server.url);
-  await PreferenceData.saveToken('');
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -228,6 +228,47 @@ describe('shared views and controls', { skip, timeout: 180_000 }, () => {
     for (const [name, expected] of cases) assert.deepEqual(await shape(name), expected, name);
   });
 
+  test('an in-screen dialog holds the keyboard: first control, Tab around, Escape and the scrim close, focus back', async (t) => {
+    // The clock is the context's: an earlier test may have left it paused, which would hold the
+    // accessibility check's own timers.
+    const page = await openScene('dialog', { frozenClock: true });
+    t.after(() => page.close());
+    await page.clock.resume();
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+      );
+    const opener = page.getByRole('button', { name: 'Open' });
+    const dialog = page.getByRole('dialog', { name: 'Rename' });
+
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    assert.equal(await focused(), 'Name', 'the first control that takes the focus has it');
+    await assertAccessible(page, 'the dialog scene');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'OK', 'Tab goes on to the next control');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Name', 'Tab from the last shown control comes back to the first');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'OK', 'Shift+Tab from the first goes round to the last');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'Open', 'the focus is back where it was before the dialog opened');
+
+    await opener.click();
+    await page.getByTestId('dialog-card').click();
+    assert.equal(await dialog.count(), 1, 'a tap inside the dialog leaves it open');
+    await page.getByTestId('dialog-frame').click({ position: { x: 5, y: 390 } });
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(
+      await page.evaluate(() => ({ ...window.korvanWidgets.taps })),
+      { dismiss: 2 },
+      'Escape and the scrim each dismissed it once',
+    );
+  });
+
   test('screenshots of the widget scenes', async (t) => {
     for (const scene of ['indicators', 'buttons', 'empty', 'text']) {
       const page = await openScene(scene, { frozenClock: true });

@@ -1,13 +1,14 @@
 /// <reference types="vite/client" />
 // The widget harness page: installs the web platform, places the toast layer as the root does,
 // and draws one scene of widgets chosen by the address's hash (#indicators, #buttons, #empty,
-// #text; none for a blank page to show messages on).
-import { useSyncExternalStore, type ReactNode } from 'react';
+// #text, #dialog; none for a blank page to show messages on).
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppSizes } from '@korvan/app/utils/AppSizes';
 import { installPlatform } from '@korvan/app/platform/ports';
 import { createWebPlatform } from '@korvan/app/platform/web';
 import { CircleLoadingButton } from '@korvan/app/widget/CircleLoadingButton';
+import { DialogFrame } from '@korvan/app/widget/DialogFrame';
 import { emptyView } from '@korvan/app/widget/emptyView';
 import { FlickrLoadingWidget } from '@korvan/app/widget/FlickrLoadingWidget';
 import { LoginIcon, NetworkErrorIcon } from '@korvan/app/widget/icons';
@@ -188,11 +189,53 @@ function Text() {
   );
 }
 
+// An in-screen dialog whose first control is disabled and whose last is hidden, so that the
+// focus trap has to pass over both.
+function Dialog() {
+  const [open, setOpen] = useState(false);
+  const dismiss = () => {
+    tap('dismiss')();
+    setOpen(false);
+  };
+  return (
+    <div style={{ position: 'relative', height: 400 }}>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      {open && (
+        <DialogFrame
+          testId="dialog-frame"
+          labelledBy="dialog-title"
+          scrim="rgba(0, 0, 0, 0.5)"
+          onDismiss={dismiss}
+        >
+          <div data-testid="dialog-card" style={{ background: '#fff', padding: 16, display: 'grid', gap: 8 }}>
+            <h2 id="dialog-title" style={{ margin: 0, font: '16px sans-serif' }}>
+              Rename
+            </h2>
+            <button type="button" disabled>
+              Undo
+            </button>
+            <input aria-label="Name" />
+            <button type="button" onClick={tap('ok')}>
+              OK
+            </button>
+            <button type="button" style={{ display: 'none' }}>
+              Hidden
+            </button>
+          </div>
+        </DialogFrame>
+      )}
+    </div>
+  );
+}
+
 const scenes: Record<string, () => ReactNode> = {
   indicators: Indicators,
   buttons: Buttons,
   empty: Empty,
   text: Text,
+  dialog: Dialog,
 };
 
 let redraws = 0;

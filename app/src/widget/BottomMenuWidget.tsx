@@ -5,9 +5,9 @@ import type { CSSProperties } from 'react';
 import { currentLocalizations, type AppLocalizations } from '../l10n/AppLocalizations';
 import type { AppNavigator } from '../manager/navigation/AppNavigator';
 import { navigatorKey } from '../manager/navigation/navigatorKey';
-import { slideTransition } from '../manager/navigation/transitions';
 import { AppSizes } from '../utils/AppSizes';
 import { pingFangBold } from '../utils/textStyles';
+import { BottomSheet, bottomSheetRouteTransition } from './BottomSheet';
 import { designUnits } from './units';
 
 /** The actions a bottom menu offers. */
@@ -32,15 +32,7 @@ export function bottomMenuActionText(action: BottomMenuAction): string {
 }
 
 /** The platform's modal bottom sheet: up from the bottom edge over a 25 % black barrier; a tap on it closes the sheet. */
-export const bottomSheetTransition = slideTransition({
-  from: 'bottom',
-  enterMs: 250,
-  exitMs: 200,
-  easing: 'cubic-bezier(0, 0, 0.2, 1)',
-  opaque: false,
-  barrierColor: 'rgba(0, 0, 0, 0.25)',
-  barrierDismissible: true,
-});
+export const bottomSheetTransition = bottomSheetRouteTransition({ barrierDismissible: true });
 
 const SEPARATOR_COLOR = '#EEEEEE';
 const HANDLE_COLOR = '#E0E0E0';
@@ -81,20 +73,11 @@ export function BottomMenuWidget({ actions, colors, onAction, label }: BottomMen
     />
   );
   return (
-    <div
-      data-testid="bottom-menu"
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
+    <BottomSheet
+      testId="bottom-menu"
+      label={label}
+      radius={15}
       style={{
-        pointerEvents: 'auto',
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: `${designUnits(15)} ${designUnits(15)} 0 0`,
         paddingBottom: `calc(${designUnits(10)} + env(safe-area-inset-bottom, 0px))`,
       }}
     >
@@ -148,7 +131,7 @@ export function BottomMenuWidget({ actions, colors, onAction, label }: BottomMen
       >
         <span style={labelStyle(colors.at(-1)!)}>{bottomMenuActionText(last)}</span>
       </button>
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -6,9 +6,9 @@ import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold } from '../../utils/textStyles';
+import form from '../../widget/form.module.css';
 import { designUnits } from '../../widget/units';
 import { BackArrowIcon } from './accountIcons';
-import styles from './accountPages.module.css';
 
 /** A title is made at most this much smaller to fit; beyond that it ends with an ellipsis. */
 const SMALLEST_TITLE_SCALE = 0.75;
@@ -64,7 +64,7 @@ export function AccountTopBar({
     >
       <button
         type="button"
-        className={styles.plain}
+        className={form.plain}
         data-testid="account-back"
         aria-label={texts.back}
         onClick={() => navigator.removeRoute(route)}

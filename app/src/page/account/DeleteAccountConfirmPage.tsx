@@ -8,11 +8,14 @@ import { HOME_ROUTE } from '../../manager/navigation/routes';
 import type { RouteTransition } from '../../manager/navigation/transitions';
 import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
+import { CodeField } from '../../widget/CodeField';
+import form from '../../widget/form.module.css';
 import { RippleButton } from '../../widget/RippleButton';
+import { Spinner } from '../../widget/Spinner';
 import { designUnits } from '../../widget/units';
+import { useFocusTrap } from '../../widget/useFocusTrap';
 import { useScreenState } from '../../widget/useScreenState';
 import { appCollaborators } from '../appCollaborators';
-import { useModalFocus } from '../login/useModalFocus';
 import { AccountTopBar } from './AccountTopBar';
 import styles from './accountPages.module.css';
 import { DELETION_CODE_MAX_LENGTH, DeleteAccountConfirmPageState } from './DeleteAccountConfirmPageState';
@@ -91,12 +94,7 @@ export function DeleteAccountConfirmPage() {
           }}
         >
           {email === null ? (
-            <span
-              className={styles.spinner}
-              role="status"
-              aria-label={texts.email}
-              style={{ width: designUnits(16), height: designUnits(16) }}
-            />
+            <Spinner size={16} track="rgba(0, 0, 0, 0.15)" arc="#000" label={texts.email} />
           ) : (
             <span
               data-testid="delete-account-email"
@@ -111,23 +109,12 @@ export function DeleteAccountConfirmPage() {
             </span>
           )}
         </div>
-        <input
+        <CodeField
           ref={field}
-          className={styles.field}
-          data-testid="delete-account-code"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={DELETION_CODE_MAX_LENGTH}
-          placeholder={texts.verificationCode}
-          aria-label={texts.verificationCode}
+          testId="delete-account-code"
+          length={DELETION_CODE_MAX_LENGTH}
           value={snapshot.codeText}
-          onChange={(event) => state.setCodeText(event.currentTarget.value)}
-          style={{
-            ...pingFangMedium('#000', AppSizes.fontSize16),
-            height: designUnits(48),
-            padding: `0 ${designUnits(14)}`,
-          }}
+          onChange={(text) => state.setCodeText(text)}
         />
         <button
           type="button"
@@ -157,7 +144,7 @@ function DeleteAccountDialog(props: { state: DeleteAccountConfirmPageState; onNo
   const textId = useId();
   const snapshot = useSyncExternalStore(props.state.store.subscribe, props.state.store.getSnapshot);
   // Only its buttons close it, so Escape does not either.
-  useModalFocus(dialog, { initialFocus: no });
+  useFocusTrap(dialog, { initialFocus: no });
   return (
     <div
       style={{
@@ -203,7 +190,7 @@ function DeleteAccountDialog(props: { state: DeleteAccountConfirmPageState; onNo
           <button
             ref={no}
             type="button"
-            className={styles.plain}
+            className={form.plain}
             data-testid="delete-account-no"
             onClick={props.onNo}
             style={{

@@ -1,16 +1,9 @@
 // The character catalogue's state against the development back-end: the recommended characters
 // in the server's order, one request at a time, a failure that keeps the previous list, where a
 // tap on a card leads a guest and a signed-in user, and the columns the screen width gives.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
-import {
-  connectivity,
-  installNetPlatform,
-  signIn,
-  startFixture,
-  startServerForApp,
-  watchRequests,
-} from '../../../test/netSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { connectivity, signIn, startFixture, watchRequests } from '../../../test/netSupport';
+import { useServerForApp } from '../../../test/serverForApp';
 import { currentLocalizations } from '../../l10n/AppLocalizations';
 import { reportError } from '../../manager/errorHooks';
 import type { AICharacter } from '../../model/AICharacter';
@@ -23,21 +16,7 @@ import { AdapterManager } from '../../utils/AdapterManager';
 import { Store } from '../../utils/store';
 import { CharacterListState, type CharacterListCollaborators } from './CharacterListState';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServerForApp();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await installNetPlatform();
-  connectivity.set(['wifi']);
-  Network.setBaseUrl(server.url);
-});
+const server = useServerForApp();
 
 function harness(overrides: Partial<CharacterListCollaborators> = {}) {
   const user = new Store<User | null>(null);

@@ -13,7 +13,9 @@ import { NeverOverScrollBehavior } from '../../utils/scrollBehavior';
 import { pingFangBold } from '../../utils/textStyles';
 import { CachedImage } from '../../widget/CachedImage';
 import { emptyView } from '../../widget/emptyView';
+import form from '../../widget/form.module.css';
 import { LoginIcon } from '../../widget/icons';
+import { Spinner } from '../../widget/Spinner';
 import { designUnits } from '../../widget/units';
 import { useScreenState } from '../../widget/useScreenState';
 import { appCollaborators } from '../appCollaborators';
@@ -172,12 +174,7 @@ function Thread({ state }: { state: FeedbackPageState }) {
           }}
         >
           {!snapshot.noMore && (
-            <span
-              className={styles.spinner}
-              role="status"
-              aria-label={texts.loadingOlderMessages}
-              style={{ width: designUnits(16), height: designUnits(16) }}
-            />
+            <Spinner size={16} track="#c1c4c0" arc="#000" label={texts.loadingOlderMessages} />
           )}
         </div>
         <p className="visually-hidden" role="status" data-testid="feedback-arrived-reply">
@@ -277,7 +274,7 @@ function InputBar({ state }: { state: FeedbackPageState }) {
       {snapshot.selectedImage === '' ? (
         <button
           type="button"
-          className={styles.plain}
+          className={form.plain}
           data-testid="feedback-add-picture"
           aria-label={texts.addPicture}
           onClick={() => void state.choosePicture()}
@@ -336,11 +333,7 @@ function InputBar({ state }: { state: FeedbackPageState }) {
         }}
       >
         {snapshot.submitting ? (
-          <span
-            className={`${styles.spinner} ${styles.spinnerLight}`}
-            aria-hidden="true"
-            style={{ width: designUnits(18), height: designUnits(18) }}
-          />
+          <Spinner size={18} track="rgba(255, 255, 255, 0.5)" arc="#fff" />
         ) : (
           <ArrowUpIcon size={22} color="#fff" />
         )}

@@ -9,9 +9,9 @@ import { AdapterManager } from '../../utils/AdapterManager';
 import { CachedImage } from '../../widget/CachedImage';
 import { BrokenImageIcon, CloseIcon, SaveAltIcon, type Icon } from '../../widget/icons';
 import { designUnits } from '../../widget/units';
+import { useFocusTrap } from '../../widget/useFocusTrap';
 import { useScreenState } from '../../widget/useScreenState';
 import { appCollaborators } from '../appCollaborators';
-import { useModalFocus } from '../login/useModalFocus';
 import styles from './imageDetail.module.css';
 import { ImageDetailPageState, type ImageDetailArguments } from './ImageDetailPageState';
 
@@ -41,7 +41,7 @@ export function ImageDetailPage(props: ImageDetailPageProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
   const close = () => navigator.removeRoute(route);
 
-  useModalFocus(root, { initialFocus: closeButton, onEscape: close });
+  useFocusTrap(root, { initialFocus: closeButton, onEscape: close });
 
   return (
     <div

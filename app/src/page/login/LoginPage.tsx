@@ -10,7 +10,10 @@ import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
+import { BottomSheet } from '../../widget/BottomSheet';
 import { CircleLoadingButton } from '../../widget/CircleLoadingButton';
+import { CodeField } from '../../widget/CodeField';
+import form from '../../widget/form.module.css';
 import { LoadingView } from '../../widget/LoadingView';
 import { designUnits } from '../../widget/units';
 import { useScreenState } from '../../widget/useScreenState';
@@ -21,7 +24,6 @@ import { EMAIL_MAX_LENGTH } from './emailAddress';
 import styles from './LoginPage.module.css';
 import { CODE_LENGTH, LoginPageState, type LoginPagerPage } from './LoginPageState';
 import { signInInProgress } from './signInInProgress';
-import { useModalFocus } from './useModalFocus';
 
 /** The pager's move to the code page and back, in milliseconds. */
 export const PAGER_FORWARD_MS = 400;
@@ -57,8 +59,6 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
   const titleId = useId();
   const agreementId = useId();
 
-  useModalFocus(sheet, { onEscape: () => state.back() });
-
   // After the pager has moved, the keyboard goes on in the field of the page now shown.
   const shownPage = useRef<LoginPagerPage>(0);
   useEffect(() => {
@@ -79,25 +79,16 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
 
   return (
     <div data-testid="login-page" style={{ position: 'absolute', inset: 0 }}>
-      <div
+      <BottomSheet
         ref={sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
+        labelledBy={titleId}
+        onEscape={() => state.back()}
         tabIndex={-1}
-        data-testid="login-sheet"
+        testId="login-sheet"
         data-pager-page={snapshot.page}
+        radius={20}
         style={{
-          pointerEvents: 'auto',
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          boxSizing: 'border-box',
-          background: '#fff',
-          borderRadius: `${designUnits(20)} ${designUnits(20)} 0 0`,
           padding: `0 ${designUnits(24)} calc(${designUnits(20)} + env(safe-area-inset-bottom, 0px))`,
-          outline: 'none',
         }}
       >
         <div
@@ -111,7 +102,7 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
         >
           <button
             type="button"
-            className={styles.plain}
+            className={form.plain}
             data-testid="login-back"
             aria-label={texts.back}
             onClick={() => state.back()}
@@ -125,7 +116,7 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
           {isRouteListed(SUPPORT_ROUTE) ? (
             <button
               type="button"
-              className={styles.plain}
+              className={form.plain}
               data-testid="login-help"
               aria-label={texts.help}
               onClick={() => void navigator.push(SUPPORT_ROUTE)}
@@ -202,7 +193,7 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
               </div>
               <input
                 ref={emailField}
-                className={styles.field}
+                className={form.field}
                 data-testid="login-email"
                 type="email"
                 inputMode="email"
@@ -254,27 +245,14 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
               >
                 {snapshot.email}
               </p>
-              <input
+              <CodeField
                 ref={codeField}
-                className={styles.field}
-                data-testid="login-code"
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={CODE_LENGTH}
-                placeholder={texts.verificationCode}
-                aria-label={texts.verificationCode}
+                testId="login-code"
+                length={CODE_LENGTH}
+                spaced
                 value={snapshot.codeText}
-                onChange={(event) => state.setCodeText(event.currentTarget.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void state.loginWithCode();
-                }}
-                style={{
-                  ...pingFangMedium('#000', AppSizes.fontSize16),
-                  height: designUnits(48),
-                  padding: `0 ${designUnits(14)}`,
-                  letterSpacing: designUnits(4),
-                }}
+                onChange={(text) => state.setCodeText(text)}
+                onEnter={() => void state.loginWithCode()}
               />
               <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: designUnits(24) }}>
                 <CircleLoadingButton
@@ -294,7 +272,7 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
             aria-checked={snapshot.agreementAccepted}
             aria-labelledby={agreementId}
             data-testid="login-agreement"
-            className={styles.plain}
+            className={form.plain}
             onClick={() => state.toggleAgreement()}
             style={{ width: designUnits(28), height: designUnits(28), flexShrink: 0 }}
           >
@@ -343,7 +321,7 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
         >
           {texts.signInFooter}
         </p>
-      </div>
+      </BottomSheet>
 
       {busy ? (
         <div

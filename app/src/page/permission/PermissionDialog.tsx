@@ -1,7 +1,7 @@
 // The dialog that leads a user who has refused a permission for good to the system settings:
 // the permission's icon, why the app needs it, and a button that opens the app's settings page.
 // Where the runtime has no such page (a browser) the button says where to go instead.
-import { useId, type CSSProperties } from 'react';
+import { useId, useRef, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { EASE, type RouteTransition } from '../../manager/navigation/transitions';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
@@ -11,6 +11,7 @@ import { permissionSettingsTip } from '../../utils/permission';
 import { pingFangBold } from '../../utils/textStyles';
 import { showToast } from '../../widget/toast';
 import { designUnits } from '../../widget/units';
+import { useFocusTrap } from '../../widget/useFocusTrap';
 import { permissionTypeIcon } from './permissionIcons';
 
 /** Fades in over 10 ms above a dimmed screen; a tap outside the card closes it. */
@@ -42,12 +43,16 @@ export function PermissionDialog(props: { permission: PermissionKind; tip: strin
   const texts = useAppLocalizations();
   const tipId = useId();
   const icon = permissionTypeIcon(props.permission);
+  const dialog = useRef<HTMLDivElement>(null);
+  // A tap outside closes it, and so does Escape: the navigator's, as for every dismissible route.
+  useFocusTrap(dialog);
   // Named by its explanation; a permission without one (audio files, videos) by a general name.
   const name =
     props.tip.trim() === '' ? { 'aria-label': texts.permissionNeeded } : { 'aria-labelledby': tipId };
   return (
     <div style={CENTRE}>
       <div
+        ref={dialog}
         data-testid="permission-dialog"
         data-permission={props.permission}
         role="dialog"

@@ -4,23 +4,15 @@ import { useId, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import type { AppRoute } from '../../manager/navigation/AppNavigator';
 import { navigatorKey } from '../../manager/navigation/navigatorKey';
-import { slideTransition } from '../../manager/navigation/transitions';
 import { AppSizes } from '../../utils/AppSizes';
 import type { ReviewPromptActions } from '../../utils/reviewPolicy';
 import { pingFangBold } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
+import { BottomSheet, bottomSheetRouteTransition } from '../../widget/BottomSheet';
 import { designUnits } from '../../widget/units';
 
 /** The platform's modal bottom sheet: up from the bottom edge over a 25 % black barrier that ignores taps. */
-export const commentDialogTransition = slideTransition({
-  from: 'bottom',
-  enterMs: 250,
-  exitMs: 200,
-  easing: 'cubic-bezier(0, 0, 0.2, 1)',
-  opaque: false,
-  barrierColor: 'rgba(0, 0, 0, 0.25)',
-  barrierDismissible: false,
-});
+export const commentDialogTransition = bottomSheetRouteTransition({ barrierDismissible: false });
 
 function buttonStyle(background: string, color: string): CSSProperties {
   return {
@@ -66,20 +58,11 @@ export function CommentDialog(props: { onCancel: () => void; onConfirm: () => vo
   const texts = useAppLocalizations();
   const titleId = useId();
   return (
-    <div
-      data-testid="comment-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
+    <BottomSheet
+      testId="comment-dialog"
+      labelledBy={titleId}
+      radius={15}
       style={{
-        pointerEvents: 'auto',
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: `${designUnits(15)} ${designUnits(15)} 0 0`,
         padding: `${designUnits(20)} ${designUnits(16)} calc(${designUnits(30)} + env(safe-area-inset-bottom, 0px))`,
         display: 'flex',
         flexDirection: 'column',
@@ -120,7 +103,7 @@ export function CommentDialog(props: { onCancel: () => void; onConfirm: () => vo
           <OneLineLabel text={`${texts.fiveStarReview}🥰`} />
         </button>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 
