@@ -18,7 +18,7 @@ export const WAV_HEADER_BYTES = 44;
 const PCM_FORMAT = 1;
 
 /** Wraps headerless PCM (16-bit mono unless told otherwise) in a RIFF/WAVE header. */
-export function wavFile(pcm: Uint8Array, format: WavFormat): Uint8Array {
+export function wavFile(pcm: Uint8Array, format: WavFormat): Uint8Array<ArrayBuffer> {
   const channels = format.channels ?? 1;
   const bitsPerSample = format.bitsPerSample ?? 16;
   const blockAlign = channels * Math.ceil(bitsPerSample / 8);

@@ -5,7 +5,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wavFile } from '../src/recognition/remote';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 
 const PATH = '/ai_c/character_asr';
@@ -191,11 +190,5 @@ describe('recognition through a transcription endpoint', () => {
     const reply = await upload(server, token, appForm(utterance()));
     expect(reply.code).toBe(2503);
     expect(reply.msg).toMatch(/failed/);
-  });
-
-  it('writes a WAV header that states the length of its data', () => {
-    const wav = wavFile(Buffer.alloc(10));
-    expect(wav.length).toBe(54);
-    expect(wav.readUInt32LE(4)).toBe(46);
   });
 });

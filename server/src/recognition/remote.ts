@@ -2,29 +2,11 @@
 // when KORVAN_ASR_URL is set. The upload's raw PCM goes as a WAV file; the session's reply
 // language is sent as the hint, since the app's own "lan" field is always "[ZH]".
 import type { FastifyBaseLogger } from 'fastify';
+import { wavFile } from '@korvan/protocol/wav';
 import { SAMPLE_RATE } from './audio';
 import type { Recognizer } from './recognizer';
 
 const TRANSCRIPTION_TIMEOUT_MS = 60_000;
-
-/** The 44-byte RIFF header that makes raw 16-bit mono PCM a WAV file. */
-export function wavFile(pcm: Buffer, sampleRate = SAMPLE_RATE): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
-}
 
 /** The transcription address from a base address ("…/v1") or the full one. */
 export function transcriptionUrl(url: string): string {
@@ -40,7 +22,11 @@ export function createRemoteRecognizer(
   return {
     async recognize({ pcm, sessionLanguage }) {
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(wavFile(pcm))], { type: 'audio/wav' }), 'audio.wav');
+      form.append(
+        'file',
+        new Blob([wavFile(pcm, { sampleRate: SAMPLE_RATE })], { type: 'audio/wav' }),
+        'audio.wav',
+      );
       form.append('model', settings.model);
       form.append('response_format', 'json');
       if (sessionLanguage !== null && sessionLanguage !== '') form.append('language', sessionLanguage);

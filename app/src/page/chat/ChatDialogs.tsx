@@ -7,7 +7,7 @@ import { replyLanguageLabel, type ChatPageState } from './ChatPageState';
 import type { ChatViewProps } from './chatViewProps';
 import text from './chatText.module.css';
 import styles from './ChatDialogs.module.css';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame } from '../../widget/DialogFrame';
 
 /** The languages shown at once; more scroll. */
 const VISIBLE_LANGUAGES = 5;
