@@ -3,8 +3,7 @@
 // typed text (white space alone sends nothing) with the reply heard through the screen's player, a
 // reply cut short by closing the screen, paging with its end, the session retry, the
 // view switch and reply-language confirmation, and the shared expiry of reaction pictures.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
@@ -19,24 +18,15 @@ import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlaye
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { installNetPlatform, signIn, startServerForApp, watchRequests } from './netSupport';
+import { signIn, watchRequests } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 const texts = new AppLocalizationsEn();
 const CHARACTER = 'luna';
-let server: TestServer;
+const server = useServerForApp();
 let userCount = 0;
 
-beforeAll(async () => {
-  server = await startServerForApp();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  await installNetPlatform();
-  Network.setBaseUrl(server.url);
   PreferenceData.currentCharacterChatFullSettings = new Map();
   PreferenceData.currentCharacterBriefFullSettings = new Map();
   PreferenceData.currentCharacterLocales = new Map();

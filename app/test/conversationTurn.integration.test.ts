@@ -7,12 +7,10 @@
 // the steps, so that two steps swapped fail it.
 import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { appSession } from '../src/manager/session/appSession';
-import { Network } from '../src/net/Network';
 import { appCollaborators } from '../src/page/appCollaborators';
 import { ChatPageState } from '../src/page/chat/ChatPageState';
 import { turnFlags } from '../src/page/chat/turnPhase';
@@ -26,7 +24,8 @@ import {
   scriptedSpeechModel,
 } from '../src/platform/node/vad';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { installNetPlatform, signIn, startFixture, startServerForApp, type Fixture } from './netSupport';
+import { signIn, startFixture, type Fixture } from './netSupport';
+import { useServerForApp } from './serverForApp';
 
 const texts = new AppLocalizationsEn();
 const CHARACTER = 'luna';
@@ -73,23 +72,21 @@ async function startTranscriber(): Promise<Transcriber> {
   return { ...fixture, answers, received };
 }
 
-let server: TestServer;
 let transcriber: Transcriber;
 let userCount = 0;
 
+// The transcription stand-in starts first: the back-end is told its address.
 beforeAll(async () => {
   transcriber = await startTranscriber();
-  server = await startServerForApp({ asrUrl: transcriber.url });
-}, 60_000);
+});
 
 afterAll(async () => {
-  await server?.stop();
   await transcriber?.close();
 });
 
+const server = useServerForApp({ settings: () => ({ asrUrl: transcriber.url }) });
+
 beforeEach(async () => {
-  await installNetPlatform();
-  Network.setBaseUrl(server.url);
   PreferenceData.currentCharacterChatFullSettings = new Map();
   PreferenceData.currentCharacterBriefFullSettings = new Map();
   PreferenceData.currentCharacterLocales = new Map();

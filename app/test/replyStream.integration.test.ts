@@ -4,8 +4,7 @@
 // lengths, a body that ends without "close", broken events, a reply that goes on until it is
 // interrupted).
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '@korvan/server/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { AICharacter } from '../src/model/AICharacter';
 import { ChatMessage } from '../src/model/ChatMessage';
@@ -21,24 +20,13 @@ import { turnFlags } from '../src/page/chat/turnPhase';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import { platform, type PcmStreamInput } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
-import { PreferenceData } from '../src/utils/PreferenceData';
-import { installNetPlatform, signIn, startFixture, startServerForApp, type Fixture } from './netSupport';
+import { signIn, startFixture, type Fixture } from './netSupport';
+import { useServerForApp } from './serverForApp';
 import { referenceRead } from './sseReference';
 
-let server: TestServer;
+const server = useServerForApp();
 
-beforeAll(async () => {
-  server = await startServerForApp();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await installNetPlatform();
-  Network.setBaseUrl(server.url);
-  await PreferenceData.saveToken('');
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
