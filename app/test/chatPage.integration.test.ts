@@ -402,13 +402,13 @@ describe('reactions', () => {
   it('keeps the picture until the expiry after the last reaction that brought one', async () => {
     const { state } = openChat({}, { reactionPicture: 1000 });
     await state.getLatestCharacterSession();
-    await state.addCharacterLike();
+    await state.reactions.addCharacterLike();
     const heart = state.state.overrideImage;
     expect(heart).not.toBe('');
     expect(state.state.isLikePending).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 600));
     // A touch in the middle of the picture brings a reaction picture too.
-    await state.addCharacterAction({ x: 187, y: 100, screenWidth: 375 });
+    await state.reactions.addCharacterAction({ x: 187, y: 100, screenWidth: 375 });
     const touched = state.state.overrideImage;
     expect(touched).not.toBe('');
     // The first reaction's timer has fired meanwhile and cleared nothing.
@@ -418,7 +418,7 @@ describe('reactions', () => {
     expect(state.state.isActionPending).toBe(false);
 
     // A touch at the edge brings no picture: the standard one stays and no timer starts.
-    await state.addCharacterAction({ x: 5, y: 100, screenWidth: 375 });
+    await state.reactions.addCharacterAction({ x: 5, y: 100, screenWidth: 375 });
     expect(state.state).toMatchObject({ overrideImage: '', isActionPending: false });
     state.dispose();
   });
@@ -426,10 +426,10 @@ describe('reactions', () => {
   it('lets each heart and hand go after its lifetime, hearts turned by 0, +0.1 or -0.1', async () => {
     const draws = [0.1, 0.2, 0.3]; // 0, 1, 2 of 0..8 → turns 0, +0.1, -0.1
     const { state } = openChat({ random: () => draws.shift()! }, { reactionLifetime: 100 });
-    state.addHeart({ x: 10, y: 20 });
-    state.addHeart({ x: 11, y: 21 });
-    state.addHeart({ x: 12, y: 22 });
-    state.addHand({ x: 30, y: 40 });
+    state.reactions.addHeart({ x: 10, y: 20 });
+    state.reactions.addHeart({ x: 11, y: 21 });
+    state.reactions.addHeart({ x: 12, y: 22 });
+    state.reactions.addHand({ x: 30, y: 40 });
     expect(state.state.hearts.map((heart) => heart.rotation)).toEqual([0, 0.1, -0.1]);
     expect(state.state.hands).toMatchObject([{ x: 30, y: 40, rotation: -0.05 }]);
     await until(

@@ -1,22 +1,17 @@
 // The chat screen's logic: the server session and the character's pictures, the paged history,
-// storing messages, the view and panel switches, the reply language and the reactions. The
-// conversation's turn (listening, recognising, replying, replays) has its own owner, `turn`,
-// which the view calls directly. Collaborators come in through the constructor, so the same
+// storing messages, the view and panel switches and the reply language. The conversation's turn
+// (listening, recognising, replying, replays) has its own owner, `turn`, and the portrait's
+// reactions theirs, `reactions`; the view calls both directly. Collaborators come in through the constructor, so the same
 // object runs against the real database and back-end in Node tests and behind the view in the app.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AICharacter } from '../../model/AICharacter';
 import type { AICharacterSession } from '../../model/AICharacterSession';
 import { ChatMessage } from '../../model/ChatMessage';
 import { ChatType } from '../../model/enum/ChatType';
-import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSessionResponse';
 import { Store } from '../../utils/store';
-import {
-  initialChatPageSnapshot,
-  type ChatPageSnapshot,
-  type ListScrollRequest,
-  type Reaction,
-} from './chatPageSnapshot';
+import { initialChatPageSnapshot, type ChatPageSnapshot, type ListScrollRequest } from './chatPageSnapshot';
+import { ChatReactions } from './chatReactions';
 import { ConversationTurn, type SpokenMessage, type TurnConversation } from './conversationTurn';
 import type { ChatPageCollaborators } from './chatPageCollaborators';
 
@@ -65,8 +60,9 @@ export class ChatPageState {
   private readonly timing: ChatPageTiming;
   /** The conversation's turn: the view calls it for sending, voice, "Interrupt" and replays. */
   readonly turn: ConversationTurn;
+  /** Hearts, hands and the reaction pictures: the portrait calls them. */
+  readonly reactions: ChatReactions;
   private stopKeyboard: (() => void) | null = null;
-  private nextReactionId = 1;
   private scrollSerial = 0;
   private opened = false;
   private closed = false;
@@ -99,6 +95,14 @@ export class ChatPageState {
       args.isInputMode ? 'typing' : 'voice',
     );
     this.update({ turn: this.turn.getSnapshot() });
+    this.reactions = new ChatReactions({
+      characterId: this.characterId,
+      store: this.store,
+      endpoints: deps.endpoints,
+      timing: this.timing,
+      now: deps.now,
+      random: deps.random,
+    });
     this.turn.subscribe(() => this.followTurn());
   }
 
@@ -457,75 +461,6 @@ export class ChatPageState {
     this.update({ isBriefFull: expanded });
     void this.deps.settings.saveBriefFull(this.characterId, expanded).catch(() => undefined);
   }
-
-  // ---------------------------------------------------------------------------------------
-  // Reactions.
-
-  /** A hand where the picture was touched. */
-  addHand(point: { x: number; y: number }): void {
-    this.addReaction('hands', { x: point.x, y: point.y, rotation: -0.05 });
-  }
-
-  /** A heart where the picture was tapped twice, turned at random. */
-  addHeart(point: { x: number; y: number }): void {
-    const pick = Math.floor(this.deps.random() * 9) % 3;
-    const rotation = pick === 1 ? 0.1 : pick === 2 ? -0.1 : 0;
-    this.addReaction('hearts', { x: point.x, y: point.y, rotation });
-  }
-
-  private addReaction(list: 'hearts' | 'hands', fields: Omit<Reaction, 'id'>): void {
-    const reaction: Reaction = { id: this.nextReactionId++, ...fields };
-    this.update({ [list]: [...this.state[list], reaction] });
-    setTimeout(() => {
-      this.update({ [list]: this.state[list].filter((entry) => entry !== reaction) });
-    }, this.timing.reactionLifetime);
-  }
-
-  /** Tells the server of a touch at a screen position; its picture replaces the portrait. */
-  async addCharacterAction(touch: { x: number; y: number; screenWidth: number }): Promise<void> {
-    this.update({ isActionPending: true });
-    const reply = await this.deps.endpoints.addCharacterAction({
-      characterId: this.characterId,
-      x: touch.x,
-      y: touch.y,
-      sw: touch.screenWidth,
-    });
-    this.takeReactionPicture(reply, 'isActionPending');
-  }
-
-  /** Tells the server of a like; its picture replaces the portrait. */
-  async addCharacterLike(): Promise<void> {
-    this.update({ isLikePending: true });
-    const reply = await this.deps.endpoints.addCharacterLike({ characterId: this.characterId });
-    this.takeReactionPicture(reply, 'isLikePending');
-  }
-
-  private takeReactionPicture(reply: BaseResponse, pending: 'isLikePending' | 'isActionPending'): void {
-    if (reply.code !== 0) {
-      // A failed reaction leaves the picture as it was.
-      this.update({ [pending]: false });
-      return;
-    }
-    const image = reactionImage(reply.data);
-    this.update({ overrideImage: image, [pending]: image !== '' });
-    if (image === '') return;
-    const shownAt = this.now();
-    this.update({ lastReactionTime: shownAt });
-    // Every reaction picture shares one expiry: only the timer of the latest one clears it (a
-    // timer may fire a little early, hence the 100 ms of slack).
-    const expiry = this.timing.reactionPicture;
-    setTimeout(() => {
-      if (this.now() - this.state.lastReactionTime > expiry - 101) {
-        this.update({ overrideImage: '', [pending]: false });
-      }
-    }, expiry);
-  }
-}
-
-function reactionImage(data: unknown): string {
-  if (typeof data !== 'object' || data === null) return '';
-  const image = (data as Record<string, unknown>).image;
-  return typeof image === 'string' ? image : '';
 }
 
 /**
@@ -533,8 +468,8 @@ function reactionImage(data: unknown): string {
  * marker and a message typed at once) can finish in either order, and paging asks for what is
  * older than the first row, so the rows must stay oldest first.
  */
-function inCreationOrder(messages: readonly ChatMessage[], row: ChatMessage): ChatMessage[] {
-  if (messages.some((listed) => listed.id === row.id)) return [...messages];
+function inCreationOrder(messages: readonly ChatMessage[], row: ChatMessage): readonly ChatMessage[] {
+  if (messages.some((listed) => listed.id === row.id)) return messages;
   let index = messages.length;
   while (index > 0 && messages[index - 1]!.createdAt.getTime() > row.createdAt.getTime()) index--;
   return [...messages.slice(0, index), row, ...messages.slice(index)];

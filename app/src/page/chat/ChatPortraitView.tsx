@@ -38,11 +38,15 @@ export function ChatPortraitView({ state, snapshot, texts }: ChatViewProps) {
     const now = performance.now();
     const isSecond = now - lastTap.current < DOUBLE_TAP_MS;
     lastTap.current = isSecond ? 0 : now;
-    state.addHand(point);
-    void state.addCharacterAction({ x: screen.x, y: screen.y, screenWidth: AdapterManager.screenWidth() });
+    state.reactions.addHand(point);
+    void state.reactions.addCharacterAction({
+      x: screen.x,
+      y: screen.y,
+      screenWidth: AdapterManager.screenWidth(),
+    });
     if (isSecond) {
-      state.addHeart(point);
-      void state.addCharacterLike();
+      state.reactions.addHeart(point);
+      void state.reactions.addCharacterLike();
     }
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
