@@ -1,8 +1,9 @@
 // The chat screen's logic: the server session and the character's pictures, the paged history,
 // storing messages, the view and panel switches and the reply language. The conversation's turn
 // (listening, recognising, replying, replays) has its own owner, `turn`, and the portrait's
-// reactions theirs, `reactions`; the view calls both directly. Collaborators come in through the constructor, so the same
-// object runs against the real database and back-end in Node tests and behind the view in the app.
+// reactions theirs, `reactions`; the view calls both directly. Collaborators come in through the
+// constructor, so the same object runs against the real database and back-end in Node tests and
+// behind the view in the app.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AICharacter } from '../../model/AICharacter';
 import type { AICharacterSession } from '../../model/AICharacterSession';
