@@ -1,6 +1,7 @@
-// The one change-notification primitive of the app: a versioned snapshot store. State objects,
-// the navigator, the overlay, the toasts and the adapters that report changes all hold one, and
-// views read it with `useSyncExternalStore(store.subscribe, store.getSnapshot)`.
+// The one change-notification primitive of the app: a versioned snapshot store, and the listener
+// set it is built on. State objects, the navigator, the overlay and the toasts hold a store, which
+// views read with `useSyncExternalStore(store.subscribe, store.getSnapshot)`; adapters that only
+// announce events (lifecycle, connectivity, history) hold a listener set.
 
 /** A set of listeners called in the order they were added; removal during a call is safe. */
 export class Listeners<Args extends unknown[] = []> {
