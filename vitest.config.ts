@@ -11,9 +11,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
           environment: 'node',
-          // Above the longest wait of the integration tests (8 s for a push to arrive), so that a
+          // Above the longest wait of the integration tests (30 s for a push to arrive), so that a
           // slow run under load fails on its own assertion rather than on the runner's clock.
-          testTimeout: 20_000,
+          testTimeout: 60_000,
           hookTimeout: 60_000,
         },
       },

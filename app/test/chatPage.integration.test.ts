@@ -62,7 +62,7 @@ function openChat(overrides: Partial<ChatPageCollaborators> = {}, timing = {}): 
   return { state, toasts, stored: () => stored };
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 45_000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);

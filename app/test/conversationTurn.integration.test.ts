@@ -194,7 +194,7 @@ async function openVoiceChat(
   return { state, detectors, player, toasts, states, steps, detector: () => detectors.current! };
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 45_000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);

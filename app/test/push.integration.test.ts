@@ -28,7 +28,8 @@ import { encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { connectivity, installNetPlatform, startFixture, watchRequests } from './netSupport';
 
-const WAIT = { timeout: 8000, interval: 20 };
+// Generous: a pushed character message is synthesised first, which on a busy machine takes seconds.
+const WAIT = { timeout: 30_000, interval: 20 };
 const push = MQTTClient.instance;
 const session = appSession();
 

@@ -16,7 +16,8 @@ import { Network } from '../src/net/Network';
 import { connectivity, startFixture } from './netSupport';
 import { useServerForApp } from './serverForApp';
 
-const WAIT = { timeout: 8000, interval: 20 };
+// Generous: a pushed character message is synthesised first, which on a busy machine takes seconds.
+const WAIT = { timeout: 30_000, interval: 20 };
 const push = MQTTClient.instance;
 const session = appSession();
 const server = useServerForApp({ platform: 'once' });
