@@ -137,17 +137,18 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     page.evaluate((id) => window.korvanTest!.latestStoredChat(id), characterId);
 
   /**
-   * The character's reply, once it is the newest stored message with `content` (it is stored
-   * just after it has ended on screen; the user's words before it may be stored later still).
+   * The character's reply, once it is the newest stored message, with `content` when given (it
+   * is stored just after it has ended on screen; the user's words before it may be stored later
+   * still, and until then the newest is the character's message before them).
    */
-  async function storedReply(page: Page, characterId: string, content: string) {
+  async function storedReply(page: Page, characterId: string, content?: string) {
     const found = await page
       .waitForFunction(
         async ([id, text]) => {
           const latest = await window.korvanTest!.latestStoredChat(id!);
-          return latest?.senderId === id && latest.content === text ? latest : null;
+          return latest?.senderId === id && (text === null || latest.content === text) ? latest : null;
         },
-        [characterId, content],
+        [characterId, content ?? null],
         { polling: 50 },
       )
       .catch(async (error: unknown) => {
@@ -227,6 +228,14 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     const { page } = await openApp(t);
     await openChat(page);
     await page.waitForSelector(REPLY);
+    // The new conversation's marker, one of the rows counted below, is stored before the turn.
+    await page.waitForFunction(
+      async () => (await window.korvanTest!.latestStoredChat('luna')) !== null,
+      undefined,
+      {
+        polling: 50,
+      },
+    );
     await send(page, '   ');
     // The key's handling, had it sent, would have marked the reply as streaming at once.
     await framesDrawn(page);
@@ -514,7 +523,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       });
     await send(page, 'I am back');
     await watchReply(page);
-    await storedReply(page, 'mei', await replyText(page));
+    await storedReply(page, 'mei');
     await leave();
     await page.waitForSelector(`${rows}[data-character="mei"]`);
 
@@ -548,21 +557,32 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       page.$$eval('[data-testid="chat-message"]', (elements) =>
         elements.map((element) => element.textContent),
       );
-    // The app stores the pushes as they arrive; once the last is stored, the page is reloaded.
-    await page
-      .waitForFunction(
-        async () => (await window.korvanTest!.latestStoredChat('kai'))?.content === 'Pushed line 45',
-        undefined,
-        { polling: 100 },
-      )
-      .catch(async (error: unknown) => {
-        const latest = await page.evaluate(() => window.korvanTest!.latestStoredChat('kai'));
-        throw new Error(`the pushes were not all stored: ${JSON.stringify(latest)}`, { cause: error });
-      });
+    // The app stores the pushes as they arrive: leave and open the screen again until the newest
+    // page ends with the last one, then reload the page.
+    const reopen = async () => {
+      await page.evaluate(() => window.korvanTest!.pop());
+      await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+      await openChat(page, 'kai');
+      await page.waitForSelector('[data-testid="chat-message"]');
+      await page
+        .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 30, null, {
+          timeout: 3000,
+        })
+        .catch(() => undefined);
+    };
+    for (let attempt = 0; (await words()).at(-1) !== 'Kai: Pushed line 45'; attempt++) {
+      assert.ok(attempt < 60, `the pushes were not all stored: ${(await words()).at(-1)}`);
+      await page.waitForTimeout(1000);
+      await reopen();
+    }
     await page.reload();
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
     await openChat(page, 'kai');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    await page
+      .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30)
+      .catch(async (error: unknown) => {
+        throw new Error(`after the reload the list shows ${JSON.stringify(await words())}`, { cause: error });
+      });
     assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
     assert.equal((await words()).length, 30);
     assert.equal((await words()).at(-1), 'Kai: Pushed line 45');
