@@ -1,8 +1,8 @@
 // What the test build of the app (vite build --mode test) exposes on window.korvanTest for the
 // browser tests: read-only views of the resolved language and the screen units, the root
 // navigator, the permission check that later screens call, what the audio players have played
-// and the newest stored message of a conversation with the size of its speech file. Production builds leave it out
-// entirely.
+// and the newest stored message of a conversation with the size of its speech file, and how far
+// the newest voice detector has got. Production builds leave it out entirely.
 import { CharacterSessionCache } from './cache/CharacterSessionCache';
 import { ChatCache } from './cache/ChatCache';
 import { createElement } from 'react';
@@ -35,6 +35,8 @@ export interface KorvanTestHooks {
   openFailingScreen(message: string): void;
   /** The newest audio player made (each chat screen makes one): frames it played, and whether it sounds. */
   lastPlayer(): { framesPlayed: number; isPlaying: boolean } | null;
+  /** The voice detectors made so far, and the frames the newest has judged while listening. */
+  voiceDetectors(): { made: number; framesJudged: number };
   /** The newest stored message with `characterId`, with the byte size of its speech file (-1 for none). */
   latestStoredChat(
     characterId: string,
@@ -66,9 +68,27 @@ function recordPlayers(): PcmPlayer[] {
   return players;
 }
 
+/** Counts the frames judged by every detector the platform makes from now on, newest last. */
+function recordDetectors(): { framesJudged: number }[] {
+  const detectors: { framesJudged: number }[] = [];
+  const voice = platform().voiceActivity;
+  if (voice !== undefined) {
+    const make = voice.create.bind(voice);
+    voice.create = async () => {
+      const detector = await make();
+      const record = { framesJudged: 0 };
+      detectors.push(record);
+      detector.onFrameProcessed(() => record.framesJudged++);
+      return detector;
+    };
+  }
+  return detectors;
+}
+
 /** The hooks, reading the live process state. */
 export function createTestHooks(): KorvanTestHooks {
   const players = recordPlayers();
+  const detectors = recordDetectors();
   return {
     deviceLanguageCode: getDeviceLanguageCode,
     appLanguage: () => currentLocalizations().localeName,
@@ -99,6 +119,7 @@ export function createTestHooks(): KorvanTestHooks {
         ? null
         : { framesPlayed: player.framesPlayed(), isPlaying: player.isPlaying() };
     },
+    voiceDetectors: () => ({ made: detectors.length, framesJudged: detectors.at(-1)?.framesJudged ?? 0 }),
     latestStoredChat: async (characterId) => {
       const latest = await ChatCache.instance.getLatestChat(characterId);
       if (latest === null) return null;

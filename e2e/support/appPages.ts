@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { animationsSettled } from './settle';
 
 /** Where screenshots for review go. */
 export const artifactsDirectory = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -52,7 +53,7 @@ export async function openUserCenter(page: Page): Promise<void> {
 
 /** Saves a screenshot as e2e/artifacts/`name`.png once animations and toasts have settled. */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
+  await animationsSettled(page);
   await mkdir(artifactsDirectory, { recursive: true });
   await page.screenshot({ path: join(artifactsDirectory, `${name}.png`) });
 }

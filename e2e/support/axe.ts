@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, ElementContext, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { animationsSettled } from './settle';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -28,17 +29,7 @@ export async function assertAccessible(page: Page, screen: string, include?: str
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
   // The check is of the screen as it settles: a toast or a route still fading in or out is
   // checked once its animation has ended (endless ones, such as spinners, are not waited for).
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 5_000)),
-    ]),
-  );
+  await animationsSettled(page);
   const results = await page.evaluate(
     (selector) =>
       window.axe!.run(selector ?? document, {

@@ -18,6 +18,7 @@ import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../su
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { framesDrawn, tasksRun } from '../support/settle';
 
 const skip = skipWithoutChromium('the chat screen tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -46,7 +47,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
   /** A signed-in user's app in a fresh context, on the home shell. */
   async function openApp(
     t: TestContext,
-    options: { locale?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    options: { locale?: string; reducedMotion?: 'reduce' | 'no-preference'; clock?: boolean } = {},
   ): Promise<{ page: Page; user: SignedInUser }> {
     const user = await emailLogin(app.server, `chat-${Date.now()}-${users++}@example.com`);
     const context = await browser.newContext({
@@ -57,6 +58,8 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     t.after(() => context.close());
     await context.addInitScript('globalThis.__name = (target) => target;');
     await storeSignedInUser(context, user);
+    // The page's timers on Playwright's clock, which runs on until a test pauses it.
+    if (options.clock === true) await context.clock.install();
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
     await page.goto(app.url);
@@ -124,7 +127,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       watch.lengths.push(look.length);
       watch.looks.push({ interrupt: look.interrupt, sounding: look.sounding });
       if (!look.streaming) break;
-      await page.waitForTimeout(30);
+      await framesDrawn(page, 1);
     }
     return watch;
   }
@@ -133,13 +136,28 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
   const latestStored = (page: Page, characterId: string) =>
     page.evaluate((id) => window.korvanTest!.latestStoredChat(id), characterId);
 
-  /** The character's reply, once it is stored (just after the reply has ended on screen). */
-  async function storedReply(page: Page, characterId: string) {
-    for (const started = Date.now(); ; await page.waitForTimeout(50)) {
-      const latest = await latestStored(page, characterId);
-      if (latest?.senderId === characterId) return latest;
-      assert.ok(Date.now() - started < 10_000, `the reply is not stored: ${JSON.stringify(latest)}`);
-    }
+  /**
+   * The character's reply, once it is the newest stored message, with `content` when given (it
+   * is stored just after it has ended on screen; the user's words before it may be stored later
+   * still, and until then the newest is the character's message before them).
+   */
+  async function storedReply(page: Page, characterId: string, content?: string) {
+    const found = await page
+      .waitForFunction(
+        async ([id, text]) => {
+          const latest = await window.korvanTest!.latestStoredChat(id!);
+          return latest?.senderId === id && (text === null || latest.content === text) ? latest : null;
+        },
+        [characterId, content ?? null],
+        { polling: 50 },
+      )
+      .catch(async (error: unknown) => {
+        const latest = await latestStored(page, characterId);
+        throw new Error(`the reply ${JSON.stringify(content)} is not stored: ${JSON.stringify(latest)}`, {
+          cause: error,
+        });
+      });
+    return (await found.jsonValue())!;
   }
 
   const player = async (page: Page) => (await page.evaluate(() => window.korvanTest!.lastPlayer()))!;
@@ -171,8 +189,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       );
       // Heard: every sample of the stored speech left the player, and "Interrupt" was offered
       // only while it sounded.
-      const stored = await storedReply(page, 'luna');
-      assert.equal(stored.content, await replyText(page));
+      const stored = await storedReply(page, 'luna', await replyText(page));
       assert.ok(stored.audioBytes > 8000, `${stored.audioBytes} bytes of speech`);
       assert.equal((await player(page)).framesPlayed, Math.floor(stored.audioBytes / 2));
       assert.ok(
@@ -211,8 +228,17 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     const { page } = await openApp(t);
     await openChat(page);
     await page.waitForSelector(REPLY);
+    // The new conversation's marker, one of the rows counted below, is stored before the turn.
+    await page.waitForFunction(
+      async () => (await window.korvanTest!.latestStoredChat('luna')) !== null,
+      undefined,
+      {
+        polling: 50,
+      },
+    );
     await send(page, '   ');
-    await page.waitForTimeout(500);
+    // The key's handling, had it sent, would have marked the reply as streaming at once.
+    await framesDrawn(page);
     assert.equal(await page.$('[data-testid="chat-reply"][data-streaming="true"]'), null);
     assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), 'Start a new conversation');
 
@@ -228,7 +254,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), typed);
     const reply = await replyText(page);
     assert.ok(reply.includes('pottery\u2028class'), `the reply: ${JSON.stringify(reply)}`);
-    assert.equal((await storedReply(page, 'luna')).content, reply);
+    await storedReply(page, 'luna', reply);
     await page.click('[data-testid="chat-switch-view"]');
     await page
       .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3)
@@ -245,28 +271,36 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
   });
 
   test('a touch shows a hand and the reaction picture, which goes after 5 seconds; a double tap a heart', async (t) => {
-    const { page } = await openApp(t);
+    const { page } = await openApp(t, { clock: true });
     await openChat(page);
     await page.waitForSelector(REPLY);
     const luna = await characterOf('luna');
     const box = (await (await page.$('[data-testid="chat-picture"]'))!.boundingBox())!;
+    // The page's time stands still from here: the hand and the picture go at the times the test moves it to.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.mouse.click(box.x + box.width / 2, box.y + 120);
     await page.waitForSelector('[data-reaction="hand"]');
     await page.waitForFunction((normal) => {
       const shown = document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture');
       return shown !== normal && shown !== '';
     }, luna.images.Normal);
-    const shownAt = Date.now();
+    const reaction = await picture(page);
     // A hand lives 600 ms.
-    await page.waitForSelector('[data-reaction="hand"]', { state: 'detached', timeout: 2000 });
+    await page.clock.runFor(550);
+    assert.equal(await page.locator('[data-reaction="hand"]').count(), 1, 'the hand is there after 550 ms');
+    await page.clock.runFor(100);
+    await page.waitForSelector('[data-reaction="hand"]', { state: 'detached' });
+    // The picture stays 5 s from the touch.
+    await page.clock.runFor(4900 - 650);
+    await tasksRun(page);
+    assert.equal(await picture(page), reaction, 'the reaction picture is there after 4.9 s');
+    await page.clock.runFor(200);
     await page.waitForFunction(
       (normal) =>
         document.querySelector('[data-testid="chat-picture"]')?.getAttribute('data-picture') === normal,
       luna.images.Normal,
-      { timeout: 8000 },
     );
-    const shownFor = Date.now() - shownAt;
-    assert.ok(shownFor > 4500 && shownFor < 6500, `the reaction picture stayed ${shownFor} ms`);
+    await page.clock.resume();
 
     await page.mouse.dblclick(box.x + box.width / 2, box.y + 120);
     await page.waitForSelector('[data-reaction="heart"]');
@@ -360,7 +394,8 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await page.waitForSelector(REPLY);
     await send(page, 'Tell me everything about the waves you surfed today and the best board for a beginner');
     await page.waitForSelector('[data-testid="chat-interrupt"]', { timeout: 30_000 });
-    await page.waitForTimeout(300);
+    // Some of the speech has been heard before the tap.
+    await page.waitForFunction(() => (window.korvanTest!.lastPlayer()?.framesPlayed ?? 0) > 0);
     assert.equal(
       await page.getByRole('button', { name: 'Interrupt' }).count(),
       1,
@@ -371,8 +406,8 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       document.querySelector<HTMLElement>('[data-testid="chat-interrupt"]')!.click();
       return { framesBefore, text: document.querySelector(reply)!.textContent ?? '' };
     }, REPLY);
-    await page.waitForSelector('[data-testid="chat-interrupt"]', { state: 'detached', timeout: 1000 });
-    await page.waitForTimeout(400);
+    await page.waitForSelector('[data-testid="chat-interrupt"]', { state: 'detached' });
+    await page.waitForFunction(() => window.korvanTest!.lastPlayer()?.isPlaying === false);
     const framesLater = (await player(page)).framesPlayed;
     // The worklet reports in blocks of 128 frames: at most the blocks already under way play out.
     assert.ok(
@@ -380,9 +415,8 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       `${framesLater - atInterrupt.framesBefore} frames after`,
     );
     assert.ok(atInterrupt.framesBefore > 0, 'the speech had been heard');
-    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: 2000 });
-    const stored = await storedReply(page, 'kai');
-    assert.equal(stored.content, atInterrupt.text);
+    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]');
+    const stored = await storedReply(page, 'kai', atInterrupt.text);
     assert.notEqual(stored.content, '');
     // What arrived is stored whole, also the speech that was never heard.
     assert.ok(
@@ -431,7 +465,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await page.getByRole('button', { name: 'Stop speech' }).click();
     await page.waitForSelector('[data-testid="chat-reply"] button[aria-pressed="false"]');
     const stoppedAt = (await player(page)).framesPlayed;
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.korvanTest!.lastPlayer()?.isPlaying === false);
     assert.ok((await player(page)).framesPlayed - stoppedAt <= 3 * 128, 'the replay stopped');
 
     // In the full list a character message's control plays its stored speech, with the wave.
@@ -544,7 +578,11 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await page.reload();
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
     await openChat(page, 'kai');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    await page
+      .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30)
+      .catch(async (error: unknown) => {
+        throw new Error(`after the reload the list shows ${JSON.stringify(await words())}`, { cause: error });
+      });
     assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
     assert.equal((await words()).length, 30);
     await assertAccessible(page, 'the full list view with history');

@@ -3,7 +3,7 @@
 // the back-end's error reports once, and the app keeps running (the faulty screen is blank).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
@@ -43,13 +43,19 @@ describe('error hooks', { skip, timeout: 180_000 }, () => {
     return rows.map((row) => row.content);
   }
 
+  const isReport = (response: Response) => new URL(response.url()).pathname === '/exception/add_exception';
+
+  /** The first stored report matching `pattern`, looked for again after each report's answer. */
   async function waitForReport(pattern: RegExp): Promise<string> {
-    const deadline = Date.now() + 10_000;
     for (;;) {
+      // Listened for before the look, so that an answer between the two is not missed.
+      const answered = page.waitForResponse(isReport, { timeout: 0 });
       const found = reports().find((text) => pattern.test(text));
-      if (found !== undefined) return found;
-      if (Date.now() > deadline) throw new Error(`no report matching ${pattern}: ${reports().join(' | ')}`);
-      await new Promise((done) => setTimeout(done, 100));
+      if (found !== undefined) {
+        answered.catch(() => undefined);
+        return found;
+      }
+      await answered;
     }
   }
 
@@ -67,7 +73,9 @@ describe('error hooks', { skip, timeout: 180_000 }, () => {
     assert.match(thrown, /throwsInTimer/);
     const rejected = await waitForReport(/^RangeError: rejected and never handled\n/);
     assert.match(rejected, /rejected and never handled/);
-    await page.waitForTimeout(300);
+    // A report thrown after those is stored after any second report of the first error.
+    await page.evaluate(() => setTimeout(() => void Promise.reject(new SyntaxError('the last report'))));
+    await waitForReport(/^SyntaxError: the last report\n/);
     assert.deepEqual(
       reports().filter((text) => text.startsWith('TypeError: thrown in a timer')),
       [thrown],

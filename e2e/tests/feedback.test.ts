@@ -17,6 +17,7 @@ import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../su
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { animationsSettled, framesDrawn, requestsTo } from '../support/settle';
 
 const skip = skipWithoutChromium('the feedback thread tests');
 
@@ -98,7 +99,7 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
   }
 
   async function shoot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await page.screenshot({ path: join(artifacts, `${name}.png`) });
   }
 
@@ -341,7 +342,9 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
       mimeType: 'text/plain',
       buffer: Buffer.from('not a picture'),
     });
-    await page.waitForTimeout(300);
+    // The chooser's input goes as soon as its file is handed over; what it brought is then judged.
+    await page.waitForSelector('input[type="file"]', { state: 'detached' });
+    await framesDrawn(page);
     assert.equal(await page.isVisible('[data-testid="feedback-selected-picture"]'), false);
     await pickPicture(page, { name: 'photo.png', mimeType: 'image/png', buffer: picture });
     await page.click('[data-testid="feedback-send"]');
@@ -399,6 +402,7 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     for (let index = 1; index <= 12; index++)
       await addFeedback(user, `Message number ${index}, a line or two long.`);
     const page = await openApp(t, { signedIn: user });
+    const feedbacks = requestsTo(page, '/feedback/get_feedbacks');
     await openUserCenter(page);
 
     // Closed thread: a reply lights the home shell's mark and the user centre's dot.
@@ -429,10 +433,12 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     assert.equal(ids.length, 14);
     assert.equal(new Set(ids).size, 14);
 
-    // Read while open: no mark lights, neither now nor after going back.
-    await page.waitForTimeout(500);
+    // Read while open: no mark lights, neither now nor after going back. The mark is read from
+    // the thread, so every request for it has been answered before each look.
+    await feedbacks.settled();
+    assert.equal(await page.getAttribute('[data-tab="Me"]', 'data-mark'), 'off');
     await back(page);
-    await page.waitForTimeout(500);
+    await feedbacks.settled();
     assert.equal(await page.getAttribute('[data-tab="Me"]', 'data-mark'), 'off');
     assert.equal(await page.isVisible('[data-testid="feedback-dot"]'), false);
   });
@@ -485,7 +491,7 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     await page.$eval(LIST, (list) => (list.scrollTop = 0));
     await page.mouse.wheel(0, -200);
     await page.keyboard.press('Home');
-    await page.waitForTimeout(400);
+    await framesDrawn(page, 3);
     assert.equal(pages.length, asked);
   });
 

@@ -14,6 +14,7 @@ import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../su
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { framesDrawn, requestsTo, tasksRun } from '../support/settle';
 
 const skip = skipWithoutChromium('the home shell tests');
 
@@ -55,7 +56,18 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     // tsx compiles page.evaluate callbacks with esbuild's keepNames, which calls __name.
     await context.addInitScript('globalThis.__name = (target) => target;');
     if (options.signedIn !== undefined) await storeSignedInUser(context, options.signedIn);
-    if (options.fakeClock === true) await context.clock.install();
+    if (options.fakeClock === true) {
+      await context.clock.install();
+      // When the review sheet's timer is set, on the page's clock.
+      await context.addInitScript(() => {
+        const set = window.setTimeout;
+        window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+          if (delay === 180_000)
+            (window as unknown as { reviewTimerSetAt: number }).reviewTimerSetAt = Date.now();
+          return set(handler, delay, ...rest);
+        }) as typeof window.setTimeout;
+      });
+    }
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
     await page.goto(app.url);
@@ -203,14 +215,16 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     const asked: string[] = [];
     const page = await openApp(t);
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const feedbacks = requestsTo(page, '/feedback/get_feedbacks');
     const pushSocket = page.waitForEvent('websocket', (socket) => new URL(socket.url()).pathname === '/mqtt');
     await page.reload();
     await page.waitForSelector(HOME_SHOWN);
     // Connected under the temporary identity the server hands out.
     await pushSocket;
     assert.ok(asked.includes('/login/temp_login'), asked.join(' '));
-    await page.waitForTimeout(300);
-    assert.equal(asked.filter((path) => path === '/feedback/get_feedbacks').length, 0);
+    // A signed-in shell asks for the thread as it starts; this one has started.
+    await feedbacks.settled();
+    assert.equal(feedbacks.count(), 0, asked.join(' '));
     assert.deepEqual(
       (await tabs(page)).map((tab) => tab.mark),
       ['off', 'off', 'off'],
@@ -220,6 +234,7 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
   test('a signed-in user: a pushed character message lights the Chat mark, a customer-service reply the Me mark', async (t) => {
     const signedIn = await emailLogin(app.server, `home-marks-${Date.now()}@example.com`);
     const page = await openApp(t, { signedIn });
+    const feedbacks = requestsTo(page, '/feedback/get_feedbacks');
     assert.deepEqual(
       (await tabs(page)).map((tab) => tab.mark),
       ['off', 'off', 'off'],
@@ -231,8 +246,8 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
       content: 'Are you still awake?',
     });
     await page.waitForSelector('[data-tab="Chat"][data-mark="on"]');
-    // A character's message is no customer-service reply.
-    await page.waitForTimeout(300);
+    // A character's message is no customer-service reply: the Me mark, read from the thread, stays off.
+    await feedbacks.settled();
     assert.deepEqual(await marksInWords(page), [
       { mark: 'on', description: 'Unread messages' },
       { mark: 'off', description: '' },
@@ -382,10 +397,16 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     page.on('console', (message) => {
       if (message.text().includes('in-app review stand-in')) reviewLog.push(message.text());
     });
-    await page.clock.fastForward('02:59');
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => 'reviewTimerSetAt' in window);
+    const setAt = await page.evaluate(
+      () => (window as unknown as { reviewTimerSetAt: number }).reviewTimerSetAt,
+    );
+    // The page's time stands still one second before the three minutes are up, then moves on.
+    await page.clock.pauseAt(setAt + 179_000);
+    await tasksRun(page);
     assert.equal(await page.locator('[data-testid="comment-dialog"]').count(), 0);
-    await page.clock.fastForward('00:02');
+    await page.clock.runFor(2000);
+    await page.clock.resume();
     const sheet = page.locator('[data-testid="comment-dialog"]');
     await sheet.waitFor();
     await page.waitForSelector('[data-screen="CommentDialog"][data-phase="shown"]');
@@ -435,7 +456,7 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
 
     // A tap on the barrier does nothing.
     await page.mouse.click(187, 100);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     assert.equal(await sheet.count(), 1);
 
     await page.click('[data-testid="comment-confirm"]');

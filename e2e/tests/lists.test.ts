@@ -17,6 +17,7 @@ import { startAppWithServer, type AppWithServer } from '../support/appWithServer
 import { entranceTransforms } from '../support/appPages';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { animationsSettled } from '../support/settle';
 
 const skip = skipWithoutChromium('the list screens tests');
 
@@ -220,7 +221,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       );
       await page.waitForSelector('[data-toast-kind="toast"]');
       // The toast fades in; the screenshot shows it fully in.
-      await page.waitForTimeout(600);
+      await animationsSettled(page);
       await assertAccessible(page, `the failed character list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `character-list-failed-${texts.language}.png`) });
 

@@ -17,6 +17,7 @@ import { startAppWithServer, type AppWithServer } from '../support/appWithServer
 import { entranceTransforms } from '../support/appPages';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { framesDrawn } from '../support/settle';
 
 const skip = skipWithoutChromium('the share screen tests');
 
@@ -350,14 +351,22 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
     await waitForPictures(page, APP_SCREEN);
     const card = await cardGeometry(page, APP_SCREEN);
     const downloads: Download[] = [];
-    page.on('download', (download) => downloads.push(download));
+    let downloaded = () => {};
+    page.on('download', (download) => {
+      downloads.push(download);
+      downloaded();
+    });
+    const share = page.locator(APP_SCREEN).getByRole('button', { name: 'Share Picture' });
 
-    await page.locator(APP_SCREEN).getByRole('button', { name: 'Share Picture' }).dblclick();
+    await share.dblclick();
     await page.waitForSelector('[data-testid="share-app-page"][data-sharing="false"]');
-    // Long enough for a second share to have run, had the second tap started one.
-    await page.waitForTimeout(1500);
-    assert.equal(downloads.length, 1);
-    const bytes = await readFile(await downloads[0]!.path());
+    // One more tap, once that share is over: its download comes after any that the second
+    // quick tap would have started.
+    await share.click();
+    while (downloads.length < 2) await new Promise<void>((resolve) => (downloaded = resolve));
+    await page.waitForSelector('[data-testid="share-app-page"][data-sharing="false"]');
+    assert.equal(downloads.length, 2, 'one download for the two quick taps, one for the later tap');
+    const bytes = await readFile(await downloads[1]!.path());
     assert.deepEqual(await storedSharePicture(page), [...bytes]);
 
     const png = onWhite(bytes);
@@ -401,7 +410,8 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
     await page.waitForSelector('[data-testid="share-busy"] [data-widget="loading-view"]');
     await page.screenshot({ path: join(artifacts, 'share-character-busy-en.png') });
     await button.click();
-    await page.waitForTimeout(800);
+    // A share the tap had started would add a call before the later ones counted below.
+    await framesDrawn(page);
     const [files] = (await calls()) as { name: string; type: string; size: number }[][];
     assert.equal((await calls()).length, 1);
     assert.equal(files?.length, 1);
@@ -479,7 +489,14 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
       await page.waitForSelector(APP_SCREEN);
       await page.locator(APP_SCREEN).getByRole('button', { name: 'Share Picture' }).click();
       await page.waitForSelector('[data-testid="share-busy"] [data-widget="loading-view"]');
-      await page.waitForTimeout(600);
+      // The dots have had their first frame of styles.
+      await page.waitForFunction(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '[data-testid="share-busy"] [data-widget="loading-view"] > div',
+          ),
+        ].every((dot) => dot.style.opacity !== ''),
+      );
       const scales = await page.$$eval(
         '[data-testid="share-busy"] [data-widget="loading-view"] > div',
         (dots) => dots.map((dot) => getComputedStyle(dot).transform),

@@ -1,13 +1,13 @@
 // Hands-free voice turns in real Chromium on the real app build and the development back-end,
-// with no outside service: Chromium's fake microphone plays a WAV that the back-end's own speech
-// synthesis made (silence, a phrase, silence, another phrase). The first utterance is detected,
+// with no outside service: the test says the back-end's own synthesised phrases into the page's
+// microphone, each once the turn's detector is listening. The first utterance is detected,
 // uploaded as 8 kHz PCM, recognised offline, stored and shown as the user's text, and the reply
 // streams and plays; listening resumes and the second phrase makes a second turn. Also: nothing
-// of the detector loads before voice mode, the model loads before the microphone opens, the
-// live region announces the states, axe-core passes, and screenshots in three languages.
+// of the detector loads before voice mode, the model loads before the microphone opens, what is
+// uploaded is the phrase said, the live region announces the states, axe-core passes, and
+// screenshots in three languages.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +17,7 @@ import { emailLogin, storeSignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
-import { wav } from '../support/fakeMicrophone';
+import { microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrophone';
 
 const skip = skipWithoutChromium('the voice conversation tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -27,17 +27,14 @@ const USER_TEXT = '[data-testid="chat-user-words"]';
 const STATUS = '[data-testid="chat-voice-status"]';
 const RATE = 8000;
 
-/** The phrases spoken, from the back-end's phrase book, and the silence before each. */
+/** The phrases spoken, from the back-end's phrase book. */
 const FIRST = 'How are you?';
 const SECOND = 'Tell me about yourself.';
-/** Before the first phrase: the page loads, the screen opens and voice mode starts. */
-const LEAD_SECONDS = 10;
-/** Between the phrases: recognition, the whole reply played, and a fresh detector. */
-const GAP_SECONDS = 16;
-
-function silence(seconds: number): Buffer {
-  return Buffer.alloc(seconds * RATE * 2);
-}
+/**
+ * How long a wait for the next step of a turn goes on before the test says where it stuck. It
+ * measures nothing: on a busy machine a step may take many times what it takes alone.
+ */
+const STUCK_MS = 120_000;
 
 /** Comparable text: lower case, letters and digits only. */
 const plain = (text: string) =>
@@ -46,26 +43,64 @@ const plain = (text: string) =>
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
 
-describe('voice conversation', { skip, timeout: 400_000 }, () => {
+const samplesOf = (pcm: Buffer) => {
+  const samples = new Float64Array(pcm.length >> 1);
+  for (let index = 0; index < samples.length; index++) samples[index] = pcm.readInt16LE(index * 2) / 32768;
+  return samples;
+};
+
+/**
+ * How closely `upload` holds `phrase` somewhere in it: the best normalised correlation over
+ * every offset (1 when the phrase's samples are there as they were said, up to a gain). A
+ * dropped, repeated or reordered stretch of capture lowers it at every offset.
+ */
+function likeness(upload: Buffer, phrase: Buffer): number {
+  const heard = samplesOf(upload);
+  const said = samplesOf(phrase);
+  let saidEnergy = 0;
+  for (const sample of said) saidEnergy += sample * sample;
+  let best = 0;
+  for (let offset = -said.length + 1; offset < heard.length; offset++) {
+    let product = 0;
+    let heardEnergy = 0;
+    const from = Math.max(0, -offset);
+    const to = Math.min(said.length, heard.length - offset);
+    for (let index = from; index < to; index++) {
+      const sample = heard[index + offset]!;
+      product += sample * said[index]!;
+      heardEnergy += sample * sample;
+    }
+    if (heardEnergy > 0) best = Math.max(best, product / Math.sqrt(heardEnergy * saidEnergy));
+  }
+  return best;
+}
+
+describe('voice conversation', { skip, timeout: 600_000 }, () => {
   let app: AppWithServer;
   let browser: Browser;
-  let work: string;
-  let phraseSeconds: [number, number];
+  let phrases: [Buffer, Buffer];
   let users = 0;
+  /** What the back-end's recogniser answered to each upload, in order. */
+  const recognised: string[] = [];
+  /** While set, the recogniser's answer waits for it: the screen stays in "recognising". */
+  let held: Promise<void> | null = null;
 
   before(async () => {
     app = await startAppWithServer();
-    // The recogniser's model and templates load once, before the clock of the test runs.
-    await app.server.ctx.offlineRecognition.prepare('en');
-    work = await mkdtemp(join(tmpdir(), 'korvan-voice-'));
-    const first = await app.server.ctx.speech.synthesize(FIRST, 'en');
-    const second = await app.server.ctx.speech.synthesize(SECOND, 'en');
-    phraseSeconds = [first.length / 2 / RATE, second.length / 2 / RATE];
-    const speech = join(work, 'speech.wav');
-    await writeFile(
-      speech,
-      wav(Buffer.concat([silence(LEAD_SECONDS), first, silence(GAP_SECONDS), second, silence(30)])),
-    );
+    // The recogniser's model and templates load once, before any turn waits on them.
+    const recognition = app.server.ctx.offlineRecognition;
+    await recognition.prepare('en');
+    const recognize = recognition.recognize.bind(recognition);
+    recognition.recognize = async (...args) => {
+      const heard = await recognize(...args);
+      recognised.push(JSON.stringify(heard));
+      await held;
+      return heard;
+    };
+    phrases = [
+      await app.server.ctx.speech.synthesize(FIRST, 'en'),
+      await app.server.ctx.speech.synthesize(SECOND, 'en'),
+    ];
     browser = await chromium.launch({
       executablePath: chromiumPath!,
       headless: true,
@@ -73,7 +108,6 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
         ...CHROMIUM_ARGS,
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${speech}`,
         '--autoplay-policy=no-user-gesture-required',
       ],
     });
@@ -82,10 +116,9 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
   after(async () => {
     await browser?.close();
     await app?.close();
-    if (work !== undefined) await rm(work, { recursive: true, force: true });
   });
 
-  /** A signed-in user's app, on the home shell; the fake microphone's file starts with the page. */
+  /** A signed-in user's app, on the chat screen, with a microphone the test speaks into. */
   async function openApp(t: TestContext, locale = 'en-US'): Promise<{ page: Page; requests: Request[] }> {
     const user = await emailLogin(app.server, `voice-${Date.now()}-${users++}@example.com`);
     const context = await browser.newContext({ locale, viewport: { width: 375, height: 812 } });
@@ -93,31 +126,7 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
     await context.grantPermissions(['microphone'], { origin: new URL(app.url).origin });
     await context.addInitScript('globalThis.__name = (target) => target;');
     await storeSignedInUser(context, user);
-    // The fake device plays its file from the start whenever the microphone opens anew, as
-    // every turn's detector does. A stream held open for the page's lifetime keeps the capture
-    // running, so that the file plays on like a room heard continuously. Every opening by the
-    // app is recorded with its time.
-    await context.addInitScript(() => {
-      const devices = navigator.mediaDevices;
-      const open = devices.getUserMedia.bind(devices);
-      const record = window as unknown as { microphoneStarted: number; microphoneOpenings: number[] };
-      record.microphoneOpenings = [];
-      record.microphoneStarted = performance.now();
-      void open({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
-      devices.getUserMedia = (constraints) => {
-        record.microphoneOpenings.push(performance.now());
-        return open(constraints);
-      };
-      // The byte size of every recognition upload's audio, as the app hands it to fetch.
-      const uploads: number[] = [];
-      (window as unknown as { recognitionUploads: number[] }).recognitionUploads = uploads;
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        const audio = init?.body instanceof FormData ? init.body.get('audio') : null;
-        if (audio instanceof Blob) uploads.push(audio.size);
-        return send(input, init);
-      };
-    });
+    await speakingMicrophone(context, RATE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
     const requests: Request[] = [];
@@ -135,14 +144,48 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
   const status = (page: Page) => page.$eval(STATUS, (element) => element.textContent ?? '');
   const voiceAsset = (url: string) => /silero_vad|ort-wasm|vadCapture|\/vad-[^/]*\.js/.test(url);
 
-  /** Starts voice mode and waits until the detector listens. */
-  async function startVoice(page: Page, listening: string): Promise<void> {
-    await page.click('[data-testid="chat-voice-mode"]');
+  /** Waits until the status reads `text`. */
+  async function statusIs(page: Page, text: string): Promise<void> {
     await page.waitForFunction(
-      ([selector, text]) => document.querySelector(selector!)?.textContent === text,
-      [STATUS, listening],
-      { timeout: 30_000 },
+      ([selector, wanted]) => document.querySelector(selector!)?.textContent === wanted,
+      [STATUS, text],
+      { timeout: STUCK_MS },
     );
+  }
+
+  /**
+   * Waits until the status reads `listening` and the `made`th detector judges the microphone's
+   * frames: from then on, what is said is heard from its first sample.
+   */
+  async function listening(page: Page, made: number, text = 'Listening'): Promise<void> {
+    await statusIs(page, text);
+    await page.waitForFunction(
+      (count) => {
+        const detectors = window.korvanTest!.voiceDetectors();
+        return detectors.made === count && detectors.framesJudged > 0;
+      },
+      made,
+      { timeout: STUCK_MS },
+    );
+  }
+
+  /** Every text the status has shown from now on, in order. */
+  async function watchStatus(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate((selector) => {
+      const seen: string[] = [];
+      (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+      const look = () => {
+        const text = document.querySelector(selector)?.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      };
+      look();
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    }, STATUS);
+    return () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
   }
 
   test('the start-up script holds nothing of the detector: it is a chunk loaded on demand', async () => {
@@ -157,8 +200,11 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
       for (const key of chunk.imports ?? []) visit(manifest[key]!);
     };
     visit(entry);
-    assert.ok(entry.dynamicImports?.includes('src/platform/web/vad.ts'));
-    assert.ok(!loadedAtStart.has(manifest['src/platform/web/vad.ts']!.file));
+    assert.ok(entry.dynamicImports?.includes('src/platform/web/vad.ts'), 'the detector is a dynamic import');
+    assert.ok(
+      !loadedAtStart.has(manifest['src/platform/web/vad.ts']!.file),
+      'the detector is not loaded at start',
+    );
     for (const file of loadedAtStart) {
       const code = await readFile(join(app.buildDirectory, file), 'utf8');
       assert.doesNotMatch(code, /InferenceSession|silero_vad|ort-wasm|korvan-vad-capture/, file);
@@ -166,59 +212,59 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
   });
 
   test('two hands-free turns: heard, uploaded as 8 kHz PCM, recognised offline, stored, answered aloud', async (t) => {
+    recognised.length = 0;
     const { page, requests } = await openApp(t);
     assert.deepEqual(
       requests.filter((request) => voiceAsset(request.url())).map((request) => request.url()),
       [],
       'nothing of the voice detector loads before voice mode',
     );
-    await startVoice(page, 'Listening');
-    const timing = await page.evaluate(() => {
-      const record = window as unknown as { microphoneStarted: number; microphoneOpenings: number[] };
-      const model = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('silero_vad')) as PerformanceResourceTiming | undefined;
-      return {
-        listeningAt: (performance.now() - record.microphoneStarted) / 1000,
-        modelLoaded: model?.responseEnd ?? null,
-        microphoneOpened: record.microphoneOpenings[0] ?? null,
-      };
-    });
-    assert.ok(timing.modelLoaded !== null && timing.microphoneOpened !== null, JSON.stringify(timing));
-    assert.ok(timing.modelLoaded < timing.microphoneOpened, 'the model loads before the microphone opens');
-    assert.ok(
-      timing.listeningAt < LEAD_SECONDS - 0.5,
-      `listening only ${timing.listeningAt} s into the file`,
+    const statuses = await watchStatus(page);
+    await page.click('[data-testid="chat-voice-mode"]');
+    await listening(page, 1);
+    const modelLoaded = await page.evaluate(
+      () =>
+        (
+          performance.getEntriesByType('resource').find((entry) => entry.name.includes('silero_vad')) as
+            PerformanceResourceTiming | undefined
+        )?.responseEnd ?? null,
     );
+    const [microphoneOpened] = (await microphoneRecord(page)).openings;
+    assert.ok(modelLoaded !== null && microphoneOpened !== undefined, `${modelLoaded} ${microphoneOpened}`);
+    assert.ok(modelLoaded < microphoneOpened, 'the model loads before the microphone opens');
     await assertAccessible(page, 'chat screen listening');
     await page.screenshot({ path: join(artifacts, 'voice-listening-en.png') });
 
-    // The first phrase: heard, recognised, stored and shown, then the reply streams and plays.
-    await page.waitForFunction(
-      ([selector, text]) => document.querySelector(selector!)?.textContent === text,
-      [STATUS, 'Hearing you'],
-      { timeout: 20_000 },
-    );
-    await page.waitForFunction(
-      ([selector, text]) => document.querySelector(selector!)?.textContent === text,
-      [STATUS, 'Recognising what you said'],
-      { timeout: 10_000 },
-    );
+    // The first phrase: heard, recognised (held there for the accessibility check), stored and
+    // shown, then the reply streams and plays.
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    await say(page, phrases[0]);
+    await statusIs(page, 'Recognising what you said');
     await assertAccessible(page, 'chat screen recognising');
-    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="true"]', { timeout: 20_000 });
+    held = null;
+    release();
+    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="true"]', { timeout: STUCK_MS });
     assert.equal(plain(await page.$eval(USER_TEXT, (element) => element.textContent ?? '')), plain(FIRST));
-    const uploads = () =>
-      page.evaluate(() => (window as unknown as { recognitionUploads: number[] }).recognitionUploads);
-    assert.equal((await uploads()).length, 1);
-    const [upload] = await uploads();
-    assert.equal(upload! % 2, 0, 'whole 16-bit samples');
-    // 8000 samples a second: the phrase, one frame before it and the quiet ones after.
-    const seconds = upload! / 2 / RATE;
-    assert.ok(
-      seconds > phraseSeconds[0] - 0.3 && seconds < phraseSeconds[0] + 1.2,
-      `${seconds} s uploaded for a ${phraseSeconds[0]} s phrase`,
+    const seen = await statuses();
+    assert.deepEqual(
+      seen.filter((text) => text !== '').slice(0, 3),
+      ['Listening', 'Hearing you', 'Recognising what you said'],
+      `the live region's texts: ${JSON.stringify(seen)}`,
     );
-    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: 60_000 });
+    const [first] = (await microphoneRecord(page)).uploads;
+    assert.equal((await microphoneRecord(page)).uploads.length, 1, 'one upload');
+    assert.equal(first!.length % 2, 0, 'whole 16-bit samples');
+    // 8000 samples a second: the phrase, one frame before it and the quiet ones after.
+    const seconds = first!.length / 2 / RATE;
+    const phraseSeconds = phrases[0].length / 2 / RATE;
+    assert.ok(
+      seconds > phraseSeconds - 0.3 && seconds < phraseSeconds + 1.2,
+      `${seconds} s uploaded for a ${phraseSeconds} s phrase`,
+    );
+    const firstLikeness = likeness(first!, phrases[0]);
+    assert.ok(firstLikeness > 0.95, `the upload holds the phrase said (likeness ${firstLikeness})`);
+    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: STUCK_MS });
     const played = await page.evaluate(() => window.korvanTest!.lastPlayer());
     assert.ok(
       played !== null && played.framesPlayed > RATE,
@@ -226,48 +272,53 @@ describe('voice conversation', { skip, timeout: 400_000 }, () => {
     );
     const firstReply = await page.evaluate(() => window.korvanTest!.latestStoredChat('luna'));
     assert.equal(firstReply?.senderId, 'luna');
-    assert.ok(firstReply.audioBytes > 0);
+    assert.ok(firstReply.audioBytes > 0, 'the reply is stored with its speech');
 
-    // Listening again with a fresh detector, before the second phrase comes.
-    await page.waitForFunction(
-      ([selector, text]) => document.querySelector(selector!)?.textContent === text,
-      [STATUS, 'Listening'],
+    // Listening again with a fresh detector; then the second phrase.
+    await listening(page, 2);
+    assert.equal(
+      (await microphoneRecord(page)).uploads.length,
+      1,
+      'nothing was uploaded while the reply played',
     );
-    const resumedAt = await page.evaluate(
-      () =>
-        (performance.now() - (window as unknown as { microphoneStarted: number }).microphoneStarted) / 1000,
-    );
-    const secondStarts = LEAD_SECONDS + phraseSeconds[0] + GAP_SECONDS;
+    await say(page, phrases[1]);
+    await page
+      .waitForFunction(
+        ([selector, text]) =>
+          (document.querySelector(selector!)?.textContent ?? '')
+            .toLowerCase()
+            .replace(/[^\p{L}\p{N}]+/gu, ' ')
+            .trim() === text,
+        [USER_TEXT, plain(SECOND)],
+        { timeout: STUCK_MS },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`the second phrase was not shown; recognised: ${recognised.join(', ')}`, {
+          cause: error,
+        });
+      });
+    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: STUCK_MS });
+    const record = await microphoneRecord(page);
+    assert.equal(record.uploads.length, 2, 'two uploads');
+    const secondLikeness = likeness(record.uploads[1]!, phrases[1]);
     console.log(
-      `listening ${timing.listeningAt.toFixed(1)} s and again ${resumedAt.toFixed(1)} s into the file; phrases at ${LEAD_SECONDS} and ${secondStarts.toFixed(1)} s`,
+      `uploads ${record.uploads.map((upload) => upload.length / 2 / RATE)} s, likeness ${firstLikeness} and ${secondLikeness}; recognised ${recognised.join(', ')}`,
     );
-    assert.ok(resumedAt < secondStarts - 0.5, `listening again only ${resumedAt} s into the file`);
-    assert.equal((await uploads()).length, 1, 'nothing was uploaded while the reply played');
-
-    await page.waitForFunction(
-      ([selector, text]) =>
-        (document.querySelector(selector!)?.textContent ?? '')
-          .toLowerCase()
-          .replace(/[^\p{L}\p{N}]+/gu, ' ')
-          .trim() === text,
-      [USER_TEXT, plain(SECOND)],
-      { timeout: (secondStarts - resumedAt + 15) * 1000 },
+    assert.ok(secondLikeness > 0.95, `the upload holds the second phrase (likeness ${secondLikeness})`);
+    assert.ok(
+      record.openings.length >= 3,
+      `a fresh detector per turn opened the microphone (${record.openings.length} times)`,
     );
-    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: 60_000 });
-    assert.equal((await uploads()).length, 2);
-    const openings = await page.evaluate(
-      () => (window as unknown as { microphoneOpenings: number[] }).microphoneOpenings.length,
-    );
-    assert.ok(openings >= 3, `a fresh detector per turn opened the microphone (${openings} times)`);
   });
 
-  for (const { locale, language, listening } of [
+  for (const { locale, language, listening: text } of [
     { locale: 'ja-JP', language: 'ja', listening: '聞いています' },
     { locale: 'zh-CN', language: 'zh', listening: '正在聆听' },
   ]) {
     test(`in ${language}: voice mode listening, announced and accessible`, async (t) => {
       const { page } = await openApp(t, locale);
-      await startVoice(page, listening);
+      await page.click('[data-testid="chat-voice-mode"]');
+      await listening(page, 1, text);
       await assertAccessible(page, `chat screen listening (${language})`);
       await page.screenshot({ path: join(artifacts, `voice-listening-${language}.png`) });
       await page.click('[data-testid="chat-send"]');

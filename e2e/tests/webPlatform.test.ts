@@ -280,14 +280,17 @@ describe('web platform adapters', { skip, timeout: 180_000 }, () => {
     const { page } = await freshPage(t);
     const reported = await page.evaluate(async () => {
       const seen: { message: string; stack: string }[] = [];
+      let bothSeen = () => {};
+      const both = new Promise<void>((resolve) => (bothSeen = resolve));
       window.korvan.platform.errorHooks.install((error, stack) => {
         seen.push({ message: error instanceof Error ? error.message : String(error), stack });
+        if (seen.length === 2) bothSeen();
       });
       setTimeout(function throwsLater() {
         throw new Error('thrown in a timer');
       });
       void Promise.reject(new Error('rejected and never handled'));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await both;
       return seen;
     });
     const byMessage = new Map(reported.map((entry) => [entry.message, entry.stack]));

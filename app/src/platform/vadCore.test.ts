@@ -1,9 +1,10 @@
 // The shared detector's recorder handling when listening stops, or starts again, while the
-// recorder is still opening (the browser's microphone takes a while to open).
+// recorder is still opening (the browser's microphone takes a while to open), and its frames
+// when the model judges slower than the recorder delivers (a busy phone).
 import { describe, expect, it } from 'vitest';
-import { scriptedSpeechModel } from './node/vad';
+import { FedFrameSource, scriptedSpeechModel } from './node/vad';
 import type { VoiceDetectorSettings, VoiceRecordingSettings } from './ports';
-import { FrameVoiceDetector, type FrameSource } from './vadCore';
+import { FrameVoiceDetector, type FrameSource, type SpeechModelFactory } from './vadCore';
 
 const DETECTOR_SETTINGS: VoiceDetectorSettings = {
   frameSamples: 768,
@@ -85,5 +86,48 @@ describe('FrameVoiceDetector', () => {
     expect(detector.isListening).toBe(true);
     await detector.release();
     expect(source.log.at(-1)).toBe('closed');
+  });
+
+  it('judges every frame in the order recorded while the model lags, and the utterance holds them all', async () => {
+    // Each frame is filled with its number; 2–4 are speech. Each judgement waits until the test
+    // lets it finish, the later ones first, so that judging out of turn would finish them first.
+    const pending: { frame: number; finish: () => void }[] = [];
+    const judged: number[] = [];
+    const laggingModel: SpeechModelFactory = () => ({
+      probability: (frame) =>
+        new Promise((resolve) => {
+          const number = frame[0]!;
+          pending.push({
+            frame: number,
+            finish: () => {
+              judged.push(number);
+              resolve(number >= 2 && number <= 4 ? 0.9 : 0.05);
+            },
+          });
+        }),
+      reset: () => undefined,
+    });
+    const source = new FedFrameSource();
+    const detector = new FrameVoiceDetector(laggingModel, source);
+    const utterances: Float32Array[] = [];
+    detector.onSpeechEnd((samples) => utterances.push(samples));
+    await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+    const frames = Array.from({ length: 14 }, (_, number) => new Float32Array(768).fill(number));
+    // The recorder delivers them all before the first judgement ends.
+    for (const frame of frames) source.feed(frame);
+    while (judged.length < frames.length) {
+      await settle();
+      for (const waiting of pending.splice(0).reverse()) waiting.finish();
+    }
+    await detector.settled();
+    expect(judged).toEqual(frames.map((_, number) => number));
+    // The pad frame 1, the speech 2–4 and the quiet frames 5–11 before the one that ended it.
+    expect(utterances).toHaveLength(1);
+    const numbers = Array.from(
+      { length: utterances[0]!.length / 768 },
+      (_, index) => utterances[0]![index * 768],
+    );
+    expect(numbers).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    await detector.release();
   });
 });
