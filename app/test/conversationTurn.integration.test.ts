@@ -146,8 +146,9 @@ async function openVoiceChat(
           const detector = await detectors.create();
           steps.push(`detector ${detectors.detectors.length}`);
           const start = detector.startListening.bind(detector);
-          detector.startListening = (...settings) => {
+          detector.startListening = async (...settings) => {
             steps.push('listen');
+            await microphoneOpening;
             return start(...settings);
           };
           return detector;
@@ -201,6 +202,9 @@ async function until(check: () => boolean, what: string, ms = 45_000): Promise<v
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** What every detector's microphone waits for before it opens; a test may hold it. */
+let microphoneOpening: Promise<void> = Promise.resolve();
 
 /** Plays the player's simulated clock on, a second a step, until `done()`. */
 async function playOut(player: NodePcmPlayer, done: () => boolean): Promise<void> {
@@ -355,6 +359,27 @@ describe('when something goes wrong', () => {
     expect(steps).toEqual(['detector 1', 'listen', 'upload', 'detector 2', 'listen']);
     state.dispose();
     await until(() => !detectors.current!.microphone.isOpen, 'the microphone closed');
+  });
+
+  it('says it listens only once the microphone is open', async () => {
+    const { state, states, detectors } = await openVoiceChat();
+    state.turn.useTyping();
+    let open!: () => void;
+    microphoneOpening = new Promise((resolve) => (open = resolve));
+    try {
+      state.turn.useVoice();
+      await until(() => detectors.detectors.length === 2, 'the second detector');
+      // Made and told to listen, its microphone not open yet: still preparing.
+      expect(flagsOf(state)).toMatchObject({ isCheckingMicPermission: true, isSpeaking: false });
+      expect(state.state.turn.phase.kind).toBe('checkingMicrophone');
+      open();
+      await until(() => state.state.turn.phase.kind === 'listening', 'listening');
+      expect(detectors.current!.isListening).toBe(true);
+      expect(states.slice(-2)).toEqual(['Typing', 'Listening']);
+    } finally {
+      microphoneOpening = Promise.resolve();
+    }
+    state.dispose();
   });
 
   it('without the microphone permission makes no detector', async () => {

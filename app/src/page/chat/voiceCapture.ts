@@ -73,7 +73,7 @@ export interface Utterance {
 
 /** What a listen tells while it runs. */
 export interface ListenEvents {
-  /** The detector has been made and told to listen. */
+  /** The detector has been made and its microphone is open. */
   onListening(): void;
   /** The detector has confirmed speech. */
   onHearing(): void;
@@ -132,8 +132,13 @@ export class VoiceCapture {
       // A recorder that refuses to start, or a frame the model could not judge.
       detector.onError(logged),
     ];
-    void detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS).catch(logged);
-    events.onListening();
+    // "Listening" is said once the microphone is open: speech before that would be lost. A
+    // recorder that refuses to start has been reported; the screen still shows the wave, as the
+    // user can do nothing else about it but switch modes.
+    void detector
+      .startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)
+      .catch(logged)
+      .then(() => events.onListening());
     return heard;
   }
 
