@@ -195,9 +195,9 @@ async function openVoiceChat(
   return { state, detectors, player, toasts, states, steps, detector: () => detectors.current! };
 }
 
-async function until(check: () => boolean, what: string, ms = 45_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 45_000): Promise<void> {
   const start = Date.now();
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -314,7 +314,8 @@ describe('the user says something and the character replies', () => {
       'the third detector',
     );
     expect(await userTexts()).toEqual(['Hello there', 'Tell me more']);
-    expect((await replies()).length).toBe(2);
+    // The reply is stored beside the next listen, not before it.
+    await until(async () => (await replies()).length === 2, 'the second stored reply');
     state.dispose();
   });
 
@@ -332,7 +333,7 @@ describe('the user says something and the character replies', () => {
     await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening again');
     player.output.advance(5000);
     expect(player.framesPlayed()).toBe(heard);
-    await until(() => steps.includes('store reply'), 'the stored reply');
+    await until(async () => (await replies()).length === 1, 'the stored reply');
     const [reply] = await replies();
     expect(reply!.content.startsWith(said)).toBe(true);
     expect(steps.slice(0, 5)).toEqual([
@@ -484,12 +485,12 @@ describe('closing the screen', () => {
   });
 
   it('mid-reply, stores what arrived and listens no more', async () => {
-    const { state, detectors, player, steps, detector } = await openVoiceChat({ playsWhenTold: true });
+    const { state, detectors, player, detector } = await openVoiceChat({ playsWhenTold: true });
     transcriber.answers.push({ text: 'Hello there' });
     await detector().feed(...utterance(LOUD));
     await until(() => player.output.written.length > 0, 'the reply to be heard');
     state.dispose();
-    await until(() => steps.includes('store reply'), 'the stored reply');
+    await until(async () => (await replies()).length === 1, 'the stored reply');
     await until(() => !player.output.isOpen, 'the player to close');
     expect((await replies())[0]!.content).not.toBe('');
     expect(detectors.detectors).toHaveLength(1);

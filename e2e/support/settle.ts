@@ -77,3 +77,25 @@ export async function tasksRun(page: Page, rounds = 3): Promise<void> {
     }
   }, rounds);
 }
+
+/**
+ * Resolves with what `read` answers in the page once that is truthy, reading again every 50 ms;
+ * fails after `timeoutMs` with `what` and the last answer. For readings that are asynchronous in
+ * the page: `waitForFunction` takes the Promise such a reading returns as a truthy answer at
+ * once, so it cannot wait on them.
+ */
+export async function untilInPage<A, R>(
+  page: Page,
+  read: (arg: A) => Promise<R>,
+  arg: A,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<NonNullable<R>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const answer = await page.evaluate(read as (arg: unknown) => Promise<R>, arg as unknown);
+    if (answer) return answer as NonNullable<R>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(answer)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -12,6 +12,7 @@ import { newAppContext, openAppPage, openUserCenter, shoot } from '../support/ap
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { untilInPage } from '../support/settle';
 
 const skip = skipWithoutChromium('the account screen tests');
 
@@ -170,12 +171,14 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       await shoot(page, `accounts-delete-warnings-${language}`);
       await page.click('[data-testid="delete-account-next"]');
       await page.waitForSelector('[data-route="/delete_account_confirm"][data-phase="shown"]');
-      await page.waitForFunction(
+      await untilInPage(
+        page,
         async ({ address, before }) => {
           const response = await fetch(`/dev/outbox?email=${encodeURIComponent(address)}`);
           return ((await response.json()) as { codes: string[] }).codes.length > before;
         },
         { address: email, before: codesBefore },
+        'the deletion code to be sent',
       );
       await page.waitForSelector(`[data-testid="delete-account-email"] >> text=${email}`);
       await assertAccessible(page, 'the deletion confirmation');

@@ -14,6 +14,7 @@ import { call, startTestServer, type TestServer } from '@korvan/server/test/harn
 import '../cached-image-harness/api';
 import { startCachedImageHarness, type ServedBuild } from '../support/harnessServer';
 import { BrowserProfile, skipWithoutChromium } from '../support/chromium';
+import { untilInPage } from '../support/settle';
 
 const skip = skipWithoutChromium('the cached picture tests');
 
@@ -216,12 +217,11 @@ describe('cached pictures', { skip, timeout: 180_000 }, () => {
     await show(page, { missing, colour: '0xFFF5F6F5', blank: '', present: pictures[1]! });
     await asked;
     // The download has ended once its temporary file is gone again.
-    await page.waitForFunction(
+    await untilInPage(
+      page,
       async () => (await window.korvanImages.files('temp')).length === 0,
       undefined,
-      {
-        polling: 50,
-      },
+      'the temporary file to go',
     );
     await drawnFile(page, 'present');
     for (const id of ['missing', 'colour', 'blank']) {

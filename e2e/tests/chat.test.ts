@@ -18,7 +18,7 @@ import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../su
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
-import { framesDrawn, tasksRun } from '../support/settle';
+import { framesDrawn, tasksRun, untilInPage } from '../support/settle';
 
 const skip = skipWithoutChromium('the chat screen tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -142,22 +142,15 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
    * still, and until then the newest is the character's message before them).
    */
   async function storedReply(page: Page, characterId: string, content?: string) {
-    const found = await page
-      .waitForFunction(
-        async ([id, text]) => {
-          const latest = await window.korvanTest!.latestStoredChat(id!);
-          return latest?.senderId === id && (text === null || latest.content === text) ? latest : null;
-        },
-        [characterId, content ?? null],
-        { polling: 50 },
-      )
-      .catch(async (error: unknown) => {
-        const latest = await latestStored(page, characterId);
-        throw new Error(`the reply ${JSON.stringify(content)} is not stored: ${JSON.stringify(latest)}`, {
-          cause: error,
-        });
-      });
-    return (await found.jsonValue())!;
+    return untilInPage(
+      page,
+      async ([id, text]) => {
+        const latest = await window.korvanTest!.latestStoredChat(id!);
+        return latest?.senderId === id && (text === null || latest.content === text) ? latest : null;
+      },
+      [characterId, content ?? null] as const,
+      `the reply ${JSON.stringify(content)} to be stored`,
+    );
   }
 
   const player = async (page: Page) => (await page.evaluate(() => window.korvanTest!.lastPlayer()))!;
@@ -229,12 +222,11 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await openChat(page);
     await page.waitForSelector(REPLY);
     // The new conversation's marker, one of the rows counted below, is stored before the turn.
-    await page.waitForFunction(
+    await untilInPage(
+      page,
       async () => (await window.korvanTest!.latestStoredChat('luna')) !== null,
       undefined,
-      {
-        polling: 50,
-      },
+      "the new conversation's marker to be stored",
     );
     await send(page, '   ');
     // The key's handling, had it sent, would have marked the reply as streaming at once.
