@@ -17,6 +17,7 @@ import { emailLogin, storeSignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { untilInPage } from '../support/settle';
 import { microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrophone';
 
 const skip = skipWithoutChromium('the voice conversation tests');
@@ -270,8 +271,16 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       played !== null && played.framesPlayed > RATE,
       `the reply was heard: ${JSON.stringify(played)}`,
     );
-    const firstReply = await page.evaluate(() => window.korvanTest!.latestStoredChat('luna'));
-    assert.equal(firstReply?.senderId, 'luna');
+    // Stored just after it has ended on screen.
+    const firstReply = await untilInPage(
+      page,
+      async () => {
+        const latest = await window.korvanTest!.latestStoredChat('luna');
+        return latest?.senderId === 'luna' ? latest : null;
+      },
+      undefined,
+      'the first reply to be stored',
+    );
     assert.ok(firstReply.audioBytes > 0, 'the reply is stored with its speech');
 
     // Listening again with a fresh detector; then the second phrase.
