@@ -131,8 +131,15 @@ export class OpfsFileSystem implements FileSystemPort {
       const entry = await this.entryOf(segments);
       if (entry === null) return null;
       if (entry.kind === 'directory') return { kind: 'directory' as const, size: 0 };
-      const file = await (entry as FileSystemFileHandle).getFile();
-      return { kind: 'file' as const, size: file.size };
+      try {
+        const file = await (entry as FileSystemFileHandle).getFile();
+        return { kind: 'file' as const, size: file.size };
+      } catch (error) {
+        // Removed since it was found (a download's swap file once its writing closes): it is
+        // not there, as for any missing path.
+        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+        throw error;
+      }
     });
   }
 
