@@ -5,6 +5,7 @@
 // the newest voice detector has got. Production builds leave it out entirely.
 import { CharacterSessionCache } from './cache/CharacterSessionCache';
 import { ChatCache } from './cache/ChatCache';
+import { withTable } from './cache/DatabaseManager';
 import { createElement } from 'react';
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
@@ -41,6 +42,8 @@ export interface KorvanTestHooks {
   latestStoredChat(
     characterId: string,
   ): Promise<{ senderId: string; content: string; audioBytes: number } | null>;
+  /** Every stored message with `characterId`, in the order stored (row id), without paging. */
+  storedChats(characterId: string): Promise<{ id: number; content: string; createdAt: number }[]>;
 }
 
 function FailingScreen(props: { message: string }): never {
@@ -128,6 +131,18 @@ export function createTestHooks(): KorvanTestHooks {
           ? null
           : await platform().files.stat(DirectoryInfo.instance.ttsPath + latest.audioPath);
       return { senderId: latest.senderId, content: latest.content, audioBytes: file?.size ?? -1 };
+    },
+    storedChats: async (characterId) => {
+      // Read straight from the table, so that no paging of the app's own stands between the test
+      // and what is stored.
+      const table = ChatCache.tableName(characterId);
+      const db = await withTable(table, ChatCache.createStatements(characterId));
+      const rows = await db.query(`SELECT id, content, created_at FROM ${table} ORDER BY id`);
+      return rows.map((row) => ({
+        id: Number(row.id),
+        content: String(row.content),
+        createdAt: Number(row.created_at),
+      }));
     },
   };
 }

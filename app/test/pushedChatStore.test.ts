@@ -1,5 +1,6 @@
 // Storing a pushed character message: all of it for a signed-in user, nothing at all for a guest,
-// also when the previous user's database is still open after a sign-out.
+// also when the previous user's database is still open after a sign-out; a request id stored
+// once (in an earlier life of the app too) is not stored again.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testRoot } from './setup';
 import { appSession } from '../src/manager/session/appSession';
@@ -22,15 +23,18 @@ beforeEach(async () => {
   await session.cleanUserInfo();
 });
 
-function pushed(): AICharacterChatResult {
+function pushed(
+  fields: { characterId?: string; requestId?: string; content?: string } = {},
+): AICharacterChatResult {
+  pushNumber++;
   return AICharacterChatResult.fromJson({
-    character: { id: `kai${++pushNumber}`, name: { en: 'Kai' } },
+    character: { id: fields.characterId ?? `kai${pushNumber}`, name: { en: 'Kai' } },
     sessionId: 's1',
     senderId: 'kai',
     chatType: 1,
-    content: 'hello',
+    content: fields.content ?? 'hello',
     audioBytes: Buffer.from([1, 0, 2, 0]).toString('base64'),
-    requestId: `r${pushNumber}`,
+    requestId: fields.requestId ?? `r${pushNumber}`,
   });
 }
 
@@ -69,5 +73,28 @@ describe('storePushedChat', () => {
     expect(await storePushedChat(result, result.character!)).toBe(false);
     expect(await speechFiles()).toEqual(before);
     if (previousUser) expect(await ChatCache.instance.getLatestChat(result.character!.id)).toBeNull();
+  });
+
+  it.each([
+    ['a request id stored before is stored once', 'again', [true, false], ['first']],
+    [
+      'an empty request id, which tells no pushes apart, is stored each time',
+      '',
+      [true, true],
+      ['first', 'second'],
+    ],
+  ])('%s', async (_case, requestId, answers, contents) => {
+    // The broker delivers a push again when the app went away before acknowledging it; the
+    // reloaded app has nothing in memory, so each call here is such a fresh delivery.
+    await signIn('redelivered');
+    const characterId = `kai-redelivered-${++pushNumber}`;
+    const first = pushed({ characterId, requestId, content: 'first' });
+    const second = pushed({ characterId, requestId, content: 'second' });
+    expect([
+      await storePushedChat(first, first.character!),
+      await storePushedChat(second, second.character!),
+    ]).toEqual(answers);
+    const lines = await ChatCache.instance.getPagedMessagesWithMaxTime(characterId, Number.MAX_SAFE_INTEGER);
+    expect(lines.map((line) => line.content).sort()).toEqual(contents);
   });
 });

@@ -1,8 +1,9 @@
 // The app's one push connection and its identity: MQTT 3.1.1 to the broker, under the signed-in
 // user's identity or a temporary one the server hands out, with the client's own reconnection
 // after a loss. What happens next after any trigger is decided in one place (nextPushStep).
-// Each pushed body is read and handed to the handler table (pushHandlers.ts), then
-// acknowledged; a body that cannot be read is never acknowledged, so the broker keeps it.
+// Each pushed body is read and handed to the handler table (pushHandlers.ts), and acknowledged
+// once its handler has finished; a body that cannot be read is never acknowledged, so the broker
+// keeps it.
 import type * as Mqtt from 'mqtt';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { config } from '../../config';
@@ -263,12 +264,20 @@ export class MQTTClient {
       };
 
       // Manual acknowledgement: done() sends the PUBACK, done(error) withholds it and lets the
-      // next packet be processed.
+      // next packet be processed. The PUBACK waits for the handler: a push acknowledged while its
+      // message was still being stored was lost when the page went away (a reload) meanwhile,
+      // as the broker no longer keeps it. Waiting also stores the pushes one at a time, in order.
       client.handleMessage = (packet, done) => {
-        this.receivePayload(packet.payload).then(
-          (dispatched) => done(dispatched === null ? new MalformedPushError('not acknowledged') : undefined),
-          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-        );
+        this.receivePayload(packet.payload)
+          .then(async (dispatched) => {
+            if (dispatched === null) return new MalformedPushError('not acknowledged');
+            await dispatched.handled;
+            return undefined;
+          })
+          .then(
+            (refusal) => done(refusal),
+            (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+          );
       };
 
       client.on('connect', () => {

@@ -1,0 +1,101 @@
+// Character messages pushed over MQTT to a signed-in user in real Chromium, against the
+// development back-end, while the page is reloaded in the middle of them: every message ends up
+// in the browser's conversation database exactly once (none acknowledged and then lost with the
+// page, none stored again when the broker delivers it a second time).
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
+import type {} from '@korvan/app/testHooks';
+import { devPost, emailLogin, storeSignedInUser } from '../support/accounts';
+import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
+import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { untilInPage } from '../support/settle';
+
+const skip = skipWithoutChromium('the push reload test');
+const PUSHES = 60;
+const RELOAD_AFTER = 20;
+
+describe('pushed messages across a reload', { skip, timeout: 300_000 }, () => {
+  let app: AppWithServer;
+  let browser: Browser;
+
+  before(async () => {
+    [app, browser] = await Promise.all([
+      startAppWithServer(),
+      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
+    ]);
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  test('each pushed line is stored exactly once when the page reloads while they arrive', async (t) => {
+    const user = await emailLogin(app.server, `push-reload-${Date.now()}@example.com`);
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    t.after(() => context.close());
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    await storeSignedInUser(context, user);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
+    await page.goto(app.url);
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+
+    const lines = Array.from({ length: PUSHES }, (_, i) => `Pushed line ${i + 1}`);
+    // Sent one after another without waiting for the page, which reloads while they still come.
+    const pushing = (async () => {
+      for (const content of lines) {
+        await devPost(app.server, '/dev/push/character_message', {
+          userId: user.user.id,
+          characterId: 'kai',
+          content,
+        });
+      }
+    })();
+    t.after(() => pushing.catch(() => undefined));
+    await untilInPage(
+      page,
+      async (count) => (await window.korvanTest!.storedChats('kai')).length >= count,
+      RELOAD_AFTER,
+      `${RELOAD_AFTER} stored lines`,
+    );
+    await page.reload();
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await pushing;
+
+    // Every line is there once the broker has delivered what it kept for the reloaded page.
+    const stored = await untilInPage(
+      page,
+      async (expected) => {
+        const rows = await window.korvanTest!.storedChats('kai');
+        const contents = new Set(rows.map((row) => row.content));
+        return expected.every((line) => contents.has(line)) && rows;
+      },
+      lines,
+      'every pushed line stored',
+    ).catch(async (error: unknown) => {
+      const rows = await page.evaluate(() => window.korvanTest!.storedChats('kai'));
+      const contents = new Set(rows.map((row) => row.content));
+      const missing = lines
+        .filter((line) => !contents.has(line))
+        .map((line) => line.slice('Pushed line '.length));
+      throw new Error(`lines never stored: ${missing.join(', ')}`, { cause: error });
+    });
+    const times = new Map<string, number>();
+    for (const row of stored) times.set(row.content, (times.get(row.content) ?? 0) + 1);
+    assert.deepEqual(
+      [...times].filter(([, count]) => count !== 1),
+      [],
+      'lines stored more than once',
+    );
+    // Stored in the order they were pushed, so the newest stored line is the last one pushed.
+    assert.deepEqual(
+      stored.map((row) => row.content),
+      lines,
+    );
+    assert.equal(
+      (await page.evaluate(() => window.korvanTest!.latestStoredChat('kai')))?.content,
+      lines.at(-1),
+    );
+  });
+});
