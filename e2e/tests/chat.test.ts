@@ -549,24 +549,23 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       page.$$eval('[data-testid="chat-message"]', (elements) =>
         elements.map((element) => element.textContent),
       );
-    // The app stores the pushes as they arrive: leave and open the screen again until the newest
-    // page ends with the last one, then reload the page.
-    const reopen = async () => {
-      await page.evaluate(() => window.korvanTest!.pop());
-      await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
-      await openChat(page, 'kai');
-      await page.waitForSelector('[data-testid="chat-message"]');
-      await page
-        .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 30, null, {
-          timeout: 3000,
-        })
-        .catch(() => undefined);
-    };
-    for (let attempt = 0; (await words()).at(-1) !== 'Kai: Pushed line 75'; attempt++) {
-      assert.ok(attempt < 60, `the pushes were not all stored: ${(await words()).at(-1)}`);
-      await page.waitForTimeout(1000);
-      await reopen();
-    }
+    // The screen reads the rows stored when it opens: wait until every push is stored (each is
+    // acknowledged only once it is), then leave and open the screen again, and reload the page.
+    const pushed = Array.from({ length: 75 }, (_, i) => `Pushed line ${i + 1}`);
+    await untilInPage(
+      page,
+      async (lines) => {
+        const stored = new Set((await window.korvanTest!.storedChats('kai')).map((row) => row.content));
+        return lines.every((line) => stored.has(line));
+      },
+      pushed,
+      'every pushed line stored',
+    );
+    await page.evaluate(() => window.korvanTest!.pop());
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await openChat(page, 'kai');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
     await page.reload();
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
     await openChat(page, 'kai');

@@ -69,7 +69,7 @@ describe('pushed messages across a reload', { skip, timeout: 300_000 }, () => {
       async (expected) => {
         const rows = await window.korvanTest!.storedChats('kai');
         const contents = new Set(rows.map((row) => row.content));
-        return expected.every((line) => contents.has(line)) && rows;
+        return expected.every((line) => contents.has(line)) ? rows : null;
       },
       lines,
       'every pushed line stored',
