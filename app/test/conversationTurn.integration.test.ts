@@ -161,6 +161,7 @@ async function openVoiceChat(
       replies: {
         openReply: (request, channel) => {
           steps.push(`reply to "${request.chat}"`);
+          channel.signal.addEventListener('abort', () => steps.push('reply received'));
           return app.replies.openReply(request, channel);
         },
       },
@@ -289,7 +290,7 @@ describe('the user says something and the character replies', () => {
     expect(states).toEqual(['Typing', 'Preparing', 'Listening', 'Hearing', 'Recognising', 'Listening']);
     await until(() => steps.includes('store reply'), 'the stored reply');
     // The reply is stored once it has played out; listening starts again beside the storing.
-    expect(steps.filter((step) => step !== 'store reply')).toEqual([
+    expect(steps.filter((step) => step !== 'store reply' && step !== 'reply received')).toEqual([
       'detector 1',
       'listen',
       'upload',
@@ -343,6 +344,23 @@ describe('the user says something and the character replies', () => {
       'store "Tell me about the stars."',
       'reply to "Tell me about the stars."',
     ]);
+    state.dispose();
+  });
+});
+
+describe('the character is heard out', () => {
+  it("listens again only once the reply's speech has played out, not when its text has ended", async () => {
+    const { state, detectors, player, steps, detector } = await openVoiceChat({ playsWhenTold: true });
+    transcriber.answers.push({ text: 'Tell me about the stars.' });
+    await detector().feed(...utterance(LOUD));
+    // The whole reply has arrived; its speech has not been heard yet.
+    await until(() => steps.includes('reply received'), 'the whole reply');
+    await until(() => player.output.written.length > 0, 'the speech to start');
+    expect(flagsOf(state).isStreaming).toBe(true);
+    expect(detectors.detectors).toHaveLength(1);
+    expect(detectors.current!.microphone.isOpen).toBe(false);
+    await playOut(player, () => !flagsOf(state).isStreaming);
+    await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening again');
     state.dispose();
   });
 });
