@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { devPost, emailLogin, storeSignedInUser } from '../support/accounts';
+import { newAppContext, openAppPage } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
@@ -34,14 +35,9 @@ describe('pushed messages across a reload', { skip, timeout: 300_000 }, () => {
 
   test('each pushed line is stored, and none stored before a reload is stored again after it', async (t) => {
     const user = await emailLogin(app.server, `push-reload-${Date.now()}@example.com`);
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    t.after(() => context.close());
-    await context.addInitScript('globalThis.__name = (target) => target;');
+    const context = await newAppContext(browser, t);
     await storeSignedInUser(context, user);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
-    await page.goto(app.url);
-    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    const page = await openAppPage(context, app.url);
 
     const lines = Array.from({ length: PUSHES }, (_, i) => `Pushed line ${i + 1}`);
     // Sent one after another without waiting for the page, which reloads while they still come.

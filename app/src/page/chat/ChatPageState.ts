@@ -76,13 +76,8 @@ export class ChatPageState {
     this.characterId = args.characterId;
     this.deps = deps;
     this.timing = { ...DEFAULT_TIMING, ...timing };
-    this.store = new Store(
-      initialChatPageSnapshot({
-        isInputMode: args.isInputMode,
-        isFullView: deps.settings.chatFull(args.characterId) ?? false,
-        isBriefFull: deps.settings.briefFull(args.characterId) ?? true,
-      }),
-    );
+    // The turn first: the screen's snapshot starts from the turn's own. Its conversation port
+    // reads the screen's state only once asked.
     this.turn = new ConversationTurn(
       {
         voice: deps.voice,
@@ -95,7 +90,13 @@ export class ChatPageState {
       this.turnConversation(),
       args.isInputMode ? 'typing' : 'voice',
     );
-    this.update({ turn: this.turn.getSnapshot() });
+    this.store = new Store(
+      initialChatPageSnapshot({
+        turn: this.turn.getSnapshot(),
+        isFullView: deps.settings.chatFull(args.characterId) ?? false,
+        isBriefFull: deps.settings.briefFull(args.characterId) ?? true,
+      }),
+    );
     this.reactions = new ChatReactions({
       characterId: this.characterId,
       store: this.store,

@@ -2,7 +2,7 @@
 // the panels and the reactions in flight.
 import type { AICharacterSession } from '../../model/AICharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
-import { initialTurnSnapshot, type TurnSnapshot } from './turnPhase';
+import type { TurnSnapshot } from './turnPhase';
 
 /** One heart or hand in flight, drawn where it was made for its lifetime. */
 export interface Reaction {
@@ -53,13 +53,13 @@ export interface ChatPageSnapshot {
 
 /** The snapshot of a screen just opened. */
 export function initialChatPageSnapshot(fields: {
-  isInputMode: boolean;
+  turn: TurnSnapshot;
   isFullView: boolean;
   isBriefFull: boolean;
 }): ChatPageSnapshot {
   return {
     session: null,
-    turn: initialTurnSnapshot(fields.isInputMode ? 'typing' : 'voice'),
+    turn: fields.turn,
     messages: [],
     isLoading: false,
     noMore: false,

@@ -154,8 +154,7 @@ export class ConversationTurn {
 
   /** A session arrived or was created: in voice mode, listening starts afresh. */
   sessionStarted(): void {
-    if (this.state.mode !== 'voice' || !this.isFree) return;
-    void this.converse();
+    this.listenIfFree();
   }
 
   /** "Set microphone permissions": the app's page in the system settings. */
@@ -246,12 +245,17 @@ export class ConversationTurn {
   async send(text: string): Promise<void> {
     if (this.phase.kind === 'replying' || this.phase.kind === 'recognising') {
       // The text is the user's all the same.
-      this.store.update({ userText: text });
-      void this.conversation.record({ isMe: true, type: ChatType.Chat, content: text, audio: null });
+      this.keepUserText(text);
       return;
     }
     await this.say(text);
-    if (this.state.mode === 'voice' && this.isFree) void this.converse();
+    this.listenIfFree();
+  }
+
+  /** Shows and stores what the user said or typed. */
+  private keepUserText(text: string): void {
+    this.store.update({ userText: text });
+    void this.conversation.record({ isMe: true, type: ChatType.Chat, content: text, audio: null });
   }
 
   /**
@@ -259,8 +263,7 @@ export class ConversationTurn {
    * with its speech once it has played out (or was stopped).
    */
   private async say(text: string): Promise<void> {
-    this.store.update({ userText: text });
-    void this.conversation.record({ isMe: true, type: ChatType.Chat, content: text, audio: null });
+    this.keepUserText(text);
     // What was said is kept; a screen closed meanwhile asks for no reply, which would otherwise
     // be heard after leaving it.
     if (this.closed) {
@@ -341,7 +344,7 @@ export class ConversationTurn {
     if (this.phase.kind !== 'replaying') return;
     this.setPhase(IDLE);
     await this.deps.player.stop();
-    this.listenAfterReplay();
+    this.listenIfFree();
   }
 
   /** No replay while a reply is on its way or plays; another replay gives way. */
@@ -368,7 +371,7 @@ export class ConversationTurn {
       await playStoredSpeech(this.deps.player, file, () => {
         if (!isCurrent()) return;
         this.setPhase(IDLE);
-        this.listenAfterReplay();
+        this.listenIfFree();
       });
     } catch (error) {
       console.log(String(error));
@@ -379,10 +382,11 @@ export class ConversationTurn {
   private replayFailed(): void {
     this.deps.toast(this.deps.texts().audioFileNotFound);
     this.setPhase(IDLE);
-    this.listenAfterReplay();
+    this.listenIfFree();
   }
 
-  private listenAfterReplay(): void {
+  /** In voice mode, starts listening unless a recognition, a reply or a replay holds the turn. */
+  private listenIfFree(): void {
     if (this.state.mode === 'voice' && this.isFree && !this.closed) void this.converse();
   }
 

@@ -19,8 +19,6 @@ export type TurnPhase =
   | { readonly kind: 'replaying'; readonly replay: 'message'; readonly messageId: number }
   | { readonly kind: 'replaying'; readonly replay: 'reply' };
 
-export type TurnPhaseKind = TurnPhase['kind'];
-
 /** The turn as the chat screen shows it. */
 export interface TurnSnapshot {
   readonly phase: TurnPhase;
