@@ -23,7 +23,7 @@ import { loginRoutes } from './routes/login';
 import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
-import { OfflineRecognizer } from './recognition/offline';
+import { RecognitionPool } from './recognition/pool';
 import { createSpeechService } from './speech/speech';
 import { staticRoutes } from './staticFiles';
 
@@ -107,7 +107,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     },
     push: broker.push,
     speech,
-    offlineRecognition: new OfflineRecognizer(speech),
+    offlineRecognition: new RecognitionPool(speech, config.limits.recognitionWorkers),
     objects: new ObjectStore(db, config.dataDir, address),
   };
 
@@ -135,6 +135,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     // A busy port: release what already started, so a caller that goes on is not left with it.
     await broker.close();
     await app.close();
+    await ctx.offlineRecognition.close();
     await ctx.speech.close();
     db.close();
     throw error;
@@ -151,6 +152,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     close: async () => {
       await broker.close();
       await app.close();
+      await ctx.offlineRecognition.close();
       await ctx.speech.close();
       db.close();
     },

@@ -8,7 +8,7 @@ import type { Db } from './db';
 import type { Conversations } from './conversations';
 import type { Identity } from './identity';
 import type { ObjectStore } from './objectStore';
-import type { OfflineRecognizer } from './recognition/offline';
+import type { PhraseRecognizer } from './recognition/offline';
 import type { VoiceOptions } from './speech/worker';
 
 /** Push message types the back-end sends. */
@@ -77,6 +77,6 @@ export interface ServerContext {
   push: PushService;
   speech: SpeechService;
   /** Recognition of the phrase book, used when no transcription service is configured. */
-  offlineRecognition: OfflineRecognizer;
+  offlineRecognition: PhraseRecognizer & { close(): Promise<void> };
   objects: ObjectStore;
 }

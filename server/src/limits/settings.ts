@@ -2,7 +2,7 @@
 // through KORVAN_* variables.
 import { availableParallelism } from 'node:os';
 
-/** The time-outs and caps of the listeners, the reply streams and the speech workers. */
+/** The time-outs and caps of the listeners, the reply streams and the speech and recognition workers. */
 export interface ServerLimits {
   /** Open connections one remote address (an IPv6 /64) may hold on all listeners together. */
   connectionsPerAddress: number;
@@ -22,6 +22,10 @@ export interface ServerLimits {
   streamsPerUser: number;
   /** Speech synthesis worker threads at most. */
   speechWorkers: number;
+  /** Speech recognition worker threads at most. */
+  recognitionWorkers: number;
+  /** Utterances one user may have being recognised at once. */
+  recognitionsPerUser: number;
 }
 
 /** The limits as shipped. */
@@ -37,6 +41,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   streamsPerUser: 4,
   // The event loop keeps one core for itself.
   speechWorkers: Math.max(1, availableParallelism() - 1),
+  // Each recognition thread holds its own decoder (the templates are shared); a few serve many
+  // users, as an utterance takes well under a second.
+  recognitionWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+  recognitionsPerUser: 2,
 };
 
 type Env = Record<string, string | undefined>;
@@ -60,5 +68,11 @@ export function loadLimits(env: Env): ServerLimits {
     ),
     streamsPerUser: positive(env, 'KORVAN_MAX_STREAMS_PER_USER', DEFAULT_LIMITS.streamsPerUser),
     speechWorkers: positive(env, 'KORVAN_SPEECH_WORKERS', DEFAULT_LIMITS.speechWorkers),
+    recognitionWorkers: positive(env, 'KORVAN_RECOGNITION_WORKERS', DEFAULT_LIMITS.recognitionWorkers),
+    recognitionsPerUser: positive(
+      env,
+      'KORVAN_MAX_RECOGNITIONS_PER_USER',
+      DEFAULT_LIMITS.recognitionsPerUser,
+    ),
   };
 }

@@ -33,6 +33,25 @@ export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
 export interface OfflineOptions {
   english?: EnglishRule;
   templates?: Partial<Record<PhraseLanguage, TemplateTuning>>;
+  /** Where a language's templates come from; by default they are synthesised and analysed here. */
+  templateSource?: (language: PhraseLanguage) => Promise<TemplateRecognizer>;
+}
+
+/** Recognition of the phrase book, in this thread or in a pool of threads. */
+export interface PhraseRecognizer {
+  /** Makes a language's recogniser now rather than at its first utterance. */
+  prepare(language: PhraseLanguage): Promise<void>;
+  /**
+   * Recognises one utterance of 16-bit PCM at 8000 Hz spoken to `characterId` in `language`;
+   * `owner` is the user it is for, whose requests take turns with other users'.
+   */
+  recognize(
+    pcm: Uint8Array,
+    language: PhraseLanguage,
+    characterId: string | null,
+    englishMethod?: EnglishMethod,
+    owner?: string,
+  ): Promise<Recognition>;
 }
 
 /** Whether offline recognition has a phrase book for a language. */
@@ -41,7 +60,7 @@ export function offlineLanguage(language: string): language is PhraseLanguage {
 }
 
 /** Recognises the phrase book of each language, making a language's recogniser at its first use. */
-export class OfflineRecognizer {
+export class OfflineRecognizer implements PhraseRecognizer {
   private english: Promise<EnglishDecoder> | null = null;
   private readonly templates = new Map<PhraseLanguage, Promise<TemplateRecognizer>>();
 
@@ -94,7 +113,9 @@ export class OfflineRecognizer {
   private templatesOf(language: PhraseLanguage): Promise<TemplateRecognizer> {
     let made = this.templates.get(language);
     if (made === undefined) {
-      made = TemplateRecognizer.build(language, this.speech, this.options.templates?.[language]);
+      made =
+        this.options.templateSource?.(language) ??
+        TemplateRecognizer.build(language, this.speech, this.options.templates?.[language]);
       made.catch(() => this.templates.delete(language));
       this.templates.set(language, made);
     }
@@ -107,13 +128,13 @@ export class OfflineRecognizer {
  * answers in (the session's, else the app's); an utterance with no speech in it is the empty
  * text, and speech outside the phrase book is not understood.
  */
-export function createOfflineRecognizer(offline: OfflineRecognizer): Recognizer {
+export function createOfflineRecognizer(offline: PhraseRecognizer): Recognizer {
   return {
-    async recognize({ pcm, characterId, sessionLanguage, appLanguage }) {
+    async recognize({ pcm, characterId, sessionLanguage, appLanguage, owner }) {
       const asked = sessionLanguage ?? appLanguage;
       const language = characterId === null ? baseLanguage(asked) : replyLanguage(characterId, asked);
       if (!offlineLanguage(language)) return { kind: 'unsupportedLanguage' };
-      const heard = await offline.recognize(pcm, language, characterId);
+      const heard = await offline.recognize(pcm, language, characterId, 'both', owner);
       if (heard.kind === 'outOfBook') return { kind: 'notUnderstood' };
       return { kind: 'text', text: heard.kind === 'phrase' ? heard.text : '' };
     },

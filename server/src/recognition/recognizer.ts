@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Language } from '../envelope';
-import { createOfflineRecognizer, type OfflineRecognizer } from './offline';
+import { createOfflineRecognizer, type PhraseRecognizer } from './offline';
 import { createRemoteRecognizer } from './remote';
 
 /** One uploaded utterance and what is known of whom it was spoken to. */
@@ -17,6 +17,8 @@ export interface Utterance {
   sessionLanguage: string | null;
   /** The app's language (its LocaleName header). */
   appLanguage: Language;
+  /** The user who spoke; one user's utterances take turns with other users'. */
+  owner: string;
 }
 
 /**
@@ -37,7 +39,7 @@ export interface Recognizer {
 /** The recogniser the settings ask for: the configured transcription endpoint, else offline. */
 export function createRecognizer(
   config: Pick<ServerConfig, 'asrUrl' | 'asrModel'>,
-  offline: OfflineRecognizer,
+  offline: PhraseRecognizer,
   log: FastifyBaseLogger,
 ): Recognizer {
   return config.asrUrl !== null

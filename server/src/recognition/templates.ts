@@ -77,7 +77,8 @@ const TEMPLATE_SETUP: Record<PhraseLanguage, { voices: readonly VoiceOptions[]; 
     zh: { voices: TEMPLATE_VOICES, features: STATIC_FEATURES },
   };
 
-interface Template {
+/** One phrase said in one voice, as features; what a language's recogniser is made of. */
+export interface Template {
   text: string;
   characterId: string | null;
   features: Features;
@@ -126,6 +127,37 @@ export class TemplateRecognizer {
       tuning,
       features,
     );
+  }
+
+  /** A recogniser over templates made before (by another thread), with the language's tuning. */
+  static fromTemplates(
+    language: PhraseLanguage,
+    templates: Template[],
+    tuning: TemplateTuning = DEFAULT_TEMPLATE_TUNING[language],
+  ): TemplateRecognizer {
+    return new TemplateRecognizer(templates, tuning, TEMPLATE_SETUP[language].features);
+  }
+
+  /**
+   * The templates with their features moved into one block of memory that threads share: a
+   * recogniser in each worker thread then reads the same templates, not a copy each.
+   */
+  shared(): Template[] {
+    const total = this.templates.reduce((sum, template) => sum + template.features.data.length, 0);
+    const block = new SharedArrayBuffer(total * Float32Array.BYTES_PER_ELEMENT);
+    let offset = 0;
+    const moved = this.templates.map((template) => {
+      const data = new Float32Array(
+        block,
+        offset * Float32Array.BYTES_PER_ELEMENT,
+        template.features.data.length,
+      );
+      data.set(template.features.data);
+      offset += data.length;
+      return { ...template, features: { ...template.features, data } };
+    });
+    this.templates.splice(0, this.templates.length, ...moved);
+    return moved;
   }
 
   /** The nearest phrase to the speech of an utterance, and the runner-up, among those `characterId` may hear. */

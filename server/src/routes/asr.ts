@@ -10,6 +10,7 @@ import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import { ApiError, Codes, Messages, ok, requestLanguage, type Texts } from '../envelope';
 import { SAMPLE_RATE } from '../recognition/audio';
+import { CountLimiter } from '../limits/counts';
 import { createRecognizer } from '../recognition/recognizer';
 
 const PATH = '/ai_c/character_asr';
@@ -35,6 +36,11 @@ const Texts = {
     zh: '语音识别失败，请重试',
   },
   unknownSession: { en: 'Unknown session', ja: 'セッションが見つかりません', zh: '会话不存在' },
+  tooManyRecognitions: {
+    en: 'Too many recordings are being recognised at once; wait for one to finish',
+    ja: '同時に認識中の録音が多すぎます。終わるまでお待ちください',
+    zh: '同时识别的录音过多，请等待其中一个完成',
+  },
 } satisfies Record<string, Texts>;
 
 function badRequest(detail: string): ApiError {
@@ -86,6 +92,7 @@ function checkAudio(audio: Buffer | null): Buffer {
 /** Registers speech recognition, with multipart parsing scoped to it. */
 export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const recognizer = createRecognizer(ctx.config, ctx.offlineRecognition, ctx.log);
+  const recognising = new CountLimiter(ctx.config.limits.recognitionsPerUser);
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: {
@@ -106,12 +113,19 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       const sessionId = fields.sessionId ?? '';
       const session = sessionId === '' ? null : ctx.conversations.get(sessionId, user.id);
       if (sessionId !== '' && session === null) throw new ApiError(Codes.notFound, Texts.unknownSession);
-      const heard = await recognizer.recognize({
-        pcm,
-        characterId: characterId === '' ? null : characterId,
-        sessionLanguage: session?.lan ?? null,
-        appLanguage: requestLanguage(request),
-      });
+      if (!recognising.tryAcquire(user.id)) throw new ApiError(Codes.tooMany, Texts.tooManyRecognitions);
+      let heard;
+      try {
+        heard = await recognizer.recognize({
+          pcm,
+          characterId: characterId === '' ? null : characterId,
+          sessionLanguage: session?.lan ?? null,
+          appLanguage: requestLanguage(request),
+          owner: user.id,
+        });
+      } finally {
+        recognising.release(user.id);
+      }
       if (heard.kind === 'unsupportedLanguage') throw new ApiError(Codes.unavailable, Texts.offlineLanguages);
       if (heard.kind === 'notUnderstood') throw new ApiError(Codes.notUnderstood, Texts.notUnderstood);
       if (heard.kind === 'failed') throw new ApiError(Codes.unavailable, Texts.failed);

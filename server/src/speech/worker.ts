@@ -3,13 +3,12 @@
 // the server's event loop. One request at a time; the service runs several of these threads
 // side by side, and hands them Japanese already in kana (japanese.ts).
 import initializeEspeak from '@echogarden/espeak-ng-emscripten';
-import { parentPort } from 'node:worker_threads';
+import { serveThread } from '../workers/thread';
 import { resample } from './resample';
 import { stripStageDirections, voiceFor } from './text';
 
 /** A request from the service. */
 export interface SpeechRequest {
-  id: number;
   text: string;
   language: string;
   /** An eSpeak voice variant ("f3", "m3", "klatt"…) and a speaking rate in words a minute. */
@@ -22,10 +21,6 @@ export interface VoiceOptions {
 }
 
 const DEFAULT_RATE = 175;
-
-/** The answer: 16-bit little-endian PCM at 8000 Hz, or an error text; `ready` once, first. */
-export type SpeechResponse =
-  { id: number; pcm: ArrayBuffer } | { id: number; error: string } | { ready: true };
 
 const OUTPUT_RATE = 8000;
 
@@ -61,21 +56,9 @@ async function synthesize(text: string, language: string, options: VoiceOptions 
   return pcm;
 }
 
-const port = parentPort;
-if (port === null) throw new Error('The speech worker must run in a worker thread');
-
-// The service hands out work only to a thread that has said it is ready; a failed start is an
-// unhandled rejection, which ends the thread and tells the service.
-void espeak.then(() => port.postMessage({ ready: true } satisfies SpeechResponse));
-
-port.on('message', (request: SpeechRequest) => {
-  synthesize(request.text, request.language, request.voice).then(
-    (pcm) => port.postMessage({ id: request.id, pcm } satisfies SpeechResponse, [pcm]),
-    (error: unknown) => {
-      port.postMessage({
-        id: request.id,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies SpeechResponse);
-    },
-  );
-});
+// 16-bit little-endian PCM at 8000 Hz answers each request, moved to the service, not copied.
+serveThread<SpeechRequest, ArrayBuffer>(
+  espeak,
+  (request) => synthesize(request.text, request.language, request.voice),
+  (pcm) => [pcm],
+);

@@ -1,0 +1,118 @@
+// Offline recognition in a pool of worker threads (worker.ts), so that decoding an utterance
+// never stalls other requests. Threads start as utterances wait and end when idle; the host
+// keeps each language's templates once made, in memory the threads share, and hands them to
+// every later thread instead of making them again.
+import type { SpeechService } from '../context';
+import { WorkerPool, type WorkerPoolState } from '../workers/pool';
+import type { EnglishMethod, PhraseRecognizer, Recognition } from './offline';
+import type { PhraseLanguage } from './phraseBook';
+import type { Template } from './templates';
+import type { RecognitionCall, RecognitionRequest } from './worker';
+
+/** A thread beyond the first that has recognised nothing this long is ended. */
+const IDLE_WORKER_MS = 60_000;
+
+/**
+ * Each thread's heap: the decoder's and the features' working memory for the longest upload
+ * (60 s) is far below this; a thread that goes past it is ended and its utterance fails.
+ */
+const HEAP_LIMIT_MB = 256;
+
+/** What is known of a language's templates: made (shared), or being made by one thread. */
+type TemplateState =
+  | { made: Template[] }
+  | { builder: number; making: Promise<Template[] | null>; done(made: Template[] | null): void };
+
+/** Offline recognition on up to `size` threads; see the module comment. */
+export class RecognitionPool implements PhraseRecognizer {
+  private readonly pool: WorkerPool<RecognitionRequest | { prepare: PhraseLanguage }, Recognition | null>;
+  private readonly templates = new Map<PhraseLanguage, TemplateState>();
+
+  constructor(
+    private readonly speech: SpeechService,
+    size: number,
+  ) {
+    this.pool = new WorkerPool({
+      entry: new URL('./worker.ts', import.meta.url),
+      size,
+      idleMs: IDLE_WORKER_MS,
+      name: 'recognition',
+      resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB },
+      onCall: (call, threadId) => this.answer(call as RecognitionCall, threadId),
+      // Templates a thread was making when it ended will not come: the next asker makes them.
+      onThreadEnd: (threadId) => {
+        for (const [language, state] of this.templates) {
+          if ('builder' in state && state.builder === threadId) this.giveUp(language, state);
+        }
+      },
+    });
+  }
+
+  async prepare(language: PhraseLanguage): Promise<void> {
+    await this.pool.run('', { prepare: language });
+  }
+
+  async recognize(
+    pcm: Uint8Array,
+    language: PhraseLanguage,
+    characterId: string | null,
+    method: EnglishMethod = 'both',
+    owner = '',
+  ): Promise<Recognition> {
+    // The thread gets its own copy, moved rather than copied again.
+    const copy = new Uint8Array(pcm);
+    const heard = await this.pool.run(owner, { pcm: copy, language, characterId, method }, undefined, [
+      copy.buffer,
+    ]);
+    if (heard === null) throw new Error('The recognition worker gave no answer');
+    return heard;
+  }
+
+  state(): WorkerPoolState {
+    return this.pool.state();
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  private async answer(call: RecognitionCall, threadId: number): Promise<unknown> {
+    switch (call.kind) {
+      case 'synthesize':
+        return this.speech.synthesize(call.text, call.language, undefined, call.owner, call.voice);
+      case 'templates':
+        return this.templatesFor(call.language, threadId);
+      case 'templatesMade': {
+        const state = this.templates.get(call.language);
+        this.templates.set(call.language, { made: call.templates });
+        if (state !== undefined && 'done' in state) state.done(call.templates);
+        return null;
+      }
+      case 'templatesFailed': {
+        const state = this.templates.get(call.language);
+        if (state !== undefined && 'builder' in state && state.builder === threadId)
+          this.giveUp(call.language, state);
+        return null;
+      }
+    }
+  }
+
+  /**
+   * The made templates; else, when another thread is making them, what it makes (or null when
+   * it fails: the caller then makes them itself); else null, and the caller makes them.
+   */
+  private async templatesFor(language: PhraseLanguage, threadId: number): Promise<Template[] | null> {
+    const state = this.templates.get(language);
+    if (state !== undefined && 'made' in state) return state.made;
+    if (state !== undefined) return state.making;
+    let done: (made: Template[] | null) => void = () => undefined;
+    const making = new Promise<Template[] | null>((resolve) => (done = resolve));
+    this.templates.set(language, { builder: threadId, making, done });
+    return null;
+  }
+
+  private giveUp(language: PhraseLanguage, state: Extract<TemplateState, { builder: number }>): void {
+    this.templates.delete(language);
+    state.done(null);
+  }
+}

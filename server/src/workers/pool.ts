@@ -1,0 +1,244 @@
+// A pool of worker threads for work too heavy for the event loop (speech synthesis, speech
+// recognition). It starts with none and adds threads while work waits, up to its size; a thread
+// beyond the first that has been idle a while is ended, giving its memory back. Work waits here
+// in one queue per owner (the user it is for), served in turn, and goes to a thread only when
+// it is free: work whose caller has gone is dropped before it begins, and one user's many
+// requests cannot hold up another user's first one. A thread may also call back into the
+// pool's host while it works (for what only the main thread has).
+import { Worker, type ResourceLimits, type Transferable } from 'node:worker_threads';
+import { FairQueue } from '../speech/fairQueue';
+
+/** What the host sends a thread: one piece of work, or the answer to the thread's own call. */
+export type ToWorker<Request> =
+  { id: number; request: Request } | { callId: number; result: unknown } | { callId: number; error: string };
+
+/** What a thread sends: ready once, first; a result or an error per piece of work; or a call. */
+export type FromWorker<Result> =
+  | { ready: true }
+  | { id: number; result: Result }
+  | { id: number; error: string }
+  | { callId: number; call: unknown };
+
+export interface WorkerPoolOptions {
+  /** The thread's module (TypeScript, like the rest of the server). */
+  entry: URL;
+  /** Threads at most. */
+  size: number;
+  /** A thread beyond the first idle this long is ended. */
+  idleMs: number;
+  /** What a thread is called in errors ("speech", "recognition"). */
+  name: string;
+  /** Answers a call of the thread `threadId`; its result goes back to the thread. */
+  onCall?: (call: unknown, threadId: number) => Promise<unknown>;
+  /** Told when a thread has ended (idle, failed or closed). */
+  onThreadEnd?: (threadId: number) => void;
+  /** Bounds of each thread's heap (`Worker` resource limits). */
+  resourceLimits?: ResourceLimits;
+}
+
+/** What the pool holds now; for tests and figures. */
+export interface WorkerPoolState {
+  workers: number;
+  busy: number;
+  waiting: number;
+}
+
+interface Job<Request, Result> {
+  id: number;
+  owner: string;
+  request: Request;
+  transfer: Transferable[];
+  resolve(result: Result): void;
+  reject(error: Error): void;
+  /** Set once the caller has stopped waiting; the thread's answer is then dropped. */
+  settled: boolean;
+}
+
+interface PoolWorker<Request, Result> {
+  thread: Worker;
+  /** False until the thread has said it is ready; no work is handed to it before. */
+  ready: boolean;
+  job: Job<Request, Result> | null;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+/** The error of work whose caller stopped waiting before it began. */
+export function abortError(what: string): Error {
+  return new DOMException(`The ${what} was aborted`, 'AbortError');
+}
+
+// Neither tsx nor the test runner hands its loader to worker threads, and Node 20 ignores
+// `--import` hooks for a worker's entry module, so a small bootstrap registers tsx in the
+// thread and then imports the entry.
+function startThread(entry: URL, resourceLimits: ResourceLimits | undefined): Worker {
+  const tsxApi = import.meta.resolve('tsx/esm/api');
+  const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(bootstrap, { eval: true, resourceLimits });
+}
+
+/** Threads running one kind of work; see the module comment. */
+export class WorkerPool<Request, Result> {
+  private readonly workers: PoolWorker<Request, Result>[] = [];
+  private readonly queue = new FairQueue<Job<Request, Result>>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly options: WorkerPoolOptions) {}
+
+  /** Runs `request` for `owner` on the next free thread; an aborted `signal` drops it if not begun. */
+  run(owner: string, request: Request, signal?: AbortSignal, transfer: Transferable[] = []): Promise<Result> {
+    if (this.closed) return Promise.reject(this.closedError());
+    if (signal?.aborted) return Promise.reject(abortError(this.options.name));
+    return new Promise<Result>((resolve, reject) => {
+      const job: Job<Request, Result> = {
+        id: this.nextId++,
+        owner,
+        request,
+        transfer,
+        resolve,
+        reject,
+        settled: false,
+      };
+      signal?.addEventListener(
+        'abort',
+        () => {
+          this.queue.remove(owner, job);
+          this.settle(job, abortError(this.options.name));
+        },
+        { once: true },
+      );
+      this.queue.push(owner, job);
+      this.pump();
+    });
+  }
+
+  state(): WorkerPoolState {
+    return {
+      workers: this.workers.length,
+      busy: this.workers.filter((worker) => worker.job !== null).length,
+      waiting: this.queue.size,
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.drain()) this.settle(job, this.closedError());
+    const workers = this.workers.splice(0);
+    for (const worker of workers) {
+      if (worker.idleTimer) clearTimeout(worker.idleTimer);
+      if (worker.job) this.settle(worker.job, this.closedError());
+    }
+    await Promise.all(workers.map((worker) => worker.thread.terminate()));
+  }
+
+  private closedError(): Error {
+    return new Error(`The ${this.options.name} service is closed`);
+  }
+
+  private settle(job: Job<Request, Result>, outcome: { result: Result } | Error): void {
+    if (job.settled) return;
+    job.settled = true;
+    if (outcome instanceof Error) job.reject(outcome);
+    else job.resolve(outcome.result);
+  }
+
+  /** Hands waiting work to free threads, and starts threads for what is still waiting. */
+  private pump(): void {
+    if (this.closed) return;
+    for (;;) {
+      const free = this.queue.size > 0 && this.workers.find((worker) => worker.ready && worker.job === null);
+      if (!free) break;
+      this.start(free, this.queue.shift()!);
+    }
+    // A thread takes most of a second to start; each one starting will take one waiting job.
+    let starting = this.workers.filter((worker) => !worker.ready).length;
+    while (starting < this.queue.size && this.workers.length < this.options.size) {
+      this.addWorker();
+      starting++;
+    }
+    for (const worker of this.workers) if (worker.job === null) this.idle(worker);
+  }
+
+  private start(worker: PoolWorker<Request, Result>, job: Job<Request, Result>): void {
+    if (worker.idleTimer) clearTimeout(worker.idleTimer);
+    worker.idleTimer = null;
+    worker.job = job;
+    worker.thread.ref();
+    worker.thread.postMessage({ id: job.id, request: job.request } satisfies ToWorker<Request>, job.transfer);
+  }
+
+  private idle(worker: PoolWorker<Request, Result>): void {
+    worker.thread.unref();
+    if (worker.idleTimer !== null || !worker.ready || this.workers[0] === worker) return;
+    worker.idleTimer = setTimeout(() => {
+      if (worker.job !== null) return;
+      this.remove(worker);
+      void worker.thread.terminate();
+    }, this.options.idleMs);
+    worker.idleTimer.unref();
+  }
+
+  private remove(worker: PoolWorker<Request, Result>): void {
+    const index = this.workers.indexOf(worker);
+    if (index >= 0) this.workers.splice(index, 1);
+    if (worker.idleTimer) clearTimeout(worker.idleTimer);
+  }
+
+  private answerCall(worker: PoolWorker<Request, Result>, callId: number, call: unknown): void {
+    const handler = this.options.onCall ?? (() => Promise.reject(new Error('the pool takes no calls')));
+    handler(call, worker.thread.threadId).then(
+      (result) => worker.thread.postMessage({ callId, result } satisfies ToWorker<Request>),
+      (error: unknown) =>
+        worker.thread.postMessage({
+          callId,
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies ToWorker<Request>),
+    );
+  }
+
+  private addWorker(): void {
+    const worker: PoolWorker<Request, Result> = {
+      thread: startThread(this.options.entry, this.options.resourceLimits),
+      ready: false,
+      job: null,
+      idleTimer: null,
+    };
+    worker.thread.on('message', (message: FromWorker<Result>) => {
+      if ('ready' in message) {
+        worker.ready = true;
+        this.pump();
+        return;
+      }
+      if ('callId' in message) {
+        this.answerCall(worker, message.callId, message.call);
+        return;
+      }
+      const job = worker.job;
+      if (job === null || job.id !== message.id) return;
+      worker.job = null;
+      this.settle(job, 'error' in message ? new Error(message.error) : { result: message.result });
+      this.pump();
+    });
+    // A thread that dies (it should not) fails the work it held; later work goes to the others,
+    // or to a new one. One that dies before it is ready, with no other to turn to, fails what
+    // waits, rather than being started again and again.
+    const fail = (error: Error) => {
+      if (!this.workers.includes(worker)) return;
+      this.remove(worker);
+      const job = worker.job;
+      worker.job = null;
+      if (job) this.settle(job, error);
+      if (!worker.ready && !this.workers.some((other) => other.ready)) {
+        for (const waiting of this.queue.drain()) this.settle(waiting, error);
+      }
+      this.pump();
+    };
+    const threadId = worker.thread.threadId;
+    worker.thread.once('exit', () => this.options.onThreadEnd?.(threadId));
+    worker.thread.on('error', fail);
+    worker.thread.on('exit', (code) =>
+      fail(new Error(`The ${this.options.name} worker stopped (exit code ${code})`)),
+    );
+    this.workers.push(worker);
+  }
+}

@@ -1,0 +1,123 @@
+// Offline recognition in its worker threads: decoding a long utterance leaves the event loop
+// free for everyone else, one user may have only so many utterances recognised at once, and a
+// language's templates are made once however many threads recognise it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/limits/settings';
+import { RecognitionPool } from '../src/recognition/pool';
+import { phraseBook } from '../src/recognition/phraseBook';
+import { TEMPLATE_VOICES } from '../src/recognition/templates';
+import { createSpeechService } from '../src/speech/speech';
+import { appHeaders, startTestServer, type Envelope, type TestServer } from './harness';
+import { detectorUpload, gaussian } from './recognitionSupport';
+
+const PATH = '/ai_c/character_asr';
+
+/**
+ * A minute of noise in half-second bursts: to the recogniser, a minute of speech it must decode
+ * (steady noise is taken for silence at once), the most work one upload can ask of it.
+ */
+function minuteOfNoise(seed: number): Buffer {
+  const next = gaussian(seed);
+  const pcm = Buffer.alloc(60 * 8000 * 2);
+  for (let index = 0; index < pcm.length / 2; index++) {
+    const level = Math.floor(index / 4000) % 2 === 1 ? 6000 : 300;
+    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(level * next()))), index * 2);
+  }
+  return pcm;
+}
+
+async function upload(server: TestServer, token: string, audio: Buffer, locale = 'en'): Promise<Envelope> {
+  const form = new FormData();
+  form.append('audio', new Blob([new Uint8Array(audio)], { type: 'application/octet-stream' }), 'audio');
+  for (const [key, value] of Object.entries({
+    characterId: 'luna',
+    sessionId: '',
+    lan: '[ZH]',
+    source: 'google_play',
+  }))
+    form.append(key, value);
+  const response = await fetch(server.url + PATH, {
+    method: 'POST',
+    headers: appHeaders(token, locale),
+    body: form,
+  });
+  return (await response.json()) as Envelope;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('recognition beside other requests', () => {
+  let server: TestServer;
+  const tokens: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      limits: { ...DEFAULT_LIMITS, speechWorkers: 2, recognitionWorkers: 1, recognitionsPerUser: 2 },
+    });
+    for (const name of ['busy', 'other']) {
+      const found = server.ctx.identity.userByEmail(`${name}-recognition@example.com`, true)!;
+      tokens.push(server.ctx.identity.issueLoginToken(found.user.id));
+    }
+    await server.ctx.offlineRecognition.prepare('en');
+  }, 180_000);
+  afterAll(() => server.stop());
+
+  it('answers another request while a minute of audio is being decoded', async () => {
+    const pool = server.ctx.offlineRecognition as RecognitionPool;
+    const order: string[] = [];
+    const recognised = upload(server, tokens[0]!, minuteOfNoise(1)).then(() => order.push('recognised'));
+    await until(() => pool.state().busy === 1);
+    await fetch(`${server.url}/no-such-page`).then(() => order.push('other request'));
+    await recognised;
+    expect(order).toEqual(['other request', 'recognised']);
+  });
+
+  it('refuses a third utterance of one user at once, in the user’s language, and no other user’s', async () => {
+    const [busy, other] = tokens as [string, string];
+    const answers = await Promise.all([
+      upload(server, busy, minuteOfNoise(2), 'ja'),
+      upload(server, busy, minuteOfNoise(3), 'ja'),
+      upload(server, busy, minuteOfNoise(4), 'ja'),
+      upload(server, other, minuteOfNoise(5), 'ja'),
+    ]);
+    const refused = answers.filter((answer) => answer.code === 2029);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]!.msg).toMatch(/認識/);
+    expect(answers[3]!.code).not.toBe(2029);
+    // Once they are done, the user may send again.
+    expect((await upload(server, busy, minuteOfNoise(6))).code).not.toBe(2029);
+  }, 120_000);
+});
+
+describe('templates across threads', () => {
+  it('are made once and shared by every thread that recognises the language', async () => {
+    const speech = createSpeechService({ workers: 2 });
+    let syntheses = 0;
+    const pool = new RecognitionPool(
+      {
+        synthesize: (...args) => {
+          syntheses++;
+          return speech.synthesize(...args);
+        },
+        close: () => speech.close(),
+      },
+      2,
+    );
+    try {
+      // Two at once: the second thread waits for the first one's templates rather than making its own.
+      await Promise.all([pool.prepare('zh'), pool.prepare('zh')]);
+      expect(syntheses).toBe(phraseBook('zh').length * TEMPLATE_VOICES.length);
+      const text = '今天的浪怎么样？';
+      const said = detectorUpload(
+        await speech.synthesize(text, 'zh', undefined, undefined, { variant: 'm3', rate: 190 }),
+      );
+      const heard = await Promise.all([1, 2, 3].map(() => pool.recognize(said, 'zh', 'kai')));
+      expect(heard).toEqual([1, 2, 3].map(() => ({ kind: 'phrase', text })));
+    } finally {
+      await pool.close();
+      await speech.close();
+    }
+  }, 180_000);
+});
