@@ -25,6 +25,21 @@ export interface PushService {
   push(userId: string, type: number, data: unknown): void;
 }
 
+/**
+ * The owner of work done for no user in particular (templates, greetings made ahead): it takes
+ * turns like a user's, but only on threads already running; it never makes a pool grow.
+ */
+export function backgroundOwner(name: string): string {
+  return `${BACKGROUND_PREFIX}${name}`;
+}
+
+const BACKGROUND_PREFIX = 'background:';
+
+/** Whether an owner is background work (see backgroundOwner). */
+export function isBackgroundOwner(owner: string): boolean {
+  return owner.startsWith(BACKGROUND_PREFIX);
+}
+
 /** Offline speech synthesis. */
 export interface SpeechService {
   /**

@@ -2,6 +2,7 @@
 // worker pool (one thread, so that the order of completion is the order of service, and
 // several, which must all be used), and the cap on one user's simultaneous reply streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backgroundOwner } from '../src/context';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { FairQueue } from '../src/speech/fairQueue';
 import { createSpeechService } from '../src/speech/speech';
@@ -65,6 +66,33 @@ describe('the speech worker pool', () => {
       expect(mostWorkers).toBe(3);
       expect(mostBusy).toBe(3);
       expect(speech.state()).toMatchObject({ busy: 0, waiting: 0 });
+    } finally {
+      await speech.close();
+    }
+  });
+});
+
+describe('work for no user in particular', () => {
+  it('runs on the threads there are, and a user waiting starts more', async () => {
+    const speech = createSpeechService({ workers: 3 });
+    try {
+      const workers: number[] = [];
+      const ahead = Array.from({ length: 30 }, (_, index) =>
+        speech
+          .synthesize(`Phrase number ${index}.`, 'en', undefined, backgroundOwner('templates'))
+          .then(() => workers.push(speech.state().workers)),
+      );
+      await ahead[0];
+      expect(speech.state().workers).toBe(1);
+      // A user's reply arriving behind the background work starts threads for itself.
+      const replies = Array.from({ length: 3 }, (_, index) =>
+        speech.synthesize('A reply for a user.', 'en', undefined, `user${index}`),
+      );
+      // They are queued once their text is ready, a turn of the event loop later.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(speech.state().workers).toBeGreaterThan(1);
+      await Promise.all([...ahead, ...replies]);
+      expect(workers[0]).toBe(1);
     } finally {
       await speech.close();
     }

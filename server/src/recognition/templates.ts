@@ -2,7 +2,7 @@
 // back-end's own speech synthesis in a few of its voices, and an utterance is the phrase whose
 // template it is nearest to (MFCC frames compared by dynamic time warping). An utterance far
 // from every template, or about as near to two different phrases, is refused.
-import type { SpeechService } from '../context';
+import { backgroundOwner, type SpeechService } from '../context';
 import type { VoiceOptions } from '../speech/worker';
 import { pcmToFloat, speechPart } from './audio';
 import { dtwDistance, mfcc, STATIC_FEATURES, type FeatureOptions, type Features } from './features';
@@ -32,8 +32,11 @@ export const DEFAULT_TEMPLATE_TUNING: Record<PhraseLanguage, TemplateTuning> = {
   zh: { maxDistance: 12.25, minMargin: 0.03 },
 };
 
-/** The templates' speech waits in a queue of its own, taking turns with users' replies. */
-const TEMPLATE_OWNER = 'offline-recognition';
+/**
+ * The templates' speech waits in a queue of its own, taking turns with users' replies on the
+ * threads that are running, without starting more: thousands of phrases would start them all.
+ */
+const TEMPLATE_OWNER = backgroundOwner('recognition-templates');
 
 /**
  * The voices templates are made in: two low and two high voices, and another way of

@@ -43,6 +43,13 @@ export class FairQueue<T> {
     return true;
   }
 
+  /** How many items wait for owners that `which` picks. */
+  countWhere(which: (owner: string) => boolean): number {
+    let total = 0;
+    for (const [owner, queue] of this.queues) if (which(owner)) total += queue.length;
+    return total;
+  }
+
   /** Takes every waiting item out, in no particular order. */
   drain(): T[] {
     const items = [...this.queues.values()].flat();

@@ -30,6 +30,8 @@ export interface WorkerPoolOptions {
   name: string;
   /** Answers a call of the thread `threadId`; its result goes back to the thread. */
   onCall?: (call: unknown, threadId: number) => Promise<unknown>;
+  /** Owners whose waiting work never starts a thread beyond the first. */
+  isBackground?: (owner: string) => boolean;
   /** Told when a thread has ended (idle, failed or closed). */
   onThreadEnd?: (threadId: number) => void;
   /** Bounds of each thread's heap (`Worker` resource limits). */
@@ -151,8 +153,16 @@ export class WorkerPool<Request, Result> {
       this.start(free, this.queue.shift()!);
     }
     // A thread takes most of a second to start; each one starting will take one waiting job.
+    // Background work waits for the threads there are, or for the first one.
+    const background = this.options.isBackground;
+    const pressing =
+      background === undefined ? this.queue.size : this.queue.size - this.queue.countWhere(background);
     let starting = this.workers.filter((worker) => !worker.ready).length;
-    while (starting < this.queue.size && this.workers.length < this.options.size) {
+    if (this.workers.length === 0 && this.queue.size > 0) {
+      this.addWorker();
+      starting++;
+    }
+    while (starting < pressing && this.workers.length < this.options.size) {
       this.addWorker();
       starting++;
     }
