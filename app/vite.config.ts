@@ -1,10 +1,12 @@
 // Vite configuration of the app. sqlite-wasm must not be pre-bundled (it locates its .wasm file
-// next to its own module), and its worker is an ES module, as the SQLite adapter starts it.
+// next to its own module), and its worker is an ES module, as the SQLite adapter starts it. The
+// build's files are precompressed for the back-end to send as they are.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   define: {

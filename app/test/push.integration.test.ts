@@ -578,3 +578,69 @@ describe('a broker restart', () => {
     expect([...stored].sort()).toEqual([...contents].sort());
   }, 30_000);
 });
+
+describe('while the broker is down', () => {
+  it('retries after ever longer waits up to a minute, at once when connectivity returns, and starts short again once back', async () => {
+    const user = await signInAs();
+    await push.checkConnect(true);
+    await connectedAs(`client_${user.id}`);
+    // The clock of the waits between retries is the test's: each wait ends when the test says.
+    const waits: { delay: number; due: () => void; cancelled: boolean }[] = [];
+    MQTTClient.setRetryTimer((delay, due) => {
+      const wait = { delay, due, cancelled: false };
+      waits.push(wait);
+      return () => (wait.cancelled = true);
+    });
+    const retries = vi.spyOn(push, 'onAutoReconnect');
+    const waitRequested = (count: number) => vi.waitFor(() => expect(waits).toHaveLength(count), WAIT);
+    try {
+      const dataDir = server.dataDir;
+      await server.stop({ keepData: true });
+
+      for (let attempt = 0; attempt < 8; attempt++) {
+        await waitRequested(attempt + 1);
+        // One retry per wait that has run out, none in between.
+        expect(retries).toHaveBeenCalledTimes(attempt);
+        const ceiling = Math.min(60_000, 1000 * 2 ** attempt);
+        expect(waits[attempt]!.delay).toBeGreaterThanOrEqual(ceiling / 2);
+        expect(waits[attempt]!.delay).toBeLessThanOrEqual(ceiling);
+        waits[attempt]!.due();
+      }
+      await waitRequested(9);
+      expect(waits[8]!.delay).toBeGreaterThanOrEqual(30_000);
+
+      // Connectivity lost and back: the retry comes at once, not at the end of the minute.
+      connectivity.set(['none']);
+      expect(retries).toHaveBeenCalledTimes(8);
+      connectivity.set(['wifi']);
+      await waitRequested(10);
+      expect(retries).toHaveBeenCalledTimes(9);
+      expect(waits[8]!.cancelled).toBe(true);
+
+      await startServer(dataDir);
+      waits[9]!.due();
+      await connectedAs(`client_${user.id}`);
+
+      // Lost again (another connection under the same client id displaces ours): a short wait.
+      const other = await connectAsync(`mqtts://127.0.0.1:${server.mqttTlsPort}`, {
+        protocolVersion: 4,
+        clean: false,
+        reconnectPeriod: 0,
+        clientId: `client_${user.id}`,
+        username: `${user.id}-Korvan`,
+        password: user.token,
+        ca: server.caPem,
+      });
+      try {
+        await waitRequested(11);
+        expect(waits[10]!.delay).toBeLessThanOrEqual(1000);
+        waits[10]!.due();
+        await connectedAs(`client_${user.id}`);
+      } finally {
+        await other.endAsync(true);
+      }
+    } finally {
+      MQTTClient.setRetryTimer();
+    }
+  }, 60_000);
+});

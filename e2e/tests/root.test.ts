@@ -1,6 +1,7 @@
 // The app root in real Chromium on the real app build: the language chosen from the browser's
 // locale, the transition screen handing over to the home shell, unknown route names, the back
-// button mapped to pop, and design units at several screen widths.
+// button mapped to pop, and design units at several screen widths (the same at each: a window
+// narrowed by zoom must not shrink them).
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -323,7 +324,8 @@ describe('app root', { skip, timeout: 180_000 }, () => {
   });
 
   for (const { width, expected } of [
-    { width: 320, expected: 51.2 },
+    { width: 320, expected: 60 },
+    { width: 188, expected: 60 },
     { width: 375, expected: 60 },
     { width: 414, expected: 60 },
   ]) {

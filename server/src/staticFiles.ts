@@ -3,7 +3,9 @@
 // directory are served, so a symbolic link placed there cannot reach the data directory. An
 // address that names a file (it has an extension) or lies under the asset and resource prefixes
 // is answered 404 when missing: index.html in its place would be cached as the picture or
-// rejected as a script with a MIME error.
+// rejected as a script with a MIME error. Files go out as the build precompressed them (Brotli or
+// gzip, as the request accepts); the build's hashed assets are cached for good, everything else
+// (index.html above all, which names the current assets) is revalidated on every use.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, realpathSync, statSync } from 'node:fs';
@@ -11,6 +13,16 @@ import { join, relative, isAbsolute, sep } from 'node:path';
 import { ApiError, Codes, Messages, requestLanguage, sendError } from './envelope';
 
 const FILE_PREFIXES = ['/assets/', '/images/', '/res/'];
+
+/** The build's own folder: every file in it has its content hash in its name. */
+const HASHED_ASSETS = `assets${sep}`;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The Cache-Control of a file served from the build (`realRoot`), at its real path `file`. */
+function cacheControlFor(realRoot: string, file: string): string {
+  return relative(realRoot, file).startsWith(HASHED_ASSETS) ? IMMUTABLE : REVALIDATE;
+}
 
 /** Whether `path` (a file under `root`) resolves, links followed, to a regular file inside `root`. */
 export function isServableFile(realRoot: string, path: string): boolean {
@@ -45,6 +57,10 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
       wildcard: true,
       index: false,
       allowedPath: (pathName) => isServableFile(realRoot, join(realRoot, pathName)),
+      // The .br or .gz beside a file is sent in its place, with Content-Encoding and Vary.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(realRoot, file)),
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -1,10 +1,16 @@
 // The built app as the server serves it: files of the build directory only, index.html for page
-// navigations, and 404 for a missing file, so that no HTML page stands in for a script or picture.
+// navigations, and 404 for a missing file, so that no HTML page stands in for a script or picture;
+// the build's precompressed copies as the request accepts them, and caching by kind of file.
+import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+
+const INDEX = '<!doctype html><title>Korvan</title>';
+const SCRIPT = 'console.log("app");';
 
 let server: TestServer;
 let build: string;
@@ -14,8 +20,16 @@ beforeAll(async () => {
   outside = mkdtempSync(join(tmpdir(), 'korvan-outside-'));
   mkdirSync(join(build, 'assets'));
   mkdirSync(join(build, 'images'));
-  writeFileSync(join(build, 'index.html'), '<!doctype html><title>Korvan</title>');
-  writeFileSync(join(build, 'assets', 'app-1234.js'), 'console.log("app");');
+  writeFileSync(join(build, 'index.html'), INDEX);
+  writeFileSync(join(build, 'assets', 'app-1234.js'), SCRIPT);
+  // As the build writes them: a Brotli and a gzip copy beside each compressible file.
+  for (const [file, content] of [
+    ['index.html', INDEX],
+    [join('assets', 'app-1234.js'), SCRIPT],
+  ]) {
+    writeFileSync(join(build, `${file}.br`), brotliCompressSync(content));
+    writeFileSync(join(build, `${file}.gz`), gzipSync(content));
+  }
   writeFileSync(join(build, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(outside, 'secret.pem'), 'PRIVATE KEY');
   server = await startTestServer({ staticDir: build });
@@ -100,4 +114,73 @@ it('answers an unknown API call with the error envelope', async () => {
   });
   expect(response.status).toBe(200);
   expect(await response.json()).toMatchObject({ code: 2004 });
+});
+
+/** A GET with exactly these request headers, and the reply's headers and body as they came. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const sent = request(server.url + path, { headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (body: Buffer) => body };
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+it.each([
+  {
+    path: '/assets/app-1234.js',
+    accept: 'gzip, deflate, br',
+    encoding: 'br',
+    content: SCRIPT,
+    cache: IMMUTABLE,
+  },
+  { path: '/assets/app-1234.js', accept: 'gzip', encoding: 'gzip', content: SCRIPT, cache: IMMUTABLE },
+  {
+    path: '/assets/app-1234.js',
+    accept: 'br;q=0, gzip',
+    encoding: 'gzip',
+    content: SCRIPT,
+    cache: IMMUTABLE,
+  },
+  { path: '/assets/app-1234.js', accept: '', encoding: 'none', content: SCRIPT, cache: IMMUTABLE },
+  { path: '/assets/app-1234.js', accept: 'identity', encoding: 'none', content: SCRIPT, cache: IMMUTABLE },
+  { path: '/index.html', accept: 'br', encoding: 'br', content: INDEX, cache: 'no-cache' },
+  { path: '/', accept: 'gzip, br', encoding: 'br', content: INDEX, cache: 'no-cache' },
+  { path: '/chat', accept: 'gzip', encoding: 'gzip', content: INDEX, cache: 'no-cache' },
+  { path: '/chat', accept: '', encoding: 'none', content: INDEX, cache: 'no-cache' },
+])(
+  'sends $path for Accept-Encoding $accept as $encoding, cached as $cache',
+  async ({ path, accept, encoding, content, cache }) => {
+    const reply = await rawGet(path, accept === '' ? {} : { 'accept-encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(decode[encoding as keyof typeof decode](reply.body).toString()).toBe(content);
+    expect(reply.headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /^text\/html/);
+    // Whichever copy was chosen, a shared cache must not hand it to a client that asked otherwise.
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    expect(reply.headers['cache-control']).toBe(cache);
+  },
+);
+
+it('revalidates files that are not hashed: index.html and the public pictures answer 304 when unchanged', async () => {
+  for (const path of ['/', '/images/logo.png']) {
+    const first = await rawGet(path, { 'accept-encoding': 'br' });
+    expect(first.headers['cache-control'], path).toBe('no-cache');
+    const validator = first.headers.etag as string | undefined;
+    expect(validator, `${path} has an ETag`).toBeTruthy();
+    const again = await rawGet(path, { 'accept-encoding': 'br', 'if-none-match': validator! });
+    expect(again.status, path).toBe(304);
+  }
 });

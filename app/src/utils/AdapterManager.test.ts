@@ -12,21 +12,23 @@ afterEach(() => screen().set({ width: 375, height: 812, textScaleFactor: 1, bott
 
 describe('AdapterManager', () => {
   it.each([
-    // screen width, design size, screen size
-    [320, 60, 51.2],
-    [375, 60, 60],
-    [414, 60, 60],
-    [300, 10, 8],
-    [187.5, 375, 187.5],
-  ])('on a %s-wide screen getSize(%s) is %s', (width, design, size) => {
-    screen().set({ width });
+    // screen width, text scale, design size, screen size: the width never shrinks a length (a
+    // 200 % zoom of a 375-wide phone is a 187.5-wide window), the user's text size scales it.
+    [320, 1, 60, 60],
+    [375, 1, 60, 60],
+    [414, 1, 60, 60],
+    [187.5, 1, 375, 375],
+    [375, 2, 60, 120],
+    [320, 1.25, 16, 20],
+  ])('on a %s-wide screen with text scale %s getSize(%s) is %s', (width, textScaleFactor, design, size) => {
+    screen().set({ width, textScaleFactor });
     expect(AdapterManager.getSize(design)).toBe(size);
   });
 
   it.each([
-    [1, 320, 12.8],
-    [2, 375, 7.5],
-    [0.5, 414, 30],
+    [1, 320, 15],
+    [2, 375, 30],
+    [0.5, 414, 7.5],
   ])('with text scale %s on a %s-wide screen getSp(15) is %s', (textScaleFactor, width, size) => {
     screen().set({ width, textScaleFactor });
     expect(AdapterManager.getSp(15)).toBeCloseTo(size, 10);
@@ -45,10 +47,10 @@ describe('AdapterManager', () => {
 describe('AppSizes and the text styles', () => {
   // Runs first: the sizes stay as this test's first reads computed them.
   it('computes each font size once, from the screen of its first use', () => {
-    screen().set({ width: 320 });
-    expect(AppSizes.fontSize15).toBeCloseTo(12.8, 10);
-    screen().set({ width: 414 });
-    expect(AppSizes.fontSize15).toBeCloseTo(12.8, 10);
+    screen().set({ width: 320, textScaleFactor: 1.5 });
+    expect(AppSizes.fontSize15).toBeCloseTo(22.5, 10);
+    screen().set({ width: 414, textScaleFactor: 1 });
+    expect(AppSizes.fontSize15).toBeCloseTo(22.5, 10);
     expect(AppSizes.fontSize20).toBe(20);
   });
 

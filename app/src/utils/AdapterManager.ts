@@ -1,6 +1,7 @@
-// Screen adaptation: every length is designed for a 375-unit-wide screen and scaled down on
-// narrower ones (never up), and text keeps its design size whatever the user's text-size
-// setting. All values read the current screen, so they follow rotation and window resizes.
+// Screen adaptation: every length is designed for a 375-unit-wide screen and scaled with the
+// user's text size (one unit is one logical pixel at the default size), never with the width:
+// zooming narrows the window, and a unit that shrank with it would undo the zoom. All values
+// read the current screen, so they follow rotation, window resizes and text-size changes.
 import { requireFacility, type ScreenMetrics } from '../platform/ports';
 
 /** The design width every length is given for. */
@@ -37,17 +38,17 @@ export class AdapterManager {
     return DESIGN_WIDTH / AdapterManager.screenWidth();
   }
 
-  /** A design length in screen units: smaller on screens narrower than 375, unchanged on wider ones. */
+  /** A design length in screen units: scaled by the user's text size, whatever the width. */
   static getSize(x: number): number {
-    return x / Math.max(AdapterManager.scaleWidth(), 1);
+    return x * AdapterManager.getTextScaleFactor();
   }
 
-  /** A design font size in screen units, undoing the system text scale. */
+  /** A design font size in screen units: text grows with the user's text size, as lengths do. */
   static getSp(x: number): number {
-    return AdapterManager.getSize(x) / AdapterManager.getTextScaleFactor();
+    return AdapterManager.getSize(x);
   }
 
-  /** The system text scale factor (1 in a browser). */
+  /** The user's text size against the default (in a browser, the root font size / 16). */
   static getTextScaleFactor(): number {
     return metrics().textScaleFactor;
   }

@@ -1,6 +1,7 @@
 // The app's one push connection and its identity: MQTT 3.1.1 to the broker, under the signed-in
 // user's identity or a temporary one the server hands out, with the client's own reconnection
-// after a loss. What happens next after any trigger is decided in one place (nextPushStep).
+// after a loss (paced here, waiting longer after each failure, and cut short when connectivity
+// comes back). What happens next after any trigger is decided in one place (nextPushStep).
 // Each pushed body is read and handed to the handler table (pushHandlers.ts), and acknowledged
 // once its handler has finished; a body that cannot be read is never acknowledged, so the broker
 // keeps it.
@@ -15,6 +16,7 @@ import { Network } from '../Network';
 import { MalformedPushError, type MQTTMessage } from './MQTTMessage';
 import { nextPushStep, type PushConnectionState, type PushStep } from './connectionSteps';
 import { PushHandlers, readPush } from './pushHandlers';
+import { reconnectDelay } from './reconnectBackoff';
 
 export type { PushConnectionState } from './connectionSteps';
 
@@ -23,6 +25,14 @@ export type PushErrorReporter = (error: unknown) => void;
 
 /** Runs before each of the client's own reconnections: the session owner's token check. */
 export type ReconnectCheck = () => Promise<void>;
+
+/** Calls `due` after `delayMs`; answers a function that cancels it. Tests pass a clock of their own. */
+export type RetryTimer = (delayMs: number, due: () => void) => () => void;
+
+const realTimer: RetryTimer = (delayMs, due) => {
+  const timer = setTimeout(due, delayMs);
+  return () => clearTimeout(timer);
+};
 
 /** The CONNECT identity: user name and password are sent only when not empty. */
 export interface PushIdentity {
@@ -38,10 +48,20 @@ export interface DispatchedPush {
 }
 
 const KEEP_ALIVE_SECONDS = 20;
-/** Pause between the client's own attempts after a loss (only while the device is on-line). */
-const RECONNECT_PERIOD_MS = 1000;
 /** An attempt without CONNACK by then has failed. */
 const CONNECT_TIMEOUT_MS = 10_000;
+
+/** The client's own retries since its connection was last up. */
+interface RetryRun {
+  client: MqttClient;
+  /** Retries made so far: the next wait is reconnectDelay(attempts). */
+  attempts: number;
+  /** The connectivity last reported (kinds joined), null until known. */
+  lastKinds: string | null;
+  stopListening: () => void;
+  /** Cancels the wait before the next retry; null while a retry is under way. */
+  cancelWait: (() => void) | null;
+}
 
 /** Before any attempt has built an identity, a CONNECT carries only this client id. */
 const NO_IDENTITY: PushIdentity = { clientId: 'client', username: '', password: '' };
@@ -69,6 +89,13 @@ export class MQTTClient {
     MQTTClient.pushUrl = url;
   }
 
+  /** Replaces the timer of the waits between retries; without an argument, the real one again. */
+  static setRetryTimer(timer: RetryTimer = realTimer): void {
+    MQTTClient.retryTimer = timer;
+  }
+
+  private static retryTimer: RetryTimer = realTimer;
+
   // One mqtt.js client per connection attempt: an ended mqtt.js client stays inert, whereas
   // reconnecting an ended one can re-arm its retry timer from a late socket close.
   private client: MqttClient | null = null;
@@ -79,6 +106,7 @@ export class MQTTClient {
   private identityKind: IdentityKind = 'none';
   private readonly handlers = new PushHandlers();
   private stopWaitingForConnectivity: (() => void) | null = null;
+  private retries: RetryRun | null = null;
   private reporter: PushErrorReporter = (error) => console.error('Push handler failed', error);
   private reconnectCheck: ReconnectCheck = async () => {};
 
@@ -122,6 +150,7 @@ export class MQTTClient {
   async close(): Promise<void> {
     this.generation++;
     this.cancelConnectivityWait();
+    this.stopRetries();
     await this.dropClient();
   }
 
@@ -172,11 +201,15 @@ export class MQTTClient {
       case 'waitForConnectivity':
         this.waitForConnectivity();
         return;
+      case 'retryLater':
+        this.retryLater();
+        return;
     }
   }
 
   /** Ends the current client, if any; the state is disconnected at once. */
   private async dropClient(): Promise<void> {
+    this.stopRetries();
     const client = this.client;
     this.client = null;
     this.state = 'disconnected';
@@ -186,6 +219,7 @@ export class MQTTClient {
   private async connect(): Promise<void> {
     const generation = ++this.generation;
     this.cancelConnectivityWait();
+    this.stopRetries();
     this.state = 'connecting';
     const previous = this.client;
     this.client = null;
@@ -234,7 +268,8 @@ export class MQTTClient {
       protocolVersion: 4,
       keepalive: KEEP_ALIVE_SECONDS,
       clean: false,
-      reconnectPeriod: RECONNECT_PERIOD_MS,
+      // mqtt.js would retry at a fixed period; the retries are paced by retryLater instead.
+      reconnectPeriod: 0,
       connectTimeout: CONNECT_TIMEOUT_MS,
       resubscribe: false,
       // Keeps the pings going in a background tab, where ordinary timers are throttled.
@@ -284,6 +319,7 @@ export class MQTTClient {
         if (client !== this.client) return;
         connected = true;
         this.state = 'connected';
+        this.stopRetries();
         settled();
       });
       client.on('reconnect', () => {
@@ -305,6 +341,7 @@ export class MQTTClient {
         if (!connected || refused) {
           // The attempt failed: the client's own retries stop, and the next attempt is the
           // next trigger's (foreground, connectivity back, a login change).
+          this.stopRetries();
           this.client = null;
           this.state = 'disconnected';
           void endClient(client);
@@ -312,19 +349,70 @@ export class MQTTClient {
           this.afterLoss(client, 'attemptFailed').catch((error: unknown) => this.report(error));
           return;
         }
+        // Lost, or one of its retries failed: retried after a longer wait.
         this.state = 'connecting';
         this.afterLoss(client, 'lost').catch((error: unknown) => this.report(error));
       });
     });
   }
 
-  /** After a failed attempt or a lost connection: off-line, the client is dropped and waits. */
+  /** After a failed attempt or a lost connection: off-line, the client is dropped and waits for connectivity. */
   private async afterLoss(client: MqttClient, kind: 'attemptFailed' | 'lost'): Promise<void> {
     const online = await Network.isNetworkAvailable();
     // A newer attempt has replaced this client meanwhile; its own events decide.
     if (kind === 'lost' && client !== this.client) return;
     if (kind === 'attemptFailed' && this.client !== null) return;
     await this.perform(nextPushStep(this.state, { kind, online }));
+  }
+
+  /**
+   * The client's own retry of a lost connection, after a wait that grows with every failed retry
+   * (reconnectDelay) and is cut short when connectivity comes back or changes: a new network is
+   * worth trying at once. One connectivity listener serves the whole run of retries, and only a
+   * report that differs from the last one counts, since a phone's listener may repeat the state.
+   */
+  private retryLater(): void {
+    const client = this.client;
+    if (client === null) return;
+    if (this.retries?.client !== client) {
+      this.stopRetries();
+      const run: RetryRun = {
+        client,
+        attempts: 0,
+        lastKinds: null,
+        stopListening: () => {},
+        cancelWait: null,
+      };
+      const connectivity = platform().connectivity;
+      run.stopListening = connectivity.onChange((kinds) => {
+        const changed = run.lastKinds !== null && kinds.join() !== run.lastKinds;
+        run.lastKinds = kinds.join();
+        if (changed && !kinds.includes('none')) this.retryNow(client);
+      });
+      connectivity.check().then(
+        (kinds) => (run.lastKinds ??= kinds.join()),
+        () => undefined,
+      );
+      this.retries = run;
+    }
+    const run = this.retries;
+    run.cancelWait?.();
+    run.cancelWait = MQTTClient.retryTimer(reconnectDelay(run.attempts++), () => this.retryNow(client));
+  }
+
+  /** Retries now, unless the client was replaced meanwhile or one of its retries is under way. */
+  private retryNow(client: MqttClient): void {
+    const run = this.retries;
+    if (client !== this.client || run?.client !== client || run.cancelWait === null) return;
+    run.cancelWait();
+    run.cancelWait = null;
+    client.reconnect();
+  }
+
+  private stopRetries(): void {
+    this.retries?.cancelWait?.();
+    this.retries?.stopListening();
+    this.retries = null;
   }
 
   private waitForConnectivity(): void {

@@ -16,7 +16,7 @@ const cases: [PushConnectionState, PushTrigger, PushStep][] = [
   ['disconnected', { kind: 'disconnected', online: false }, 'waitForConnectivity'],
   ['disconnected', { kind: 'attemptFailed', online: true }, 'stay'],
   ['disconnected', { kind: 'attemptFailed', online: false }, 'drop'],
-  ['connecting', { kind: 'lost', online: true }, 'stay'],
+  ['connecting', { kind: 'lost', online: true }, 'retryLater'],
   ['connecting', { kind: 'lost', online: false }, 'drop'],
 ];
 

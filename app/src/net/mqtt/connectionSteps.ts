@@ -14,11 +14,11 @@ export type PushTrigger =
   | { kind: 'disconnected'; online: boolean }
   /** An attempt that never connected, or was refused. */
   | { kind: 'attemptFailed'; online: boolean }
-  /** A connection lost after it was up; the client is retrying by itself. */
+  /** A connection lost after it was up, or one of the client's own retries of it that failed. */
   | { kind: 'lost'; online: boolean };
 
-/** What the client does next. */
-export type PushStep = 'stay' | 'connect' | 'drop' | 'waitForConnectivity';
+/** What the client does next; `retryLater` is the client's own retry, after a growing wait. */
+export type PushStep = 'stay' | 'connect' | 'drop' | 'waitForConnectivity' | 'retryLater';
 
 /**
  * The next step of the connection after `trigger`, in `state`. Off-line nothing is attempted:
@@ -35,7 +35,8 @@ export function nextPushStep(state: PushConnectionState, trigger: PushTrigger): 
       if (!trigger.online) return 'waitForConnectivity';
       return state === 'disconnected' ? 'connect' : 'stay';
     case 'attemptFailed':
-    case 'lost':
       return trigger.online ? 'stay' : 'drop';
+    case 'lost':
+      return trigger.online ? 'retryLater' : 'drop';
   }
 }

@@ -131,7 +131,9 @@ describe('a tap on a card', () => {
 
 describe('columns', () => {
   it.each([
-    [320, 1, 320 - (2 * (15 * 320)) / 375],
+    [320, 1, 290],
+    // 200 % zoom of a 375-wide phone: the padding keeps its size, the cards take the rest.
+    [187.5, 1, 157.5],
     [375, 1, 345],
     [500, 1, 470],
     [501, 2, (501 - 10 - 30) / 2],

@@ -127,7 +127,7 @@ export function UserCenterPage() {
                   className={styles.entry}
                   data-entry={entry.key}
                   onClick={entry.onTap}
-                  style={{ height: designUnits(56), gap: designUnits(14) }}
+                  style={{ minHeight: designUnits(56), gap: designUnits(14) }}
                 >
                   {entry.icon}
                   <span style={{ ...pingFangBold('#000', AppSizes.fontSize16), flex: 1, textAlign: 'start' }}>

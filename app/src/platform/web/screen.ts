@@ -1,9 +1,10 @@
 // Screen metrics of the browser window. The bottom inset is the safe-area inset, which CSS knows
 // (env(safe-area-inset-bottom)) but no script API reports, so a hidden probe element reads it.
-// Animations are off when the user's system asks for reduced motion.
+// Animations are off when the user's system asks for reduced motion. The text scale is the root
+// font size against the browsers' default 16 px: the user's text-size setting.
 import type { ScreenMetrics, ScreenPort } from '../ports';
 
-/** The window's size, pixel ratio and bottom safe-area inset; the text scale is always 1. */
+/** The window's size, pixel ratio, bottom safe-area inset and the user's text size. */
 export class WebScreen implements ScreenPort {
   private probe: HTMLElement | null = null;
   private cached: ScreenMetrics | null = null;
@@ -24,7 +25,7 @@ export class WebScreen implements ScreenPort {
       height: window.innerHeight,
       devicePixelRatio: window.devicePixelRatio || 1,
       bottomInset: this.bottomInset(),
-      textScaleFactor: 1,
+      textScaleFactor: Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1,
       disableAnimations: this.reducedMotion.matches,
     };
     return this.cached;
