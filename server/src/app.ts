@@ -107,7 +107,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     },
     push: broker.push,
     speech,
-    offlineRecognition: new RecognitionPool(speech, config.limits.recognitionWorkers),
+    offlineRecognition: new RecognitionPool({
+      speech,
+      size: config.limits.recognitionWorkers,
+      cacheDir: join(config.dataDir, 'recognition'),
+      log: app.log,
+    }),
     objects: new ObjectStore(db, config.dataDir, address),
   };
 

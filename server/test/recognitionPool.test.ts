@@ -1,7 +1,11 @@
 // Offline recognition in its worker threads: decoding a long utterance leaves the event loop
 // free for everyone else, one user may have only so many utterances recognised at once, and a
-// language's templates are made once however many threads recognise it.
+// language's templates are made once however many threads recognise it, and kept for the next start.
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SpeechService } from '../src/context';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { RecognitionPool } from '../src/recognition/pool';
 import { phraseBook } from '../src/recognition/phraseBook';
@@ -91,33 +95,61 @@ describe('recognition beside other requests', () => {
   }, 120_000);
 });
 
-describe('templates across threads', () => {
-  it('are made once and shared by every thread that recognises the language', async () => {
-    const speech = createSpeechService({ workers: 2 });
-    let syntheses = 0;
-    const pool = new RecognitionPool(
-      {
-        synthesize: (...args) => {
-          syntheses++;
-          return speech.synthesize(...args);
-        },
-        close: () => speech.close(),
-      },
-      2,
+describe('templates', () => {
+  const speech = createSpeechService({ workers: 2 });
+  const text = '今天的浪怎么样？';
+  let syntheses = 0;
+  const pools: RecognitionPool[] = [];
+  const counted: SpeechService = {
+    synthesize: (...args) => {
+      syntheses++;
+      return speech.synthesize(...args);
+    },
+    close: () => Promise.resolve(),
+  };
+  const poolOf = (cacheDir: string | null) => {
+    const pool = new RecognitionPool({ speech: counted, size: 2, cacheDir });
+    pools.push(pool);
+    return pool;
+  };
+  const bookSize = phraseBook('zh').length * TEMPLATE_VOICES.length;
+  async function hears(pool: RecognitionPool, times = 1): Promise<void> {
+    const said = detectorUpload(
+      await speech.synthesize(text, 'zh', undefined, undefined, { variant: 'm3', rate: 190 }),
     );
-    try {
-      // Two at once: the second thread waits for the first one's templates rather than making its own.
-      await Promise.all([pool.prepare('zh'), pool.prepare('zh')]);
-      expect(syntheses).toBe(phraseBook('zh').length * TEMPLATE_VOICES.length);
-      const text = '今天的浪怎么样？';
-      const said = detectorUpload(
-        await speech.synthesize(text, 'zh', undefined, undefined, { variant: 'm3', rate: 190 }),
-      );
-      const heard = await Promise.all([1, 2, 3].map(() => pool.recognize(said, 'zh', 'kai')));
-      expect(heard).toEqual([1, 2, 3].map(() => ({ kind: 'phrase', text })));
-    } finally {
-      await pool.close();
-      await speech.close();
-    }
+    const heard = await Promise.all(Array.from({ length: times }, () => pool.recognize(said, 'zh', 'kai')));
+    expect(heard).toEqual(heard.map(() => ({ kind: 'phrase', text })));
+  }
+  afterAll(async () => {
+    await Promise.all(pools.map((pool) => pool.close()));
+    await speech.close();
+  });
+
+  it('are made once and shared by every thread that recognises the language', async () => {
+    syntheses = 0;
+    const pool = poolOf(null);
+    // Two at once: the second thread waits for the first one's templates rather than making its own.
+    await Promise.all([pool.prepare('zh'), pool.prepare('zh')]);
+    expect(syntheses).toBe(bookSize);
+    await hears(pool, 3);
+  }, 180_000);
+
+  it('are kept for the next start, and made again when what is kept does not read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvan-templates-'));
+    syntheses = 0;
+    await poolOf(dir).prepare('zh');
+    expect(syntheses).toBe(bookSize);
+    // Kept once written; the file appears whole.
+    await until(() => readdirSync(dir).some((name) => name.endsWith('.bin')));
+    const next = poolOf(dir);
+    await next.prepare('zh');
+    expect(syntheses).toBe(bookSize);
+    await hears(next);
+    const [file] = readdirSync(dir).filter((name) => name.endsWith('.bin'));
+    writeFileSync(join(dir, file!), Buffer.from('not templates'));
+    const after = poolOf(dir);
+    await after.prepare('zh');
+    expect(syntheses).toBe(2 * bookSize);
+    await hears(after);
   }, 180_000);
 });

@@ -2,10 +2,10 @@
 // first need and kept under <data dir>/characters/<id>/. Paths are built only from known
 // character ids, known picture kinds and language codes the character speaks, never from raw
 // request text. Concurrent first requests for one file share one piece of work.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { writeAtomically } from '../atomicFile';
 import type { ServerContext } from '../context';
 import { PICTURES, renderPicture, type PictureKind } from './portraits';
 
@@ -42,19 +42,6 @@ async function once(path: string, make: () => Promise<void>): Promise<void> {
     inFlight.set(path, running);
   }
   await running;
-}
-
-/** Writes a file whole or not at all. */
-async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temporary, bytes);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
 }
 
 function characterDir(ctx: ServerContext, id: string): string {

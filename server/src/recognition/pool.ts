@@ -1,11 +1,13 @@
 // Offline recognition in a pool of worker threads (worker.ts), so that decoding an utterance
 // never stalls other requests. Threads start as utterances wait and end when idle; the host
 // keeps each language's templates once made, in memory the threads share, and hands them to
-// every later thread instead of making them again.
+// every later thread instead of making them again; they are kept on disk for the next start.
+import type { FastifyBaseLogger } from 'fastify';
 import type { SpeechService } from '../context';
 import { WorkerPool, type WorkerPoolState } from '../workers/pool';
 import type { EnglishMethod, PhraseRecognizer, Recognition } from './offline';
 import type { PhraseLanguage } from './phraseBook';
+import { loadTemplates, saveTemplates, templateFile } from './templateCache';
 import type { Template } from './templates';
 import type { RecognitionCall, RecognitionRequest } from './worker';
 
@@ -23,18 +25,28 @@ type TemplateState =
   | { made: Template[] }
   | { builder: number; making: Promise<Template[] | null>; done(made: Template[] | null): void };
 
+export interface RecognitionPoolOptions {
+  /** Speech for the templates. */
+  speech: SpeechService;
+  /** Threads at most. */
+  size: number;
+  /** Where templates are kept between starts; null: made at every start. */
+  cacheDir: string | null;
+  log?: Pick<FastifyBaseLogger, 'warn'>;
+}
+
 /** Offline recognition on up to `size` threads; see the module comment. */
 export class RecognitionPool implements PhraseRecognizer {
   private readonly pool: WorkerPool<RecognitionRequest | { prepare: PhraseLanguage }, Recognition | null>;
   private readonly templates = new Map<PhraseLanguage, TemplateState>();
 
-  constructor(
-    private readonly speech: SpeechService,
-    size: number,
-  ) {
+  private readonly speech: SpeechService;
+
+  constructor(private readonly options: RecognitionPoolOptions) {
+    this.speech = options.speech;
     this.pool = new WorkerPool({
       entry: new URL('./worker.ts', import.meta.url),
-      size,
+      size: options.size,
       idleMs: IDLE_WORKER_MS,
       name: 'recognition',
       resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB },
@@ -86,6 +98,12 @@ export class RecognitionPool implements PhraseRecognizer {
         const state = this.templates.get(call.language);
         this.templates.set(call.language, { made: call.templates });
         if (state !== undefined && 'done' in state) state.done(call.templates);
+        if (this.options.cacheDir !== null) {
+          saveTemplates(templateFile(this.options.cacheDir, call.language), call.templates).catch(
+            (error: unknown) =>
+              this.options.log?.warn({ err: String(error) }, 'the recognition templates could not be kept'),
+          );
+        }
         return null;
       }
       case 'templatesFailed': {
@@ -99,7 +117,8 @@ export class RecognitionPool implements PhraseRecognizer {
 
   /**
    * The made templates; else, when another thread is making them, what it makes (or null when
-   * it fails: the caller then makes them itself); else null, and the caller makes them.
+   * it fails: the caller then makes them itself); else those kept on disk; else null, and the
+   * caller makes them.
    */
   private async templatesFor(language: PhraseLanguage, threadId: number): Promise<Template[] | null> {
     const state = this.templates.get(language);
@@ -107,8 +126,14 @@ export class RecognitionPool implements PhraseRecognizer {
     if (state !== undefined) return state.making;
     let done: (made: Template[] | null) => void = () => undefined;
     const making = new Promise<Template[] | null>((resolve) => (done = resolve));
-    this.templates.set(language, { builder: threadId, making, done });
-    return null;
+    const claim = { builder: threadId, making, done };
+    this.templates.set(language, claim);
+    const cacheDir = this.options.cacheDir;
+    const kept = cacheDir === null ? null : await loadTemplates(templateFile(cacheDir, language));
+    if (kept === null || this.templates.get(language) !== claim) return null;
+    this.templates.set(language, { made: kept });
+    done(kept);
+    return kept;
   }
 
   private giveUp(language: PhraseLanguage, state: Extract<TemplateState, { builder: number }>): void {

@@ -80,6 +80,14 @@ const TEMPLATE_SETUP: Record<PhraseLanguage, { voices: readonly VoiceOptions[]; 
     zh: { voices: TEMPLATE_VOICES, features: STATIC_FEATURES },
   };
 
+/** The voices and features a language's templates are made with. */
+export function templateSetup(language: PhraseLanguage): {
+  voices: readonly VoiceOptions[];
+  features: FeatureOptions;
+} {
+  return TEMPLATE_SETUP[language];
+}
+
 /** One phrase said in one voice, as features; what a language's recogniser is made of. */
 export interface Template {
   text: string;
