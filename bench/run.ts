@@ -11,6 +11,7 @@ import { formatPaging, measureChatPaging } from './chatPaging';
 import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
+import { benchQuietFrames } from './quietFrames';
 import { benchRecognition } from './recognition';
 import { benchReply } from './reply';
 import { benchServerPush } from './serverPush';
@@ -50,6 +51,8 @@ async function main() {
   console.log();
   await benchRecognition();
   console.log();
+  await benchQuietFrames();
+  console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
   console.log();
@@ -62,7 +65,8 @@ async function main() {
 }
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
-// recognition` only offline recognition.
+// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) await benchRecognition();
+else if (process.argv.includes('quiet')) await benchQuietFrames();
 else await main();
