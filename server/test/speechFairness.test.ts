@@ -1,6 +1,7 @@
 // Sharing speech synthesis between users: the turn order of the per-owner queue, the real
 // worker pool (one thread, so that the order of completion is the order of service, and
 // several, which must all be used), and the cap on one user's simultaneous reply streams.
+import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backgroundOwner } from '../src/context';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
@@ -66,6 +67,23 @@ describe('the speech worker pool', () => {
       expect(mostWorkers).toBe(3);
       expect(mostBusy).toBe(3);
       expect(speech.state()).toMatchObject({ busy: 0, waiting: 0 });
+    } finally {
+      await speech.close();
+    }
+  });
+});
+
+describe('a reply’s signal', () => {
+  it('keeps no listener of a sentence once it is spoken', async () => {
+    const speech = createSpeechService({ workers: 1 });
+    try {
+      const signal = new AbortController().signal;
+      await Promise.all(
+        Array.from({ length: 20 }, (_, index) =>
+          speech.synthesize(`Sentence ${index}.`, 'en', signal, 'user'),
+        ),
+      );
+      expect(getEventListeners(signal, 'abort')).toHaveLength(0);
     } finally {
       await speech.close();
     }

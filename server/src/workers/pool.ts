@@ -92,23 +92,28 @@ export class WorkerPool<Request, Result> {
     if (this.closed) return Promise.reject(this.closedError());
     if (signal?.aborted) return Promise.reject(abortError(this.options.name));
     return new Promise<Result>((resolve, reject) => {
+      // The listener goes when the work is done: a reply's signal sees one piece of work per
+      // sentence, and listeners left behind would pile up on it.
+      const onAbort = () => {
+        this.queue.remove(owner, job);
+        this.settle(job, abortError(this.options.name));
+      };
       const job: Job<Request, Result> = {
         id: this.nextId++,
         owner,
         request,
         transfer,
-        resolve,
-        reject,
+        resolve: (result) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(result);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
         settled: false,
       };
-      signal?.addEventListener(
-        'abort',
-        () => {
-          this.queue.remove(owner, job);
-          this.settle(job, abortError(this.options.name));
-        },
-        { once: true },
-      );
+      signal?.addEventListener('abort', onAbort, { once: true });
       this.queue.push(owner, job);
       this.pump();
     });
