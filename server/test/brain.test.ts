@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrainInput } from '../src/brain/brain';
 import { LANGUAGES, mentions, understand, type Intent } from '../src/brain/languages';
-import { chatCompletionsUrl, createLlmBrain } from '../src/brain/llm';
+import { chatCompletionsUrl, createLlmBrain, textLines } from '../src/brain/llm';
 import {
   composeReply,
   createPersonaBrain,
@@ -198,6 +198,35 @@ describe('the persona engine', () => {
     })();
     await expect(run).rejects.toBeDefined();
     expect(pieces).toHaveLength(1);
+  });
+});
+
+describe('reading the chat endpoint’s event stream', () => {
+  async function* chunks(...parts: string[]) {
+    yield* parts;
+  }
+  const lines = async (parts: string[], maxLine?: number) => {
+    const found: string[] = [];
+    for await (const line of textLines(chunks(...parts), maxLine)) found.push(line);
+    return found;
+  };
+
+  it('splits lines at every kind of line end, wherever the chunks are cut', async () => {
+    const text = 'data: one\r\ndata: two\rdata: three\n\ndata: four\r';
+    const expected = ['data: one', 'data: two', 'data: three', '', 'data: four'];
+    for (let cut = 0; cut <= text.length; cut++) {
+      for (let second = cut; second <= text.length; second++) {
+        expect(await lines([text.slice(0, cut), text.slice(cut, second), text.slice(second)])).toEqual(
+          expected,
+        );
+      }
+    }
+  });
+
+  it('refuses a line that never ends past the cap, and keeps lines up to it', async () => {
+    const long = 'x'.repeat(100);
+    await expect(lines([long.slice(0, 60), long.slice(60)], 99)).rejects.toThrow(/longer than 99/);
+    expect(await lines([long.slice(0, 60), long.slice(60), '\n'], 100)).toEqual([long]);
   });
 });
 

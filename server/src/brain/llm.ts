@@ -44,42 +44,76 @@ function messages(input: BrainInput, language: string) {
   ];
 }
 
-/** The text pieces of an OpenAI streaming body; throws when it breaks off or reports an error. */
-export async function* completionPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
-  const decoder = new TextDecoder();
+/** A line of the event stream longer than this is refused: no event of a reply comes near it. */
+export const MAX_EVENT_LINE = 1 << 20;
+
+/**
+ * The lines of a text stream as they complete (ended by CR LF, CR or LF). Only what arrived
+ * since the last chunk is searched for a line end, so a long line costs its length once, not
+ * once per chunk; a line past `maxLine` characters throws.
+ */
+export async function* textLines(
+  chunks: AsyncIterable<string>,
+  maxLine = MAX_EVENT_LINE,
+): AsyncGenerator<string> {
   let buffer = '';
-  let finished = false;
+  let searched = 0;
+  for await (const chunk of chunks) {
+    buffer += chunk;
+    let start = 0;
+    for (let index = searched; index < buffer.length; index++) {
+      const char = buffer.charCodeAt(index);
+      if (char !== 10 && char !== 13) continue;
+      // A CR at the end of what has arrived may be the first half of a CR LF.
+      if (char === 13 && index === buffer.length - 1) break;
+      yield buffer.slice(start, index);
+      if (char === 13 && buffer.charCodeAt(index + 1) === 10) index++;
+      start = index + 1;
+    }
+    buffer = buffer.slice(start);
+    searched = buffer.endsWith('\r') ? buffer.length - 1 : buffer.length;
+    if (buffer.length > maxLine)
+      throw new Error(`The chat endpoint sent a line longer than ${maxLine} characters`);
+  }
+  // A CR left waiting for its LF ends a line all the same.
+  if (buffer.endsWith('\r')) yield buffer.slice(0, -1);
+}
+
+async function* decoded(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
   const reader = body.getReader();
   try {
     for (;;) {
       const { done, value: bytes } = await reader.read();
       if (done) break;
-      buffer += decoder.decode(bytes, { stream: true });
-      const lines = buffer.split(/\r\n|\r|\n/);
-      buffer = lines.pop() ?? '';
-      for (const line of lines) {
-        if (!line.startsWith('data:')) continue;
-        const value = line.slice(5).trim();
-        if (value === '[DONE]') return;
-        let event: {
-          choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[];
-          error?: { message?: unknown };
-        };
-        try {
-          event = JSON.parse(value);
-        } catch {
-          throw new Error('The chat endpoint sent an unreadable event');
-        }
-        if (event.error)
-          throw new Error(`The chat endpoint reported an error: ${String(event.error.message ?? '')}`);
-        const choice = event.choices?.[0];
-        if (typeof choice?.delta?.content === 'string' && choice.delta.content !== '')
-          yield choice.delta.content;
-        if (choice?.finish_reason) finished = true;
-      }
+      yield decoder.decode(bytes, { stream: true });
     }
   } finally {
     await reader.cancel().catch(() => undefined);
+  }
+}
+
+/** The text pieces of an OpenAI streaming body; throws when it breaks off or reports an error. */
+export async function* completionPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  let finished = false;
+  for await (const line of textLines(decoded(body))) {
+    if (!line.startsWith('data:')) continue;
+    const value = line.slice(5).trim();
+    if (value === '[DONE]') return;
+    let event: {
+      choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[];
+      error?: { message?: unknown };
+    };
+    try {
+      event = JSON.parse(value);
+    } catch {
+      throw new Error('The chat endpoint sent an unreadable event');
+    }
+    if (event.error)
+      throw new Error(`The chat endpoint reported an error: ${String(event.error.message ?? '')}`);
+    const choice = event.choices?.[0];
+    if (typeof choice?.delta?.content === 'string' && choice.delta.content !== '') yield choice.delta.content;
+    if (choice?.finish_reason) finished = true;
   }
   if (!finished) throw new Error('The chat endpoint ended its stream before the reply was complete');
 }
