@@ -146,3 +146,13 @@ it('refills a budget over the hour, never beyond its burst', () => {
   expect(budget.take('::ffff:10.0.0.1', later)).toBe(false);
   expect(budget.allows('10.0.0.2', later)).toBe(true);
 });
+
+it('keeps a budget whole when the clock is set back, and refills it from then on', () => {
+  const budget = new AddressBudget(3, 6);
+  const start = 1_000_000_000;
+  expect(budget.take('10.0.0.9', start)).toBe(true);
+  // An hour back: what was left is still there, no less.
+  const back = start - 3_600_000;
+  expect([1, 2, 3].map(() => budget.take('10.0.0.9', back))).toEqual([true, true, false]);
+  expect(budget.take('10.0.0.9', back + 10 * 60_000)).toBe(true);
+});

@@ -19,7 +19,9 @@ export class AddressBudget {
   private level(key: string, now: number): number {
     const bucket = this.buckets.get(key);
     if (bucket === undefined) return this.burst;
-    return Math.min(this.burst, bucket.tokens + ((now - bucket.at) / HOUR_MS) * this.perHour);
+    // A clock set back refills nothing, and takes nothing away either.
+    const elapsed = Math.max(0, now - bucket.at);
+    return Math.min(this.burst, bucket.tokens + (elapsed / HOUR_MS) * this.perHour);
   }
 
   /** Whether the address has something left, without using it. */
