@@ -380,6 +380,57 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     assert.deepEqual(rows, ['You: Start a new conversation', 'You: Start a new conversation']);
   });
 
+  test('Back closes the reply-language panel and the new-conversation dialog, not the chat; links and reloads open the chat', async (t) => {
+    const { page } = await openApp(t);
+    const names = () =>
+      page.evaluate(() =>
+        window
+          .korvanTest!.routes()
+          .map((route) => route.name)
+          .join(' '),
+      );
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const address = new URL(page.url());
+    assert.equal(
+      `${address.pathname}${address.search}`,
+      '/chat?characterId=luna&sessionId=&isInputMode=true',
+    );
+    for (const [opener, dialog] of [
+      ['chat-language', 'chat-locale-dialog'],
+      ['chat-new-session', 'chat-new-session-dialog'],
+    ] as const) {
+      await page.click(`[data-testid="${opener}"]`);
+      await page.waitForSelector(`[data-testid="${dialog}"]`);
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForSelector(`[data-testid="${dialog}"]`, { state: 'detached' });
+      await page.waitForSelector(CHAT);
+      assert.equal(await names(), '/home /chat', `Back on ${dialog}`);
+    }
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 1);
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    // A link to a conversation opens it over the home shell, and a reload opens it again.
+    await page.goto(`${app.url}chat?characterId=kai&sessionId=&isInputMode=false`);
+    await page.waitForSelector(CHAT);
+    await page.waitForSelector(REPLY);
+    assert.equal(await names(), '/home /chat');
+    assert.equal(await page.isVisible('[data-testid="chat-input-bar"]'), true);
+    await page.reload();
+    await page.waitForSelector(CHAT);
+    assert.equal(await names(), '/home /chat');
+    await assertAccessible(page, 'the chat screen opened by a link');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 1);
+
+    // A link that lacks what the screen needs lands on the home shell.
+    await page.goto(`${app.url}chat?characterId=kai`);
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await page.waitForFunction(() => window.korvanTest?.routes().length === 1);
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+
   test('"Interrupt" mid-reply silences the speech at once and stores the part received', async (t) => {
     const { page } = await openApp(t);
     await openChat(page, 'kai');
@@ -566,9 +617,9 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await openChat(page, 'kai');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
     assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
+    // The reload opens the conversation again: its address names it.
     await page.reload();
-    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
-    await openChat(page, 'kai');
+    await page.waitForSelector(CHAT);
     await page
       .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30)
       .catch(async (error: unknown) => {
