@@ -25,19 +25,28 @@ function describeViolation(violation: Result): string {
  * Checks the screen now shown (or the part `include` selects) and fails on serious and
  * critical violations. `screen` names it in the failure message.
  */
-export async function assertAccessible(page: Page, screen: string, include?: string): Promise<void> {
+export async function assertAccessible(
+  page: Page,
+  screen: string,
+  include?: string,
+  /** Rules to run beyond the defaults, such as axe's experimental label-content-name-mismatch. */
+  extraRules: readonly string[] = [],
+): Promise<void> {
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
   // The check is of the screen as it settles: a toast or a route still fading in or out is
   // checked once its animation has ended (endless ones, such as spinners, are not waited for).
   await animationsSettled(page);
   const results = await page.evaluate(
-    (selector) =>
+    ({ selector, extra }) =>
       window.axe!.run(selector ?? document, {
         resultTypes: ['violations'],
         // Landmarks and page structure are the app's own choice for a phone screen.
-        rules: { region: { enabled: false } },
+        rules: {
+          region: { enabled: false },
+          ...Object.fromEntries(extra.map((rule) => [rule, { enabled: true }])),
+        },
       }),
-    include,
+    { selector: include, extra: [...extraRules] },
   );
   const blocking = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',

@@ -50,7 +50,10 @@ export async function serveDirectory(
     : {};
   const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname));
+    // A path without an extension names a screen of the app (its routes have addresses): index.html.
+    const file = pathname.endsWith('/')
+      ? normalize(join(root, `${pathname}index.html`))
+      : normalize(join(root, extname(pathname) === '' ? 'index.html' : pathname));
     const inside = file.startsWith(root + sep);
     const info = inside ? await stat(file).catch(() => null) : null;
     if (info === null || !info.isFile() || request.method !== 'GET') {

@@ -194,7 +194,11 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       );
       await page.keyboard.press('Escape');
       await page.mouse.click(10, 10);
+      // Nor does Back: only its own buttons close it.
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => (history.state as { korvanIndex?: number } | null)?.korvanIndex === 4);
       assert.equal(await page.isVisible('[data-testid="delete-account-dialog"]'), true);
+      assert.deepEqual(await routes(page), ['/home', '/deleteAccount', '/delete_account_confirm', null]);
       await assertAccessible(page, 'the deletion dialog');
       await shoot(page, `accounts-delete-dialog-${language}`);
       await page.click('[data-testid="delete-account-yes"] button');
@@ -257,6 +261,41 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
     await waitForRoutes(page, ['/home']);
     // Focus goes back to where the sheet was opened from.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'user-sign-in');
+  });
+
+  test('Back on the code page returns to the e-mail page, and there closes the sheet', async (t) => {
+    const page = await openApp(await newContext(t));
+    await openUserCenter(page);
+    await page.click('[data-testid="user-sign-in"]');
+    await page.waitForSelector(LOGIN_SHOWN);
+    const email = address();
+    await page.fill('[data-testid="login-email"]', email);
+    await page.click('[data-testid="login-page-0"] [data-widget="circle-loading-button"]');
+    await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="0"]');
+    assert.deepEqual(await routes(page), ['/home', '/login']);
+    assert.equal(await page.inputValue('[data-testid="login-email"]'), email);
+    await assertAccessible(page, 'the login sheet after Back');
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForRoutes(page, ['/home']);
+
+    // The back arrow takes its step of the history with it: one Back then closes the sheet.
+    ageCodeRequests(email);
+    await page.click('[data-testid="user-sign-in"]');
+    await page.waitForSelector(LOGIN_SHOWN);
+    await page.fill('[data-testid="login-email"]', email);
+    await page.click('[data-testid="login-page-0"] [data-widget="circle-loading-button"]');
+    await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
+    await page.click('[data-testid="login-back"]');
+    await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="0"]');
+    await page.waitForFunction(() => (history.state as { korvanIndex?: number } | null)?.korvanIndex === 1);
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForRoutes(page, ['/home']);
+    assert.equal(
+      await page.evaluate(() => (history.state as { korvanIndex?: number } | null)?.korvanIndex),
+      0,
+    );
   });
 
   test('a restart with a token the server no longer accepts starts as a guest', async (t) => {

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import type {} from '@korvan/app/testHooks';
 import { call } from '@korvan/server/test/harness';
 import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
@@ -170,6 +171,15 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), newConversation);
       assert.equal(await picture(page), luna.images.Normal);
       await assertAccessible(page, `the portrait view (${language})`);
+      // Collapsed, the introduction is a chip whose spoken name includes the words it shows.
+      await page.click('[data-testid="chat-intro-collapse"]');
+      await page.waitForSelector('[data-testid="chat-intro-chip"]');
+      await assertAccessible(page, `the collapsed introduction (${language})`, undefined, [
+        'label-content-name-mismatch',
+      ]);
+      await page.screenshot({ path: join(artifacts, `chat-portrait-intro-collapsed-${language}.png`) });
+      await page.click('[data-testid="chat-intro-chip"]');
+      await page.waitForSelector('[data-testid="chat-intro"]');
 
       await send(page, 'Tell me about the sea');
       const { lengths, looks } = await watchReply(page, async () => {
@@ -216,6 +226,105 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       await assertAccessible(page, `the full list view (${language})`);
     });
   }
+
+  /**
+   * Where the face of a character's picture (540 × 960, drawn cropped to fill its 3:4 box) is on
+   * screen, from its brows to its chin, and where the words and their scroll area are.
+   */
+  function portraitLayout(page: Page) {
+    return page.evaluate(() => {
+      const box = document.querySelector('[data-testid="chat-picture"]')!.getBoundingClientRect();
+      const scale = Math.max(box.width / 540, box.height / 960);
+      const cropX = (540 * scale - box.width) / 2;
+      const cropY = (960 * scale - box.height) / 2;
+      const overlay = document.querySelector('[data-testid="chat-items"]')!.parentElement!;
+      const words = overlay.getBoundingClientRect();
+      const lower = overlay.parentElement!.getBoundingClientRect();
+      return {
+        picture: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+        face: {
+          left: box.left + 165 * scale - cropX,
+          right: box.left + 375 * scale - cropX,
+          top: box.top + 390 * scale - cropY,
+          bottom: box.top + 542 * scale - cropY,
+        },
+        words: { left: lower.left, top: words.top + Number.parseFloat(getComputedStyle(overlay).paddingTop) },
+        scroll: {
+          top: words.top,
+          scrolled: overlay.scrollTop,
+          overflows: overlay.scrollHeight > overlay.clientHeight,
+        },
+        viewport: { width: innerWidth, height: innerHeight },
+      };
+    });
+  }
+
+  test('the portrait keeps the face in view at every shape of screen, and the words beside it on a wide one', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    await framesDrawn(page);
+    // On a phone the introduction is partly scrolled out above the newest words: it fades out
+    // towards the top of the scroll area rather than starting with a line cut through.
+    const { scroll } = await portraitLayout(page);
+    const card = await page.$eval(
+      '[data-testid="chat-intro"]',
+      (element) => element.getBoundingClientRect().toJSON() as DOMRect,
+    );
+    assert.ok(
+      scroll.overflows && scroll.scrolled > 0 && card.top < scroll.top,
+      `the introduction is scrolled out: ${JSON.stringify({ scroll, card })}`,
+    );
+    const shot = PNG.sync.read(await page.screenshot());
+    const lightness = (x: number, y: number) => {
+      const at = (Math.round(y) * shot.width + Math.round(x)) * 4;
+      return (shot.data[at]! + shot.data[at + 1]! + shot.data[at + 2]!) / 3;
+    };
+    // A column inside the card's right padding, where no letter is drawn.
+    const x = card.right - 4;
+    const edge = lightness(x, scroll.top + 1);
+    const inside = lightness(x, scroll.top + 40);
+    assert.ok(
+      Math.abs(edge - inside) > 15,
+      `the card at the top edge (${edge}) differs from the card below it (${inside})`,
+    );
+
+    for (const { width, height, beside } of [
+      { width: 375, height: 812, beside: false },
+      { width: 375, height: 600, beside: false },
+      { width: 768, height: 1024, beside: false },
+      { width: 800, height: 800, beside: false },
+      { width: 1440, height: 900, beside: true },
+      { width: 640, height: 400, beside: true },
+    ]) {
+      await page.setViewportSize({ width, height });
+      await framesDrawn(page);
+      const at = `at ${width}×${height}`;
+      const { picture, face, words, viewport } = await portraitLayout(page);
+      // The face is inside the picture's crop and on screen.
+      assert.ok(
+        face.top >= picture.top && face.bottom <= picture.bottom,
+        `${at} the face is cropped: ${JSON.stringify({ face, picture })}`,
+      );
+      assert.ok(
+        face.left >= 0 && face.right <= viewport.width && face.bottom <= viewport.height,
+        `${at} the face is off screen`,
+      );
+      // The words leave it uncovered: above it on a tall screen, beside it on a wide one.
+      if (beside)
+        assert.ok(
+          words.left >= picture.right - 1,
+          `${at} the words stand beside the picture: ${JSON.stringify({ words, picture })}`,
+        );
+      else
+        assert.ok(
+          face.bottom <= words.top + 1,
+          `${at} the words cover the face: ${JSON.stringify({ face, words })}`,
+        );
+      await page.screenshot({ path: join(artifacts, `chat-portrait-${width}x${height}.png`) });
+    }
+    await assertAccessible(page, 'the portrait view at 640×400');
+  });
 
   test('white space alone sends nothing; line separators in a text and in its reply arrive whole', async (t) => {
     const { page } = await openApp(t);
@@ -378,6 +487,57 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       elements.map((element) => element.textContent),
     );
     assert.deepEqual(rows, ['You: Start a new conversation', 'You: Start a new conversation']);
+  });
+
+  test('Back closes the reply-language panel and the new-conversation dialog, not the chat; links and reloads open the chat', async (t) => {
+    const { page } = await openApp(t);
+    const names = () =>
+      page.evaluate(() =>
+        window
+          .korvanTest!.routes()
+          .map((route) => route.name)
+          .join(' '),
+      );
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const address = new URL(page.url());
+    assert.equal(
+      `${address.pathname}${address.search}`,
+      '/chat?characterId=luna&sessionId=&isInputMode=true',
+    );
+    for (const [opener, dialog] of [
+      ['chat-language', 'chat-locale-dialog'],
+      ['chat-new-session', 'chat-new-session-dialog'],
+    ] as const) {
+      await page.click(`[data-testid="${opener}"]`);
+      await page.waitForSelector(`[data-testid="${dialog}"]`);
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForSelector(`[data-testid="${dialog}"]`, { state: 'detached' });
+      await page.waitForSelector(CHAT);
+      assert.equal(await names(), '/home /chat', `Back on ${dialog}`);
+    }
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 1);
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    // A link to a conversation opens it over the home shell, and a reload opens it again.
+    await page.goto(`${app.url}chat?characterId=kai&sessionId=&isInputMode=false`);
+    await page.waitForSelector(CHAT);
+    await page.waitForSelector(REPLY);
+    assert.equal(await names(), '/home /chat');
+    assert.equal(await page.isVisible('[data-testid="chat-input-bar"]'), true);
+    await page.reload();
+    await page.waitForSelector(CHAT);
+    assert.equal(await names(), '/home /chat');
+    await assertAccessible(page, 'the chat screen opened by a link');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 1);
+
+    // A link that lacks what the screen needs lands on the home shell.
+    await page.goto(`${app.url}chat?characterId=kai`);
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await page.waitForFunction(() => window.korvanTest?.routes().length === 1);
+    assert.equal(new URL(page.url()).pathname, '/');
   });
 
   test('"Interrupt" mid-reply silences the speech at once and stores the part received', async (t) => {
@@ -566,9 +726,9 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await openChat(page, 'kai');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
     assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
+    // The reload opens the conversation again: its address names it.
     await page.reload();
-    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
-    await openChat(page, 'kai');
+    await page.waitForSelector(CHAT);
     await page
       .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30)
       .catch(async (error: unknown) => {

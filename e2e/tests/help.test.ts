@@ -253,6 +253,16 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
       );
       await assertAccessible(page, 'the image detail');
       await shoot(page, `image-detail-loaded-${language}`);
+      // On a desktop screen the picture is taller than the window: its view scrolls from the
+      // keyboard, and the thumbnail's view under it is out of the way.
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await assertAccessible(page, 'the image detail at desktop size');
+      await page.focus('[data-testid="image-detail-large"]');
+      await page.keyboard.press('End');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="image-detail-large"]')!.scrollTop > 0,
+      );
+      await page.setViewportSize({ width: 375, height: 812 });
 
       // Save: the browser downloads the picture, and says so in the app's language.
       const [download] = await Promise.all([

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import type {} from '@korvan/app/testHooks';
 import { TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
 import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
@@ -192,6 +193,36 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
       );
       await assertAccessible(page, `the character list in ${texts.language}`);
       await page.screenshot({ path: join(artifacts, `character-list-${texts.language}.png`) });
+
+      // The keyboard's focus ring on a card is drawn over its picture and its name band.
+      const firstCard = `${CATALOGUE_TAB} [data-testid="character-card"] button[aria-labelledby]`;
+      for (let step = 0; step < 30; step++) {
+        if (await page.$eval(firstCard, (button) => document.activeElement === button)) break;
+        await page.keyboard.press('Tab');
+      }
+      const box = (await page.$eval(firstCard, (button) =>
+        button.getBoundingClientRect().toJSON(),
+      )) as DOMRect;
+      await page.evaluate(() => document.activeElement!.scrollIntoView({ block: 'center' }));
+      const ring = (await page.$eval(firstCard, (button) =>
+        button.getBoundingClientRect().toJSON(),
+      )) as DOMRect;
+      assert.equal(ring.width, box.width);
+      const shot = PNG.sync.read(await page.screenshot());
+      const yellow = (x: number, y: number) => {
+        const at = (Math.round(y) * shot.width + Math.round(x)) * 4;
+        const [r, g, b] = [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!];
+        return r > 200 && g > 170 && b < 120;
+      };
+      for (const [where, x, y] of [
+        ['left edge', ring.left + 1.5, ring.top + ring.height / 2],
+        ['top edge', ring.left + ring.width / 2, ring.top + 1.5],
+        ['right edge, by the name band', ring.right - 1.5, ring.bottom - 30],
+        ['bottom edge, under the name band', ring.left + ring.width / 2, ring.bottom - 1.5],
+      ] as const) {
+        assert.ok(yellow(x, y), `the focus ring shows at the card's ${where}`);
+      }
+      await page.screenshot({ path: join(artifacts, `character-list-focus-${texts.language}.png`) });
     });
 
     test(`the catalogue in ${texts.language}: a failed load offers a retry, and an empty catalogue says so`, async (t) => {

@@ -323,6 +323,42 @@ describe('app root', { skip, timeout: 180_000 }, () => {
     assert.deepEqual(await layers(page), [{ route: '/home', screen: 'HomePage', phase: 'shown' }]);
   });
 
+  test('each page shows its address; a reload or a link rebuilds the pages it names, else the home shell', async (t) => {
+    const page = await openApp(t);
+    const names = () => page.evaluate(() => window.korvanTest!.routes().map((route) => route.name));
+    const shown = () => `${new URL(page.url()).pathname}${new URL(page.url()).search}`;
+    await page.evaluate(() => {
+      window.korvanTest!.push('/question');
+      window.korvanTest!.push('/character_list', { isFromHome: false });
+    });
+    await page.waitForSelector('[data-route="/character_list"][data-phase="shown"]');
+    assert.equal(shown(), '/character_list?isFromHome=false');
+    await page.reload();
+    await page.waitForSelector('[data-route="/character_list"][data-phase="shown"]');
+    assert.deepEqual(await names(), ['/home', '/question', '/character_list']);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 2);
+    assert.equal(shown(), '/question');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 1);
+    assert.equal(shown(), '/');
+
+    // A page that is not rebuilt from an address (the deletion flow) gives way to the home shell.
+    await page.evaluate(() => window.korvanTest!.push('/deleteAccount'));
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 2);
+    assert.equal(shown(), '/deleteAccount');
+    await page.reload();
+    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await page.waitForFunction(() => window.korvanTest?.routes().length === 1 && location.pathname === '/');
+
+    // A link to a page opens it over the home shell, which Back returns to.
+    await page.goto(`${app.url}about`);
+    await page.waitForSelector('[data-route="/about"][data-phase="shown"]');
+    assert.deepEqual(await names(), ['/home', '/about']);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.korvanTest!.routes().length === 1 && location.pathname === '/');
+  });
+
   for (const { width, expected } of [
     { width: 320, expected: 60 },
     { width: 188, expected: 60 },

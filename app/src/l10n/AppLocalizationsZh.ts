@@ -167,8 +167,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly sendMessage = '发送';
   readonly messageField = '消息';
   readonly conversationHistory = '对话';
-  readonly collapseIntroduction = '收起介绍';
-  readonly expandIntroduction = '展开介绍';
+  readonly collapseIntroduction = '收起简介';
+  readonly expandIntroduction = '展开简介';
   readonly touchTheCharacter = '触摸角色（连按两次点赞）';
   readonly loadingOlderMessages = '正在加载更早的消息';
   readonly characterIsReplying = '正在回复';

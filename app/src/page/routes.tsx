@@ -1,8 +1,9 @@
 // The app's route table: each route name with its screen, how the screen reads its argument
-// map, and its transition. Screens join the table as they are built; any other name opens the
-// home shell with a fade.
+// map, its transition, and how its arguments are written in its address (so that a reload or a
+// link rebuilds it). Screens join the table as they are built; any other name opens the home
+// shell with a fade. A route whose arguments include a record or a view has no address.
 import { isValidElement, type ReactElement } from 'react';
-import { HOME_ROUTE, routeArgument, type RouteTable } from '../manager/navigation/routes';
+import { HOME_ROUTE, NO_ARGUMENTS, routeArgument, type RouteTable } from '../manager/navigation/routes';
 import {
   customPageTransition,
   fadeTransition,
@@ -33,6 +34,7 @@ export const appRoutes: RouteTable = {
     '/chat': {
       screen: 'ChatPage',
       transition: customPageTransition,
+      address: { characterId: 'text', sessionId: 'text', isInputMode: 'boolean' },
       build: (args, name) => {
         routeArgument.text(name, args, 'sessionId'); // must be a text; the latest session is asked for
         return (
@@ -46,8 +48,11 @@ export const appRoutes: RouteTable = {
     '/login': {
       screen: 'LoginPage',
       transition: sheetPageTransition,
+      address: { fromRoute: 'text' },
       build: (args, name) => <LoginPage fromRoute={routeArgument.text(name, args, 'fromRoute')} />,
     },
+    // The deletion screens have no address: a reload or a link must not start a deletion (the
+    // confirmation sends a code as it opens).
     '/deleteAccount': {
       screen: 'DeleteAccountPage',
       transition: customPageTransition,
@@ -56,6 +61,7 @@ export const appRoutes: RouteTable = {
     '/feedback': {
       screen: 'FeedbackPage',
       transition: customPageTransition,
+      address: NO_ARGUMENTS,
       build: () => <FeedbackPage />,
     },
     '/delete_account_confirm': {
@@ -63,12 +69,29 @@ export const appRoutes: RouteTable = {
       transition: customPageTransition,
       build: () => <DeleteAccountConfirmPage />,
     },
-    '/question': { screen: 'QuestionPage', transition: customPageTransition, build: () => <QuestionPage /> },
-    '/support': { screen: 'SupportPage', transition: customPageTransition, build: () => <SupportPage /> },
-    '/about': { screen: 'AboutPage', transition: customPageTransition, build: () => <AboutPage /> },
+    '/question': {
+      screen: 'QuestionPage',
+      transition: customPageTransition,
+      address: NO_ARGUMENTS,
+      build: () => <QuestionPage />,
+    },
+    '/support': {
+      screen: 'SupportPage',
+      transition: customPageTransition,
+      address: NO_ARGUMENTS,
+      build: () => <SupportPage />,
+    },
+    '/about': {
+      screen: 'AboutPage',
+      transition: customPageTransition,
+      address: NO_ARGUMENTS,
+      build: () => <AboutPage />,
+    },
     '/imageDetail': {
       screen: 'ImageDetailPage',
       transition: fadeTransition(100),
+      // A server reply or a view below the picture cannot be written: such a detail has no address.
+      address: { largePath: 'text', mediumPath: 'text', thumbnailPath: 'text', isLocal: 'boolean' },
       build: (args, name) => (
         <ImageDetailPage
           largePath={routeArgument.text(name, args, 'largePath')}
@@ -95,6 +118,7 @@ export const appRoutes: RouteTable = {
     '/character_list': {
       screen: 'CharacterListPage',
       transition: customPageTransition,
+      address: { isFromHome: 'boolean' },
       build: (args, name) => (
         <CharacterListPage isFromHome={routeArgument.boolean(name, args, 'isFromHome')} />
       ),
@@ -102,6 +126,7 @@ export const appRoutes: RouteTable = {
     '/share_app': {
       screen: 'ShareAppPage',
       transition: customPageTransition,
+      address: NO_ARGUMENTS,
       build: () => <ShareAppPage />,
     },
     '/share_character': {

@@ -427,12 +427,24 @@ export interface LocalePort {
   applyAppLocale(languageTag: string, title: string): void;
 }
 
+/** Where a history entry stands: the address it shows, and the pages a reload there rebuilds. */
+export interface HistoryPlace {
+  /** A route name and its arguments as a query ("/chat?characterId=7&…"); "/" for the home shell. */
+  readonly address: string;
+  /** The addresses of the pages above the home shell, bottom first. */
+  readonly pages: readonly string[];
+}
+
 /** Back navigation as a list of numbered entries: 0 is the app's first screen, n the n-th pushed above it. */
 export interface HistoryPort {
   /** The number of the entry the runtime is on now. */
   index(): number;
   /** Adds the entry `index` after the current one and moves to it. */
-  push(index: number): void;
+  push(index: number, place: HistoryPlace): void;
+  /** Writes `place` into the current entry without moving (a replaced page, a reload that rebuilt less). */
+  show(place: HistoryPlace): void;
+  /** The pages the runtime was opened on (a link, a typed address, a reload), bottom first; empty for the home shell. */
+  openedPages(): readonly string[];
   /** Moves `delta` entries (negative: back); the move is reported through onPop. */
   go(delta: number): void;
   /** Calls `listener` with the new entry's number whenever the runtime moves (the back button included). */

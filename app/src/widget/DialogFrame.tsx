@@ -1,12 +1,14 @@
 // A modal frame drawn inside a screen (not a route of its own): a scrim over the whole screen
 // with the content in its middle. It takes the focus for its first control, keeps Tab inside,
-// gives the focus back on closing, and closes (as "Cancel" does) on Escape and on a tap on the scrim.
+// gives the focus back on closing, and closes (as "Cancel" does) on Escape, on a tap on the scrim
+// and on the back button, which closes it rather than the screen under it.
 import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { useBackLayer } from '../manager/navigation/NavigatorView';
 import styles from './DialogFrame.module.css';
 import { useFocusTrap } from './useFocusTrap';
 
 export interface DialogFrameProps {
-  /** What Escape and a tap on the scrim do, as the dialog's "Cancel". */
+  /** What Escape, a tap on the scrim and the back button do, as the dialog's "Cancel". */
   onDismiss: () => void;
   /** The id of the element that names the dialog. */
   labelledBy: string;
@@ -21,6 +23,7 @@ export function DialogFrame(props: DialogFrameProps) {
   const frame = useRef<HTMLDivElement>(null);
   const { onDismiss } = props;
   useFocusTrap(frame, { initialFocus: 'first control', onEscape: onDismiss });
+  useBackLayer(true, onDismiss);
   const dismissOnScrim = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onDismiss();
   };

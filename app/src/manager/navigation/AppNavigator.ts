@@ -2,11 +2,21 @@
 // map (or an anonymous dialog or sheet), with the operations screens use to move between them.
 // It is a plain state object: the view (NavigatorView) draws its layers and reports when an
 // animation has finished, and a fallback timer finishes it anyway, so the stack never waits on
-// a view that was not drawn (Node tests, a hidden page).
+// a view that was not drawn (Node tests, a hidden page). Screens may add back layers (an
+// in-screen dialog, a pager's second page): the runtime's back button closes those first.
 import type { ReactElement } from 'react';
+import type { HistoryPlace } from '../../platform/ports';
 import { Store } from '../../utils/store';
 import { AppOverlay } from './AppOverlay';
-import { INITIAL_ROUTE, resolveRoute, type RouteArguments, type RouteTable } from './routes';
+import {
+  HOME_ROUTE,
+  INITIAL_ROUTE,
+  parseRouteAddress,
+  resolveRoute,
+  routeAddress,
+  type RouteArguments,
+  type RouteTable,
+} from './routes';
 import { instantTransition, type RouteTransition } from './transitions';
 
 /**
@@ -61,6 +71,15 @@ export interface ModalRouteOptions {
   isPage?: boolean;
 }
 
+/** A back layer inside a route's screen; removing it twice does nothing. */
+export interface BackLayerHandle {
+  remove(): void;
+}
+
+interface BackLayer {
+  readonly close: () => void;
+}
+
 /** The first route of a navigator. */
 export interface InitialRouteOptions {
   screen: string;
@@ -89,6 +108,8 @@ export class AppNavigator {
   // The drawn layers are the store's snapshot: a new array after every change.
   private readonly store = new Store<readonly RouteLayer[]>([]);
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  // By route key, innermost last. A route's layers go with it when it leaves the stack.
+  private readonly backLayers = new Map<number, BackLayer[]>();
   private nextKey = 1;
 
   constructor(
@@ -127,9 +148,93 @@ export class AppNavigator {
     return this.live().length > 1;
   }
 
-  /** How many routes stand above the bottom one. */
+  /** How many back steps the stack holds: the routes above the bottom one and their back layers. */
   depth(): number {
-    return this.live().length - 1;
+    return this.historyPlaces().length - 1;
+  }
+
+  /**
+   * Registers a layer of `route`'s screen that the back button closes (with `close`) before
+   * anything else of that route. Answers the handle the screen removes it with when it closes
+   * the layer itself.
+   */
+  addBackLayer(route: AppRoute, close: () => void): BackLayerHandle {
+    const layer: BackLayer = { close };
+    if (!this.live().some((slot) => slot.route === route)) return { remove: () => {} };
+    this.backLayers.set(route.key, [...(this.backLayers.get(route.key) ?? []), layer]);
+    this.changed();
+    return {
+      remove: () => {
+        const layers = this.backLayers.get(route.key);
+        if (layers === undefined || !layers.includes(layer)) return;
+        this.setBackLayers(
+          route.key,
+          layers.filter((candidate) => candidate !== layer),
+        );
+        this.changed();
+      },
+    };
+  }
+
+  /**
+   * What the runtime's back button does: closes the topmost back layer of the topmost route, or
+   * else the route itself, unless it is a dialog or sheet that only its own buttons close (one a
+   * tap beside it does not close). Answers whether anything closed.
+   */
+  back(): boolean {
+    const top = this.top();
+    const layers = this.backLayers.get(top.route.key) ?? [];
+    const innermost = layers.at(-1);
+    if (innermost !== undefined) {
+      this.setBackLayers(top.route.key, layers.slice(0, -1));
+      this.changed();
+      innermost.close();
+      return true;
+    }
+    if (!this.canPop()) return false;
+    if (top.route.name === null && top.route.transition.barrierDismissible !== true) return false;
+    return this.pop();
+  }
+
+  /**
+   * One entry per back step, bottom first: the address the runtime shows there and the pages a
+   * reload there rebuilds. A dialog or back layer shows the address of the page under it; a
+   * page whose arguments cannot be written shows its bare name, which rebuilds nothing.
+   */
+  historyPlaces(): HistoryPlace[] {
+    const places: HistoryPlace[] = [];
+    let address = '/';
+    let pages: string[] = [];
+    for (const [index, slot] of this.live().entries()) {
+      const { route } = slot;
+      if (index > 0 && route.name !== null) {
+        const definition = resolveRoute(this.table, route.name);
+        address = routeAddress(route.name, route.args, definition);
+        pages = [...pages, address];
+      } else if (route.name === HOME_ROUTE || route.name === INITIAL_ROUTE) {
+        address = '/';
+      }
+      const steps = 1 + (this.backLayers.get(route.key)?.length ?? 0);
+      for (let step = 0; step < steps; step++) places.push({ address, pages });
+    }
+    return places;
+  }
+
+  /**
+   * Opens, over what is shown, the pages the runtime was opened on (an address typed, a link
+   * followed, a reload), bottom first. A page whose address lacks what it needs, or names no
+   * listed route, is not opened, nor anything after it: the user stays on the last page rebuilt.
+   */
+  restore(addresses: readonly string[]): void {
+    for (const address of addresses) {
+      const parsed = parseRouteAddress(this.table, address);
+      if (parsed === null) return;
+      try {
+        void this.push(parsed.name, parsed.args);
+      } catch {
+        return;
+      }
+    }
   }
 
   /**
@@ -330,8 +435,14 @@ export class AppNavigator {
     for (const slot of this.slots.filter((candidate) => candidate.leavingUntil === key)) this.drop(slot);
   }
 
+  private setBackLayers(key: number, layers: BackLayer[]): void {
+    if (layers.length === 0) this.backLayers.delete(key);
+    else this.backLayers.set(key, layers);
+  }
+
   private drop(slot: Slot): void {
     this.clearTimer(slot.route.key);
+    this.backLayers.delete(slot.route.key);
     this.slots = this.slots.filter((candidate) => candidate !== slot);
   }
 

@@ -1,8 +1,9 @@
-// Keeps the runtime's back navigation in step with the navigator: one history entry per route
-// above the bottom one, so the browser's (or the phone's) back button pops a route. Entries are
-// numbered; when the user goes back, the popstate's number says how many routes to pop. When
-// the app pops by itself, the history is moved back to match, and the popstate that follows
-// is recognised as the app's own.
+// Keeps the runtime's back navigation in step with the navigator: one history entry per back
+// step (each route above the bottom one, each back layer of a screen), so the browser's (or the
+// phone's) back button closes the topmost layer only. Entries are numbered; when the user goes
+// back, the popstate's number says how many steps to take. When the app closes something by
+// itself, the history is moved back to match, and the popstate that follows is recognised as
+// the app's own. Once both sides agree, the current entry is given the address of what is shown.
 import type { HistoryPort } from '../../platform/ports';
 import type { AppNavigator } from './AppNavigator';
 
@@ -42,14 +43,17 @@ export class HistorySync {
 
   private reconcile(): void {
     if (this.pending > 0) return;
-    const depth = this.navigator.depth();
+    const places = this.navigator.historyPlaces();
+    const depth = places.length - 1;
     if (depth > this.shown) {
-      for (let index = this.shown + 1; index <= depth; index++) this.history.push(index);
+      for (let index = this.shown + 1; index <= depth; index++) this.history.push(index, places[index]!);
       this.shown = depth;
     } else if (depth < this.shown) {
       this.pending += 1;
       this.history.go(depth - this.shown);
       this.shown = depth;
+    } else {
+      this.history.show(places[depth]!);
     }
   }
 
@@ -60,7 +64,8 @@ export class HistorySync {
     } else if (index < this.shown) {
       const steps = this.shown - index;
       this.shown = index;
-      for (let step = 0; step < steps; step++) if (!this.navigator.pop()) break;
+      // A step the top refuses (a dialog only its buttons close) is pushed again by the reconcile.
+      for (let step = 0; step < steps; step++) if (!this.navigator.back()) break;
     } else {
       // Forward again: there is no route to go forward to, so the next reconcile goes back.
       this.shown = index;

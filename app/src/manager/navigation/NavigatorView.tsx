@@ -39,6 +39,25 @@ export function useRoute(): AppRoute {
   return route;
 }
 
+/**
+ * While `open`, makes the calling view a back layer of its screen: the back button runs `close`
+ * instead of closing the screen. Outside a navigator (a view drawn on its own) it does nothing.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  // The latest close action, so that a caller may pass a new closure on every render.
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || navigator === null || route === null) return;
+    const handle = navigator.addBackLayer(route, () => latest.current());
+    return () => handle.remove();
+  }, [open, navigator, route]);
+}
+
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** The navigator's routes and overlay. */

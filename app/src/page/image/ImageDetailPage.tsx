@@ -116,10 +116,13 @@ export function ImageDetailPage(props: ImageDetailPageProps) {
   );
 }
 
-/** A picture at the full screen width in a scroll view that always scrolls. */
+/**
+ * A picture at the full screen width in a scroll view that always scrolls. The view takes the
+ * keyboard focus, so that a picture taller than the screen (a wide screen) scrolls with the keys.
+ */
 function PictureScroller(props: { testId: string; source: string; label: string }) {
   return (
-    <div className={styles.scroller} data-testid={props.testId}>
+    <div className={styles.scroller} data-testid={props.testId} tabIndex={0}>
       <div className={styles.content}>
         <div role="img" aria-label={props.label}>
           <CachedImage source={props.source} width="100%" fit="fitWidth" />

@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties, typ
 import { config } from '../../config';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { getDeviceLanguageCode } from '../../l10n/deviceLanguage';
-import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
+import { useBackLayer, useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
 import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
@@ -71,6 +71,9 @@ export function LoginPage({ fromRoute }: { fromRoute: string }) {
     );
     return () => clearTimeout(timer);
   }, [snapshot.page]);
+
+  // On the code page the back button returns to the first page, as the back arrow does.
+  useBackLayer(snapshot.page === 1, () => state.back());
 
   const chinese = getDeviceLanguageCode() === 'zh';
   const agreementUrl = chinese ? config.userAgreementUrlZh : config.userAgreementUrl;

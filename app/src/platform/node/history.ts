@@ -1,21 +1,48 @@
-// A browser-like history for tests: a list of numbered entries, a position in it, and pops that
-// are reported asynchronously, as popstate is.
-import type { HistoryPort } from '../ports';
+// A browser-like history for tests: a list of numbered entries with the places they show, a
+// position in it, and pops that are reported asynchronously, as popstate is.
+import type { HistoryPlace, HistoryPort } from '../ports';
 import { Listeners } from '../../utils/store';
+
+interface Entry {
+  readonly index: number;
+  readonly place: HistoryPlace;
+}
 
 /** Entries pushed after the current one replace any forward entries, as in a browser. */
 export class NodeHistory implements HistoryPort {
-  private entries: number[] = [0];
-  private position = 0;
+  private entries: Entry[];
+  private position: number;
   private readonly listeners = new Listeners<[number]>();
 
-  index(): number {
-    return this.entries[this.position]!;
+  /** A fresh history, or one reloaded on the last of `entries` (as a browser keeps them). */
+  constructor(
+    entries: readonly Entry[] = [{ index: 0, place: { address: '/', pages: [] } }],
+    private readonly opened: readonly string[] = [],
+  ) {
+    this.entries = [...entries];
+    this.position = entries.length - 1;
   }
 
-  push(index: number): void {
-    this.entries = [...this.entries.slice(0, this.position + 1), index];
+  index(): number {
+    return this.entries[this.position]!.index;
+  }
+
+  openedPages(): readonly string[] {
+    return this.opened;
+  }
+
+  push(index: number, place: HistoryPlace): void {
+    this.entries = [...this.entries.slice(0, this.position + 1), { index, place }];
     this.position += 1;
+  }
+
+  show(place: HistoryPlace): void {
+    this.entries[this.position] = { index: this.index(), place };
+  }
+
+  /** The place the current entry shows. */
+  place(): HistoryPlace {
+    return this.entries[this.position]!.place;
   }
 
   go(delta: number): void {
