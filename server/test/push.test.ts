@@ -8,6 +8,7 @@ import { connect as connectTls } from 'node:tls';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { userTopicFilter } from '../src/push/broker';
 import { decryptPayload, startTestServer, type TestServer } from './harness';
 
@@ -403,5 +404,45 @@ describe.skipIf(!hasMosquittoSub)('mosquitto_sub as a peer', () => {
       { type: 46, data: { live: true } },
     ]);
     await waitFor(() => pendingCount(server, who.id) === 0, "mosquitto_sub's acknowledgements");
+  });
+});
+
+describe('connections that go quiet', () => {
+  const limits = { ...DEFAULT_LIMITS, speechWorkers: 1, headersMs: 1000, mqttMaxKeepAliveS: 1 };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits });
+  });
+  afterAll(() => server.stop());
+
+  const closed = (client: MqttClient) =>
+    new Promise<void>((resolve) => client.once('close', () => resolve()));
+
+  it('holds a client that asks for no keep-alive to the server’s own', async () => {
+    const { client } = await connectClient(server, 'tls', {
+      ...identityOptions(tempIdentity(server)),
+      keepalive: 0,
+    });
+    await closed(client);
+  });
+
+  it('cuts a connection whose packet stays unfinished', async () => {
+    const other = await startTestServer({
+      limits: { ...limits, mqttMaxKeepAliveS: DEFAULT_LIMITS.mqttMaxKeepAliveS },
+    });
+    try {
+      const { client } = await connectClient(other, 'tls', {
+        ...identityOptions(tempIdentity(other)),
+        keepalive: 0,
+      });
+      const ended = closed(client);
+      // A PUBACK would be four bytes; this announces 64 KB − 1 and sends 1 KB of it.
+      (client.stream as unknown as NodeJS.WritableStream).write(
+        Buffer.concat([Buffer.from([0x40, 0xff, 0xff, 0x03]), Buffer.alloc(1024)]),
+      );
+      await ended;
+    } finally {
+      await other.stop();
+    }
   });
 });

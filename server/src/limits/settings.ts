@@ -18,6 +18,8 @@ export interface ServerLimits {
   tlsHandshakeMs: number;
   /** From a secured (or upgraded) connection to its MQTT CONNECT. */
   mqttConnectMs: number;
+  /** The longest MQTT keep-alive a client is held to (also when it asks for none, 0). */
+  mqttMaxKeepAliveS: number;
   /** Streamed replies one user may have running at once. */
   streamsPerUser: number;
   /** Speech synthesis worker threads at most. */
@@ -38,6 +40,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveMs: 72_000,
   tlsHandshakeMs: 10_000,
   mqttConnectMs: 10_000,
+  // The app asks for 20 s; a client silent for 1.5 times this is cut.
+  mqttMaxKeepAliveS: 300,
   streamsPerUser: 4,
   // The event loop keeps one core for itself.
   speechWorkers: Math.max(1, availableParallelism() - 1),

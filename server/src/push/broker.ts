@@ -93,6 +93,11 @@ export async function startBroker(
       // Every session is kept: aedes can match a PUBACK to its message only in a persistent
       // session, and a push must stay pending until it is acknowledged.
       packet.clean = false;
+      // Keep-alive 0 would let a silent connection stay for ever: the server's limit holds then,
+      // and for any longer interval.
+      if (!packet.keepalive || packet.keepalive > limits.mqttMaxKeepAliveS) {
+        packet.keepalive = limits.mqttMaxKeepAliveS;
+      }
       callback(null, true);
     },
     authenticate(client, username, password, done) {
@@ -205,7 +210,8 @@ export async function startBroker(
   );
 
   const handle = (connection: Duplex, request?: IncomingMessage) => {
-    broker.handle(limitPacketSize(connection, MAX_PACKET_BYTES), request);
+    // A packet gets as long to arrive whole as a request's headers do.
+    broker.handle(limitPacketSize(connection, MAX_PACKET_BYTES, limits.headersMs), request);
   };
 
   // The handshake time-out runs from accept, so it also covers a client that never sends its

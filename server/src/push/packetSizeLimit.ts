@@ -13,6 +13,11 @@ export class PacketLengthReader {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** Whether a packet has begun and not yet ended. */
+  get inPacket(): boolean {
+    return this.stage !== 'type';
+  }
+
   accept(chunk: Uint8Array): boolean {
     let i = 0;
     while (i < chunk.length) {
@@ -47,9 +52,18 @@ export class PacketLengthReader {
   }
 }
 
-/** Wraps a connection so that a packet longer than `maxBytes` ends it before it is buffered. */
-export function limitPacketSize(inner: Duplex, maxBytes: number): Duplex {
+/**
+ * Wraps a connection so that a packet longer than `maxBytes` ends it before it is buffered, and
+ * so does one left unfinished for `unfinishedMs` from its first byte (a client that announces a
+ * packet and then sends it slowly or never would hold the connection and its buffer for ever).
+ */
+export function limitPacketSize(inner: Duplex, maxBytes: number, unfinishedMs: number): Duplex {
   const reader = new PacketLengthReader(maxBytes);
+  let unfinished: NodeJS.Timeout | null = null;
+  const stopClock = () => {
+    if (unfinished !== null) clearTimeout(unfinished);
+    unfinished = null;
+  };
   const outer = new Duplex({
     read() {
       inner.resume();
@@ -62,6 +76,7 @@ export function limitPacketSize(inner: Duplex, maxBytes: number): Duplex {
       callback();
     },
     destroy(error, callback) {
+      stopClock();
       inner.destroy();
       callback(error);
     },
@@ -70,6 +85,11 @@ export function limitPacketSize(inner: Duplex, maxBytes: number): Duplex {
     if (!reader.accept(chunk)) {
       outer.destroy(new Error('MQTT packet too large or malformed'));
       return;
+    }
+    if (!reader.inPacket) stopClock();
+    else if (unfinished === null) {
+      unfinished = setTimeout(() => outer.destroy(new Error('MQTT packet left unfinished')), unfinishedMs);
+      unfinished.unref();
     }
     if (!outer.push(chunk)) inner.pause();
   });
