@@ -17,7 +17,7 @@ interface StreamTiming {
   complete: boolean;
 }
 
-async function timedReply(
+export async function timedReply(
   server: TestServer,
   token: string,
   characterId: string,
@@ -59,7 +59,7 @@ function figures(timings: StreamTiming[], pick: (timing: StreamTiming) => number
   return timings.map(pick).filter((value): value is number => value !== null);
 }
 
-function tokenFor(server: TestServer, name: string): string {
+export function tokenFor(server: TestServer, name: string): string {
   const found = server.ctx.identity.userByEmail(`${name}@example.com`, true)!;
   return server.ctx.identity.issueLoginToken(found.user.id);
 }

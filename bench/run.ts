@@ -14,6 +14,7 @@ import { benchPlayback } from './playback';
 import { benchQuietFrames } from './quietFrames';
 import { benchRecognition } from './recognition';
 import { benchReply } from './reply';
+import { benchServerMemory } from './serverMemory';
 import { benchServerPush } from './serverPush';
 import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
@@ -28,6 +29,8 @@ async function server() {
   await benchReply();
   console.log();
   await benchIdleSockets();
+  console.log();
+  await benchServerMemory();
 }
 
 async function main() {

@@ -9,6 +9,8 @@ import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
 
+export { warmUp } from '../src/warmUp';
+
 /** The limits as shipped, for benchmarks that measure the real pool of speech workers. */
 export const SHIPPED_LIMITS = DEFAULT_LIMITS;
 

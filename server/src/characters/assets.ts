@@ -79,19 +79,20 @@ export function greetingFileName(character: Speaker, lan: string): string {
   return `greeting-${lan}-${hash}.pcm`;
 }
 
-/** The greeting speech file of a language, synthesised if it is not there yet; null when
- * synthesis gives no sound (nothing is cached then, so a later request tries again). */
+/** The greeting speech file of a language, synthesised if it is not there yet (for `owner`);
+ * null when synthesis gives no sound (nothing is cached then, so a later request tries again). */
 export async function greetingPath(
   ctx: ServerContext,
   character: Speaker,
   lan: string,
+  owner = '',
 ): Promise<string | null> {
   const text = spokenText(character.greeting[lan] ?? '');
   if (text === '') return null;
   const path = join(characterDir(ctx, character.id), greetingFileName(character, lan));
   try {
     await once(path, async () => {
-      const pcm = await ctx.speech.synthesize(text, lan);
+      const pcm = await ctx.speech.synthesize(text, lan, undefined, owner);
       // Whole 16-bit samples only; an empty result is not kept.
       const whole = pcm.subarray(0, pcm.length - (pcm.length % 2));
       if (whole.length > 0) await writeAtomically(path, Buffer.from(whole));
@@ -111,9 +112,10 @@ export async function greetingAudio(
   ctx: ServerContext,
   character: Speaker,
   lan: string,
+  owner = '',
 ): Promise<GreetingAudio> {
   const words = character.greeting[lan] ?? '';
-  const path = await greetingPath(ctx, character, lan);
+  const path = await greetingPath(ctx, character, lan, owner);
   const stat = path === null ? null : statSync(path);
   return {
     id: `${character.id}-${lan}`,

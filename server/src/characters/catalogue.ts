@@ -216,10 +216,12 @@ export interface CharacterJson {
 }
 
 /** The app's character record; greeting speech is synthesised at first need and then cached. */
-export async function characterJson(ctx: ServerContext, id: string): Promise<CharacterJson> {
+export async function characterJson(ctx: ServerContext, id: string, owner = ''): Promise<CharacterJson> {
   const character = requireCharacter(id);
   const audio: Record<string, GreetingAudio> = {};
-  const greetings = await Promise.all(character.languages.map((lan) => greetingAudio(ctx, character, lan)));
+  const greetings = await Promise.all(
+    character.languages.map((lan) => greetingAudio(ctx, character, lan, owner)),
+  );
   character.languages.forEach((lan, i) => (audio[lan] = greetings[i]!));
   return {
     id: character.id,
