@@ -105,7 +105,7 @@ export function createTestHooks(): KorvanTestHooks {
     push: (name, args) => void navigatorKey.require().push(name, args),
     pop: () => navigatorKey.require().pop(),
     storedConversations: async () =>
-      (await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(Date.now())).map(
+      (await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime()).map(
         (session) => session.characterId,
       ),
     checkShowPermissionDialog,

@@ -96,6 +96,26 @@ async function history(): Promise<
   }));
 }
 
+/** Stores `count` character lines straight into the table, the i-th at `time(i)`; answers their texts. */
+async function storeRows(count: number, time: (i: number) => number): Promise<string[]> {
+  await ChatCache.instance.deleteAllChat(CHARACTER);
+  const rows = Array.from({ length: count }, (_, i) => [
+    's1',
+    CHARACTER,
+    ChatType.Chat,
+    `row ${i}`,
+    '',
+    '{}',
+    1,
+    time(i),
+  ]);
+  await DatabaseManager.instance.database.runBatch(
+    `INSERT INTO ${ChatCache.tableName(CHARACTER)} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    rows,
+  );
+  return rows.map((row) => String(row[3]));
+}
+
 describe('the session', () => {
   it('is created on a first opening, with the marker, the greeting and the conversation row', async () => {
     const { state, stored } = openChat();
@@ -256,6 +276,19 @@ describe('messages', () => {
     expect(player.isPlaying()).toBe(false);
   }, 60_000);
 
+  it('pages past rows that share the boundary row’s millisecond', async () => {
+    // The whole history in one millisecond, as a burst of pushes can be.
+    const rows = await storeRows(40, () => Date.now() - 100_000);
+    const { state } = openChat();
+    const contents = () => state.state.messages.map((message) => message.content);
+    await state.loadChats();
+    expect(contents()).toEqual(rows.slice(10));
+    await state.loadChats({ jumpToPrevious: true });
+    expect(contents()).toEqual(rows);
+    expect(state.state.noMore).toBe(true);
+    state.dispose();
+  });
+
   it('pages back 30 rows at a time, oldest first, and stops after a page of fewer', async () => {
     const table = ChatCache.tableName(CHARACTER);
     await ChatCache.instance.deleteAllChat(CHARACTER);
@@ -314,13 +347,73 @@ describe('switches and panels', () => {
     state.dispose();
   });
 
+  it('opens the full list on the newest page, at its end, after the portrait view’s own load', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    // The portrait's opening load found fewer than 30 rows: nothing older.
+    await state.loadChats({ jumpToBottom: false, animateToBottom: false });
+    expect(state.state.noMore).toBe(true);
+    const scrollsBefore = state.state.scrollRequest?.serial ?? 0;
+    await state.insertChat({ isMe: true, type: ChatType.Chat, content: 'typed', audio: null });
+    state.switchView();
+    await until(() => !state.state.isLoading && state.state.scrollRequest !== null, 'the first page');
+    await until(() => (state.state.scrollRequest?.serial ?? 0) > scrollsBefore, 'a scroll');
+    expect(state.state.messages.map((row) => row.chatType)).toEqual([ChatType.NewSession, ChatType.Chat]);
+    expect(state.state.scrollRequest).toMatchObject({ kind: 'bottom', animate: false });
+    state.dispose();
+  });
+
+  it('keeps the newest page when the view is switched away and back while an older page is read', async () => {
+    // Older pages (a cursor inside the stored rows, all long past) wait for `release`.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let olderAsked = false;
+    const cache = ChatCache.instance;
+    const { state, stored } = openChat({
+      chats: {
+        getPagedMessagesWithMaxTime: async (id, maxTime, maxId) => {
+          if (maxTime !== undefined && maxTime < Date.now() - 50_000) {
+            olderAsked = true;
+            await held;
+          }
+          return cache.getPagedMessagesWithMaxTime(id, maxTime, maxId);
+        },
+        insertChat: (row) => cache.insertChat(row),
+        getLatestChat: (id) => cache.getLatestChat(id),
+        getChat: (id, rowId) => cache.getChat(id, rowId),
+      },
+    });
+    await state.getLatestCharacterSession();
+    await until(() => stored() === 1, 'the marker');
+    const rows = await storeRows(75, (i) => Date.now() - 100_000 + i * 10); // in place of the marker
+    const contents = () => state.state.messages.map((message) => message.content);
+    state.switchView();
+    await until(() => !state.state.isLoading && contents().includes('row 74'), 'the newest page');
+    const older = state.loadChats({ jumpToPrevious: true });
+    await until(() => olderAsked, 'the older page to be asked for');
+    state.switchView();
+    state.switchView();
+    await until(() => !state.state.isLoading && contents().length === 30, 'the newest page again');
+    release();
+    await older;
+    expect(contents()).toEqual(rows.slice(45));
+    expect(state.state.noMore).toBe(false);
+    expect(state.state.isLoading).toBe(false);
+    // The next pull goes on from there.
+    await state.loadChats({ jumpToPrevious: true });
+    expect(contents()).toEqual(rows.slice(15));
+    state.dispose();
+  });
+
   /** The conversation store, with the new-conversation marker's row read back only on `release`. */
   function holdingTheMarker() {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const cache = ChatCache.instance;
     const chats: ChatPageCollaborators['chats'] = {
-      getPagedMessagesWithMaxTime: (id, maxTime) => cache.getPagedMessagesWithMaxTime(id, maxTime),
+      getPagedMessagesWithMaxTime: (id, maxTime, maxId) =>
+        cache.getPagedMessagesWithMaxTime(id, maxTime, maxId),
       insertChat: (row) => cache.insertChat(row),
       getLatestChat: (id) => cache.getLatestChat(id),
       getChat: async (id, rowId) => {

@@ -142,8 +142,7 @@ export const appCollaborators = {
     const { session, events } = common();
     return {
       user: session.currentUserStore,
-      pagedSessions: (maxTime) =>
-        CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(maxTime),
+      pagedSessions: () => CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(),
       latestChat: (characterId) => ChatCache.instance.getLatestChat(characterId),
       newestFeedback,
       latestReadFeedbackId: () => Prefs.latestReadFeedbackId.getValue(),

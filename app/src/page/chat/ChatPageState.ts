@@ -65,6 +65,9 @@ export class ChatPageState {
   readonly reactions: ChatReactions;
   private stopKeyboard: (() => void) | null = null;
   private scrollSerial = 0;
+  // Moved on whenever the loaded history is dropped; a page load that finds another number when
+  // it resumes was for the dropped list and leaves the state alone.
+  private history = 0;
   private opened = false;
   private closed = false;
 
@@ -278,19 +281,33 @@ export class ChatPageState {
   ): Promise<void> {
     const { animateToBottom = true, jumpToBottom = false, jumpToPrevious = false } = options;
     if (this.state.isLoading || this.state.noMore) return;
+    const history = this.history;
     this.update({ isLoading: true });
     await sleep(this.timing.pageLoadDelay);
+    if (history !== this.history) return;
+    // The page before the oldest listed row by (time, id): rows of that row's millisecond that
+    // are not listed yet are on it. With no row listed, the newest page.
     const oldest = this.state.messages[0];
-    const cursor = oldest?.createdAt.getTime() ?? this.now();
     let rows: ChatMessage[];
     try {
-      rows = await this.deps.chats.getPagedMessagesWithMaxTime(this.characterId, cursor);
+      rows =
+        oldest === undefined
+          ? await this.deps.chats.getPagedMessagesWithMaxTime(this.characterId)
+          : await this.deps.chats.getPagedMessagesWithMaxTime(
+              this.characterId,
+              oldest.createdAt.getTime(),
+              oldest.id ?? undefined,
+            );
     } catch (error) {
+      if (history !== this.history) return;
       // Paging has no failure message of its own; the top row's spinner invites another pull.
       console.log(String(error));
       this.update({ isLoading: false });
       return;
     }
+    // The list started again meanwhile (the view was switched): this page belongs to the list
+    // that was dropped, and the load of the new one owns the flags.
+    if (history !== this.history) return;
     this.update({
       noMore: rows.length < PAGE_SIZE,
       // A row stored while the page was read may be listed already.
@@ -301,6 +318,12 @@ export class ChatPageState {
       ...(jumpToPrevious ? { scrollRequest: this.nextScroll({ kind: 'keepTop' }) } : {}),
     });
     if (jumpToBottom) this.jumpToMessageListBottom(animateToBottom);
+  }
+
+  /** Drops the loaded history and any page still being read, so that the list starts again. */
+  private startHistoryOver(): void {
+    this.history++;
+    this.update({ messages: [], noMore: false, isLoading: false });
   }
 
   /** Scrolls the full list to its end (the view does nothing when the content fits). */
@@ -401,12 +424,11 @@ export class ChatPageState {
     if (this.state.session === null) return;
     const toFull = !this.state.isFullView;
     void this.deps.settings.saveChatFull(this.characterId, toFull).catch(() => undefined);
-    if (toFull) {
-      this.update({ isFullView: true });
-      void this.loadChats({ jumpToBottom: true, animateToBottom: false });
-    } else {
-      this.update({ isFullView: false, messages: [], noMore: false });
-    }
+    // Each view change starts the history again: the full list opens on the newest page, scrolled
+    // to its end, whatever the opening load or a page still being read had left.
+    this.startHistoryOver();
+    this.update({ isFullView: toFull });
+    if (toFull) void this.loadChats({ jumpToBottom: true, animateToBottom: false });
     // Neither view shows the other's replay, and a reply in progress ends (and is stored).
     void this.turn.interrupt();
   }

@@ -24,7 +24,8 @@ export interface ChatEndpoints {
 
 /** The conversation database as the screen uses it. */
 export interface ChatStore {
-  getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]>;
+  /** The newest page with no cursor; else the page before the row (`maxTime`, `maxId`). */
+  getPagedMessagesWithMaxTime(characterId: string, maxTime?: number, maxId?: number): Promise<ChatMessage[]>;
   insertChat(row: NewChatRow): Promise<number>;
   getChat(characterId: string, id: number): Promise<ChatMessage | null>;
   getLatestChat(characterId: string): Promise<ChatMessage | null>;

@@ -5,7 +5,6 @@
 import type { CharacterSession } from '../../model/CharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
 import type { User } from '../../model/User';
-import { nowMillis } from '../../utils/clock';
 import { Store } from '../../utils/store';
 import { BottomMenuAction } from '../../widget/BottomMenuWidget';
 import {
@@ -42,7 +41,8 @@ export interface MessageListSnapshot {
 
 /** The conversation table operations the list uses. */
 export interface SessionTable {
-  getPagedCharacterSessionsWithMaxTime(maxTime: number): Promise<CharacterSession[]>;
+  /** With no `maxTime`, the newest page. */
+  getPagedCharacterSessionsWithMaxTime(maxTime?: number): Promise<CharacterSession[]>;
   deleteCharacterSession(id: number): Promise<void>;
 }
 
@@ -137,9 +137,7 @@ export class MessageListState {
     let page: CharacterSession[];
     const latest = new Map<string, ChatMessage | null>();
     try {
-      // The page ends strictly before its time; one past now keeps a conversation that was
-      // updated in this very millisecond (the push that fired this reload) on the list.
-      page = await this.collaborators.sessions.getPagedCharacterSessionsWithMaxTime(nowMillis() + 1);
+      page = await this.collaborators.sessions.getPagedCharacterSessionsWithMaxTime();
       for (const session of page) {
         if (generation !== this.generation) return;
         latest.set(session.characterId, await this.collaborators.chats.getLatestChat(session.characterId));
