@@ -13,6 +13,9 @@ import { appSession } from '../src/manager/session/appSession';
 import { Network } from '../src/net/Network';
 import { appCollaborators } from '../src/page/appCollaborators';
 import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
+import { MQTTMessage } from '../src/net/mqtt/MQTTMessage';
+import { PushHandlers } from '../src/net/mqtt/pushHandlers';
+import { MQTTMessageType } from '../src/model/enum/MQTTMessageType';
 import { turnFlags } from '../src/page/chat/turnPhase';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import { platform } from '../src/platform/ports';
@@ -323,6 +326,47 @@ describe('messages', () => {
     expect(state.state.noMore).toBe(true);
     expect(contents()).toHaveLength(2 * PAGE_SIZE);
     state.dispose();
+  });
+});
+
+describe('pushes', () => {
+  /** Handles a push of `content` from `characterId` as the push channel does. */
+  async function push(characterId: string, content: string): Promise<void> {
+    await new PushHandlers().dispatch(
+      new MQTTMessage(MQTTMessageType.PushAICharacterChat, {
+        character: { id: characterId, name: { en: characterId } },
+        sessionId: 's-pushed',
+        senderId: characterId,
+        chatType: ChatType.Chat,
+        content,
+        audioBytes: Buffer.from([1, 0, 2, 0]).toString('base64'),
+        requestId: `push-${Date.now()}-${content}`,
+      }),
+    );
+  }
+
+  it('shows a line pushed by the open chat’s character at once, stored read; other characters’ stay unread', async () => {
+    const { state, stored } = openChat({}, { reviewDelay: 0 });
+    state.init();
+    await until(() => state.state.session !== null && stored() === 1, 'the session and its marker');
+    state.switchView();
+    await until(() => !state.state.isLoading && state.state.messages.length === 1, 'the first page');
+
+    await push(CHARACTER, 'A star just fell');
+    await push('kai', 'Surf is up');
+    await until(() => state.state.messages.length === 2, 'the pushed line');
+    expect(state.state.messages.at(-1)).toMatchObject({ content: 'A star just fell', isRead: 1 });
+    expect(state.state.turn.llmText).toBe('A star just fell');
+    expect(state.state.scrollRequest).toMatchObject({ kind: 'bottom', animate: false });
+    expect((await ChatCache.instance.getLatestChat('kai'))?.isRead).toBe(0);
+
+    // Once the screen has closed, the character's lines are unread again.
+    state.dispose();
+    await push(CHARACTER, 'Are you there?');
+    expect(await ChatCache.instance.getLatestChat(CHARACTER)).toMatchObject({
+      content: 'Are you there?',
+      isRead: 0,
+    });
   });
 });
 

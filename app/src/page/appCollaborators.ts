@@ -9,6 +9,7 @@ import { CommonPlugin } from '../channel/CommonPlugin';
 import { OSSPlugin } from '../channel/OSSPlugin';
 import { eventBus } from '../eventbus/EventBus';
 import { CommentEvent, NewAICharacterChatEvent, UpdateMessageEvent } from '../eventbus/events';
+import { showConversation } from '../cache/PushedChatStore';
 import { currentLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { AppReactions } from '../manager/appReactions';
@@ -131,6 +132,16 @@ export const appCollaborators = {
       reviewMoment: () => eventBus.fire(new CommentEvent()),
       now: () => Date.now(),
       random: () => Math.random(),
+      showConversation: (characterId, listener) => {
+        const hide = showConversation(characterId);
+        const subscription = eventBus.on(NewAICharacterChatEvent, (event) => {
+          if (event.pushed?.characterId === characterId) listener(event.pushed.rowId);
+        });
+        return () => {
+          hide();
+          subscription.cancel();
+        };
+      },
       onKeyboardVisibility: platform().keyboard
         ? (listener) => platform().keyboard!.onVisibilityChange(listener)
         : undefined,

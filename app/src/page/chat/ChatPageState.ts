@@ -64,6 +64,7 @@ export class ChatPageState {
   /** Hearts, hands and the reaction pictures: the portrait calls them. */
   readonly reactions: ChatReactions;
   private stopKeyboard: (() => void) | null = null;
+  private stopPushes: (() => void) | null = null;
   private scrollSerial = 0;
   // Moved on whenever the loaded history is dropped; a page load that finds another number when
   // it resumes was for the dropped list and leaves the state alone.
@@ -151,6 +152,8 @@ export class ChatPageState {
           if (this.state.session !== null && this.state.isFullView) this.jumpToMessageListBottom();
         }, this.timing.keyboardDelay);
       }) ?? null;
+    this.stopPushes =
+      this.deps.showConversation?.(this.characterId, (rowId) => void this.showPushedChat(rowId)) ?? null;
     void this.getLatestCharacterSession();
     void this.loadChats({ jumpToBottom: this.state.isFullView, animateToBottom: false });
     // Not cancelled when the screen closes: the moment counts all the same.
@@ -163,6 +166,8 @@ export class ChatPageState {
     this.closed = true;
     this.stopKeyboard?.();
     this.stopKeyboard = null;
+    this.stopPushes?.();
+    this.stopPushes = null;
     this.store.dispose();
     // Ends a reply in progress (its end still stores it), then releases the player and detector.
     void this.turn.dispose();
@@ -367,6 +372,18 @@ export class ChatPageState {
       if (this.state.isFullView) this.jumpToMessageListBottom(isMe);
     }
     this.deps.messageStored();
+  }
+
+  /**
+   * A line the character pushed while its conversation is open (stored read): listed, and in the
+   * portrait as the character's latest words, unless a reply is streaming there.
+   */
+  private async showPushedChat(rowId: number): Promise<void> {
+    const row = await this.deps.chats.getChat(this.characterId, rowId);
+    if (row === null) return;
+    this.update({ messages: inCreationOrder(this.state.messages, row) });
+    if (this.state.isFullView) this.jumpToMessageListBottom(false);
+    if (this.turn.getSnapshot().phase.kind !== 'replying') this.turn.showExchange({ llmText: row.content });
   }
 
   /** Changes the typed text. */

@@ -87,6 +87,11 @@ export interface ChatPageCollaborators {
   messageStored(): void;
   /** A moment to consider the review prompt (CommentEvent). */
   reviewMoment(): void;
+  /**
+   * Marks the character's conversation as on screen (its pushed lines are stored read) and calls
+   * `listener` with the row id of each line pushed for it; answers a function that stops both.
+   */
+  showConversation?(characterId: string, listener: (rowId: number) => void): () => void;
   /** Keyboard shown and hidden notices; absent where there is no soft keyboard. */
   onKeyboardVisibility?(listener: (visible: boolean) => void): () => void;
   now(): number;
