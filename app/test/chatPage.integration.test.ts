@@ -7,12 +7,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
-import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '../src/l10n/AppLocalizations';
 import { ChatType } from '../src/model/enum/ChatType';
 import { appSession } from '../src/manager/session/appSession';
 import { Network } from '../src/net/Network';
 import { appCollaborators } from '../src/page/appCollaborators';
-import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
+import {
+  ChatPageState,
+  PAGE_SIZE,
+  replyLanguageLabel,
+  type ChatPageCollaborators,
+} from '../src/page/chat/ChatPageState';
 import { MQTTMessage } from '../src/net/mqtt/MQTTMessage';
 import { PushHandlers } from '../src/net/mqtt/pushHandlers';
 import { MQTTMessageType } from '../src/model/enum/MQTTMessageType';
@@ -532,6 +537,59 @@ describe('switches and panels', () => {
     const markers = (await history()).filter((row) => row.type === ChatType.NewSession);
     expect(markers).toHaveLength(3);
     state.dispose();
+  });
+});
+
+describe('the reply language', () => {
+  const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+  it('is not changed by a language picked but not confirmed: a turn meanwhile goes out in the old one', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    state.openLocaleDialog();
+    state.selectReplyLanguage('ja');
+    expect(state.state).toMatchObject({ pickedLanguage: 'ja', replyLanguage: 'en' });
+    // A turn taken while the panel is open (a voice turn recognised meanwhile).
+    await state.turn.send('Hello, how are you?');
+    await until(() => state.state.turn.phase.kind !== 'replying', 'the reply');
+    const reply = state.state.turn.llmText;
+    expect(reply).not.toBe('');
+    expect(reply).not.toMatch(JAPANESE);
+    state.dispose();
+  }, 60_000);
+
+  it('keeps the old language when the confirmed switch cannot create its conversation', async () => {
+    const { state, toasts } = openChat();
+    await state.getLatestCharacterSession();
+    const session = state.state.session!.id;
+    state.openLocaleDialog();
+    state.selectReplyLanguage('ja');
+    Network.setBaseUrl('http://127.0.0.1:9'); // discard port: offline
+    try {
+      await state.confirmLocaleDialog();
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+    expect(toasts).toEqual([texts.failedToCreateNewSession]);
+    expect(state.state.session!.id).toBe(session);
+    expect(state.state.replyLanguage).toBe('en');
+    expect(state.character!.getLocale()).toBe('en');
+    expect(await PreferenceData.getCharacterLocales()).toEqual(new Map());
+    // The panel opens again on the language in use.
+    state.openLocaleDialog();
+    expect(state.state.pickedLanguage).toBe('en');
+    state.dispose();
+  });
+
+  it.each([
+    { ui: 'en', labels: ['English', 'Japanese', 'Mandarin', 'Spanish', 'French', 'German', 'Korean'] },
+    { ui: 'ja', labels: ['英語', '日本語', '標準中国語', 'スペイン語', 'フランス語', 'ドイツ語', '韓国語'] },
+    { ui: 'zh', labels: ['英语', '日语', '普通话', '西班牙语', '法语', '德语', '韩语'] },
+  ])('labels each language by its own name in the UI’s language ($ui)', ({ ui, labels }) => {
+    const catalogue = lookupAppLocalizations(ui);
+    const codes = ['en', 'ja', 'zh', 'es', 'fr', 'de', 'ko'];
+    expect(codes.map((code) => replyLanguageLabel(code, catalogue))).toEqual(labels);
+    expect(replyLanguageLabel('not a code', catalogue)).toBe('not a code');
   });
 });
 

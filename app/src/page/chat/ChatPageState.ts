@@ -44,11 +44,20 @@ const DEFAULT_TIMING: ChatPageTiming = {
   reactionPicture: REACTION_PICTURE_MS,
 };
 
-/** The label key of a reply language; any code other than zh, en and ja reads "English". */
+/**
+ * The label of a reply language in the UI's language: the catalogue's words for zh, en and ja,
+ * and the runtime's own name of any other language (Spanish, スペイン語, 西班牙语); its code when
+ * the runtime knows no name for it.
+ */
 export function replyLanguageLabel(code: string, texts: AppLocalizations): string {
   if (code === 'zh') return texts.mandarin;
   if (code === 'ja') return texts.japanese;
-  return texts.english;
+  if (code === 'en') return texts.english;
+  try {
+    return new Intl.DisplayNames([texts.localeName], { type: 'language', fallback: 'code' }).of(code) ?? code;
+  } catch {
+    return code; // not a well-formed language code
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -204,9 +213,12 @@ export class ChatPageState {
     this.turn.sessionStarted();
   }
 
-  /** Starts a new session in the chosen reply language (or the app's). */
-  async createCharacterSession(): Promise<void> {
-    const lan = this.deps.settings.locale(this.characterId) ?? this.deps.appLanguage();
+  /**
+   * Starts a new session in `language`, or in the chosen reply language (or the app's). A new
+   * language is kept only once its conversation exists: on a failure the old one stays in use.
+   */
+  async createCharacterSession(language?: string): Promise<void> {
+    const lan = language ?? this.deps.settings.locale(this.characterId) ?? this.deps.appLanguage();
     const reply = await this.deps.endpoints.createCharacterSession({ characterId: this.characterId, lan });
     if (!(reply instanceof GetCharacterSessionResponse) || reply.code !== 0) {
       this.deps.toast(this.deps.texts().failedToCreateNewSession);
@@ -214,6 +226,9 @@ export class ChatPageState {
       if (this.state.session === null) this.update({ sessionFailed: true });
       return;
     }
+    // Before the session is taken: its reply language is read from the stored choice.
+    if (language !== undefined)
+      await this.deps.settings.saveLocale(this.characterId, language).catch(() => undefined);
     await this.takeSession(reply.session);
     void this.updateOrInsertCharacterSession(true);
     this.turn.showExchange({ llmText: this.greeting(), userText: this.deps.texts().startANewConversation });
@@ -470,31 +485,33 @@ export class ChatPageState {
     return [...(this.character?.name.keys() ?? [])];
   }
 
-  /** Opens the reply-language panel. */
+  /** Opens the reply-language panel with the language in use checked. */
   openLocaleDialog(): void {
     if (this.state.session === null) return;
-    this.update({ showLocaleDialog: true });
+    this.update({ showLocaleDialog: true, pickedLanguage: this.state.replyLanguage });
   }
 
-  /** Picks a language in the panel; nothing is applied before "Confirm". */
+  /** Picks a language in the panel; replies keep the language in use until it is confirmed. */
   selectReplyLanguage(code: string): void {
-    this.update({ replyLanguage: code });
+    this.update({ pickedLanguage: code });
   }
 
-  /** "Cancel" (also Escape and a tap outside): the panel closes and the choice is dropped. */
+  /** "Cancel" (also Escape and a tap outside): the panel closes and the pick is dropped. */
   cancelLocaleDialog(): void {
     if (!this.state.showLocaleDialog) return;
-    this.update({ replyLanguage: this.character?.getLocale() ?? '', showLocaleDialog: false });
+    this.update({ showLocaleDialog: false, pickedLanguage: this.state.replyLanguage });
   }
 
-  /** "Confirm": remembers the language and starts a new conversation in it, even the same one. */
+  /**
+   * "Confirm": a new conversation in the picked language, even the same one. The language is
+   * remembered and used once that conversation exists; a failure keeps the old one.
+   */
   async confirmLocaleDialog(): Promise<void> {
     if (!this.state.showLocaleDialog) return;
-    const code = this.state.replyLanguage;
+    const code = this.state.pickedLanguage;
     this.update({ showLocaleDialog: false });
-    await this.deps.settings.saveLocale(this.characterId, code).catch(() => undefined);
     void this.turn.interrupt();
-    await this.createCharacterSession();
+    await this.createCharacterSession(code);
   }
 
   /** Expands or collapses the introduction card, and remembers it. */
