@@ -10,6 +10,7 @@ import { OSSPlugin } from '../channel/OSSPlugin';
 import { eventBus } from '../eventbus/EventBus';
 import { CommentEvent, NewAICharacterChatEvent, UpdateMessageEvent } from '../eventbus/events';
 import { showConversation } from '../cache/PushedChatStore';
+import { deleteSpeechFiles } from '../cache/speechFiles';
 import { currentLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { AppReactions } from '../manager/appReactions';
@@ -205,6 +206,7 @@ export const appCollaborators = {
           },
           navigator,
         ),
+      deleteSpeechFiles,
       cleanRunningCache: () => DirectoryInfo.instance.cleanRunningCache(),
       reportError,
     };
