@@ -8,8 +8,10 @@ import { ChatType } from '@korvan/app/model/enum/ChatType';
 
 export interface PagingFigures {
   size: number;
-  /** Median milliseconds of one getPagedMessagesWithMaxTime page. */
+  /** Median milliseconds of one getPagedMessagesWithMaxTime page: the newest one. */
   pageMs: number;
+  /** The same for an older page, halfway back through the history. */
+  olderPageMs: number;
   /** Median milliseconds of one getLatestChat. */
   latestMs: number;
 }
@@ -51,10 +53,15 @@ export async function measureChatPaging(sizes: number[]): Promise<PagingFigures[
       start + i * 1000,
     ]);
     await db.runBatch(INSERT.replace('%TABLE%', ChatCache.tableName(characterId)), rows);
-    const now = Date.now();
+    // The pages the chat screen reads: the newest, and one that follows a row halfway back by
+    // (time, id) (the table is new, so row i has id i + 1).
+    const half = Math.floor(size / 2);
     figures.push({
       size,
-      pageMs: await median(() => chats.getPagedMessagesWithMaxTime(characterId, now)),
+      pageMs: await median(() => chats.getPagedMessagesWithMaxTime(characterId)),
+      olderPageMs: await median(() =>
+        chats.getPagedMessagesWithMaxTime(characterId, start + half * 1000, half + 1),
+      ),
       latestMs: await median(() => chats.getLatestChat(characterId)),
     });
   }
@@ -74,6 +81,7 @@ export function formatPaging(runtime: string, figures: PagingFigures[]): string 
     `${runtime}: median ms per call over ${RUNS} calls`,
     ['operation'.padEnd(30), ...sizes.map((s) => `${s} msgs`.padStart(15)), 'ratio'.padStart(10)].join(''),
     line('getPagedMessagesWithMaxTime', (f) => f.pageMs),
+    line('  an older page', (f) => f.olderPageMs),
     line('getLatestChat', (f) => f.latestMs),
   ].join('\n');
 }

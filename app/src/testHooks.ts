@@ -6,6 +6,8 @@
 import { CharacterSessionCache } from './cache/CharacterSessionCache';
 import { ChatCache } from './cache/ChatCache';
 import { withTable } from './cache/DatabaseManager';
+import { ChatMessage } from './model/ChatMessage';
+import { ChatType } from './model/enum/ChatType';
 import { createElement } from 'react';
 import { currentLocalizations } from './l10n/AppLocalizations';
 import { getDeviceLanguageCode } from './l10n/deviceLanguage';
@@ -44,6 +46,10 @@ export interface KorvanTestHooks {
   ): Promise<{ senderId: string; content: string; audioBytes: number } | null>;
   /** Every stored message with `characterId`, in the order stored (row id), without paging. */
   storedChats(characterId: string): Promise<{ id: number; content: string; createdAt: number }[]>;
+  /** Stores the character's lines straight into its table, each with the creation time given. */
+  storeChats(characterId: string, lines: { content: string; createdAt: number }[]): Promise<void>;
+  /** The paths of the speech files of the character's conversations. */
+  speechFiles(characterId: string): Promise<string[]>;
 }
 
 function FailingScreen(props: { message: string }): never {
@@ -105,7 +111,7 @@ export function createTestHooks(): KorvanTestHooks {
     push: (name, args) => void navigatorKey.require().push(name, args),
     pop: () => navigatorKey.require().pop(),
     storedConversations: async () =>
-      (await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(Date.now())).map(
+      (await CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime()).map(
         (session) => session.characterId,
       ),
     checkShowPermissionDialog,
@@ -143,6 +149,30 @@ export function createTestHooks(): KorvanTestHooks {
         content: String(row.content),
         createdAt: Number(row.created_at),
       }));
+    },
+    storeChats: async (characterId, lines) => {
+      const table = ChatCache.tableName(characterId);
+      const db = await withTable(table, ChatCache.createStatements(characterId));
+      await db.runBatch(
+        `INSERT INTO ${table} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        lines.map((line) => [
+          'stored',
+          characterId,
+          ChatType.Chat,
+          line.content,
+          '',
+          '{}',
+          1,
+          line.createdAt,
+        ]),
+      );
+    },
+    speechFiles: async (characterId) => {
+      const directory = DirectoryInfo.instance.ttsPath + ChatMessage.audioDirectory(characterId);
+      const entries = await platform()
+        .files.list(directory, { recursive: true })
+        .catch(() => []);
+      return entries.filter((entry) => entry.kind === 'file').map((entry) => entry.path);
     },
   };
 }

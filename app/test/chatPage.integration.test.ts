@@ -7,12 +7,20 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
-import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '../src/l10n/AppLocalizations';
 import { ChatType } from '../src/model/enum/ChatType';
 import { appSession } from '../src/manager/session/appSession';
 import { Network } from '../src/net/Network';
 import { appCollaborators } from '../src/page/appCollaborators';
-import { ChatPageState, PAGE_SIZE, type ChatPageCollaborators } from '../src/page/chat/ChatPageState';
+import {
+  ChatPageState,
+  PAGE_SIZE,
+  replyLanguageLabel,
+  type ChatPageCollaborators,
+} from '../src/page/chat/ChatPageState';
+import { MQTTMessage } from '../src/net/mqtt/MQTTMessage';
+import { PushHandlers } from '../src/net/mqtt/pushHandlers';
+import { MQTTMessageType } from '../src/model/enum/MQTTMessageType';
 import { turnFlags } from '../src/page/chat/turnPhase';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
 import { platform } from '../src/platform/ports';
@@ -94,6 +102,26 @@ async function history(): Promise<
     senderId: row.senderId,
     audioPath: row.audioPath,
   }));
+}
+
+/** Stores `count` character lines straight into the table, the i-th at `time(i)`; answers their texts. */
+async function storeRows(count: number, time: (i: number) => number): Promise<string[]> {
+  await ChatCache.instance.deleteAllChat(CHARACTER);
+  const rows = Array.from({ length: count }, (_, i) => [
+    's1',
+    CHARACTER,
+    ChatType.Chat,
+    `row ${i}`,
+    '',
+    '{}',
+    1,
+    time(i),
+  ]);
+  await DatabaseManager.instance.database.runBatch(
+    `INSERT INTO ${ChatCache.tableName(CHARACTER)} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    rows,
+  );
+  return rows.map((row) => String(row[3]));
 }
 
 describe('the session', () => {
@@ -256,6 +284,19 @@ describe('messages', () => {
     expect(player.isPlaying()).toBe(false);
   }, 60_000);
 
+  it('pages past rows that share the boundary row’s millisecond', async () => {
+    // The whole history in one millisecond, as a burst of pushes can be.
+    const rows = await storeRows(40, () => Date.now() - 100_000);
+    const { state } = openChat();
+    const contents = () => state.state.messages.map((message) => message.content);
+    await state.loadChats();
+    expect(contents()).toEqual(rows.slice(10));
+    await state.loadChats({ jumpToPrevious: true });
+    expect(contents()).toEqual(rows);
+    expect(state.state.noMore).toBe(true);
+    state.dispose();
+  });
+
   it('pages back 30 rows at a time, oldest first, and stops after a page of fewer', async () => {
     const table = ChatCache.tableName(CHARACTER);
     await ChatCache.instance.deleteAllChat(CHARACTER);
@@ -293,6 +334,47 @@ describe('messages', () => {
   });
 });
 
+describe('pushes', () => {
+  /** Handles a push of `content` from `characterId` as the push channel does. */
+  async function push(characterId: string, content: string): Promise<void> {
+    await new PushHandlers().dispatch(
+      new MQTTMessage(MQTTMessageType.PushAICharacterChat, {
+        character: { id: characterId, name: { en: characterId } },
+        sessionId: 's-pushed',
+        senderId: characterId,
+        chatType: ChatType.Chat,
+        content,
+        audioBytes: Buffer.from([1, 0, 2, 0]).toString('base64'),
+        requestId: `push-${Date.now()}-${content}`,
+      }),
+    );
+  }
+
+  it('shows a line pushed by the open chat’s character at once, stored read; other characters’ stay unread', async () => {
+    const { state, stored } = openChat({}, { reviewDelay: 0 });
+    state.init();
+    await until(() => state.state.session !== null && stored() === 1, 'the session and its marker');
+    state.switchView();
+    await until(() => !state.state.isLoading && state.state.messages.length === 1, 'the first page');
+
+    await push(CHARACTER, 'A star just fell');
+    await push('kai', 'Surf is up');
+    await until(() => state.state.messages.length === 2, 'the pushed line');
+    expect(state.state.messages.at(-1)).toMatchObject({ content: 'A star just fell', isRead: 1 });
+    expect(state.state.turn.llmText).toBe('A star just fell');
+    expect(state.state.scrollRequest).toMatchObject({ kind: 'bottom', animate: false });
+    expect((await ChatCache.instance.getLatestChat('kai'))?.isRead).toBe(0);
+
+    // Once the screen has closed, the character's lines are unread again.
+    state.dispose();
+    await push(CHARACTER, 'Are you there?');
+    expect(await ChatCache.instance.getLatestChat(CHARACTER)).toMatchObject({
+      content: 'Are you there?',
+      isRead: 0,
+    });
+  });
+});
+
 describe('switches and panels', () => {
   it('switches the view, writing only its own setting, and empties the list on the way back', async () => {
     const { state } = openChat();
@@ -314,13 +396,73 @@ describe('switches and panels', () => {
     state.dispose();
   });
 
+  it('opens the full list on the newest page, at its end, after the portrait view’s own load', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    // The portrait's opening load found fewer than 30 rows: nothing older.
+    await state.loadChats({ jumpToBottom: false, animateToBottom: false });
+    expect(state.state.noMore).toBe(true);
+    const scrollsBefore = state.state.scrollRequest?.serial ?? 0;
+    await state.insertChat({ isMe: true, type: ChatType.Chat, content: 'typed', audio: null });
+    state.switchView();
+    await until(() => !state.state.isLoading && state.state.scrollRequest !== null, 'the first page');
+    await until(() => (state.state.scrollRequest?.serial ?? 0) > scrollsBefore, 'a scroll');
+    expect(state.state.messages.map((row) => row.chatType)).toEqual([ChatType.NewSession, ChatType.Chat]);
+    expect(state.state.scrollRequest).toMatchObject({ kind: 'bottom', animate: false });
+    state.dispose();
+  });
+
+  it('keeps the newest page when the view is switched away and back while an older page is read', async () => {
+    // Older pages (a cursor inside the stored rows, all long past) wait for `release`.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let olderAsked = false;
+    const cache = ChatCache.instance;
+    const { state, stored } = openChat({
+      chats: {
+        getPagedMessagesWithMaxTime: async (id, maxTime, maxId) => {
+          if (maxTime !== undefined && maxTime < Date.now() - 50_000) {
+            olderAsked = true;
+            await held;
+          }
+          return cache.getPagedMessagesWithMaxTime(id, maxTime, maxId);
+        },
+        insertChat: (row) => cache.insertChat(row),
+        getLatestChat: (id) => cache.getLatestChat(id),
+        getChat: (id, rowId) => cache.getChat(id, rowId),
+      },
+    });
+    await state.getLatestCharacterSession();
+    await until(() => stored() === 1, 'the marker');
+    const rows = await storeRows(75, (i) => Date.now() - 100_000 + i * 10); // in place of the marker
+    const contents = () => state.state.messages.map((message) => message.content);
+    state.switchView();
+    await until(() => !state.state.isLoading && contents().includes('row 74'), 'the newest page');
+    const older = state.loadChats({ jumpToPrevious: true });
+    await until(() => olderAsked, 'the older page to be asked for');
+    state.switchView();
+    state.switchView();
+    await until(() => !state.state.isLoading && contents().length === 30, 'the newest page again');
+    release();
+    await older;
+    expect(contents()).toEqual(rows.slice(45));
+    expect(state.state.noMore).toBe(false);
+    expect(state.state.isLoading).toBe(false);
+    // The next pull goes on from there.
+    await state.loadChats({ jumpToPrevious: true });
+    expect(contents()).toEqual(rows.slice(15));
+    state.dispose();
+  });
+
   /** The conversation store, with the new-conversation marker's row read back only on `release`. */
   function holdingTheMarker() {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const cache = ChatCache.instance;
     const chats: ChatPageCollaborators['chats'] = {
-      getPagedMessagesWithMaxTime: (id, maxTime) => cache.getPagedMessagesWithMaxTime(id, maxTime),
+      getPagedMessagesWithMaxTime: (id, maxTime, maxId) =>
+        cache.getPagedMessagesWithMaxTime(id, maxTime, maxId),
       insertChat: (row) => cache.insertChat(row),
       getLatestChat: (id) => cache.getLatestChat(id),
       getChat: async (id, rowId) => {
@@ -395,6 +537,59 @@ describe('switches and panels', () => {
     const markers = (await history()).filter((row) => row.type === ChatType.NewSession);
     expect(markers).toHaveLength(3);
     state.dispose();
+  });
+});
+
+describe('the reply language', () => {
+  const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+  it('is not changed by a language picked but not confirmed: a turn meanwhile goes out in the old one', async () => {
+    const { state } = openChat();
+    await state.getLatestCharacterSession();
+    state.openLocaleDialog();
+    state.selectReplyLanguage('ja');
+    expect(state.state).toMatchObject({ pickedLanguage: 'ja', replyLanguage: 'en' });
+    // A turn taken while the panel is open (a voice turn recognised meanwhile).
+    await state.turn.send('Hello, how are you?');
+    await until(() => state.state.turn.phase.kind !== 'replying', 'the reply');
+    const reply = state.state.turn.llmText;
+    expect(reply).not.toBe('');
+    expect(reply).not.toMatch(JAPANESE);
+    state.dispose();
+  }, 60_000);
+
+  it('keeps the old language when the confirmed switch cannot create its conversation', async () => {
+    const { state, toasts } = openChat();
+    await state.getLatestCharacterSession();
+    const session = state.state.session!.id;
+    state.openLocaleDialog();
+    state.selectReplyLanguage('ja');
+    Network.setBaseUrl('http://127.0.0.1:9'); // discard port: offline
+    try {
+      await state.confirmLocaleDialog();
+    } finally {
+      Network.setBaseUrl(server.url);
+    }
+    expect(toasts).toEqual([texts.failedToCreateNewSession]);
+    expect(state.state.session!.id).toBe(session);
+    expect(state.state.replyLanguage).toBe('en');
+    expect(state.character!.getLocale()).toBe('en');
+    expect(await PreferenceData.getCharacterLocales()).toEqual(new Map());
+    // The panel opens again on the language in use.
+    state.openLocaleDialog();
+    expect(state.state.pickedLanguage).toBe('en');
+    state.dispose();
+  });
+
+  it.each([
+    { ui: 'en', labels: ['English', 'Japanese', 'Mandarin', 'Spanish', 'French', 'German', 'Korean'] },
+    { ui: 'ja', labels: ['英語', '日本語', '標準中国語', 'スペイン語', 'フランス語', 'ドイツ語', '韓国語'] },
+    { ui: 'zh', labels: ['英语', '日语', '普通话', '西班牙语', '法语', '德语', '韩语'] },
+  ])('labels each language by its own name in the UI’s language ($ui)', ({ ui, labels }) => {
+    const catalogue = lookupAppLocalizations(ui);
+    const codes = ['en', 'ja', 'zh', 'es', 'fr', 'de', 'ko'];
+    expect(codes.map((code) => replyLanguageLabel(code, catalogue))).toEqual(labels);
+    expect(replyLanguageLabel('not a code', catalogue)).toBe('not a code');
   });
 });
 

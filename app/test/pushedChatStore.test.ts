@@ -53,7 +53,7 @@ describe('storePushedChat', () => {
   it('stores the speech file and an unread line for the signed-in user', async () => {
     await signIn('pushed-owner');
     const result = pushed();
-    expect(await storePushedChat(result, result.character!)).toBe(true);
+    expect(await storePushedChat(result, result.character!)).toEqual(expect.any(Number));
     const line = await ChatCache.instance.getLatestChat(result.character!.id);
     expect(line).toMatchObject({ content: 'hello', isRead: 0 });
     const bytes = await platform().files.readFile(DirectoryInfo.instance.ttsPath + line!.audioPath);
@@ -70,7 +70,7 @@ describe('storePushedChat', () => {
     }
     const before = await speechFiles();
     const result = pushed();
-    expect(await storePushedChat(result, result.character!)).toBe(false);
+    expect(await storePushedChat(result, result.character!)).toBeNull();
     expect(await speechFiles()).toEqual(before);
     if (previousUser) expect(await ChatCache.instance.getLatestChat(result.character!.id)).toBeNull();
   });
@@ -91,8 +91,8 @@ describe('storePushedChat', () => {
     const first = pushed({ characterId, requestId, content: 'first' });
     const second = pushed({ characterId, requestId, content: 'second' });
     expect([
-      await storePushedChat(first, first.character!),
-      await storePushedChat(second, second.character!),
+      (await storePushedChat(first, first.character!)) !== null,
+      (await storePushedChat(second, second.character!)) !== null,
     ]).toEqual(answers);
     const lines = await ChatCache.instance.getPagedMessagesWithMaxTime(characterId, Number.MAX_SAFE_INTEGER);
     expect(lines.map((line) => line.content).sort()).toEqual(contents);

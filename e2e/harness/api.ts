@@ -5,6 +5,7 @@ import type { Platform, SqlDatabase } from '@korvan/app/platform/ports';
 export interface ChatPagingRow {
   size: number;
   pageMs: number;
+  olderPageMs: number;
   latestMs: number;
 }
 

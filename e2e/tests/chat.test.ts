@@ -4,8 +4,13 @@
 // show their marks and the reaction picture goes after 5 seconds, a confirmed reply language
 // starts a new conversation, the full list view survives a reload and pulls older pages while
 // the top row stays in place (also when the list is scrolled as the page loads), and the panels
-// close with Escape. Screenshots of the portrait view mid-reply, the full list view and the
-// reply-language panel in English, Japanese and Chinese go to e2e/artifacts/.
+// close with Escape. The full list opens at its newest message after the portrait view, pages
+// past rows that share a millisecond and keeps its newest page across a view switch mid-page;
+// the reply-language panel names every language in the UI's language and changes the language
+// only once its conversation exists; a push from the open chat's character shows there and is
+// not left unread; deleting a history deletes its speech files. Screenshots of the portrait view
+// mid-reply, the full list view, the reply-language panels and a pushed line in the open chat,
+// in English, Japanese and Chinese, go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -20,6 +25,7 @@ import { startAppWithServer, type AppWithServer } from '../support/appWithServer
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 import { framesDrawn, tasksRun, untilInPage } from '../support/settle';
+import { shoot } from '../support/appPages';
 
 const skip = skipWithoutChromium('the chat screen tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -636,8 +642,8 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     assert.equal((await player(page)).isPlaying, false);
   });
 
-  test('the conversation list shows the conversation, hides it, and deletes its history', async (t) => {
-    const { page } = await openApp(t);
+  test('the conversation list shows the conversation, hides it, and deletes its history with its speech', async (t) => {
+    const { page, user } = await openApp(t);
     await openChat(page, 'mei');
     await page.waitForSelector(REPLY);
     await send(page, 'Hello there');
@@ -679,13 +685,36 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await leave();
     await page.waitForSelector(`${rows}[data-character="mei"]`);
 
+    // Another character's speech, which the deletion must leave alone.
+    await devPost(app.server, '/dev/push/character_message', {
+      userId: user.user.id,
+      characterId: 'kai',
+      content: 'Hi',
+    });
+    const speech = (characterId: string) =>
+      page.evaluate((id) => window.korvanTest!.speechFiles(id), characterId);
+    await untilInPage(
+      page,
+      async () => (await window.korvanTest!.speechFiles('kai')).length === 1,
+      undefined,
+      "kai's pushed speech to be stored",
+    );
+    assert.equal((await speech('mei')).length, 2, "the speech of mei's two replies");
+
     await page.getByRole('button', { name: 'More actions for Mei' }).click();
     await page
       .getByRole('dialog', { name: 'More actions for Mei' })
       .getByRole('button', { name: 'Delete chat history' })
       .click();
-    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, rows);
+    await page.waitForSelector(`${rows}[data-character="mei"]`, { state: 'detached' });
     assert.equal(await latestStored(page, 'mei'), null);
+    await untilInPage(
+      page,
+      async () => (await window.korvanTest!.speechFiles('mei')).length === 0,
+      undefined,
+      "mei's speech files to be deleted",
+    );
+    assert.equal((await speech('kai')).length, 1, "kai's speech is kept");
     await openChat(page, 'mei');
     await page.waitForSelector('[data-testid="chat-list"] [data-testid="chat-reply"]');
     assert.equal(await page.$$eval('[data-testid="chat-message"]', (elements) => elements.length), 0);
@@ -786,4 +815,204 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     // Nothing older is left: the top row's spinner is gone.
     await page.waitForSelector('[data-testid="chat-list-top"] [role="status"]', { state: 'detached' });
   });
+  /** The texts of the full list's rows, top to bottom. */
+  const listed = (page: Page) =>
+    page.$$eval('[data-testid="chat-message"]', (elements) => elements.map((element) => element.textContent));
+
+  /** Whether the full list is scrolled to its end (or its content fits). */
+  const atListEnd = (page: Page) =>
+    page.$eval(
+      '[data-testid="chat-list"]',
+      (list) => list.scrollHeight - list.clientHeight - list.scrollTop < 2,
+    );
+
+  test('the full list opens at its newest message after the portrait view', async (t) => {
+    const { page } = await openApp(t);
+    // Fewer than a page of long lines: the portrait's opening load finds nothing older.
+    const start = Date.now() - 3_600_000;
+    const lines = Array.from({ length: 20 }, (_, i) => ({
+      content: `Line ${i + 1}: the tide came in slowly over the rocks, and the gulls circled the pier.`,
+      createdAt: start + i * 1000,
+    }));
+    await page.evaluate((rows) => window.korvanTest!.storeChats('kai', rows), lines);
+    await openChat(page, 'kai');
+    await page.waitForSelector(REPLY);
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 21);
+    await page.waitForSelector('[data-testid="chat-list"][aria-busy="false"]');
+    await framesDrawn(page);
+    assert.equal((await listed(page)).at(-1), 'You: Start a new conversation');
+    assert.equal(await atListEnd(page), true, 'the list is scrolled to its newest message');
+    assert.ok(
+      await page.$eval('[data-testid="chat-list"]', (list) => list.scrollTop > 0),
+      'the content is taller than the list',
+    );
+  });
+
+  test('the full list pages past rows that share a millisecond, and keeps its newest page when switched away and back while an older page loads', async (t) => {
+    const { page } = await openApp(t);
+    // 75 lines stored in one millisecond, as a burst of pushes can be.
+    const at = Date.now() - 3_600_000;
+    const lines = Array.from({ length: 75 }, (_, i) => ({ content: `Burst line ${i + 1}`, createdAt: at }));
+    await page.evaluate((rows) => window.korvanTest!.storeChats('kai', rows), lines);
+    await openChat(page, 'kai');
+    await page.waitForSelector(REPLY);
+    await page.click('[data-testid="chat-switch-view"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    const newest = await listed(page);
+    assert.equal(newest.at(-1), 'You: Start a new conversation');
+    assert.equal(newest.at(-2), 'Kai: Burst line 75');
+
+    // Pull an older page, and switch to the portrait and back while it is being read.
+    await page.$eval('[data-testid="chat-list"]', async (list) => {
+      const busy = () => list.getAttribute('aria-busy') === 'true';
+      list.scrollTo({ top: 0 });
+      while (!busy()) await new Promise(requestAnimationFrame);
+      const toggle = document.querySelector<HTMLElement>('[data-testid="chat-switch-view"]')!;
+      toggle.click();
+      document.querySelector<HTMLElement>('[data-testid="chat-switch-view"]')!.click();
+    });
+    await page.waitForSelector('[data-testid="chat-list"][aria-busy="false"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 30);
+    // The older page was asked for first, so the database answered it before the newest page:
+    // by now it has been dropped with the list it was for.
+    assert.deepEqual(await listed(page), newest, 'the newest page, and nothing else');
+    await page.waitForSelector('[data-testid="chat-list-top"] [role="status"]');
+
+    for (const count of [60, 76]) {
+      await page.$eval('[data-testid="chat-list"]', (list) => list.scrollTo({ top: 0 }));
+      await page.waitForFunction(
+        (rows) => document.querySelectorAll('[data-testid="chat-message"]').length === rows,
+        count,
+      );
+    }
+    const all = await listed(page);
+    assert.equal(new Set(all).size, 76, 'no row listed twice');
+    assert.deepEqual(all.slice(0, 2), ['Kai: Burst line 1', 'Kai: Burst line 2']);
+    await page.waitForSelector('[data-testid="chat-list-top"] [role="status"]', { state: 'detached' });
+  });
+
+  for (const { locale, language, labels } of [
+    {
+      locale: 'en-US',
+      language: 'en',
+      labels: ['English', 'Japanese', 'Mandarin', 'Spanish', 'French', 'German', 'Korean'],
+    },
+    {
+      locale: 'ja-JP',
+      language: 'ja',
+      labels: ['英語', '日本語', '標準中国語', 'スペイン語', 'フランス語', 'ドイツ語', '韓国語'],
+    },
+    {
+      locale: 'zh-CN',
+      language: 'zh',
+      labels: ['英语', '日语', '普通话', '西班牙语', '法语', '德语', '韩语'],
+    },
+  ]) {
+    test(`in ${language}: the reply-language panel names each of seven languages, and the one confirmed answers`, async (t) => {
+      const { page } = await openApp(t, { locale });
+      await openChat(page, 'aria');
+      await page.waitForSelector(REPLY);
+      await page.click('[data-testid="chat-language"]');
+      await page.waitForSelector('[data-testid="chat-locale-dialog"]');
+      const shown = await page.$$eval('[data-language]', (rows) =>
+        rows.map((row) => [row.getAttribute('data-language'), row.textContent]),
+      );
+      assert.deepEqual(shown, [
+        ['en', labels[0]],
+        ['ja', labels[1]],
+        ['zh', labels[2]],
+        ['es', labels[3]],
+        ['fr', labels[4]],
+        ['de', labels[5]],
+        ['ko', labels[6]],
+      ]);
+      await page.getByRole('radio', { name: labels[3] }).click();
+      await page.$eval('[data-language="es"]', (row) => row.scrollIntoView({ block: 'center' }));
+      await shoot(page, `chat-language-panel-seven-${language}`);
+      await assertAccessible(page, `the reply-language panel with seven languages (${language})`);
+      await page.click('[data-testid="chat-locale-confirm"]');
+      const aria = await characterOf('aria');
+      await page.waitForFunction(
+        ([selector, greeting]) => document.querySelector(selector!)?.textContent === greeting,
+        [REPLY, aria.audio.es!.asrContent],
+      );
+      const request = page.waitForRequest((sent) => sent.url().endsWith('/ai_c/stream_character_tts'));
+      await send(page, 'Hola, ¿cómo estás?');
+      assert.equal(JSON.parse((await request).postData() ?? '{}').lan, 'es');
+      await watchReply(page);
+      assert.notEqual(await replyText(page), '');
+    });
+  }
+
+  test('a language picked but not confirmed is not used, and a switch that fails offline keeps the old one', async (t) => {
+    const { page } = await openApp(t);
+    await openChat(page);
+    await page.waitForSelector(REPLY);
+    const luna = await characterOf('luna');
+    await page.click('[data-testid="chat-language"]');
+    await page.click('[data-language="ja"]');
+    await page.context().setOffline(true);
+    await page.click('[data-testid="chat-locale-confirm"]');
+    await page.waitForSelector('[data-toast-kind="toast"] >> text=Failed to create new session');
+    await page.context().setOffline(false);
+    assert.equal(await replyText(page), luna.audio.en!.asrContent, 'the conversation in English stays');
+    const request = page.waitForRequest((sent) => sent.url().endsWith('/ai_c/stream_character_tts'));
+    await send(page, 'Good evening');
+    assert.equal(JSON.parse((await request).postData() ?? '{}').lan, 'en');
+    await watchReply(page);
+    await page.click('[data-testid="chat-language"]');
+    assert.equal(await page.$eval('[data-language="en"]', (row) => row.getAttribute('aria-checked')), 'true');
+    assert.equal(
+      await page.$eval('[data-language="ja"]', (row) => row.getAttribute('aria-checked')),
+      'false',
+    );
+  });
+
+  for (const { locale, language, back } of [
+    { locale: 'en-US', language: 'en', back: 'Back' },
+    { locale: 'ja-JP', language: 'ja', back: '戻る' },
+    { locale: 'zh-CN', language: 'zh', back: '返回' },
+  ]) {
+    test(`in ${language}: a push from the character whose chat is open shows there at once and is not unread after`, async (t) => {
+      const { page, user } = await openApp(t, { locale });
+      await openChat(page, 'kai');
+      await page.waitForSelector(REPLY);
+      await untilInPage(
+        page,
+        async () => (await window.korvanTest!.latestStoredChat('kai')) !== null,
+        undefined,
+        "the new conversation's marker to be stored",
+      );
+      const words = 'Still there? The evening swell just rolled in.';
+      await devPost(app.server, '/dev/push/character_message', {
+        userId: user.user.id,
+        characterId: 'kai',
+        content: words,
+      });
+      await page.waitForFunction(
+        ([selector, text]) => document.querySelector(selector!)?.textContent === text,
+        [REPLY, words],
+      );
+      await shoot(page, `chat-pushed-line-portrait-${language}`);
+      await page.click('[data-testid="chat-switch-view"]');
+      await page.waitForFunction(
+        (text) =>
+          [...document.querySelectorAll('[data-testid="chat-message"]')].at(-1)?.textContent?.endsWith(text),
+        words,
+      );
+      await shoot(page, `chat-pushed-line-full-${language}`);
+      await page.getByRole('button', { name: back, exact: true }).click();
+      await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+      const row =
+        '[data-tab-page="Chat"][data-shown="true"] [data-testid="message-row"][data-character="kai"]';
+      await page.waitForFunction(
+        ([selector, text]) =>
+          document.querySelector(`${selector} [data-testid="message-row-content"]`)?.textContent === text,
+        [row, words],
+      );
+      assert.equal(await page.$(`${row} [data-testid="unread-dot"]`), null, 'no unread dot');
+      assert.equal(await page.$eval('[data-tab="Chat"]', (tab) => tab.getAttribute('data-mark')), 'off');
+    });
+  }
 });

@@ -72,13 +72,18 @@ export class CharacterSessionCache {
     return next;
   }
 
-  /** Up to 30 conversations active strictly before `maxTime` (milliseconds), most recent first. */
-  async getPagedCharacterSessionsWithMaxTime(maxTime: number): Promise<CharacterSession[]> {
+  /**
+   * Up to 30 conversations, most recent first: those active strictly before `maxTime`
+   * (milliseconds), or with no `maxTime` the newest page. The lists read the newest page without
+   * a time: "before now" leaves out a conversation updated in this very millisecond.
+   */
+  async getPagedCharacterSessionsWithMaxTime(maxTime?: number): Promise<CharacterSession[]> {
     const db = await this.db();
-    const rows = await db.query(
-      `SELECT * FROM ${TABLE} WHERE updated_at < ? ORDER BY updated_at DESC LIMIT ${PAGE_SIZE}`,
-      [maxTime],
-    );
+    const order = `ORDER BY updated_at DESC, id DESC LIMIT ${PAGE_SIZE}`;
+    const rows =
+      maxTime === undefined
+        ? await db.query(`SELECT * FROM ${TABLE} ${order}`)
+        : await db.query(`SELECT * FROM ${TABLE} WHERE updated_at < ? ${order}`, [maxTime]);
     return rows.map((row) => CharacterSession.fromMap(row));
   }
 

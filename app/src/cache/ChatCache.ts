@@ -1,6 +1,9 @@
 // The chat tables: one per character, named "chat" + MD5 of the character id, holding that
 // conversation's messages. Each table also gets an index on created_at so that paging by time
 // does not scan the whole table; the table statement itself stays as stored files know it.
+// Rows are ordered by (created_at, id): two rows stored in one millisecond (the new-conversation
+// marker and a message typed at once) are told apart by their id. The index serves that order
+// as it is, since SQLite ends every index entry with the row id.
 import { ChatMessage } from '../model/ChatMessage';
 import type { ChatType } from '../model/enum/ChatType';
 import { nowMillis } from '../utils/clock';
@@ -68,17 +71,34 @@ export class ChatCache {
   /** The newest message, or null. */
   async getLatestChat(characterId: string): Promise<ChatMessage | null> {
     const { db, name } = await this.table(characterId);
-    const [row] = await db.query(`SELECT * FROM ${name} ORDER BY created_at DESC LIMIT 1`);
+    const [row] = await db.query(`SELECT * FROM ${name} ORDER BY created_at DESC, id DESC LIMIT 1`);
     return row === undefined ? null : ChatMessage.fromMap(row);
   }
 
-  /** Up to 30 messages created strictly before `maxTime` (milliseconds), newest first. */
-  async getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]> {
+  /**
+   * Up to 30 messages, newest first: with no cursor the newest page; with `maxTime` alone those
+   * created strictly before it (milliseconds); with `maxId` too those before the row
+   * (`maxTime`, `maxId`), which is how the next page follows the oldest row listed without
+   * skipping the rows that share its millisecond.
+   */
+  async getPagedMessagesWithMaxTime(
+    characterId: string,
+    maxTime?: number,
+    maxId?: number,
+  ): Promise<ChatMessage[]> {
     const { db, name } = await this.table(characterId);
-    const rows = await db.query(
-      `SELECT * FROM ${name} WHERE created_at < ? ORDER BY created_at DESC LIMIT ${PAGE_SIZE}`,
-      [maxTime],
-    );
+    const order = `ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE}`;
+    let rows;
+    if (maxTime === undefined) rows = await db.query(`SELECT * FROM ${name} ${order}`);
+    else if (maxId === undefined)
+      rows = await db.query(`SELECT * FROM ${name} WHERE created_at < ? ${order}`, [maxTime]);
+    // A row-value comparison, not "a < ? OR (a = ? AND id < ?)": SQLite walks the index from the
+    // cursor for it, where the OR would make it scan.
+    else
+      rows = await db.query(`SELECT * FROM ${name} WHERE (created_at, id) < (?, ?) ${order}`, [
+        maxTime,
+        maxId,
+      ]);
     return rows.map((row) => ChatMessage.fromMap(row));
   }
 

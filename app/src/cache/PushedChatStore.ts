@@ -3,7 +3,8 @@
 // database of their own (the one still open after a sign-out is the previous user's), so their
 // pushed messages are not stored, and nothing is written that could not be stored. The request
 // ids of stored messages are kept beside them, so a push the broker delivers again after the app
-// went away before acknowledging it (a reload) is not stored twice.
+// went away before acknowledging it (a reload) is not stored twice. A line for the conversation
+// that is on screen is stored read: the user sees it arrive.
 import type { AICharacter } from '../model/AICharacter';
 import type { AICharacterChatResult } from '../model/AICharacterChatResult';
 import { ChatMessage } from '../model/ChatMessage';
@@ -22,21 +23,40 @@ const STORED_REQUESTS_STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS ${STORED_REQUESTS} (request_id TEXT PRIMARY KEY, created_at INTEGER)`,
 ];
 
+/** Characters whose conversation is on screen, with how many screens show each. */
+const conversationsShown = new Map<string, number>();
+
+/**
+ * Marks a character's conversation as on screen, so that its pushed lines are stored read, until
+ * the answered function is called.
+ */
+export function showConversation(characterId: string): () => void {
+  conversationsShown.set(characterId, (conversationsShown.get(characterId) ?? 0) + 1);
+  let shown = true;
+  return () => {
+    if (!shown) return;
+    shown = false;
+    const count = (conversationsShown.get(characterId) ?? 1) - 1;
+    if (count > 0) conversationsShown.set(characterId, count);
+    else conversationsShown.delete(characterId);
+  };
+}
+
 /** Whether a pushed message can be stored now: a user is signed in and their database is open. */
 export function canStorePushedChat(): boolean {
   return PreferenceData.loginUser !== null && DatabaseManager.instance.isOpen;
 }
 
 /**
- * Writes the speech file, then the character's conversation row, then the line as unread.
- * False, with nothing written, when no signed-in user's database is open or the push's request
- * id was stored already.
+ * Writes the speech file, then the character's conversation row, then the line, unread unless
+ * its conversation is on screen; answers the line's row id. Null, with nothing written, when no
+ * signed-in user's database is open or the push's request id was stored already.
  */
 export async function storePushedChat(
   result: AICharacterChatResult,
   character: AICharacter,
-): Promise<boolean> {
-  if (!canStorePushedChat()) return false;
+): Promise<number | null> {
+  if (!canStorePushedChat()) return null;
   // An empty id tells no two pushes apart, so it is not kept across the process's life.
   const requestId = result.requestId;
   const requests = requestId === '' ? null : await withTable(STORED_REQUESTS, STORED_REQUESTS_STATEMENTS);
@@ -44,7 +64,7 @@ export async function storePushedChat(
     const [stored] = await requests.query(`SELECT 1 FROM ${STORED_REQUESTS} WHERE request_id = ?`, [
       requestId,
     ]);
-    if (stored !== undefined) return false;
+    if (stored !== undefined) return null;
   }
   const audio = convertToUint8List(result.audioBytes);
   const audioPath = ChatMessage.genAudioPath(character.id, result.sessionId);
@@ -56,7 +76,7 @@ export async function storePushedChat(
     character.getName(),
     character.avatar,
   );
-  await ChatCache.instance.insertChat({
+  const rowId = await ChatCache.instance.insertChat({
     characterId: character.id,
     sessionId: result.sessionId,
     senderId: result.senderId,
@@ -64,7 +84,7 @@ export async function storePushedChat(
     content: result.content,
     audioPath,
     infos: { ...result.infos },
-    isRead: 0,
+    isRead: conversationsShown.has(character.id) ? 1 : 0,
   });
   // Kept after the line, not before: going away in between leaves a line stored twice at worst,
   // never a line left out.
@@ -72,5 +92,5 @@ export async function storePushedChat(
     requestId,
     nowMillis(),
   ]);
-  return true;
+  return rowId;
 }

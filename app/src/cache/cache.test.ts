@@ -105,6 +105,39 @@ describe('conversation database', () => {
     expect((await chats.getLatestChat('c-page'))?.content).toBe('m64');
   });
 
+  it('pages on (time, id): rows sharing the boundary row’s millisecond are never skipped', async () => {
+    // Three rows to a millisecond, so every page boundary falls inside one.
+    const base = 1_610_000_000_000;
+    for (let i = 0; i < 65; i++) await insertAt(base + Math.floor(i / 3), 'c-tie', `m${i}`);
+    const seen: string[] = [];
+    let page = await chats.getPagedMessagesWithMaxTime('c-tie');
+    const sizes = [page.length];
+    seen.push(...page.map((m) => m.content));
+    while (page.length === 30) {
+      const oldest = page[29]!;
+      page = await chats.getPagedMessagesWithMaxTime('c-tie', oldest.createdAt.getTime(), oldest.id!);
+      sizes.push(page.length);
+      seen.push(...page.map((m) => m.content));
+    }
+    expect(sizes).toEqual([30, 30, 5]);
+    expect(seen).toEqual(Array.from({ length: 65 }, (_, i) => `m${64 - i}`));
+    // The newest of a millisecond is the one stored last.
+    expect((await chats.getLatestChat('c-tie'))?.content).toBe('m64');
+  });
+
+  it('reads a message stored in the very millisecond of the reading on the newest page', async () => {
+    const now = 1_620_000_000_000;
+    await insertAt(now - 5, 'c-now', 'before');
+    await insertAt(now, 'c-now', 'just now');
+    vi.setSystemTime(now);
+    try {
+      const page = await chats.getPagedMessagesWithMaxTime('c-now');
+      expect(page.map((m) => m.content)).toEqual(['just now', 'before']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('deleteAllChat leaves an empty table', async () => {
     await insertAt(1_000, 'c-del', 'x');
     await chats.deleteAllChat('c-del');
@@ -198,6 +231,23 @@ describe('conversation database', () => {
       // A cursor equal to a conversation's updated_at leaves that conversation out.
       const atC2 = await sessions.getPagedCharacterSessionsWithMaxTime(base + 20);
       expect(atC2.map((s) => s.characterId)).toEqual(['c1', 'c0']);
+    } finally {
+      vi.useRealTimers();
+      await DatabaseManager.instance.init(user('42'));
+    }
+  });
+
+  it('lists a conversation updated in the very millisecond of the reading on the newest page', async () => {
+    await DatabaseManager.instance.init(user('conversation-now'));
+    try {
+      const now = 1_660_000_000_000;
+      vi.setSystemTime(now - 1);
+      await sessions.insertCharacterSession('older', 'o', '');
+      vi.setSystemTime(now);
+      await sessions.insertCharacterSession('newer', 'n', '');
+      await sessions.insertCharacterSession('newest', 'n', '');
+      const page = await sessions.getPagedCharacterSessionsWithMaxTime();
+      expect(page.map((s) => s.characterId)).toEqual(['newest', 'newer', 'older']);
     } finally {
       vi.useRealTimers();
       await DatabaseManager.instance.init(user('42'));

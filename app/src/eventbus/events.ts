@@ -8,8 +8,10 @@ export class ExceptionEvent {
 }
 /** A request met a missing or invalid login token. Nothing listens yet: the session owner signs out itself. */
 export class TokenInvalidEvent {}
-/** A character message was stored. */
-export class NewAICharacterChatEvent {}
+/** A character message was stored; `pushed` names the line when it came on the push channel. */
+export class NewAICharacterChatEvent {
+  constructor(readonly pushed: { characterId: string; rowId: number } | null = null) {}
+}
 /** The feedback thread changed. */
 export class UpdateFeedbackEvent {}
 /** A conversation was marked read. */

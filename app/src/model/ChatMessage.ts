@@ -65,8 +65,12 @@ export class ChatMessage {
     // milliseconds ahead of the clock; it only names the file, nothing orders by it.
     const stamp = Math.max(Date.now(), ChatMessage.lastAudioStamp + 1);
     ChatMessage.lastAudioStamp = stamp;
-    const ttsPath = DirectoryInfo.instance.ttsPath;
-    return `${ttsPath}/chat/${safePathSegment(characterId)}/${safePathSegment(sessionId)}/pcm${stamp}`;
+    return `${ChatMessage.audioDirectory(characterId)}/${safePathSegment(sessionId)}/pcm${stamp}`;
+  }
+
+  /** The stored path under which genAudioPath puts every speech file of a character. */
+  static audioDirectory(characterId: string): string {
+    return `${DirectoryInfo.instance.ttsPath}/chat/${safePathSegment(characterId)}`;
   }
 }
 

@@ -9,6 +9,8 @@ import { CommonPlugin } from '../channel/CommonPlugin';
 import { OSSPlugin } from '../channel/OSSPlugin';
 import { eventBus } from '../eventbus/EventBus';
 import { CommentEvent, NewAICharacterChatEvent, UpdateMessageEvent } from '../eventbus/events';
+import { showConversation } from '../cache/PushedChatStore';
+import { deleteSpeechFiles } from '../cache/speechFiles';
 import { currentLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { AppReactions } from '../manager/appReactions';
@@ -131,6 +133,16 @@ export const appCollaborators = {
       reviewMoment: () => eventBus.fire(new CommentEvent()),
       now: () => Date.now(),
       random: () => Math.random(),
+      showConversation: (characterId, listener) => {
+        const hide = showConversation(characterId);
+        const subscription = eventBus.on(NewAICharacterChatEvent, (event) => {
+          if (event.pushed?.characterId === characterId) listener(event.pushed.rowId);
+        });
+        return () => {
+          hide();
+          subscription.cancel();
+        };
+      },
       onKeyboardVisibility: platform().keyboard
         ? (listener) => platform().keyboard!.onVisibilityChange(listener)
         : undefined,
@@ -142,8 +154,7 @@ export const appCollaborators = {
     const { session, events } = common();
     return {
       user: session.currentUserStore,
-      pagedSessions: (maxTime) =>
-        CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(maxTime),
+      pagedSessions: () => CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(),
       latestChat: (characterId) => ChatCache.instance.getLatestChat(characterId),
       newestFeedback,
       latestReadFeedbackId: () => Prefs.latestReadFeedbackId.getValue(),
@@ -195,6 +206,7 @@ export const appCollaborators = {
           },
           navigator,
         ),
+      deleteSpeechFiles,
       cleanRunningCache: () => DirectoryInfo.instance.cleanRunningCache(),
       reportError,
     };

@@ -62,6 +62,7 @@ export class PushHandlers {
     // Decided before the first wait: two deliveries of one request cannot both pass.
     if (this.handledRequestIds.has(result.requestId)) return;
     this.handledRequestIds.add(result.requestId);
-    if (await storePushedChat(result, character)) eventBus.fire(new NewAICharacterChatEvent());
+    const rowId = await storePushedChat(result, character);
+    if (rowId !== null) eventBus.fire(new NewAICharacterChatEvent({ characterId: character.id, rowId }));
   }
 }

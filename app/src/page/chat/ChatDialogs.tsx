@@ -79,7 +79,7 @@ export function LocaleDialog({ state, snapshot, texts }: ChatViewProps) {
           style={rows}
         >
           {languages.map((code) => {
-            const checked = code === snapshot.replyLanguage;
+            const checked = code === snapshot.pickedLanguage;
             return (
               <button
                 key={code}

@@ -66,6 +66,7 @@ export function ChatFullList({ state, snapshot, texts }: ChatViewProps) {
         data-testid="chat-list"
         role="log"
         aria-label={texts.conversationHistory}
+        aria-busy={snapshot.isLoading}
         tabIndex={0}
         onScroll={(event) => {
           if (event.currentTarget.scrollTop <= 0) pullOlder();

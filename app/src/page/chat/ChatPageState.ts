@@ -44,11 +44,20 @@ const DEFAULT_TIMING: ChatPageTiming = {
   reactionPicture: REACTION_PICTURE_MS,
 };
 
-/** The label key of a reply language; any code other than zh, en and ja reads "English". */
+/**
+ * The label of a reply language in the UI's language: the catalogue's words for zh, en and ja,
+ * and the runtime's own name of any other language (Spanish, スペイン語, 西班牙语); its code when
+ * the runtime knows no name for it.
+ */
 export function replyLanguageLabel(code: string, texts: AppLocalizations): string {
   if (code === 'zh') return texts.mandarin;
   if (code === 'ja') return texts.japanese;
-  return texts.english;
+  if (code === 'en') return texts.english;
+  try {
+    return new Intl.DisplayNames([texts.localeName], { type: 'language', fallback: 'code' }).of(code) ?? code;
+  } catch {
+    return code; // not a well-formed language code
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -64,7 +73,11 @@ export class ChatPageState {
   /** Hearts, hands and the reaction pictures: the portrait calls them. */
   readonly reactions: ChatReactions;
   private stopKeyboard: (() => void) | null = null;
+  private stopPushes: (() => void) | null = null;
   private scrollSerial = 0;
+  // Moved on whenever the loaded history is dropped; a page load that finds another number when
+  // it resumes was for the dropped list and leaves the state alone.
+  private history = 0;
   private opened = false;
   private closed = false;
 
@@ -148,6 +161,8 @@ export class ChatPageState {
           if (this.state.session !== null && this.state.isFullView) this.jumpToMessageListBottom();
         }, this.timing.keyboardDelay);
       }) ?? null;
+    this.stopPushes =
+      this.deps.showConversation?.(this.characterId, (rowId) => void this.showPushedChat(rowId)) ?? null;
     void this.getLatestCharacterSession();
     void this.loadChats({ jumpToBottom: this.state.isFullView, animateToBottom: false });
     // Not cancelled when the screen closes: the moment counts all the same.
@@ -160,6 +175,8 @@ export class ChatPageState {
     this.closed = true;
     this.stopKeyboard?.();
     this.stopKeyboard = null;
+    this.stopPushes?.();
+    this.stopPushes = null;
     this.store.dispose();
     // Ends a reply in progress (its end still stores it), then releases the player and detector.
     void this.turn.dispose();
@@ -196,9 +213,12 @@ export class ChatPageState {
     this.turn.sessionStarted();
   }
 
-  /** Starts a new session in the chosen reply language (or the app's). */
-  async createCharacterSession(): Promise<void> {
-    const lan = this.deps.settings.locale(this.characterId) ?? this.deps.appLanguage();
+  /**
+   * Starts a new session in `language`, or in the chosen reply language (or the app's). A new
+   * language is kept only once its conversation exists: on a failure the old one stays in use.
+   */
+  async createCharacterSession(language?: string): Promise<void> {
+    const lan = language ?? this.deps.settings.locale(this.characterId) ?? this.deps.appLanguage();
     const reply = await this.deps.endpoints.createCharacterSession({ characterId: this.characterId, lan });
     if (!(reply instanceof GetCharacterSessionResponse) || reply.code !== 0) {
       this.deps.toast(this.deps.texts().failedToCreateNewSession);
@@ -206,6 +226,9 @@ export class ChatPageState {
       if (this.state.session === null) this.update({ sessionFailed: true });
       return;
     }
+    // Before the session is taken: its reply language is read from the stored choice.
+    if (language !== undefined)
+      await this.deps.settings.saveLocale(this.characterId, language).catch(() => undefined);
     await this.takeSession(reply.session);
     void this.updateOrInsertCharacterSession(true);
     this.turn.showExchange({ llmText: this.greeting(), userText: this.deps.texts().startANewConversation });
@@ -278,19 +301,33 @@ export class ChatPageState {
   ): Promise<void> {
     const { animateToBottom = true, jumpToBottom = false, jumpToPrevious = false } = options;
     if (this.state.isLoading || this.state.noMore) return;
+    const history = this.history;
     this.update({ isLoading: true });
     await sleep(this.timing.pageLoadDelay);
+    if (history !== this.history) return;
+    // The page before the oldest listed row by (time, id): rows of that row's millisecond that
+    // are not listed yet are on it. With no row listed, the newest page.
     const oldest = this.state.messages[0];
-    const cursor = oldest?.createdAt.getTime() ?? this.now();
     let rows: ChatMessage[];
     try {
-      rows = await this.deps.chats.getPagedMessagesWithMaxTime(this.characterId, cursor);
+      rows =
+        oldest === undefined
+          ? await this.deps.chats.getPagedMessagesWithMaxTime(this.characterId)
+          : await this.deps.chats.getPagedMessagesWithMaxTime(
+              this.characterId,
+              oldest.createdAt.getTime(),
+              oldest.id ?? undefined,
+            );
     } catch (error) {
+      if (history !== this.history) return;
       // Paging has no failure message of its own; the top row's spinner invites another pull.
       console.log(String(error));
       this.update({ isLoading: false });
       return;
     }
+    // The list started again meanwhile (the view was switched): this page belongs to the list
+    // that was dropped, and the load of the new one owns the flags.
+    if (history !== this.history) return;
     this.update({
       noMore: rows.length < PAGE_SIZE,
       // A row stored while the page was read may be listed already.
@@ -301,6 +338,12 @@ export class ChatPageState {
       ...(jumpToPrevious ? { scrollRequest: this.nextScroll({ kind: 'keepTop' }) } : {}),
     });
     if (jumpToBottom) this.jumpToMessageListBottom(animateToBottom);
+  }
+
+  /** Drops the loaded history and any page still being read, so that the list starts again. */
+  private startHistoryOver(): void {
+    this.history++;
+    this.update({ messages: [], noMore: false, isLoading: false });
   }
 
   /** Scrolls the full list to its end (the view does nothing when the content fits). */
@@ -344,6 +387,18 @@ export class ChatPageState {
       if (this.state.isFullView) this.jumpToMessageListBottom(isMe);
     }
     this.deps.messageStored();
+  }
+
+  /**
+   * A line the character pushed while its conversation is open (stored read): listed, and in the
+   * portrait as the character's latest words, unless a reply is streaming there.
+   */
+  private async showPushedChat(rowId: number): Promise<void> {
+    const row = await this.deps.chats.getChat(this.characterId, rowId);
+    if (row === null) return;
+    this.update({ messages: inCreationOrder(this.state.messages, row) });
+    if (this.state.isFullView) this.jumpToMessageListBottom(false);
+    if (this.turn.getSnapshot().phase.kind !== 'replying') this.turn.showExchange({ llmText: row.content });
   }
 
   /** Changes the typed text. */
@@ -401,12 +456,11 @@ export class ChatPageState {
     if (this.state.session === null) return;
     const toFull = !this.state.isFullView;
     void this.deps.settings.saveChatFull(this.characterId, toFull).catch(() => undefined);
-    if (toFull) {
-      this.update({ isFullView: true });
-      void this.loadChats({ jumpToBottom: true, animateToBottom: false });
-    } else {
-      this.update({ isFullView: false, messages: [], noMore: false });
-    }
+    // Each view change starts the history again: the full list opens on the newest page, scrolled
+    // to its end, whatever the opening load or a page still being read had left.
+    this.startHistoryOver();
+    this.update({ isFullView: toFull });
+    if (toFull) void this.loadChats({ jumpToBottom: true, animateToBottom: false });
     // Neither view shows the other's replay, and a reply in progress ends (and is stored).
     void this.turn.interrupt();
   }
@@ -431,31 +485,33 @@ export class ChatPageState {
     return [...(this.character?.name.keys() ?? [])];
   }
 
-  /** Opens the reply-language panel. */
+  /** Opens the reply-language panel with the language in use checked. */
   openLocaleDialog(): void {
     if (this.state.session === null) return;
-    this.update({ showLocaleDialog: true });
+    this.update({ showLocaleDialog: true, pickedLanguage: this.state.replyLanguage });
   }
 
-  /** Picks a language in the panel; nothing is applied before "Confirm". */
+  /** Picks a language in the panel; replies keep the language in use until it is confirmed. */
   selectReplyLanguage(code: string): void {
-    this.update({ replyLanguage: code });
+    this.update({ pickedLanguage: code });
   }
 
-  /** "Cancel" (also Escape and a tap outside): the panel closes and the choice is dropped. */
+  /** "Cancel" (also Escape and a tap outside): the panel closes and the pick is dropped. */
   cancelLocaleDialog(): void {
     if (!this.state.showLocaleDialog) return;
-    this.update({ replyLanguage: this.character?.getLocale() ?? '', showLocaleDialog: false });
+    this.update({ showLocaleDialog: false, pickedLanguage: this.state.replyLanguage });
   }
 
-  /** "Confirm": remembers the language and starts a new conversation in it, even the same one. */
+  /**
+   * "Confirm": a new conversation in the picked language, even the same one. The language is
+   * remembered and used once that conversation exists; a failure keeps the old one.
+   */
   async confirmLocaleDialog(): Promise<void> {
     if (!this.state.showLocaleDialog) return;
-    const code = this.state.replyLanguage;
+    const code = this.state.pickedLanguage;
     this.update({ showLocaleDialog: false });
-    await this.deps.settings.saveLocale(this.characterId, code).catch(() => undefined);
     void this.turn.interrupt();
-    await this.createCharacterSession();
+    await this.createCharacterSession(code);
   }
 
   /** Expands or collapses the introduction card, and remembers it. */

@@ -24,7 +24,8 @@ export interface ChatEndpoints {
 
 /** The conversation database as the screen uses it. */
 export interface ChatStore {
-  getPagedMessagesWithMaxTime(characterId: string, maxTime: number): Promise<ChatMessage[]>;
+  /** The newest page with no cursor; else the page before the row (`maxTime`, `maxId`). */
+  getPagedMessagesWithMaxTime(characterId: string, maxTime?: number, maxId?: number): Promise<ChatMessage[]>;
   insertChat(row: NewChatRow): Promise<number>;
   getChat(characterId: string, id: number): Promise<ChatMessage | null>;
   getLatestChat(characterId: string): Promise<ChatMessage | null>;
@@ -86,6 +87,11 @@ export interface ChatPageCollaborators {
   messageStored(): void;
   /** A moment to consider the review prompt (CommentEvent). */
   reviewMoment(): void;
+  /**
+   * Marks the character's conversation as on screen (its pushed lines are stored read) and calls
+   * `listener` with the row id of each line pushed for it; answers a function that stops both.
+   */
+  showConversation?(characterId: string, listener: (rowId: number) => void): () => void;
   /** Keyboard shown and hidden notices; absent where there is no soft keyboard. */
   onKeyboardVisibility?(listener: (visible: boolean) => void): () => void;
   now(): number;

@@ -32,7 +32,10 @@ export interface ChatPageSnapshot {
   readonly text: string;
   /** The picture a reply or a reaction chose; "" for none. */
   readonly overrideImage: string;
+  /** The language replies are asked in: the current conversation's. */
   readonly replyLanguage: string;
+  /** The language checked in the reply-language panel, used only once confirmed. */
+  readonly pickedLanguage: string;
   readonly showLocaleDialog: boolean;
   readonly showNewSessionDialog: boolean;
   readonly isDownloading: boolean;
@@ -66,6 +69,7 @@ export function initialChatPageSnapshot(fields: {
     text: '',
     overrideImage: '',
     replyLanguage: '',
+    pickedLanguage: '',
     showLocaleDialog: false,
     showNewSessionDialog: false,
     isDownloading: false,

@@ -46,7 +46,7 @@ function createState(overrides: Partial<HomePageCollaborators> = {}): { state: H
   };
   const state = new HomePageState({
     user: fakes.user,
-    pagedSessions: (maxTime) => CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(maxTime),
+    pagedSessions: () => CharacterSessionCache.instance.getPagedCharacterSessionsWithMaxTime(),
     latestChat: (characterId) => ChatCache.instance.getLatestChat(characterId),
     newestFeedback: async () => {
       fakes.feedback.requests++;
@@ -70,7 +70,7 @@ async function freshUser(): Promise<User> {
 
 /**
  * Stores a conversation whose activity is at `time`, with messages whose read flags are `reads`,
- * oldest first. Paging takes what is older than its "now": `time` must be in the past.
+ * oldest first, one millisecond apart.
  */
 async function conversation(characterId: string, time: number, reads: number[]): Promise<void> {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -134,6 +134,27 @@ describe('the unread mark', () => {
     fakes.user.setState(user);
     await state.loadSessions();
     expect(state.getSnapshot().unreadMark).toBe(mark);
+  });
+
+  it('turns on for a message that arrives in the very millisecond of the reading', async () => {
+    const user = await freshUser();
+    const { state, fakes } = createState();
+    fakes.user.setState(user);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    // The push stores its conversation and its line, and the reading follows, all within T0.
+    await CharacterSessionCache.instance.insertCharacterSession('pushed', 'pushed', '');
+    await ChatCache.instance.insertChat({
+      characterId: 'pushed',
+      sessionId: 's',
+      senderId: 'pushed',
+      chatType: ChatType.Chat,
+      content: 'hi',
+      audioPath: '',
+      isRead: 0,
+    });
+    await state.loadSessions();
+    expect(state.getSnapshot().unreadMark).toBe(true);
   });
 
   it('stays off for a guest, whose conversations are never read', async () => {

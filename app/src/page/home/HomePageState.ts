@@ -7,7 +7,6 @@ import type { ChatMessage } from '../../model/ChatMessage';
 import type { User } from '../../model/User';
 import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { NewAICharacterChatEvent, UpdateFeedbackEvent, UpdateMessageEvent } from '../../eventbus/events';
-import { nowMillis } from '../../utils/clock';
 import type { ReadableStore } from '../../utils/PreferenceData';
 import { Store } from '../../utils/store';
 
@@ -40,8 +39,8 @@ export type NewestFeedback = { id: string } | undefined;
 export interface HomePageCollaborators {
   /** The signed-in user (null for a guest). */
   user: ReadableStore<User | null>;
-  /** The first page of conversations, most recent activity first, at `maxTime`. */
-  pagedSessions(maxTime: number): Promise<CharacterSession[]>;
+  /** The newest page of conversations, most recent activity first. */
+  pagedSessions(): Promise<CharacterSession[]>;
   /** The newest message of a character's conversation, or null. */
   latestChat(characterId: string): Promise<ChatMessage | null>;
   /** The newest message of the feedback thread (undefined for none), or null when the request failed. */
@@ -108,7 +107,7 @@ export class HomePageState {
     let unread = false;
     // A guest has no conversation database.
     if (this.collaborators.user.getSnapshot() !== null) {
-      for (const session of await this.collaborators.pagedSessions(nowMillis())) {
+      for (const session of await this.collaborators.pagedSessions()) {
         const latest = await this.collaborators.latestChat(session.characterId);
         if (latest !== null && latest.isRead === 0) {
           unread = true;

@@ -13,6 +13,10 @@ import { ChatType } from '../../model/enum/ChatType';
 import { User } from '../../model/User';
 import { Store } from '../../utils/store';
 import { BottomMenuAction } from '../../widget/BottomMenuWidget';
+import { deleteSpeechFiles } from '../../cache/speechFiles';
+import { ChatMessage } from '../../model/ChatMessage';
+import { platform } from '../../platform/ports';
+import { DirectoryInfo } from '../../utils/DirectoryInfo';
 import { MessageListState, type ChatTable, type MessageListCollaborators } from './MessageListState';
 
 const sessions = CharacterSessionCache.instance;
@@ -78,6 +82,7 @@ function harness(overrides: Partial<MessageListCollaborators> = {}): Harness {
     },
     messageRead,
     presentMenu: () => Promise.resolve(nextAction),
+    deleteSpeechFiles,
     cleanRunningCache,
     reportError,
     ...overrides,
@@ -104,6 +109,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 beforeAll(async () => {
+  await DirectoryInfo.instance.init();
   await DatabaseManager.instance.init(signedIn);
   // Tables are made on first use; the rows below are written straight into this one.
   await sessions.getPagedCharacterSessionsWithMaxTime(0);
@@ -353,6 +359,22 @@ describe('a tap on a row', () => {
   });
 });
 
+/** Writes a speech file where the chat screen and the push store put one; answers its path. */
+async function speechFile(characterId: string, sessionId: string): Promise<string> {
+  const path = DirectoryInfo.instance.ttsPath + ChatMessage.genAudioPath(characterId, sessionId);
+  await platform().files.writeFile(path, new Uint8Array([1, 0, 2, 0]));
+  return path;
+}
+
+const exists = async (path: string) => (await platform().files.stat(path)) !== null;
+
+/** Waits until `files` all exist (true) or are all gone (false): they go after the rows. */
+async function filesSettle(files: string[], present: boolean): Promise<void> {
+  const matches = async () => (await Promise.all(files.map(exists))).every((file) => file === present);
+  for (let tries = 0; tries < 100 && !(await matches()); tries++) await settle();
+  expect(await Promise.all(files.map(exists))).toEqual(files.map(() => present));
+}
+
 describe('the "more" sheet', () => {
   it.each([
     [BottomMenuAction.HideSession, { listed: ['other'], messagesKept: true }],
@@ -364,6 +386,9 @@ describe('the "more" sheet', () => {
     await addSession('other', 2000);
     await addChat('kai', 'remember me', 1);
     await addChat('other', 'untouched', 1);
+    // Speech of two of kai's conversations, and of a character whose id begins with kai's.
+    const kaiFiles = [await speechFile('kai', 'session-1'), await speechFile('kai', 'session-2')];
+    const othersFiles = [await speechFile('other', 'session-1'), await speechFile('kai2', 'session-1')];
     const { state, chooseNext } = harness();
     await state.load();
     chooseNext(action);
@@ -378,6 +403,8 @@ describe('the "more" sheet', () => {
       expected.messagesKept ? 'remember me' : undefined,
     );
     expect((await chats.getLatestChat('other'))?.content).toBe('untouched');
+    await filesSettle(kaiFiles, expected.messagesKept);
+    expect(await Promise.all(othersFiles.map(exists))).toEqual([true, true]);
     // A hidden conversation comes back with its history when the character writes again.
     if (action === BottomMenuAction.HideSession) {
       await sessions.updateOrInsertCharacterSession('kai', 'Kai', '');

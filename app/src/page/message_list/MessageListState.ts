@@ -5,7 +5,6 @@
 import type { CharacterSession } from '../../model/CharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
 import type { User } from '../../model/User';
-import { nowMillis } from '../../utils/clock';
 import { Store } from '../../utils/store';
 import { BottomMenuAction } from '../../widget/BottomMenuWidget';
 import {
@@ -42,7 +41,8 @@ export interface MessageListSnapshot {
 
 /** The conversation table operations the list uses. */
 export interface SessionTable {
-  getPagedCharacterSessionsWithMaxTime(maxTime: number): Promise<CharacterSession[]>;
+  /** With no `maxTime`, the newest page. */
+  getPagedCharacterSessionsWithMaxTime(maxTime?: number): Promise<CharacterSession[]>;
   deleteCharacterSession(id: number): Promise<void>;
 }
 
@@ -70,6 +70,8 @@ export interface MessageListCollaborators {
   messageRead(): void;
   /** Opens the "more" sheet of a conversation; answers the chosen action, null when dismissed. */
   presentMenu(session: CharacterSession): Promise<BottomMenuAction | null>;
+  /** Deletes every speech file of a character's conversations. */
+  deleteSpeechFiles(characterId: string): Promise<void>;
   /** Clears the running caches (the logo's hidden action). */
   cleanRunningCache(): Promise<void>;
   reportError(error: unknown): void;
@@ -137,9 +139,7 @@ export class MessageListState {
     let page: CharacterSession[];
     const latest = new Map<string, ChatMessage | null>();
     try {
-      // The page ends strictly before its time; one past now keeps a conversation that was
-      // updated in this very millisecond (the push that fired this reload) on the list.
-      page = await this.collaborators.sessions.getPagedCharacterSessionsWithMaxTime(nowMillis() + 1);
+      page = await this.collaborators.sessions.getPagedCharacterSessionsWithMaxTime();
       for (const session of page) {
         if (generation !== this.generation) return;
         latest.set(session.characterId, await this.collaborators.chats.getLatestChat(session.characterId));
@@ -207,13 +207,18 @@ export class MessageListState {
 
   /**
    * Hide removes the row and keeps the messages (they are there again when the conversation
-   * comes back); delete also removes every message of the character. The list reloads once the
-   * row is gone; nothing is told to the server and stored speech files stay.
+   * comes back); delete also removes every message of the character and then their speech
+   * files. The list reloads once the row is gone; nothing is told to the server.
    */
   applyMenuAction(session: CharacterSession, action: BottomMenuAction): void {
     if (action === BottomMenuAction.Cancel || session.id === null) return;
     if (action === BottomMenuAction.DeleteSession) {
-      this.collaborators.chats.deleteAllChat(session.characterId).catch(this.collaborators.reportError);
+      const { characterId } = session;
+      // The files after the rows: rows that could not be deleted keep their speech.
+      this.collaborators.chats
+        .deleteAllChat(characterId)
+        .then(() => this.collaborators.deleteSpeechFiles(characterId))
+        .catch(this.collaborators.reportError);
     }
     this.collaborators.sessions
       .deleteCharacterSession(session.id)
