@@ -306,6 +306,11 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       await page.setViewportSize({ width, height });
       await framesDrawn(page);
       const at = `at ${width}×${height}`;
+      // The newest words stay in sight whatever the screen's new shape.
+      await page.waitForFunction(() => {
+        const overlay = document.querySelector('[data-testid="chat-items"]')!.parentElement!;
+        return overlay.scrollHeight - overlay.clientHeight - overlay.scrollTop < 2;
+      });
       const { picture, face, words, viewport } = await portraitLayout(page);
       // The face is inside the picture's crop and on screen.
       assert.ok(

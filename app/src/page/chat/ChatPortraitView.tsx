@@ -1,7 +1,7 @@
 // The portrait view: the character's picture, which answers a touch with a hand and a double
 // touch with a heart (and the character's reactions), and over its lower part the introduction,
 // the user's last words, the reply and the input bar.
-import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { AdapterManager } from '../../utils/AdapterManager';
 import { CachedImage } from '../../widget/CachedImage';
 import { ReactionLayer } from '../../widget/ReactionLayer';
@@ -28,6 +28,14 @@ export function ChatPortraitView({ state, snapshot, texts }: ChatViewProps) {
     const element = overlay.current;
     if (element !== null) element.scrollTop = element.scrollHeight;
   }, [snapshot.turn.llmText, snapshot.turn.userText, snapshot.isBriefFull, turn.isStreaming]);
+  // …and when the screen turns or the window is resized, which moves where the bottom is.
+  useEffect(() => {
+    const element = overlay.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => (element.scrollTop = element.scrollHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const images = character?.images;
   const picture =
     snapshot.overrideImage !== ''
