@@ -258,7 +258,8 @@ export const appCollaborators = {
       tempIdentity: PreferenceData,
       events,
       texts,
-      showSnackBar,
+      // The sheet's continue buttons sit where the bottom snack bar would cover them.
+      showSnackBar: (text) => showSnackBar(text, 'top'),
       showToast,
       googleSignIn: platform().googleSignIn ?? null,
       appleSignIn: platform().appleSignIn ?? null,
