@@ -45,6 +45,7 @@ import {
   type MessageListCollaborators,
 } from './message_list/MessageListState';
 import { checkShowPermissionDialog } from './permission/checkShowPermissionDialog';
+import { openPermissionSettings } from './permission/PermissionDialog';
 import { showCommentDialog } from './review/CommentDialog';
 import { isRouteListed } from './routeAvailability';
 import type { ShareCardCollaborators } from './share/ShareCardState';
@@ -113,9 +114,7 @@ export const appCollaborators = {
       },
       voice: {
         checkPermission: () => checkShowPermissionDialog('microphone'),
-        openSettings: async () => {
-          await platform().permissions?.openAppSettings();
-        },
+        openSettings: () => openPermissionSettings('microphone'),
         createDetector: () => requireFacility('voiceActivity').create(),
         characterAsr: (fields) => HttpApi.characterAsr(fields),
         initAudioSession,

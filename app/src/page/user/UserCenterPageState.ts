@@ -117,6 +117,11 @@ export class UserCenterPageState {
     }
   }
 
+  /** The tab came back into view: the cache may have grown since it was measured. */
+  tabShown(): void {
+    void this.loadCacheSize().catch(this.collaborators.reportError);
+  }
+
   /** Measures the running cache and shows its size. */
   async loadCacheSize(): Promise<void> {
     const bytes = await this.collaborators.runningCache.size();
