@@ -1,6 +1,6 @@
 // Browser entry: installs the web adapters, runs start-up, then mounts the root with the app's
 // route table and the toast layer, or, when start-up failed, a page that says why and offers a
-// reload. The test build also exposes window.korvanTest.
+// reload; it also says when a sign-in has expired. The test build exposes window.korvanTest.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsProvider } from './l10n/AppLocalizationsContext';
@@ -15,8 +15,9 @@ import { appRoutes } from './page/routes';
 import { createWebPlatform } from './platform/web';
 import { SqliteError } from './platform/web/sqlite';
 import { installPlatform } from './platform/ports';
+import { appSession } from './manager/session/appSession';
 import { createTestHooks } from './testHooks';
-import { ToastHost } from './widget/toast';
+import { showToast, ToastHost } from './widget/toast';
 import './styles/global.css';
 
 installPlatform(createWebPlatform());
@@ -50,6 +51,9 @@ function showStartupFailure(error: unknown): void {
     </StrictMode>,
   );
 }
+
+// The session owner sits below the views, so the message of a refused sign-in is wired here.
+appSession().onSignInExpired(() => showToast(currentLocalizations().signInExpired));
 
 void startApp(() => {
   createRoot(rootContainer()).render(

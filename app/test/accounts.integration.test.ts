@@ -1,7 +1,8 @@
 // The account screens' state objects against the development back-end: sending a code and
 // signing in with it, the checks that stop a request before it is sent, Google and Apple sign-in
-// up to the request and the pushed result, the user centre's cache, feedback dot and sign-out,
-// and the account deletion. The phone's sign-in facilities are the only stand-ins.
+// up to the request and the pushed result, the waits the server asks for, the user centre's
+// cache, feedback dot and sign-out, and the account deletion. The phone's sign-in facilities are
+// the only stand-ins.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ageCodeRequests, outbox } from '@korvan/server/test/loginSupport';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
@@ -145,6 +146,21 @@ describe('sign-in by e-mail code', () => {
     state.setEmailText(address());
     await state.sendCode();
     expect(messages.snackBars).toEqual([texts.failedToSendVerificationCode]);
+    expect(state.snapshot).toMatchObject({ page: 0, email: '', sendingCode: false });
+    state.dispose();
+  });
+
+  it('shows the server’s wait when a code is asked for again too soon, and stays on the first page', async () => {
+    const email = address();
+    const first = loginState();
+    first.state.setEmailText(email);
+    await first.state.sendCode();
+    first.state.dispose();
+    const { state, messages } = loginState();
+    state.setEmailText(email);
+    await state.sendCode();
+    expect(messages.snackBars).toHaveLength(1);
+    expect(messages.snackBars[0]).toMatch(/^Please wait \d+ seconds before asking for another code$/);
     expect(state.snapshot).toMatchObject({ page: 0, email: '', sendingCode: false });
     state.dispose();
   });
@@ -296,17 +312,20 @@ describe('Google and Apple sign-in', () => {
 
   it.each([
     { name: 'an error', json: { error: 'Sign-in failed', user: null }, toast: 'Sign-in failed' },
-    { name: 'no user and no error', json: { error: '', user: '' }, toast: '' },
-  ])('shows the pushed result’s error for $name and stays signed out', async ({ json, toast }) => {
-    signInInProgress.setState(true);
-    const { state, messages, navigation } = loginState();
-    await state.onThirdPartLoginResult(ThirdPartLoginResult.fromJson(json));
-    expect(messages.toasts).toEqual([toast]);
-    expect(PreferenceData.loginUser).toBeNull();
-    expect(navigation.returnTo).not.toHaveBeenCalled();
-    expect(signInInProgress.getSnapshot()).toBe(false);
-    state.dispose();
-  });
+    { name: 'no user and no error', json: { error: '', user: '' }, toast: texts.loginFailed },
+  ])(
+    'shows the pushed result’s error, or "Login failed", for $name and stays signed out',
+    async ({ json, toast }) => {
+      signInInProgress.setState(true);
+      const { state, messages, navigation } = loginState();
+      await state.onThirdPartLoginResult(ThirdPartLoginResult.fromJson(json));
+      expect(messages.toasts).toEqual([toast]);
+      expect(PreferenceData.loginUser).toBeNull();
+      expect(navigation.returnTo).not.toHaveBeenCalled();
+      expect(signInInProgress.getSnapshot()).toBe(false);
+      state.dispose();
+    },
+  );
 
   it('clears the flag when the screen closes, so the next login screen is not covered', () => {
     const { state } = loginState({ googleSignIn: googleFacility().port });
@@ -410,6 +429,24 @@ describe('the user centre', () => {
     state.dispose();
   });
 
+  it('puts the feedback dot out when the user signs out', async () => {
+    const user = await signedIn();
+    await fetch(`${server.url}/dev/feedback/reply`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: user.id, content: 'Thanks for writing.' }),
+    });
+    const { state } = userCenter();
+    state.init();
+    await vi.waitFor(() => expect(state.snapshot.unreadFeedback).toBe(true));
+    await session.signOut();
+    expect(state.snapshot.unreadFeedback).toBe(false);
+    // Nor does a check made now, for a guest.
+    await state.checkUnreadFeedback();
+    expect(state.snapshot.unreadFeedback).toBe(false);
+    state.dispose();
+  });
+
   it('signs out: the user is cleared before the push channel is dropped, and the guest state shows', async () => {
     await signedIn();
     const { state } = userCenter();
@@ -452,6 +489,23 @@ describe('account deletion', () => {
     state.setCodeText('1');
     state.deleteAccount();
     expect(navigation.openConfirmDialog).toHaveBeenCalledOnce();
+  });
+
+  it('sends the deletion code just after signing in, and shows the wait when asked again at once', async () => {
+    const email = address();
+    await signedIn(email);
+    const { state, snackBars } = confirmScreen();
+    await state.init();
+    expect(snackBars).toEqual([]);
+    const [code] = await outbox(server, email);
+    const again = confirmScreen();
+    await again.state.init();
+    expect(again.snackBars).toHaveLength(1);
+    expect(again.snackBars[0]).toMatch(/^Please wait \d+ seconds/);
+    state.setCodeText(code!);
+    await state.confirmDeletion();
+    expect(snackBars).toEqual([]);
+    expect(PreferenceData.loginUser).toBeNull();
   });
 
   it('keeps the account on a wrong code, and deletes it with the right one', async () => {

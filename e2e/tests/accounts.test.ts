@@ -354,4 +354,158 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
     await signIn(first);
     assert.deepEqual(await stored(), ['kai']);
   });
+
+  for (const { locale, language, texts } of [
+    {
+      locale: 'en-US',
+      language: 'en',
+      texts: {
+        expired: 'Your sign-in has expired — please sign in again',
+        wait: /^Please wait \d+ seconds before asking for another code$/,
+        held: /deleted recently/,
+      },
+    },
+    {
+      locale: 'ja-JP',
+      language: 'ja',
+      texts: {
+        expired: 'ログインの有効期限が切れました。もう一度ログインしてください',
+        wait: /^次のコードをリクエストするまで\d+秒お待ちください$/,
+        held: /最近削除された/,
+      },
+    },
+    {
+      locale: 'zh-CN',
+      language: 'zh',
+      texts: { expired: '登录已过期，请重新登录', wait: /^请等待\d+秒后再获取验证码$/, held: /最近已注销/ },
+    },
+  ]) {
+    test(`in ${language}: a refused sign-in turns the app into a guest and says so, keeping the conversations; the marks go out`, async (t) => {
+      const page = await openApp(await newContext(t, locale));
+      await openUserCenter(page);
+      const email = address();
+      await page.click('[data-testid="user-sign-in"]');
+      await page.waitForSelector(LOGIN_SHOWN);
+      await signInByEmail(page, email);
+      await page.waitForSelector(`[data-testid="user-email"] >> text=${email}`);
+      const userId = await page.evaluate(
+        () => JSON.parse(JSON.parse(localStorage.getItem('korvan.userInfo')!)).id as string,
+      );
+      for (const [path, body] of [
+        ['/dev/push/character_message', { userId, characterId: 'kai', content: 'Did you sleep well?' }],
+        ['/dev/feedback/reply', { userId, content: 'Thanks for writing to us.' }],
+      ] as const) {
+        const response = await fetch(`${app.server.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(response.status, 200, await response.text());
+      }
+      await page.waitForFunction(async () =>
+        (await window.korvanTest!.storedConversations()).includes('kai'),
+      );
+      await page.waitForSelector('[data-tab="Me"][data-mark="on"]');
+      await page.waitForSelector('[data-testid="feedback-dot"]');
+
+      // The server forgets the sign-in (another device deleted the account's tokens, say); the
+      // next request the app makes meets it.
+      app.server.ctx.db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId);
+      await page.click('[data-entry="customer-service"]');
+      await page.waitForSelector(`[data-toast-kind="toast"][data-phase="shown"] >> text=${texts.expired}`);
+      await assertAccessible(page, 'the thread after the sign-in expired');
+      await shoot(page, `accounts-sign-in-expired-${language}`);
+      await page.click('[data-route="/feedback"] [data-testid="account-back"]');
+      await page.waitForSelector('[data-testid="user-sign-in"]');
+      assert.equal(await page.evaluate(() => localStorage.getItem('korvan.token')), JSON.stringify(''));
+      // The marks were the signed-in user's: they go with them.
+      await page.waitForSelector('[data-tab="Me"][data-mark="off"]', { state: 'attached' });
+      assert.equal(await page.isVisible('[data-testid="feedback-dot"]'), false);
+      // The conversations stay on the device, and come back when the same user signs in again.
+      assert.deepEqual(await page.evaluate(() => window.korvanTest!.storedConversations()), ['kai']);
+    });
+
+    test(`in ${language}: the server's wait is shown above the sheet; deletion right after sign-in; the address is held afterwards`, async (t) => {
+      const page = await openApp(await newContext(t, locale));
+      await openUserCenter(page);
+      const email = address();
+      await page.click('[data-testid="user-sign-in"]');
+      await page.waitForSelector(LOGIN_SHOWN);
+      const firstContinue = '[data-testid="login-page-0"] [data-widget="circle-loading-button"]';
+      await page.fill('[data-testid="login-email"]', email);
+      await page.click(firstContinue);
+      await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
+      // Back on the first page, a second code at once: the server's wait, in the user's words.
+      await page.click('[data-testid="login-sheet"] [data-testid="login-back"]');
+      await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="0"]');
+      await page.click(firstContinue);
+      const card = page.locator('[data-toast-kind="snack-bar"][data-phase="shown"]');
+      await card.waitFor();
+      assert.match((await card.innerText()).trim(), texts.wait);
+      // It covers neither continue button, and a tap on it stays on it.
+      const cardBox = (await card.boundingBox())!;
+      for (const button of [
+        firstContinue,
+        '[data-testid="login-page-1"] [data-widget="circle-loading-button"]',
+      ]) {
+        const box = await page.locator(button).boundingBox();
+        if (box === null) continue;
+        assert.ok(
+          cardBox.y + cardBox.height <= box.y || box.y + box.height <= cardBox.y,
+          `the snack bar (${JSON.stringify(cardBox)}) covers ${button} (${JSON.stringify(box)})`,
+        );
+      }
+      const centre = { x: cardBox.x + cardBox.width / 2, y: cardBox.y + cardBox.height / 2 };
+      assert.equal(
+        await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-toast-kind="snack-bar"]') !== null,
+          centre,
+        ),
+        true,
+      );
+      await assertAccessible(page, 'the login sheet with the wait');
+      await shoot(page, `accounts-login-wait-${language}`);
+      await page.mouse.click(centre.x, centre.y);
+      await page.waitForSelector('[data-toast-kind="snack-bar"]', { state: 'detached' });
+      await waitForRoutes(page, ['/home', '/login']);
+
+      // Once the wait has passed a code comes; the deletion code is sent at once after signing in.
+      ageCodeRequests(email);
+      await page.click(firstContinue);
+      await page.waitForSelector('[data-testid="login-sheet"][data-pager-page="1"]');
+      const [code] = await outbox(email);
+      await page.fill('[data-testid="login-code"]', code!);
+      await page.click('[data-testid="login-page-1"] [data-widget="circle-loading-button"]');
+      await page.waitForSelector('[data-route="/login"]', { state: 'detached' });
+      const codesBefore = (await outbox(email)).length;
+      await page.click('[data-testid="user-delete-account"]');
+      await page.click('[data-testid="delete-account-next"]');
+      await page.waitForSelector('[data-route="/delete_account_confirm"][data-phase="shown"]');
+      await untilInPage(
+        page,
+        async ({ address, before }) => {
+          const response = await fetch(`/dev/outbox?email=${encodeURIComponent(address)}`);
+          return ((await response.json()) as { codes: string[] }).codes.length > before;
+        },
+        { address: email, before: codesBefore },
+        'the deletion code to be sent',
+      );
+      assert.equal(await page.locator('[data-toast-kind="snack-bar"]').count(), 0);
+      const [deletionCode] = await outbox(email);
+      await page.fill('[data-testid="delete-account-code"]', deletionCode!);
+      await page.click('[data-testid="delete-account-submit"]');
+      await page.click('[data-testid="delete-account-yes"] button');
+      await page.waitForSelector(LOGIN_SHOWN);
+
+      // As the warning said: the address cannot make a new account in the short term.
+      ageCodeRequests(email);
+      await page.fill('[data-testid="login-email"]', email);
+      await page.click(firstContinue);
+      const held = page.locator('[data-toast-kind="snack-bar"][data-phase="shown"]');
+      await held.waitFor();
+      assert.match((await held.innerText()).trim(), texts.held);
+      assert.equal(await page.getAttribute('[data-testid="login-sheet"]', 'data-pager-page'), '0');
+      await shoot(page, `accounts-login-address-held-${language}`);
+    });
+  }
 });

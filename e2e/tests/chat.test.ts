@@ -1020,4 +1020,25 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       assert.equal(await page.$eval('[data-tab="Chat"]', (tab) => tab.getAttribute('data-mark')), 'off');
     });
   }
+
+  for (const { locale, language, tip } of [
+    {
+      locale: 'en-US',
+      language: 'en',
+      tip: 'Please go to the settings page to enable microphone permissions',
+    },
+    { locale: 'ja-JP', language: 'ja', tip: '設定ページで、マイクの権限を有効にしてください' },
+    { locale: 'zh-CN', language: 'zh', tip: '请前往设置页开启麦克风权限' },
+  ]) {
+    test(`in ${language}: on the web, "Set microphone permissions" says where to allow the microphone`, async (t) => {
+      const { page } = await openApp(t, { locale });
+      await openChat(page);
+      // Headless Chromium refuses the microphone when asked.
+      await page.click('[data-testid="chat-voice-mode"]');
+      await page.click('[data-testid="chat-mic-settings"]');
+      await page.waitForSelector(`[data-toast-kind="toast"][data-phase="shown"] >> text=${tip}`);
+      await assertAccessible(page, 'the chat with the microphone refused');
+      await page.screenshot({ path: join(artifacts, `chat-mic-settings-${language}.png`) });
+    });
+  }
 });

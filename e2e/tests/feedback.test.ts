@@ -526,4 +526,78 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
       else assert.ok(between.length > 0, `scroll positions ${scrolls.join(', ')}`);
     });
   }
+
+  test('a message sent while an older page loads shows once the load ends; a failed refresh keeps the thread', async (t) => {
+    const user = await emailLogin(app.server, address());
+    for (let index = 1; index <= 25; index++) await addFeedback(user, `Earlier message ${index}`);
+    const page = await openApp(t, { signedIn: user });
+    await openThread(page);
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 20, MESSAGE);
+
+    // The older page is read from the server at once, but its answer is held back until the
+    // user has sent a message.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let answered: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answered = resolve));
+    await page.route('**/feedback/get_feedbacks', async (route) => {
+      const response = await route.fetch();
+      answered();
+      await released;
+      await route.fulfill({ response });
+    });
+    await page.$eval(LIST, (list) => (list.scrollTop = 0));
+    const box = (await page.locator(LIST).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -200);
+    await held;
+    await page.fill('[data-testid="feedback-input"]', 'Sent while a page was loading.');
+    await page.click('[data-testid="feedback-send"]');
+    // The field empties once the message is stored; the refresh it asks for is then waiting.
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="feedback-input"]') as HTMLTextAreaElement).value === '',
+    );
+    release();
+    await page.waitForSelector(`${MESSAGE} >> text=Sent while a page was loading.`);
+    await page.unroute('**/feedback/get_feedbacks');
+    const shown = await page.locator(MESSAGE).count();
+
+    // A refresh that fails (a pushed reply, then no answer) keeps what is shown and says so.
+    await page.route('**/feedback/get_feedbacks', (route) => route.abort());
+    await reply(user, 'A reply that cannot be fetched.');
+    await page.waitForSelector('[data-toast-kind="toast"] >> text=Failed to load data');
+    assert.equal(await page.locator(MESSAGE).count(), shown);
+    assert.equal(await page.isVisible(`${MESSAGE} >> text=Sent while a page was loading.`), true);
+  });
+
+  for (const { locale, language, note } of [
+    { locale: 'en-US', language: 'en', note: 'A message can be at most 2000 characters long' },
+    { locale: 'ja-JP', language: 'ja', note: 'メッセージは2000文字までです' },
+    { locale: 'zh-CN', language: 'zh', note: '消息最多2000个字' },
+  ]) {
+    test(`in ${language}: the field takes the back-end's 2,000 characters and says so; such a message is posted`, async (t) => {
+      const user = await emailLogin(app.server, address());
+      const page = await openApp(t, { signedIn: user, locale });
+      await openThread(page);
+      const field = page.locator('[data-testid="feedback-input"]');
+      await field.fill('Long. '.repeat(350));
+      assert.equal((await field.inputValue()).length, 2000);
+      await page.waitForSelector(`[data-testid="feedback-length-limit"] >> text=${note}`);
+      await assertAccessible(page, 'the feedback field at its limit');
+      await shoot(page, `feedback-length-limit-${language}`);
+      // One character fewer and the note goes.
+      await field.press('Backspace');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="feedback-length-limit"]')?.textContent === '',
+      );
+      await field.press('End');
+      await field.pressSequentially('!');
+      await page.click('[data-testid="feedback-send"]');
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="feedback-input"]') as HTMLTextAreaElement).value === '',
+      );
+      const stored = await thread(page);
+      assert.equal(stored[0]?.content.length, 2000);
+    });
+  }
 });

@@ -287,6 +287,26 @@ describe('home shell', { skip, timeout: 240_000 }, () => {
     });
   });
 
+  test('the user centre measures the cache again each time its tab comes back', async (t) => {
+    const page = await openApp(t);
+    await page.click('[data-tab="Me"]');
+    const size = () => page.textContent('[data-testid="cache-size"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="cache-size"]')?.textContent !== '',
+    );
+    const first = await size();
+    // The character pictures go into the cache while another tab is shown.
+    await page.click('[data-tab="Character"]');
+    await page.waitForSelector('[data-tab-page="Character"] [data-cached-picture="file"]');
+    await page.click('[data-tab="Me"]');
+    await page.waitForFunction((before) => {
+      const text = document.querySelector('[data-testid="cache-size"]')?.textContent ?? '';
+      return text !== '' && text !== before;
+    }, first);
+    assert.equal(first, '0B');
+    assert.notEqual(await size(), '0B');
+  });
+
   test('a refused microphone: the browser is asked once, then the dialog explains and points to the settings', async (t) => {
     const page = await openApp(t);
     const check = () => page.evaluate(() => window.korvanTest!.checkShowPermissionDialog('microphone'));

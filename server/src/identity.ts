@@ -12,6 +12,19 @@ import { ApiError, Codes, Messages } from './envelope';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const LOGIN_TOKEN_LIFETIME_MS = 30 * DAY_MS;
 export const TEMP_IDENTITY_LIFETIME_MS = 30 * DAY_MS;
+/** After an account is deleted, its address cannot make a new account for this long. */
+export const REREGISTER_HOLD_MS = 7 * DAY_MS;
+
+const HeldAddressMessage = {
+  en: 'An account with this email address was deleted recently; it cannot be registered again yet',
+  ja: 'このメールアドレスのアカウントは最近削除されたため、まだ再登録できません',
+  zh: '该邮箱的账号最近已注销，暂时无法重新注册',
+};
+
+// Only a hash of a deleted account's address is kept, and only for the hold.
+function addressHash(email: string): string {
+  return createHash('sha256').update(email, 'utf8').digest('hex');
+}
 
 // User ids count up from here; they are numeric because the app names its database file by them.
 const FIRST_USER_NUMBER = 10000;
@@ -78,6 +91,8 @@ export class Identity {
       'CREATE INDEX IF NOT EXISTS login_tokens_user ON login_tokens (user_id)',
       `CREATE TABLE IF NOT EXISTS temp_users (
         id TEXT PRIMARY KEY, token_hash TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS deleted_addresses (
+        address_hash TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL)`,
     ]);
   }
 
@@ -86,6 +101,7 @@ export class Identity {
     const found = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     if (found) return { user: found, registered: false };
     if (!create) return null;
+    this.refuseIfRecentlyDeleted(email);
     const now = Date.now();
     const user: UserRow = {
       id: this.nextUserId(),
@@ -163,7 +179,27 @@ export class Identity {
 
   /** Deletes the user with everything that cascades from it (tokens included). */
   deleteUser(userId: string): void {
+    const user = this.userById(userId);
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    if (user !== null && user.email !== '') {
+      this.db
+        .prepare('INSERT OR REPLACE INTO deleted_addresses (address_hash, deleted_at) VALUES (?, ?)')
+        .run(addressHash(user.email), Date.now());
+    }
+  }
+
+  /**
+   * 2029 when an account of this (normalised) address was deleted within the hold, as the
+   * deletion warning tells the user; an address with a live account is never held.
+   */
+  refuseIfRecentlyDeleted(email: string): void {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM deleted_addresses WHERE deleted_at <= ?').run(now - REREGISTER_HOLD_MS);
+    if (this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined) return;
+    const held = this.db
+      .prepare('SELECT 1 FROM deleted_addresses WHERE address_hash = ?')
+      .get(addressHash(email));
+    if (held !== undefined) throw new ApiError(Codes.tooMany, HeldAddressMessage);
   }
 
   /** Reuses a valid stored temporary pair, or hands out a new one. */

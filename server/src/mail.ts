@@ -16,9 +16,9 @@ export type CodePurpose = 'login' | 'logout';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
-/** At most one code per address in this interval… */
+/** At most one code per address and purpose in this interval… */
 export const RESEND_INTERVAL_MS = 30 * 1000;
-/** …and at most this many per address in an hour. */
+/** …and at most this many per address and purpose in an hour. */
 export const MAX_CODES_PER_HOUR = 5;
 const HOUR_MS = 60 * 60 * 1000;
 const KEEP_MS = 24 * HOUR_MS;
@@ -134,14 +134,18 @@ export class EmailCodes {
     return createHmac('sha256', this.key).update(`${purpose}\n${email}\n${code}`, 'utf8').digest('hex');
   }
 
-  /** Sends a new code to a normalised address; 2029 when the address asked too often. */
+  /**
+   * Sends a new code to a normalised address; 2029 when the address asked too often for this
+   * purpose. Each purpose has its own gate: a sign-in code just sent must not hold back the
+   * deletion code the user asks for a moment later.
+   */
   send(email: string, purpose: CodePurpose, language: Language): void {
     const now = Date.now();
     const recent = this.db
       .prepare(
-        'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM email_codes WHERE email = ? AND created_at > ?',
+        'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM email_codes WHERE email = ? AND purpose = ? AND created_at > ?',
       )
-      .get(email, now - HOUR_MS) as { count: number; last: number | null };
+      .get(email, purpose, now - HOUR_MS) as { count: number; last: number | null };
     if (recent.last !== null && now - recent.last < RESEND_INTERVAL_MS) {
       const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - recent.last)) / 1000);
       throw new ApiError(Codes.tooMany, MessagesOfCodes.wait(seconds));

@@ -1,8 +1,10 @@
 // The signed-in account against a running server: token renewal and check, unknown and expired
-// tokens, and account deletion confirmed by an e-mail code, which takes every row of the user.
+// tokens, account deletion confirmed by an e-mail code, which takes every row of the user and
+// holds the address back from a new account for a while, and the code gates of each purpose.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startTestServer, type TestServer } from './harness';
-import { ageCodeRequests, device, emailLogin, outbox, requestLoginCode } from './loginSupport';
+import { REREGISTER_HOLD_MS } from '../src/identity';
+import { ageCodeRequests, device, emailLogin, outbox, proof, requestLoginCode } from './loginSupport';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -94,10 +96,34 @@ describe('account deletion', () => {
     ).toEqual({ n: 0 });
     expect(await outbox(server, email)).toEqual([]);
 
+    // The warning's "cannot be registered again in the short term" holds: no code goes out and
+    // no provider sign-in makes the account again until the hold has passed.
+    const held = await call(server, '/login/send_login_email', { email, data: proof(email) });
+    expect(held.code).toBe(2029);
+    expect(held.msg).toMatch(/deleted recently/);
+    expect(await outbox(server, email)).toEqual([]);
+    expect(() => server.ctx.identity.findOrCreateUser(email)).toThrow(/deleted recently/);
+    server.ctx.db.prepare('UPDATE deleted_addresses SET deleted_at = deleted_at - ?').run(REREGISTER_HOLD_MS);
+
     // Signing up again makes a new account with an id never used before.
     const again = await emailLogin(server, email);
     expect(again.registered).toBe(true);
     expect(Number(again.user.id)).toBeGreaterThan(Number(user.id));
+  });
+
+  it('keeps one code gate per purpose: a sign-in code does not hold back the deletion code', async () => {
+    const email = 'hasty@example.com';
+    const { token } = await emailLogin(server, email);
+    // Asked for at once after signing in, the deletion code goes out, and its code deletes.
+    const code = await logoutCode(email, token);
+    const again = await call(server, '/user/send_logout_email', null, { token });
+    expect(again.code).toBe(2029);
+    expect(again.msg).toMatch(/^Please wait \d+ seconds/);
+    const login = await call(server, '/login/send_login_email', { email, data: proof(email) });
+    expect(login.code).toBe(2029);
+    expect(login.msg).toMatch(/^Please wait \d+ seconds/);
+    const deleted = await call(server, '/user/logout_email_user_account', { verifyCode: code }, { token });
+    expect(deleted.code).toBe(0);
   });
 
   it('does not take a login code for a deletion, nor a deletion code for a login', async () => {

@@ -6,7 +6,7 @@ import type { ThirdPartLoginResult } from '../model/ThirdPartLoginResult';
 export class ExceptionEvent {
   constructor(readonly text: string) {}
 }
-/** A request met a missing or invalid login token. Nothing listens yet: the session owner signs out itself. */
+/** A request met a missing or invalid login token; the session owner signs a signed-in user out. */
 export class TokenInvalidEvent {}
 /** A character message was stored; `pushed` names the line when it came on the push channel. */
 export class NewAICharacterChatEvent {

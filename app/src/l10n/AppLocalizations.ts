@@ -241,6 +241,16 @@ export interface AppLocalizations {
   moreActionsFor(name: string): string;
   /** Said of a conversation whose newest message is unread (its green dot). */
   readonly unread: string;
+
+  // Sign-in, account, feedback and time texts of one round of mending.
+  /** A signed-in user became a guest because the server no longer took the sign-in. */
+  readonly signInExpired: string;
+  /** Under the feedback field once the message has reached the back-end's limit. */
+  feedbackLengthLimit(max: number): string;
+  /** A conversation-list time on the day before today. */
+  smartTimeYesterday(clock: string): string;
+  /** A conversation-list time further back: the month and day (numbers, and as two digits). */
+  smartTimeMonthDay(date: { month: number; day: number; mm: string; dd: string }, clock: string): string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

@@ -207,4 +207,17 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `More actions for ${name}`;
   }
   readonly unread = 'Unread';
+
+  // Sign-in, account, feedback and time texts.
+  readonly signInExpired = 'Your sign-in has expired — please sign in again';
+  feedbackLengthLimit(max: number): string {
+    return `A message can be at most ${max} characters long`;
+  }
+  smartTimeYesterday(clock: string): string {
+    return `Yesterday ${clock}`;
+  }
+  smartTimeMonthDay(date: { month: number; day: number }, clock: string): string {
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    return `${months[date.month - 1]} ${date.day} ${clock}`;
+  }
 }

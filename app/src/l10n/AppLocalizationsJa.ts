@@ -205,4 +205,16 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${name}のその他の操作`;
   }
   readonly unread = '未読';
+
+  // Sign-in, account, feedback and time texts.
+  readonly signInExpired = 'ログインの有効期限が切れました。もう一度ログインしてください';
+  feedbackLengthLimit(max: number): string {
+    return `メッセージは${max}文字までです`;
+  }
+  smartTimeYesterday(clock: string): string {
+    return `昨日 ${clock}`;
+  }
+  smartTimeMonthDay(date: { mm: string; dd: string }, clock: string): string {
+    return `${date.mm}月${date.dd}日 ${clock}`;
+  }
 }

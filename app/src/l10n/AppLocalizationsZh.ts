@@ -196,4 +196,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${name}的更多操作`;
   }
   readonly unread = '未读';
+
+  // Sign-in, account, feedback and time texts.
+  readonly signInExpired = '登录已过期，请重新登录';
+  feedbackLengthLimit(max: number): string {
+    return `消息最多${max}个字`;
+  }
+  smartTimeYesterday(clock: string): string {
+    return `昨天 ${clock}`;
+  }
+  smartTimeMonthDay(date: { mm: string; dd: string }, clock: string): string {
+    return `${date.mm}月${date.dd}日 ${clock}`;
+  }
 }

@@ -35,6 +35,7 @@ export async function startApp(
     await InitManager.init();
     initAudioSession().catch(reportError);
     if (await PreferenceData.isLogin()) await session.resumeAtStart();
+    session.listenForTokenInvalid();
     showRoot();
   } catch (error) {
     console.error('Start-up failed', error);

@@ -47,6 +47,7 @@ import {
   type MessageListCollaborators,
 } from './message_list/MessageListState';
 import { checkShowPermissionDialog } from './permission/checkShowPermissionDialog';
+import { openPermissionSettings } from './permission/PermissionDialog';
 import { showCommentDialog } from './review/CommentDialog';
 import { isRouteListed } from './routeAvailability';
 import type { ShareCardCollaborators } from './share/ShareCardState';
@@ -115,9 +116,7 @@ export const appCollaborators = {
       },
       voice: {
         checkPermission: () => checkShowPermissionDialog('microphone'),
-        openSettings: async () => {
-          await platform().permissions?.openAppSettings();
-        },
+        openSettings: () => openPermissionSettings('microphone'),
         createDetector: () => requireFacility('voiceActivity').create(),
         characterAsr: (fields) => HttpApi.characterAsr(fields),
         initAudioSession,
@@ -270,7 +269,8 @@ export const appCollaborators = {
       tempIdentity: PreferenceData,
       events,
       texts,
-      showSnackBar,
+      // The sheet's continue buttons sit where the bottom snack bar would cover them.
+      showSnackBar: (text) => showSnackBar(text, 'top'),
       showToast,
       googleSignIn: platform().googleSignIn ?? null,
       appleSignIn: platform().appleSignIn ?? null,

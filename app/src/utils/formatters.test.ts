@@ -4,6 +4,7 @@
 process.env.TZ = 'America/New_York';
 
 import { afterEach, describe, expect, test } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode, setDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { convertToUint8List, formatSize, formatSmartTime, FormatError, splitText } from './formatters';
 
@@ -34,6 +35,8 @@ describe('splitText', () => {
 
 describe('formatSmartTime', () => {
   const now = new Date(2025, 2, 10, 14, 30, 0);
+  // The calendar cases read in Chinese; the words of each language are checked further down.
+  const zh = lookupAppLocalizations('zh');
   afterEach(() => setDeviceLanguageCode('en'));
 
   test.each([
@@ -47,7 +50,7 @@ describe('formatSmartTime', () => {
     ['7 March last year', new Date(2024, 2, 7, 9, 5), '03月07日 09:05'],
     ['tomorrow', new Date(2025, 2, 11, 10, 0), '03月11日 10:00'],
   ])('%s', (_, time, text) => {
-    expect(formatSmartTime(time, now)).toBe(text);
+    expect(formatSmartTime(time, now, zh)).toBe(text);
   });
 
   test.each([
@@ -64,7 +67,18 @@ describe('formatSmartTime', () => {
     ['late on the 25-hour day', new Date(2025, 10, 2, 23, 30), new Date(2025, 10, 1, 22, 0), '昨天 22:00'],
     ['the 25-hour day itself', new Date(2025, 10, 2, 23, 30), new Date(2025, 10, 2, 0, 30), '00:30'],
   ])('calendar edges: %s', (_, today, time, text) => {
-    expect(formatSmartTime(time, today)).toBe(text);
+    expect(formatSmartTime(time, today, zh)).toBe(text);
+  });
+
+  test.each([
+    ['en', 'Yesterday 23:59', 'Mar 8 12:00', 'Dec 31 09:05'],
+    ['ja', '昨日 23:59', '03月08日 12:00', '12月31日 09:05'],
+    ['zh', '昨天 23:59', '03月08日 12:00', '12月31日 09:05'],
+  ])('in %s: yesterday and an earlier day in the app language', (language, yesterday, earlier, december) => {
+    const texts = lookupAppLocalizations(language);
+    expect(formatSmartTime(new Date(2025, 2, 9, 23, 59), now, texts)).toBe(yesterday);
+    expect(formatSmartTime(new Date(2025, 2, 8, 12, 0), now, texts)).toBe(earlier);
+    expect(formatSmartTime(new Date(2024, 11, 31, 9, 5), now, texts)).toBe(december);
   });
 
   test('runs in a zone whose clock changes on the days above', () => {

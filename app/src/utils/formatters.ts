@@ -1,6 +1,7 @@
 // Text and number helpers shared by the screens: the bracket splitter behind the pale stage
 // directions, the conversation-list time, the cache size and the Base64 audio decoder.
 import { decodeBase64 } from './base64';
+import { currentLocalizations, type AppLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 
 // Full-width parentheses, square brackets, ASCII parentheses, tried in that order at each
@@ -43,16 +44,22 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /**
- * The time of a conversation-list row: "HH:mm" today, "昨天 HH:mm" the day before, else
- * "MM月dd日 HH:mm" (no year). The same texts in every app language.
+ * The time of a conversation-list row: "HH:mm" today, the day before as the app language's
+ * "yesterday" with the clock, else the month and day with the clock (no year).
  */
-export function formatSmartTime(time: Date, now: Date = new Date()): string {
+export function formatSmartTime(
+  time: Date,
+  now: Date = new Date(),
+  texts: AppLocalizations = currentLocalizations(),
+): string {
   const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
   if (sameDay(time, now)) return clock;
   // Built from the calendar fields, so a day of 23 or 25 hours (clock change) is still one day.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameDay(time, yesterday)) return `昨天 ${clock}`;
-  return `${twoDigits(time.getMonth() + 1)}月${twoDigits(time.getDate())}日 ${clock}`;
+  if (sameDay(time, yesterday)) return texts.smartTimeYesterday(clock);
+  const month = time.getMonth() + 1;
+  const day = time.getDate();
+  return texts.smartTimeMonthDay({ month, day, mm: twoDigits(month), dd: twoDigits(day) }, clock);
 }
 
 const KB = 1024;

@@ -14,8 +14,12 @@ import { SnackBarRepeatGuard } from './snackBarGuard';
 import styles from './toast.module.css';
 import { designUnits } from './units';
 
-/** Where a message stands: centred on the screen, or centred at the bottom and raised by a CSS length. */
-export type ToastPosition = { align: 'centre' } | { align: 'bottom'; raise: () => string };
+/**
+ * Where a message stands: centred on the screen, centred at the bottom and raised by a CSS
+ * length, or centred at the top and lowered by one.
+ */
+export type ToastPosition =
+  { align: 'centre' } | { align: 'bottom'; raise: () => string } | { align: 'top'; lower: () => string };
 
 /** How one message is shown; what is left out comes from `toastHostDefaults`. */
 export interface ToastOptions {
@@ -159,28 +163,39 @@ function DarkToast({ text }: { text: string }) {
 
 const snackBarGuard = new SnackBarRepeatGuard();
 
+/** Where a snack bar stands: above the bottom bar, or at the top for screens whose controls sit low. */
+export type SnackBarPlacement = 'bottom' | 'top';
+
 /**
- * Shows the white error card with `text` for 3 seconds, 150 design units above the bottom bar,
- * unless the same text was shown less than 3 seconds ago.
+ * Shows the white error card with `text` for 3 seconds, 150 design units above the bottom bar
+ * (or, placed 'top', below the status bar), unless the same text was shown less than 3 seconds
+ * ago. The card takes the taps that land on it (a tap dismisses it), so none reaches a control
+ * hidden underneath.
  */
-export function showSnackBar(text: string): void {
+export function showSnackBar(text: string, placement: SnackBarPlacement = 'bottom'): void {
   if (!snackBarGuard.pass(text, nowMillis())) return;
-  showToastWidget(() => <SnackBar text={text} />, {
+  let handle: ToastHandle | null = null;
+  handle = showToastWidget(() => <SnackBar text={text} onDismiss={() => handle?.dismiss()} />, {
     kind: 'snack-bar',
     duration: 3000,
     animationDuration: 150,
     easing: STANDARD_EASING_CSS,
-    position: {
-      align: 'bottom',
-      raise: () => `calc(${designUnits(150)} + ${AdapterManager.bottomBarHeight()}px)`,
-    },
+    position:
+      placement === 'top'
+        ? { align: 'top', lower: () => `calc(${designUnits(16)} + env(safe-area-inset-top, 0px))` }
+        : {
+            align: 'bottom',
+            raise: () => `calc(${designUnits(150)} + ${AdapterManager.bottomBarHeight()}px)`,
+          },
   });
 }
 
-function SnackBar({ text }: { text: string }) {
+function SnackBar({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  // The message is read out by the layer's live region; the tap is a convenience for the pointer.
   return (
     <div
       className={styles.snackBar}
+      onClick={onDismiss}
       style={{
         width: '75%',
         borderRadius: designUnits(15),
@@ -203,7 +218,11 @@ export function ToastHost() {
     <div className={styles.layer} dir={toastHostDefaults.textDirection} aria-live="polite">
       {entries.map((entry) => {
         const placement: CSSProperties =
-          entry.position.align === 'bottom' ? { bottom: entry.position.raise() } : {};
+          entry.position.align === 'bottom'
+            ? { bottom: entry.position.raise() }
+            : entry.position.align === 'top'
+              ? { top: entry.position.lower() }
+              : {};
         return (
           <div
             key={entry.id}

@@ -191,6 +191,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   publicEndpoint(app, ctx, '/login/send_login_email', ({ request, body }) => {
     const { given, email } = readEmail(body);
     checkProof(ctx, given, field.text(body, 'data', { max: 2000 }));
+    // No code goes to an address that could not sign up with it.
+    ctx.identity.refuseIfRecentlyDeleted(email);
     codes.send(email, 'login', requestLanguage(request));
     return {};
   });

@@ -1,5 +1,6 @@
 // The session owner in Node: loading and clearing the user (stored entries and memory), the order
 // of a completed login, what a login without a user does, the token check before a reconnect,
+// a token refused while signed in (one sign-out and one notice however many requests report it),
 // and the start-up branch's time limit against a server that never answers. It is handed the
 // real preferences, a real conversation database and a push client that records its calls; the
 // push outcomes against the real broker are in test/sessionResumption.integration.test.ts.
@@ -9,7 +10,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { testRoot } from '../../../test/setup';
 import { DatabaseManager } from '../../cache/DatabaseManager';
 import { config } from '../../config';
-import { EventBus } from '../../eventbus/EventBus';
+import { EventBus, eventBus } from '../../eventbus/EventBus';
 import { TokenInvalidEvent } from '../../eventbus/events';
 import { User } from '../../model/User';
 import { HttpApi } from '../../net/HttpApi';
@@ -171,8 +172,11 @@ describe('checkTokenBeforeReconnect', () => {
       await PreferenceData.saveToken('tok');
       await PreferenceData.saveUserInfo(User.fromJson({ id: '42' }));
       await session.loadLoginUser();
+      let told = 0;
+      session.onSignInExpired(() => told++);
 
       await session.checkTokenBeforeReconnect();
+      expect(told).toBe(signsOut ? 1 : 0);
       expect(session.currentUser?.id ?? null).toBe(signsOut ? null : '42');
       expect(pushCalls.map((entry) => [entry.call, entry.userId])).toEqual(
         signsOut ? [['disconnect(true)', null]] : [],
@@ -180,6 +184,41 @@ describe('checkTokenBeforeReconnect', () => {
       await vi.waitFor(() => expect(invalid).toEqual(signsOut ? ['guest'] : []));
     },
   );
+});
+
+describe('a token refused while signed in', () => {
+  it('signs out once through the envelope, keeps the conversations and says so once', async () => {
+    session = sessionWith({ events: eventBus });
+    const listening = session.listenForTokenInvalid();
+    const expired: (string | null)[] = [];
+    const stop = session.onSignInExpired(() => expired.push(session.currentUser?.id ?? null));
+    try {
+      await PreferenceData.saveToken('tok');
+      await PreferenceData.saveUserInfo(User.fromJson({ id: '42' }));
+      await session.loadLoginUser();
+      await database.init(session.currentUser!);
+      const path = database.database.path;
+
+      // Two requests refused at once, as a screen's parallel reads are.
+      const replies = await Promise.all([
+        Network.formatResponse({ status: 200, data: { code: 3001, msg: 'Please sign in again' } }),
+        Network.formatResponse({ status: 200, data: { code: 3002, msg: 'Please sign in again' } }),
+      ]);
+      expect(replies.map((reply) => reply.isTokenInvalid)).toEqual([true, true]);
+      await vi.waitFor(() => expect(expired).toEqual([null]));
+      expect(await PreferenceData.isLogin()).toBe(false);
+      expect(pushCalls.map((entry) => [entry.call, entry.userId])).toEqual([['disconnect(true)', null]]);
+      expect(database.isOpen && database.database.path).toBe(path);
+
+      // A guest's refused request (no token at all) signs nobody out and says nothing.
+      await Network.formatResponse({ status: 200, data: { code: 3001, msg: '' } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(expired).toEqual([null]);
+    } finally {
+      stop();
+      listening.cancel();
+    }
+  });
 });
 
 function neverCalled(): Promise<BaseResponse> {

@@ -1,12 +1,14 @@
 // The one owner of the signed-in state: every transition between guest and signed in goes
 // through here (resume at start, an invalid token, a completed login, sign-out, account
 // deletion), in the orders the rest of the app relies on. Screens call these operations and read
-// the current user; nothing else sets it.
-import type { EventBus } from '../../eventbus/EventBus';
+// the current user; nothing else sets it. A sign-in the server no longer takes is announced to
+// `onSignInExpired` listeners, which the entry wires to a message (views sit above this layer).
+import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { OnJumpPageEvent, TokenInvalidEvent } from '../../eventbus/events';
 import type { User } from '../../model/User';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { claimLoginUserWriter, PreferenceData, type ReadableStore } from '../../utils/PreferenceData';
+import { Listeners } from '../../utils/store';
 
 /** How the user signed in: e-mail completes in the app, Google and Apple through a push. */
 export type LoginProvider = 'email' | 'google' | 'apple';
@@ -32,7 +34,7 @@ export interface SessionManagerCollaborators {
   /** The conversation database, opened for the signed-in user. */
   database: { init(user: User): Promise<void> };
   preferences: SessionPreferences;
-  events: Pick<EventBus, 'fire'>;
+  events: Pick<EventBus, 'fire' | 'on'>;
   reportError(error: unknown): void;
   /** How long start-up waits for the automatic login before going on offline (10 s in the app). */
   autoLoginLimitMs: number;
@@ -65,7 +67,27 @@ function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | null> {
 
 /** The signed-in state's owner; the app makes one (`appSession()`). */
 export class SessionManager {
+  private readonly expiredListeners = new Listeners();
+  // Several requests failing at once each report the token: one sign-out, one message.
+  private expiring = false;
+
   constructor(private readonly collaborators: SessionManagerCollaborators) {}
+
+  /** Calls `listener` each time a signed-in user became a guest because the server refused the token. */
+  onSignInExpired(listener: () => void): () => void {
+    return this.expiredListeners.add(listener);
+  }
+
+  /**
+   * Follows TokenInvalidEvent (any request the server answered 3001 or 3002): a signed-in user
+   * is signed out, the local conversations staying on the device. Started once start-up has
+   * settled the signed-in state, which handles its own answers.
+   */
+  listenForTokenInvalid(): Subscription {
+    return this.collaborators.events.on(TokenInvalidEvent, () => {
+      this.expire(() => this.signOut()).catch(this.collaborators.reportError);
+    });
+  }
 
   /** The signed-in user, or null for a guest. */
   get currentUser(): User | null {
@@ -112,7 +134,7 @@ export class SessionManager {
       // signs out, and the push channel comes back as a guest.
       renewal.then((late) => this.signOutIfTokenInvalid(late)).catch(reportError);
     } else if (reply.isTokenInvalid) {
-      this.cleanUserInfo().catch(reportError);
+      this.expire(() => this.cleanUserInfo()).catch(reportError);
     }
     push.checkConnect().catch(reportError);
   }
@@ -126,9 +148,11 @@ export class SessionManager {
     const { endpoints, events, push } = this.collaborators;
     const reply = await endpoints.check();
     if (!reply.isTokenInvalid) return;
-    await this.cleanUserInfo();
-    events.fire(new TokenInvalidEvent());
-    await push.disconnect(true);
+    await this.expire(async () => {
+      await this.cleanUserInfo();
+      events.fire(new TokenInvalidEvent());
+      await push.disconnect(true);
+    });
   }
 
   /**
@@ -172,7 +196,19 @@ export class SessionManager {
   }
 
   private async signOutIfTokenInvalid(reply: BaseResponse): Promise<void> {
-    if (!reply.isTokenInvalid || this.currentUser === null) return;
-    await this.signOut();
+    if (!reply.isTokenInvalid) return;
+    await this.expire(() => this.signOut());
+  }
+
+  /** Runs the sign-out `steps` for a refused token, once, and tells the listeners; a guest has none. */
+  private async expire(steps: () => Promise<void>): Promise<void> {
+    if (this.currentUser === null || this.expiring) return;
+    this.expiring = true;
+    try {
+      await steps();
+    } finally {
+      this.expiring = false;
+    }
+    this.expiredListeners.emit();
   }
 }

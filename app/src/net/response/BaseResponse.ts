@@ -3,7 +3,7 @@
 
 /**
  * The server's codes for a login token that is no longer valid. Defined here only: the envelope
- * announces them (TokenInvalidEvent, which nothing listens to yet) and returns them to the
+ * announces them (TokenInvalidEvent, which the session owner follows) and returns them to the
  * caller; the session owner reads them from the replies it gets itself.
  */
 const TOKEN_INVALID_CODES: ReadonlySet<number> = new Set([3001, 3002]);

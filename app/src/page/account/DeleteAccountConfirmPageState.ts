@@ -4,6 +4,7 @@
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { HttpApi } from '../../net/HttpApi';
 import { Store } from '../../utils/store';
+import { codeRequestFailure } from '../login/LoginPageState';
 import type { AccountSession } from './accountSession';
 
 /** The code field's most characters. */
@@ -74,7 +75,7 @@ export class DeleteAccountConfirmPageState {
     if (this.codeRequested) return;
     this.codeRequested = true;
     await this.collaborators.api.sendLogoutEmail(
-      () => this.snackBar(this.texts().failedToSendVerificationCode),
+      (reply) => this.snackBar(codeRequestFailure(reply, this.texts())),
       () => undefined,
     );
   }

@@ -22,7 +22,12 @@ import { appCollaborators } from '../appCollaborators';
 import { AccountTopBar } from '../account/AccountTopBar';
 import styles from './FeedbackPage.module.css';
 import { AddPhotoIcon, ArrowUpIcon, CloseIcon } from './feedbackIcons';
-import { FeedbackPageState, FeedbackRoutes, type FeedbackScrollRequest } from './FeedbackPageState';
+import {
+  FEEDBACK_MAX_LENGTH,
+  FeedbackPageState,
+  FeedbackRoutes,
+  type FeedbackScrollRequest,
+} from './FeedbackPageState';
 
 /** The lengths of the thread, in design units. */
 const TOP_SLOT = 20;
@@ -248,6 +253,8 @@ function MessageEntry({ feedback, state }: { feedback: Feedback; state: Feedback
   );
 }
 
+const LIMIT_NOTE_ID = 'feedback-length-limit';
+
 function InputBar({ state }: { state: FeedbackPageState }) {
   const snapshot = useSyncExternalStore(state.store.subscribe, state.store.getSnapshot);
   const texts = useAppLocalizations();
@@ -258,86 +265,111 @@ function InputBar({ state }: { state: FeedbackPageState }) {
       event.currentTarget.blur();
     }
   };
+  const atLimit = snapshot.inputText.length >= FEEDBACK_MAX_LENGTH;
   return (
-    <div
-      data-testid="feedback-input-bar"
-      style={{
-        flex: '0 0 auto',
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        gap: designUnits(10),
-        padding: `${designUnits(10)} ${designUnits(15)}`,
-        paddingBottom: `calc(${designUnits(10)} + env(safe-area-inset-bottom, 0px))`,
-      }}
-    >
-      {snapshot.selectedImage === '' ? (
-        <button
-          type="button"
-          className={form.plain}
-          data-testid="feedback-add-picture"
-          aria-label={texts.addPicture}
-          onClick={() => void state.choosePicture()}
-          style={{ width: designUnits(45), height: designUnits(45), flex: '0 0 auto' }}
-        >
-          <AddPhotoIcon size={25} color="#000" />
-        </button>
-      ) : (
-        <div
-          data-testid="feedback-selected-picture"
-          style={{ position: 'relative', flex: '0 0 auto', width: designUnits(50), height: designUnits(50) }}
-        >
-          <div
-            role="img"
-            aria-label={texts.selectedPicture}
-            style={{ width: '100%', height: '100%', borderRadius: designUnits(8), overflow: 'hidden' }}
-          >
-            <CachedImage source={snapshot.selectedImage} width={50} height={50} fit="cover" />
-          </div>
-          <button
-            type="button"
-            className={styles.remove}
-            data-testid="feedback-remove-picture"
-            aria-label={texts.removePicture}
-            onClick={() => state.removePicture()}
-            style={{ width: designUnits(20), height: designUnits(20) }}
-          >
-            <CloseIcon size={12} color="#fff" />
-          </button>
-        </div>
-      )}
-      <textarea
-        className={styles.field}
-        data-testid="feedback-input"
-        aria-label={texts.pleaseEnter}
-        placeholder={texts.pleaseEnter}
-        rows={1}
-        enterKeyHint="done"
-        value={snapshot.inputText}
-        onChange={(event) => state.setInputText(event.target.value)}
-        onKeyDown={onKeyDown}
-        style={{ ...pingFangBold('#000', AppSizes.fontSize18, 700, 1.4, 1.0) }}
-      />
-      <button
-        type="button"
-        className={styles.send}
-        data-testid="feedback-send"
-        aria-label={snapshot.submitting ? texts.sending : texts.send}
-        aria-busy={snapshot.submitting}
-        onClick={() => void state.send()}
+    <>
+      {/* Said once the field is full, so that typing on that goes nowhere is not a mystery. */}
+      <p
+        id={LIMIT_NOTE_ID}
+        data-testid="feedback-length-limit"
+        role="status"
         style={{
-          width: designUnits(45),
-          height: designUnits(45),
-          borderRadius: designUnits(12),
-          background: '#000',
+          ...pingFangBold('#6B6B6B', AppSizes.fontSize14, 500),
+          margin: 0,
+          padding: atLimit ? `${designUnits(6)} ${designUnits(15)} 0` : 0,
+          background: '#fff',
+          flex: '0 0 auto',
         }}
       >
-        {snapshot.submitting ? (
-          <Spinner size={18} track="rgba(255, 255, 255, 0.5)" arc="#fff" />
+        {atLimit ? texts.feedbackLengthLimit(FEEDBACK_MAX_LENGTH) : ''}
+      </p>
+      <div
+        data-testid="feedback-input-bar"
+        style={{
+          flex: '0 0 auto',
+          background: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          gap: designUnits(10),
+          padding: `${designUnits(10)} ${designUnits(15)}`,
+          paddingBottom: `calc(${designUnits(10)} + env(safe-area-inset-bottom, 0px))`,
+        }}
+      >
+        {snapshot.selectedImage === '' ? (
+          <button
+            type="button"
+            className={form.plain}
+            data-testid="feedback-add-picture"
+            aria-label={texts.addPicture}
+            onClick={() => void state.choosePicture()}
+            style={{ width: designUnits(45), height: designUnits(45), flex: '0 0 auto' }}
+          >
+            <AddPhotoIcon size={25} color="#000" />
+          </button>
         ) : (
-          <ArrowUpIcon size={22} color="#fff" />
+          <div
+            data-testid="feedback-selected-picture"
+            style={{
+              position: 'relative',
+              flex: '0 0 auto',
+              width: designUnits(50),
+              height: designUnits(50),
+            }}
+          >
+            <div
+              role="img"
+              aria-label={texts.selectedPicture}
+              style={{ width: '100%', height: '100%', borderRadius: designUnits(8), overflow: 'hidden' }}
+            >
+              <CachedImage source={snapshot.selectedImage} width={50} height={50} fit="cover" />
+            </div>
+            <button
+              type="button"
+              className={styles.remove}
+              data-testid="feedback-remove-picture"
+              aria-label={texts.removePicture}
+              onClick={() => state.removePicture()}
+              style={{ width: designUnits(20), height: designUnits(20) }}
+            >
+              <CloseIcon size={12} color="#fff" />
+            </button>
+          </div>
         )}
-      </button>
-    </div>
+        <textarea
+          className={styles.field}
+          data-testid="feedback-input"
+          aria-label={texts.pleaseEnter}
+          placeholder={texts.pleaseEnter}
+          rows={1}
+          enterKeyHint="done"
+          maxLength={FEEDBACK_MAX_LENGTH}
+          aria-describedby={atLimit ? LIMIT_NOTE_ID : undefined}
+          value={snapshot.inputText}
+          onChange={(event) => state.setInputText(event.target.value)}
+          onKeyDown={onKeyDown}
+          style={{ ...pingFangBold('#000', AppSizes.fontSize18, 700, 1.4, 1.0) }}
+        />
+        <button
+          type="button"
+          className={styles.send}
+          data-testid="feedback-send"
+          aria-label={snapshot.submitting ? texts.sending : texts.send}
+          aria-busy={snapshot.submitting}
+          onClick={() => void state.send()}
+          style={{
+            width: designUnits(45),
+            height: designUnits(45),
+            borderRadius: designUnits(12),
+            background: '#000',
+          }}
+        >
+          {snapshot.submitting ? (
+            <Spinner size={18} track="rgba(255, 255, 255, 0.5)" arc="#fff" />
+          ) : (
+            <ArrowUpIcon size={22} color="#fff" />
+          )}
+        </button>
+      </div>
+    </>
   );
 }

@@ -1,5 +1,6 @@
 // The feedback thread's state in Node with a scripted server: paging (a full page keeps the
-// spinner and pulls for the next, a short one ends it, a shifted page shows nothing twice), the
+// spinner and pulls for the next, a short one ends it, a shifted page shows nothing twice, a
+// refresh asked for mid-load runs after it, a failed one keeps the thread, the field's limit), the
 // newest message recorded as read with the event it fires, reloads on the event, the keyboard's
 // scroll, and sending: what each kind of message posts, each failure's toast with the text and
 // picture kept, and the taps that must send nothing. The thread against the real back-end, its
@@ -14,7 +15,12 @@ import { BaseResponse } from '../../net/response/BaseResponse';
 import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
 import { GetPublishPermissionResponse } from '../../net/response/GetPublishPermissionResponse';
 import { Store } from '../../utils/store';
-import { FeedbackPageState, KEYBOARD_SCROLL_DELAY_MS, type FeedbackApi } from './FeedbackPageState';
+import {
+  FEEDBACK_MAX_LENGTH,
+  FeedbackPageState,
+  KEYBOARD_SCROLL_DELAY_MS,
+  type FeedbackApi,
+} from './FeedbackPageState';
 
 const texts = new AppLocalizationsEn();
 const states: FeedbackPageState[] = [];
@@ -179,13 +185,23 @@ describe('paging', () => {
     expect(server.calls).toHaveLength(requests);
   });
 
-  it('a pull while a page is loading is dropped, and so is a refresh', async () => {
+  it('a pull while a page is loading is dropped; a refresh runs once the load has ended', async () => {
     const { state, server } = createState({ server: new ScriptedServer(45) });
     const first = state.load();
     state.pullForOlder();
-    void state.load({ refresh: true });
-    await first;
-    expect(server.paths()).toEqual(['get_feedbacks']);
+    // A reply pushed while the first page is on its way: the refresh must still fetch it.
+    server.thread.push(message(46, { isReply: true }));
+    const refresh = state.load({ refresh: true, jumpToBottom: true, animateToBottom: false });
+    state.pullForOlder();
+    await Promise.all([first, refresh]);
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    expect(server.calls.map((call) => call.fields)).toEqual([
+      { page: 1, size: 20 },
+      { page: 1, size: 20 },
+    ]);
+    expect(ids(state).at(-1)).toBe('46');
+    expect(state.snapshot).toMatchObject({ page: 2, noMore: false });
+    expect(state.snapshot.scroll).toMatchObject({ kind: 'bottom', animate: false });
   });
 
   it('a page shifted by a new message shows no message twice', async () => {
@@ -196,7 +212,7 @@ describe('paging', () => {
     expect(ids(state)).toEqual(Array.from({ length: 25 }, (_, index) => String(index + 1)));
   });
 
-  it('a failed page shows "Failed to load data" and changes nothing; a failed refresh leaves the thread empty', async () => {
+  it('a failed page or refresh shows "Failed to load data" and keeps the thread as shown', async () => {
     const { state, server, toasts } = createState({ server: new ScriptedServer(25) });
     await state.load();
     server.failNext.add('get_feedbacks');
@@ -206,8 +222,19 @@ describe('paging', () => {
     expect(ids(state)).toHaveLength(20);
     server.failNext.add('get_feedbacks');
     await state.load({ refresh: true });
-    expect(state.snapshot.messages).toEqual([]);
-    expect(state.snapshot).toMatchObject({ page: 1, loading: false, noMore: false });
+    expect(toasts).toEqual(['Failed to load data', 'Failed to load data']);
+    expect(ids(state)).toHaveLength(20);
+    expect(state.snapshot).toMatchObject({ page: 2, loading: false, noMore: false });
+    // The next pull still asks for the page after the one shown.
+    state.pullForOlder();
+    await vi.waitFor(() => expect(ids(state)).toHaveLength(25));
+    expect(server.calls.at(-1)!.fields).toEqual({ page: 2, size: 20 });
+  });
+
+  it("cuts the message at the back-end's limit", () => {
+    const { state } = createState();
+    state.setInputText('x'.repeat(FEEDBACK_MAX_LENGTH + 5));
+    expect(state.snapshot.inputText).toHaveLength(FEEDBACK_MAX_LENGTH);
   });
 });
 

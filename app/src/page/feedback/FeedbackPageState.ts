@@ -19,6 +19,8 @@ import type { AccountSession } from '../account/accountSession';
 export const FEEDBACK_PAGE_SIZE = 20;
 /** The upload kind of a feedback picture. */
 export const FEEDBACK_PICTURE_PUT_TYPE = 26;
+/** The most characters a message may have: the back-end refuses a longer one. */
+export const FEEDBACK_MAX_LENGTH = 2000;
 /** How long after the keyboard shows the thread scrolls to its end. */
 export const KEYBOARD_SCROLL_DELAY_MS = 350;
 
@@ -140,6 +142,8 @@ export class FeedbackPageState {
   private stopSession: (() => void) | null = null;
   private keyboardTimer: ReturnType<typeof setTimeout> | null = null;
   private scrollRequests = 0;
+  /** A refresh asked for while a page was loading, run once that load has ended. */
+  private pendingRefresh: FeedbackLoadOptions | null = null;
 
   constructor(collaborators: FeedbackCollaborators) {
     this.navigation = collaborators.navigation;
@@ -223,16 +227,20 @@ export class FeedbackPageState {
 
   /**
    * Loads the next page (or, with refresh, the thread afresh from page 1). A refresh keeps the
-   * old messages on screen until the new first page is there, so the thread never flashes empty.
+   * old messages on screen until the new first page is there, so the thread never flashes empty,
+   * and a failed one keeps them. A refresh asked for while a page loads (a pushed reply, the
+   * user's own message just sent) runs once that load has ended instead of being lost.
    */
   async load(options: FeedbackLoadOptions = {}): Promise<void> {
-    if (this.snapshot.loading) return;
     const refresh = options.refresh === true;
-    if (refresh) this.store.update({ noMore: false, page: 1 });
-    if (this.snapshot.noMore) return;
+    if (this.snapshot.loading) {
+      if (refresh) this.pendingRefresh = { ...this.pendingRefresh, ...options };
+      return;
+    }
+    if (!refresh && this.snapshot.noMore) return;
     this.store.update({ loading: true });
     const oldHeight = this.contentHeight();
-    const page = this.snapshot.page;
+    const page = refresh ? 1 : this.snapshot.page;
     const reply = await this.api.getFeedbacks({ page, size: FEEDBACK_PAGE_SIZE });
     if (reply instanceof GetFeedbacksResponse) {
       const received = reply.feedbacks;
@@ -261,11 +269,13 @@ export class FeedbackPageState {
         arrivedReply: newReplyOf(shown, messages) ?? this.snapshot.arrivedReply,
       });
     } else {
-      if (refresh) this.store.update({ messages: [] });
       // The same English text in every language, as the thread has always shown it.
       this.showToast(this.texts().failedToLoadData);
     }
     this.store.update({ loading: false });
+    const pending = this.pendingRefresh;
+    this.pendingRefresh = null;
+    if (pending !== null && !this.store.isDisposed) await this.load(pending);
   }
 
   /** The user pulled down past the top of the list: fetch the page before the oldest shown. */
@@ -278,8 +288,9 @@ export class FeedbackPageState {
     this.store.update({ scroll: { id: ++this.scrollRequests, kind: 'bottom', animate } });
   }
 
+  /** The field's text, cut to the back-end's limit (a paste may bring more). */
   setInputText(text: string): void {
-    this.store.update({ inputText: text });
+    this.store.update({ inputText: text.slice(0, FEEDBACK_MAX_LENGTH) });
   }
 
   /** The add-photo button: the gallery permission, then one picture; a cancel changes nothing. */

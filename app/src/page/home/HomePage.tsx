@@ -12,6 +12,7 @@ import { CharacterListPage } from '../character_list/CharacterListPage';
 import { MessageListPage } from '../message_list/MessageListPage';
 import { UserCenterPage } from '../user/UserCenterPage';
 import { HomePageState, PAGE_TYPES, PageType, type HomePageSnapshot } from './HomePageState';
+import { TabShownContext } from './tabShown';
 
 /**
  * Each tab's page: the conversation list (MessageListPage), the character catalogue
@@ -82,7 +83,9 @@ const TabPage = memo(function TabPage(props: { type: PageType; shown: boolean })
         contain: 'strict',
       }}
     >
-      {build === null ? null : build()}
+      <TabShownContext.Provider value={props.shown}>
+        {build === null ? null : build()}
+      </TabShownContext.Provider>
     </div>
   );
 });

@@ -256,6 +256,24 @@ describe('the feedback mark', () => {
     await vi.waitFor(() => expect(state.getSnapshot().feedbackMark).toBe(true));
     expect(fakes.feedback.requests).toBe(1);
   });
+
+  it('goes out when the user signs out, even while a reading for them is under way', async () => {
+    let answer: (newest: NewestFeedback | null) => void = () => {};
+    const { state, fakes } = createState({
+      newestFeedback: () => new Promise((resolve) => (answer = resolve)),
+    });
+    fakes.user.setState(User.fromJson({ id: 'u1' }));
+    state.init();
+    answer({ id: 'f1' });
+    await vi.waitFor(() => expect(state.getSnapshot().feedbackMark).toBe(true));
+
+    const reading = state.getFeedbackMessage();
+    fakes.user.setState(null);
+    expect(state.getSnapshot().feedbackMark).toBe(false);
+    answer({ id: 'f2' });
+    await reading;
+    expect(state.getSnapshot().feedbackMark).toBe(false);
+  });
 });
 
 describe('the life of the state', () => {

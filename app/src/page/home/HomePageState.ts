@@ -92,10 +92,12 @@ export class HomePageState {
   /** The subscriptions and the first reading of both marks. */
   initData(): void {
     const { events } = this.collaborators;
+    const stopUser = this.collaborators.user.subscribe(() => this.feedbackUserChanged());
     this.subscriptions = [
       events.on(NewAICharacterChatEvent, () => void this.loadSessions()),
       events.on(UpdateFeedbackEvent, () => void this.getFeedbackMessage()),
       events.on(UpdateMessageEvent, () => void this.loadSessions()),
+      { cancel: stopUser },
     ];
     void this.getFeedbackMessage();
     void this.loadSessions();
@@ -117,6 +119,14 @@ export class HomePageState {
     }
     if (run !== this.sessionsRun) return;
     this.store.update({ unreadMark: unread });
+  }
+
+  // The feedback mark belongs to the signed-in user: it goes out with them (sign-out, deletion,
+  // a refused token), and a reading still under way for them must not light it again.
+  private feedbackUserChanged(): void {
+    if (this.collaborators.user.getSnapshot() !== null) return;
+    this.feedbackRun++;
+    this.store.update({ feedbackMark: false });
   }
 
   /**

@@ -91,6 +91,19 @@ function orNull(value: string | null | undefined): string {
   return value === null || value === undefined || value === '' ? 'null' : value;
 }
 
+/**
+ * What a refused code request tells the user: the server's own words when it asks to wait (they
+ * name the seconds left, in the user's language), else the generic failure.
+ */
+export function codeRequestFailure(reply: BaseResponse, texts: AppLocalizations): string {
+  return reply.code === TOO_MANY_REQUESTS && reply.msg !== ''
+    ? reply.msg
+    : texts.failedToSendVerificationCode;
+}
+
+/** The server's code for a request made too soon after the last (a code asked for within its wait). */
+const TOO_MANY_REQUESTS = 2029;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -210,9 +223,9 @@ export class LoginPageState {
     this.store.update({ sendingCode: true, email });
     await this.collaborators.api.sendLoginEmail(
       { email },
-      () => {
+      (reply) => {
         this.store.update({ sendingCode: false, email: '' });
-        this.snackBar(this.texts().failedToSendVerificationCode);
+        this.snackBar(codeRequestFailure(reply, this.texts()));
       },
       () => this.store.update({ page: 1, sendingCode: false }),
     );
@@ -285,8 +298,10 @@ export class LoginPageState {
   /** The pushed outcome of a Google or Apple sign-in. */
   async onThirdPartLoginResult(result: ThirdPartLoginResult): Promise<void> {
     try {
-      if (result.error !== '' || result.user === null) {
+      if (result.error !== '') {
         this.toast(result.error);
+      } else if (result.user === null) {
+        this.toast(this.texts().loginFailed);
       } else if (await this.session.loginCompleted(result, this.pendingProvider)) {
         if (!this.disposed) this.navigation.returnTo(this.fromRoute);
       } else {

@@ -34,7 +34,11 @@ const CENTRE: CSSProperties = {
   justifyContent: 'center',
 };
 
-async function openSettings(permission: PermissionKind): Promise<void> {
+/**
+ * Opens the app's page of the system settings; where the runtime has none (a browser), says
+ * where the permission is allowed instead.
+ */
+export async function openPermissionSettings(permission: PermissionKind): Promise<void> {
   if (!(await requireFacility('permissions').openAppSettings())) showToast(permissionSettingsTip(permission));
 }
 
@@ -79,7 +83,7 @@ export function PermissionDialog(props: { permission: PermissionKind; tip: strin
         <button
           type="button"
           data-testid="permission-settings"
-          onClick={() => void openSettings(props.permission)}
+          onClick={() => void openPermissionSettings(props.permission)}
           style={{
             ...pingFangBold('#fff', AppSizes.fontSize16),
             width: '100%',

@@ -2,7 +2,7 @@
 // with the entries to the help, feedback, sharing and about screens (each shown once its screen
 // exists), the cache cleaner, and "Sign in" for a guest or the e-mail address with "Logout" and
 // "Delete Account" for a signed-in user.
-import type { ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
 import { useNavigator } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
@@ -10,6 +10,7 @@ import { pingFangBold, pingFangMedium } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
 import { designUnits } from '../../widget/units';
 import { useScreenState } from '../../widget/useScreenState';
+import { TabShownContext } from '../home/tabShown';
 import { appCollaborators } from '../appCollaborators';
 import { CacheIcon, MailIcon, PersonIcon } from '../account/accountIcons';
 import { isRouteListed } from '../routeAvailability';
@@ -36,6 +37,17 @@ export function UserCenterPage() {
     () => new UserCenterPageState(appCollaborators.userCenter(navigator)),
   );
   const texts = useAppLocalizations();
+  const tabShown = useContext(TabShownContext);
+  const measuredAtInit = useRef(true);
+  useEffect(() => {
+    // The first look is init's; after that the cache has grown (pictures downloaded on other
+    // tabs) each time the tab comes back.
+    if (measuredAtInit.current) {
+      measuredAtInit.current = false;
+      return;
+    }
+    if (tabShown) state.tabShown();
+  }, [tabShown, state]);
 
   const open = (name: string) => () => void navigator.push(name);
   const entries: {

@@ -60,6 +60,7 @@ export class UserCenterPageState {
   private readonly collaborators: UserCenterCollaborators;
   private subscription: Subscription | null = null;
   private stopSession: (() => void) | null = null;
+  private feedbackRun = 0;
 
   constructor(collaborators: UserCenterCollaborators) {
     this.collaborators = collaborators;
@@ -90,9 +91,7 @@ export class UserCenterPageState {
       UpdateFeedbackEvent,
       () => void this.checkUnreadFeedback(),
     );
-    this.stopSession ??= this.session.currentUserStore.subscribe(() =>
-      this.store.update({ user: this.session.currentUser }),
-    );
+    this.stopSession ??= this.session.currentUserStore.subscribe(() => this.userChanged());
     this.store.update({ user: this.session.currentUser });
     void this.loadCacheSize().catch(this.collaborators.reportError);
     void this.checkUnreadFeedback();
@@ -106,6 +105,23 @@ export class UserCenterPageState {
     this.stopSession = null;
   }
 
+  // A guest has no thread: the dot goes with the user (sign-out, deletion, a refused token), and
+  // a check still under way for that user must not light it again.
+  private userChanged(): void {
+    const user = this.session.currentUser;
+    if (user === null) {
+      this.feedbackRun++;
+      this.store.update({ user, unreadFeedback: false });
+    } else {
+      this.store.update({ user });
+    }
+  }
+
+  /** The tab came back into view: the cache may have grown since it was measured. */
+  tabShown(): void {
+    void this.loadCacheSize().catch(this.collaborators.reportError);
+  }
+
   /** Measures the running cache and shows its size. */
   async loadCacheSize(): Promise<void> {
     const bytes = await this.collaborators.runningCache.size();
@@ -114,16 +130,17 @@ export class UserCenterPageState {
 
   /**
    * For a signed-in user: sets the dot when the thread's newest message is not the last one
-   * read. It never clears the dot; a failed request leaves it as it was.
+   * read. It never clears the dot (only signing out does); a failed request leaves it as it was.
    */
   async checkUnreadFeedback(): Promise<void> {
     if (this.session.currentUser === null) return;
+    const run = this.feedbackRun;
     const reply = await this.collaborators.getFeedbacks({ page: 1, size: 1 });
     if (reply.code !== 0 || !(reply instanceof GetFeedbacksResponse)) return;
     const newest = reply.feedbacks[0];
     if (newest === undefined) return;
-    if (newest.id !== (await this.collaborators.latestReadFeedbackId()))
-      this.store.update({ unreadFeedback: true });
+    const unseen = newest.id !== (await this.collaborators.latestReadFeedbackId());
+    if (unseen && run === this.feedbackRun) this.store.update({ unreadFeedback: true });
   }
 
   /** "Clear Cache": empties the running cache, announces it, and shows the size that was shown. */
