@@ -143,9 +143,11 @@ export class EmailCodes {
     const now = Date.now();
     const recent = this.db
       .prepare(
-        'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM email_codes WHERE email = ? AND purpose = ? AND created_at > ?',
+        'SELECT COUNT(*) AS count, MAX(created_at) AS last FROM email_codes WHERE email = ? AND purpose = ? AND created_at > ? AND created_at <= ?',
       )
-      .get(email, purpose, now - HOUR_MS) as { count: number; last: number | null };
+      // Codes stamped after now were sent before the clock was set back: they hold nothing back,
+      // or the wait would be an hour where it should be seconds.
+      .get(email, purpose, now - HOUR_MS, now) as { count: number; last: number | null };
     if (recent.last !== null && now - recent.last < RESEND_INTERVAL_MS) {
       const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - recent.last)) / 1000);
       throw new ApiError(Codes.tooMany, MessagesOfCodes.wait(seconds));

@@ -126,6 +126,19 @@ describe('account deletion', () => {
     expect(deleted.code).toBe(0);
   });
 
+  it('lets a code be asked again after the clock is set back, with no wait of an hour', async () => {
+    const email = 'clockwise@example.com';
+    await requestLoginCode(server, email);
+    // The clock set back an hour: the code just sent now seems to come from the future.
+    server.ctx.db
+      .prepare('UPDATE email_codes SET created_at = created_at + 3600000 WHERE email = ?')
+      .run(email);
+    const again = await call(server, '/login/send_login_email', { email, data: proof(email) });
+    expect(again.code, again.msg).toBe(0);
+    const soon = await call(server, '/login/send_login_email', { email, data: proof(email) });
+    expect(soon.msg).toMatch(/^Please wait ([1-9]|[12][0-9]|30) seconds/);
+  });
+
   it('does not take a login code for a deletion, nor a deletion code for a login', async () => {
     const email = 'careful@example.com';
     const { token } = await emailLogin(server, email);
