@@ -23,6 +23,8 @@ export const PushType = {
 export interface PushService {
   /** Queues `{type, data}` for the user (signed-in id or temporary id). */
   push(userId: string, type: number, data: unknown): void;
+  /** Ends the user's push connection now (its account is gone). */
+  disconnect(userId: string): void;
 }
 
 /**

@@ -6,11 +6,12 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { userTopicFilter } from '../src/push/broker';
-import { decryptPayload, startTestServer, type TestServer } from './harness';
+import { call, decryptPayload, startTestServer, type TestServer } from './harness';
+import { outbox } from './loginSupport';
 
 interface PushIdentity {
   id: string;
@@ -444,5 +445,47 @@ describe('connections that go quiet', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('connections outliving their credentials', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      limits: { ...DEFAULT_LIMITS, speechWorkers: 1, pushCredentialCheckMs: 100 },
+    });
+  });
+  afterAll(() => server.stop());
+
+  const closed = (client: MqttClient) =>
+    new Promise<void>((resolve) => client.once('close', () => resolve()));
+
+  it('ends a connection once its token is revoked, and keeps another user’s', async () => {
+    const leaving = signedInIdentity(server);
+    const staying = signedInIdentity(server);
+    const { client } = await connectClient(server, 'tls', identityOptions(leaving));
+    const other = await connectClient(server, 'websocket', identityOptions(staying));
+    const ended = closed(client);
+    server.ctx.identity.revokeLoginToken(leaving.token);
+    await ended;
+    // The same check found the other one's token good.
+    expect(other.client.connected).toBe(true);
+  });
+
+  it('ends the connection of an account as it is deleted, before any check would', async () => {
+    // Its own server, whose checks are a minute apart.
+    const server = await startTestServer();
+    onTestFinished(() => server.stop());
+    const email = 'push-deleted@example.com';
+    const found = server.ctx.identity.userByEmail(email, true)!;
+    const token = server.ctx.identity.issueLoginToken(found.user.id);
+    const { client } = await connectClient(server, 'tls', identityOptions({ id: found.user.id, token }));
+    const ended = closed(client);
+    expect((await call(server, '/user/send_logout_email', null, { token })).code).toBe(0);
+    const [code] = await outbox(server, email);
+    expect(
+      (await call(server, '/user/logout_email_user_account', { verifyCode: code }, { token })).code,
+    ).toBe(0);
+    await ended;
   });
 });

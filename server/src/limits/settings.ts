@@ -20,6 +20,8 @@ export interface ServerLimits {
   mqttConnectMs: number;
   /** The longest MQTT keep-alive a client is held to (also when it asks for none, 0). */
   mqttMaxKeepAliveS: number;
+  /** How often a push connection's token is checked again (it may have expired or been revoked). */
+  pushCredentialCheckMs: number;
   /** Streamed replies one user may have running at once. */
   streamsPerUser: number;
   /** Speech synthesis worker threads at most. */
@@ -42,6 +44,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   mqttConnectMs: 10_000,
   // The app asks for 20 s; a client silent for 1.5 times this is cut.
   mqttMaxKeepAliveS: 300,
+  pushCredentialCheckMs: 60_000,
   streamsPerUser: 4,
   // The event loop keeps one core for itself.
   speechWorkers: Math.max(1, availableParallelism() - 1),

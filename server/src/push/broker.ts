@@ -56,6 +56,8 @@ function claimedPushUser(clientId: string, username: string | undefined, appName
 
 interface Session {
   userId: string;
+  /** What the client proved itself with; checked again while it stays connected. */
+  password: string;
   /** Push ids written on this connection, so that no row reaches it twice. */
   delivered: Set<number>;
 }
@@ -109,7 +111,7 @@ export async function startBroker(
         if (!ctx.identity.isPushIdentity(userId, password.toString('utf8'))) {
           return done(refusal(4, 'bad user name or password'), false);
         }
-        sessions.set(client, { userId, delivered: new Set() });
+        sessions.set(client, { userId, password: password.toString('utf8'), delivered: new Set() });
         // Stored before aedes restores the session, so the subscription is live by CONNACK.
         store.addSubscriptions({ id: client.id }, [{ topic: userTopicFilter(userId), qos: 1 }]).then(
           () => done(null, true),
@@ -261,6 +263,19 @@ export async function startBroker(
   };
   httpServer.on('upgrade', onUpgrade);
 
+  // A connection lives as long as what it proved itself with: a token that expires or is
+  // revoked, or an identity that ends, ends its connection at the next check.
+  const credentialCheck = setInterval(() => {
+    for (const { client, session } of live.values()) {
+      try {
+        if (!ctx.identity.isPushIdentity(session.userId, session.password)) client.close();
+      } catch (error) {
+        log.error({ err: error }, 'push broker: could not check a client’s credentials');
+      }
+    }
+  }, limits.pushCredentialCheckMs);
+  credentialCheck.unref();
+
   const push: PushService = {
     push(userId, type, data) {
       if (!USER_ID.test(userId)) throw new Error('not a push identity');
@@ -269,6 +284,14 @@ export async function startBroker(
       // Without a ready connection the row waits; the next connection's clientReady sends it.
       if (live.has(userId)) publish(userId, pushId, payload);
     },
+    disconnect(userId) {
+      live.get(userId)?.client.close();
+      // One still connecting (authenticated, not yet ready) is found by its client id.
+      const connecting = (broker as unknown as { clients: Record<string, Client | undefined> }).clients[
+        `client_${userId}`
+      ];
+      connecting?.close();
+    },
   };
 
   return {
@@ -276,6 +299,7 @@ export async function startBroker(
     tlsPort,
     caPem: tls.caPem,
     close: async () => {
+      clearInterval(credentialCheck);
       httpServer.off('upgrade', onUpgrade);
       const tlsClosed = new Promise<void>((resolve) => tlsServer.close(() => resolve()));
       await new Promise<void>((resolve) => broker.close(() => resolve()));

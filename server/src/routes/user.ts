@@ -40,6 +40,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       codes.forget(user.email);
       return keys;
     });
+    ctx.push.disconnect(user.id);
     try {
       await ctx.objects.removeFiles(owned, [`feedback/${user.id}`]);
     } catch (error) {
