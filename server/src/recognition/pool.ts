@@ -18,7 +18,7 @@ const IDLE_WORKER_MS = 60_000;
  * Each thread's heap: the decoder's and the features' working memory for the longest upload
  * (60 s) is far below this; a thread that goes past it is ended and its utterance fails.
  */
-const HEAP_LIMIT_MB = 256;
+const HEAP_LIMIT_MB = 128;
 
 /** What is known of a language's templates: made (shared), or being made by one thread. */
 type TemplateState =

@@ -38,6 +38,9 @@ export const DEFAULT_TEMPLATE_TUNING: Record<PhraseLanguage, TemplateTuning> = {
  */
 const TEMPLATE_OWNER = backgroundOwner('recognition-templates');
 
+/** Template phrases asked of the speech service at once. */
+const TEMPLATES_AT_ONCE = 8;
+
 /**
  * The voices templates are made in: two low and two high voices, and another way of
  * synthesising. One voice alone matched a higher voice's phrases only about half the time.
@@ -115,8 +118,9 @@ export class TemplateRecognizer {
   ) {}
 
   /**
-   * Synthesises and analyses every phrase of the language's book, all at once: the speech
-   * pool spreads them over its workers, taking users' speech in turn with them.
+   * Synthesises and analyses every phrase of the language's book in every voice, a few at a
+   * time: they take turns with users' speech on the threads that run, and thousands asked at
+   * once would only wait, holding memory, in the queue.
    */
   static async build(
     language: PhraseLanguage,
@@ -124,15 +128,18 @@ export class TemplateRecognizer {
     tuning: TemplateTuning = DEFAULT_TEMPLATE_TUNING[language],
   ): Promise<TemplateRecognizer> {
     const { voices, features } = TEMPLATE_SETUP[language];
-    const made = await Promise.all(
-      phraseBook(language).flatMap((phrase) =>
-        voices.map(async (voice): Promise<Template | null> => {
-          const pcm = await speech.synthesize(phrase.text, language, undefined, TEMPLATE_OWNER, voice);
-          const samples = speechPart(pcmToFloat(pcm));
-          return samples === null ? null : { ...phrase, features: mfcc(samples, features) };
-        }),
-      ),
-    );
+    const work = phraseBook(language).flatMap((phrase) => voices.map((voice) => ({ phrase, voice })));
+    const made: (Template | null)[] = new Array(work.length).fill(null);
+    let next = 0;
+    const worker = async () => {
+      for (let index = next++; index < work.length; index = next++) {
+        const { phrase, voice } = work[index]!;
+        const pcm = await speech.synthesize(phrase.text, language, undefined, TEMPLATE_OWNER, voice);
+        const samples = speechPart(pcmToFloat(pcm));
+        made[index] = samples === null ? null : { ...phrase, features: mfcc(samples, features) };
+      }
+    };
+    await Promise.all(Array.from({ length: TEMPLATES_AT_ONCE }, worker));
     return new TemplateRecognizer(
       made.filter((template) => template !== null),
       tuning,

@@ -1,13 +1,27 @@
 // Japanese text is spoken through kana: eSpeak NG's Japanese voice spells out kanji it cannot
 // read. kuromoji's dictionary takes most of a second to load and some 300 MB once loaded, so it
 // is loaded once, in the server's own thread, when the first Japanese text arrives; the speech
-// workers get Japanese already in kana and never load it themselves.
+// workers get Japanese already in kana and never load it themselves. Unused for a while, it is
+// let go, so that a server that spoke Japanese once does not hold it for ever.
 import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { stripStageDirections, toKana } from './text';
 
 let tokenizer: Promise<Tokenizer<IpadicFeatures>> | null = null;
+let idleTimer: NodeJS.Timeout | null = null;
+
+/** The dictionary is let go after this long without Japanese; loading it again takes about a second. */
+const IDLE_RELEASE_MS = 120_000;
+
+function stillInUse(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    tokenizer = null;
+    idleTimer = null;
+  }, IDLE_RELEASE_MS);
+  idleTimer.unref();
+}
 
 function japaneseTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
   tokenizer ??= new Promise((resolve, reject) => {
@@ -23,5 +37,6 @@ export async function speakableKana(text: string): Promise<string> {
   const speakable = stripStageDirections(text);
   if (speakable === '') return '';
   const japanese = await japaneseTokenizer();
+  stillInUse();
   return toKana(speakable, (part) => japanese.tokenize(part));
 }
