@@ -36,7 +36,9 @@ export async function startTestServer(
     staticDir: join(dataDir, 'no-static'),
     // Test files run side by side, each with servers of its own: a pool as big as the cores in
     // every one of them would take the machine's memory. Benchmarks ask for the real size.
-    limits: { ...DEFAULT_LIMITS, speechWorkers: 2 },
+    // Every client of a test comes from this machine, one address: the budget of sign-in codes
+    // per address is as big as a whole suite needs (its own tests set it as shipped).
+    limits: { ...DEFAULT_LIMITS, speechWorkers: 2, codeSends: { burst: 10_000, perHour: 10_000 } },
     ...overrides,
   };
   const server = await startServer(config);

@@ -6,11 +6,12 @@
 // the address it stands for.
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AddressBudget } from '../src/limits/budget';
 import { FAILED_SIGN_INS, NEW_TEMP_IDENTITIES } from '../src/routes/login';
-import { decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
-import { device } from './loginSupport';
+import { DEFAULT_LIMITS } from '../src/limits/settings';
+import { call, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
+import { device, proof } from './loginSupport';
 
 /** The address each stand-in connection is to be seen from, by its local (loopback) port. */
 const standIns = new Map<number, string>();
@@ -155,4 +156,35 @@ it('keeps a budget whole when the clock is set back, and refills it from then on
   const back = start - 3_600_000;
   expect([1, 2, 3].map(() => budget.take('10.0.0.9', back))).toEqual([true, true, false]);
   expect(budget.take('10.0.0.9', back + 10 * 60_000)).toBe(true);
+});
+
+describe('sign-in codes per address', () => {
+  let shipped: TestServer;
+  beforeAll(async () => {
+    shipped = await startTestServer({ limits: DEFAULT_LIMITS });
+  });
+  afterAll(() => shipped.stop());
+
+  it('sends one address a bounded number of codes, whatever the addresses they go to', async () => {
+    const { burst } = DEFAULT_LIMITS.codeSends;
+    const codes: number[] = [];
+    for (let i = 0; i < burst + 3; i++) {
+      const email = `spray${i}@example.com`;
+      codes.push((await call(shipped, '/login/send_login_email', { email, data: proof(email) })).code);
+    }
+    expect(codes).toEqual([...Array<number>(burst).fill(0), 2029, 2029, 2029]);
+  });
+
+  it('stops an address after a bounded number of wrong codes, spread over many addresses', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < FAILED_SIGN_INS.burst + 2; i++) {
+      const email = `guess${i}@example.com`;
+      answers.push(
+        (await call(shipped, '/login/email_login', { email, verifyCode: '123456', ...device })).code,
+      );
+    }
+    // No code was sent to any of them: each guess is refused as expired until the budget is spent.
+    expect(answers.slice(0, FAILED_SIGN_INS.burst)).toEqual(Array(FAILED_SIGN_INS.burst).fill(2102));
+    expect(answers.slice(FAILED_SIGN_INS.burst)).toEqual([2029, 2029]);
+  });
 });

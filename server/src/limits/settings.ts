@@ -24,6 +24,11 @@ export interface ServerLimits {
   pushCredentialCheckMs: number;
   /** Streamed replies one user may have running at once. */
   streamsPerUser: number;
+  /**
+   * Sign-in codes one remote address may have sent, whatever the addresses they go to: a token
+   * bucket of `burst`, refilled at `perHour`.
+   */
+  codeSends: { burst: number; perHour: number };
   /** Speech synthesis worker threads at most. */
   speechWorkers: number;
   /** Speech recognition worker threads at most. */
@@ -46,6 +51,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   mqttMaxKeepAliveS: 300,
   pushCredentialCheckMs: 60_000,
   streamsPerUser: 4,
+  // Each is an e-mail in production; a person asks for a few, a household behind one address more.
+  codeSends: { burst: 10, perHour: 30 },
   // The event loop keeps one core for itself.
   speechWorkers: Math.max(1, availableParallelism() - 1),
   // Each recognition thread holds its own decoder (the templates are shared); a few serve many

@@ -176,7 +176,10 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     : { google: null, apple: null };
 
   const newIdentities = new AddressBudget(NEW_TEMP_IDENTITIES.burst, NEW_TEMP_IDENTITIES.perHour);
+  // Failed sign-ins of every kind (a provider's refusal, a wrong or spent e-mail code) share one
+  // budget: guesses sprayed over many addresses are counted where they come from.
   const failedSignIns = new AddressBudget(FAILED_SIGN_INS.burst, FAILED_SIGN_INS.perHour);
+  const codeSends = new AddressBudget(ctx.config.limits.codeSends.burst, ctx.config.limits.codeSends.perHour);
 
   publicEndpoint(app, ctx, '/login/temp_login', ({ request, body }) => {
     const tempUserId = field.text(body, 'tempUserId', { max: 200 });
@@ -193,18 +196,28 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     checkProof(ctx, given, field.text(body, 'data', { max: 2000 }));
     // No code goes to an address that could not sign up with it.
     ctx.identity.refuseIfRecentlyDeleted(email);
+    if (!codeSends.allows(request.ip)) throw new ApiError(Codes.tooMany, LoginMessages.tooMany);
     codes.send(email, 'login', requestLanguage(request));
+    codeSends.take(request.ip);
     return {};
   });
 
-  publicEndpoint(app, ctx, '/login/email_login', ({ body }) => {
+  publicEndpoint(app, ctx, '/login/email_login', ({ request, body }) => {
     const { email } = readEmail(body);
     const verifyCode = field.text(body, 'verifyCode', { max: 100 });
     readDevice(body);
-    return codes.consume(email, 'login', verifyCode, () => {
-      const { user, registered } = ctx.identity.findOrCreateUser(email);
-      return { token: ctx.identity.issueLoginToken(user.id), user: userJson(user), registered };
-    });
+    if (!failedSignIns.allows(request.ip)) throw new ApiError(Codes.tooMany, LoginMessages.tooMany);
+    try {
+      return codes.consume(email, 'login', verifyCode, () => {
+        const { user, registered } = ctx.identity.findOrCreateUser(email);
+        return { token: ctx.identity.issueLoginToken(user.id), user: userJson(user), registered };
+      });
+    } catch (error) {
+      if (error instanceof ApiError && (error.code === Codes.wrongCode || error.code === Codes.codeExpired)) {
+        failedSignIns.take(request.ip);
+      }
+      throw error;
+    }
   });
 
   // Answers at once; the outcome reaches the app as a push to the temporary identity.
