@@ -13,6 +13,7 @@ import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchQuietFrames } from './quietFrames';
 import { benchRecognition } from './recognition';
+import { benchRecognitionLoad } from './recognitionLoad';
 import { benchReply } from './reply';
 import { benchServerMemory } from './serverMemory';
 import { benchServerPush } from './serverPush';
@@ -29,6 +30,8 @@ async function server() {
   await benchReply();
   console.log();
   await benchIdleSockets();
+  console.log();
+  await benchRecognitionLoad();
   console.log();
   await benchServerMemory();
 }

@@ -1,7 +1,7 @@
 // The back-end's memory: RSS of a back-end started as `npm start` starts it (the warm-up
-// included), at listen, 10 s after start, at its peak under three rounds of 50 replies at
-// once, and after two idle minutes following them; then a restart on the same data directory
-// (templates and greetings kept). Each start runs in a child process of its own, so that
+// included), at listen and 10 s after start on a fresh data directory; then a restart on the
+// same directory (templates and greetings kept), at listen, 10 s after start, at its peak under
+// three rounds of 50 replies at once, and after two idle minutes following them. Each start runs in a child process of its own, so that
 // nothing else this benchmark does is counted.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,6 +27,7 @@ interface Figures {
   idleAfterLoad?: number;
   firstAudioP50?: number;
   speechWorkersAtTen: number;
+  speechWorkersIdle?: number;
 }
 
 const mb = (bytes: number | undefined) => (bytes === undefined ? '–' : `${Math.round(bytes / 2 ** 20)} MB`);
@@ -60,6 +61,9 @@ async function child(dataDir: string, load: boolean): Promise<void> {
     figures.firstAudioP50 = median(firstAudio);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     figures.idleAfterLoad = process.memoryUsage().rss;
+    figures.speechWorkersIdle = (
+      server.ctx.speech as unknown as { state(): { workers: number } }
+    ).state().workers;
   }
   await server.stop({ keepData: true });
   console.log(`FIGURES ${JSON.stringify(figures)}`);
@@ -73,7 +77,9 @@ function runChild(dataDir: string, load: boolean): Promise<Figures> {
       ['--import', 'tsx', entry, 'child', dataDir, load ? 'load' : 'start'],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
-        env: { ...process.env, KORVAN_LOG_LEVEL: 'error' },
+        // As the start command runs the back-end: few malloc arenas, so that memory the speech
+        // threads gave back is not kept in arenas of their own.
+        env: { MALLOC_ARENA_MAX: '2', ...process.env, KORVAN_LOG_LEVEL: 'error' },
       },
     );
     let output = '';
@@ -91,8 +97,9 @@ function runChild(dataDir: string, load: boolean): Promise<Figures> {
 export async function benchServerMemory(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvan-memory-'));
   try {
-    const fresh = await runChild(dataDir, true);
-    const again = await runChild(dataDir, false);
+    // Load on the restart: what a back-end does most of its life, its templates and greetings kept.
+    const fresh = await runChild(dataDir, false);
+    const again = await runChild(dataDir, true);
     printTable(
       `Back-end memory (RSS, the warm-up included; ${SHIPPED_LIMITS.speechWorkers} speech threads at most)`,
       [
@@ -110,9 +117,10 @@ export async function benchServerMemory(): Promise<void> {
           String(fresh.speechWorkersAtTen),
           String(again.speechWorkersAtTen),
         ],
-        [`peak, ${ROUNDS} rounds of ${CONCURRENT} replies`, '–', mb(fresh.peakUnderLoad), '–'],
-        ['2 min idle after them (goal ≤ 500 MB)', FIRST_ROUND.idleAfterLoad, mb(fresh.idleAfterLoad), '–'],
-        ['first audio under load, p50', FIRST_ROUND.firstAudio, ms(fresh.firstAudioP50 ?? Number.NaN), '–'],
+        [`peak, ${ROUNDS} rounds of ${CONCURRENT} replies`, '–', '–', mb(again.peakUnderLoad)],
+        ['2 min idle after them (goal ≤ 500 MB)', FIRST_ROUND.idleAfterLoad, '–', mb(again.idleAfterLoad)],
+        ['speech threads then', '–', '–', String(again.speechWorkersIdle ?? '–')],
+        ['first audio under load, p50', FIRST_ROUND.firstAudio, '–', ms(again.firstAudioP50 ?? Number.NaN)],
       ],
     );
   } finally {
