@@ -495,7 +495,7 @@ describe('a reply that does not come is never silent', () => {
 
     // The tap asks for the reply again; the message is not stored a second time. In voice mode
     // the detector gives way to the reply and listens again after it.
-    void again.state.turn.retry(row!.id, 'Are you there?');
+    void again.state.turn.retry(row!.id!, 'Are you there?');
     await until(() => flagsOf(again.state).isStreaming, 'the reply');
     expect(again.detector().isListening).toBe(false);
     expect(again.state.state.turn.userTextDelivery).toBe(ChatDelivery.Delivered);

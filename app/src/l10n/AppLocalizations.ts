@@ -241,6 +241,15 @@ export interface AppLocalizations {
   moreActionsFor(name: string): string;
   /** Said of a conversation whose newest message is unread (its green dot). */
   readonly unread: string;
+
+  /** On the user's message whose reply did not start; a tap asks for the reply again. */
+  readonly notDeliveredTapToRetry: string;
+  /** Under a reply that broke off midway. */
+  readonly replyCutOff: string;
+  /** Announced as a message nears the longest the back-end takes. */
+  nearMessageLimit(limit: string): string;
+  /** Shown and announced once a message is as long as the back-end takes. */
+  messageLimitReached(limit: string): string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

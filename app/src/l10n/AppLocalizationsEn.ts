@@ -207,4 +207,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `More actions for ${name}`;
   }
   readonly unread = 'Unread';
+
+  readonly notDeliveredTapToRetry = 'Not delivered — tap to retry';
+  readonly replyCutOff = 'Reply cut off';
+  nearMessageLimit(limit: string): string {
+    return `Messages can be up to ${limit} characters long`;
+  }
+  messageLimitReached(limit: string): string {
+    return `You have reached the limit of ${limit} characters`;
+  }
 }

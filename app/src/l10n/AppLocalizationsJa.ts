@@ -205,4 +205,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `${name}のその他の操作`;
   }
   readonly unread = '未読';
+
+  readonly notDeliveredTapToRetry = '送信できませんでした — タップして再送信';
+  readonly replyCutOff = '返事が途中で途切れました';
+  nearMessageLimit(limit: string): string {
+    return `メッセージは${limit}文字まで入力できます`;
+  }
+  messageLimitReached(limit: string): string {
+    return `${limit}文字の上限に達しました`;
+  }
 }
