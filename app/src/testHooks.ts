@@ -43,7 +43,7 @@ export interface KorvanTestHooks {
   /** The newest stored message with `characterId`, with the byte size of its speech file (-1 for none). */
   latestStoredChat(
     characterId: string,
-  ): Promise<{ senderId: string; content: string; audioBytes: number } | null>;
+  ): Promise<{ senderId: string; content: string; audioBytes: number; delivery: number } | null>;
   /** Every stored message with `characterId`, in the order stored (row id), without paging. */
   storedChats(characterId: string): Promise<{ id: number; content: string; createdAt: number }[]>;
   /** Stores the character's lines straight into its table, each with the creation time given. */
@@ -136,7 +136,12 @@ export function createTestHooks(): KorvanTestHooks {
         latest.audioPath === ''
           ? null
           : await platform().files.stat(DirectoryInfo.instance.ttsPath + latest.audioPath);
-      return { senderId: latest.senderId, content: latest.content, audioBytes: file?.size ?? -1 };
+      return {
+        senderId: latest.senderId,
+        content: latest.content,
+        audioBytes: file?.size ?? -1,
+        delivery: latest.delivery,
+      };
     },
     storedChats: async (characterId) => {
       // Read straight from the table, so that no paging of the app's own stands between the test

@@ -465,6 +465,7 @@ describe('switches and panels', () => {
         cache.getPagedMessagesWithMaxTime(id, maxTime, maxId),
       insertChat: (row) => cache.insertChat(row),
       getLatestChat: (id) => cache.getLatestChat(id),
+      updateChatDelivery: (id, characterId, delivery) => cache.updateChatDelivery(id, characterId, delivery),
       getChat: async (id, rowId) => {
         const row = await cache.getChat(id, rowId);
         if (row?.chatType === ChatType.NewSession) await held;

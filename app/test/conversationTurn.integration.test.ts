@@ -6,13 +6,16 @@
 // failures, typing, replays and closing the screen on the way. Each scenario checks the order of
 // the steps, so that two steps swapped fail it.
 import type { IncomingMessage } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
+import { ChatDelivery } from '../src/model/enum/ChatDelivery';
+import { Network } from '../src/net/Network';
 import { appSession } from '../src/manager/session/appSession';
 import { appCollaborators } from '../src/page/appCollaborators';
 import { ChatPageState } from '../src/page/chat/ChatPageState';
+import { STREAM_PATH } from '../src/page/chat/replyStream';
 import { turnFlags } from '../src/page/chat/turnPhase';
 import { convertDoubleToPcm16, DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../src/page/chat/voiceCapture';
 import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlayer';
@@ -170,6 +173,8 @@ async function openVoiceChat(
         getPagedMessagesWithMaxTime: (id, time) => app.chats.getPagedMessagesWithMaxTime(id, time),
         getChat: (id, row) => app.chats.getChat(id, row),
         getLatestChat: (id) => app.chats.getLatestChat(id),
+        updateChatDelivery: (id, characterId, delivery) =>
+          app.chats.updateChatDelivery(id, characterId, delivery),
         insertChat: (row) => {
           if (row.content !== '')
             steps.push(row.senderId === CHARACTER ? 'store reply' : `store "${row.content}"`);
@@ -366,16 +371,22 @@ describe('the character is heard out', () => {
 });
 
 describe('when something goes wrong', () => {
-  it('after a failed recognition shows the toast and listens again at once', async () => {
+  it('after a failed recognition asks in the input bar to say it again and listens again at once', async () => {
     const { state, detectors, toasts, steps, detector } = await openVoiceChat();
     transcriber.answers.push({ status: 500 });
     await detector().feed(...utterance(LOUD));
-    await until(() => toasts.length === 1, 'the toast');
-    expect(toasts).toEqual([texts.errorInVoiceRecognition]);
+    await until(() => state.state.turn.notHeard, 'the request to say it again');
     await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening again');
+    // Said where the listening is shown, not in a toast over the reply's words.
+    expect(toasts).toEqual([]);
+    expect(state.state.turn.notHeard).toBe(true);
     expect(flagsOf(state)).toMatchObject({ isRecognizing: false, isStreaming: false });
     expect(await userTexts()).toEqual([]);
     expect(steps).toEqual(['detector 1', 'listen', 'upload', 'detector 2', 'listen']);
+    // Speech heard again takes the request away.
+    await detector().feed(frame(LOUD));
+    await until(() => state.state.turn.phase.kind === 'hearing', 'hearing');
+    expect(state.state.turn.notHeard).toBe(false);
     state.dispose();
     await until(() => !detectors.current!.microphone.isOpen, 'the microphone closed');
   });
@@ -418,6 +429,127 @@ describe('when something goes wrong', () => {
     state.turn.useTyping();
     state.turn.useVoice();
     await until(() => detectors.detectors.length === 2 && detectors.current!.isListening, 'listening');
+    state.dispose();
+  });
+});
+
+/** Sends the replies (and only they) to an address where nothing answers, until the test ends. */
+async function repliesUnreachable(): Promise<() => void> {
+  const gone = await startFixture(() => undefined);
+  await gone.close();
+  const real = Network.fullHttpPath.bind(Network);
+  const spy = vi
+    .spyOn(Network, 'fullHttpPath')
+    .mockImplementation((path) => (path === STREAM_PATH ? gone.url + path : real(path)));
+  return () => spy.mockRestore();
+}
+
+/** The user's stored rows with their marks, oldest first. */
+async function userRows(): Promise<{ id: number | null; content: string; delivery: ChatDelivery }[]> {
+  const rows = await ChatCache.instance.getPagedMessagesWithMaxTime(CHARACTER, Date.now() + 1000);
+  return rows
+    .reverse()
+    .filter((row) => row.senderId !== CHARACTER && row.content !== '')
+    .map(({ id, content, delivery }) => ({ id, content, delivery }));
+}
+
+describe('a reply that does not come is never silent', () => {
+  it('marks a typed message whose reply could not start, keeps the mark after reopening, and a retry stores it once', async () => {
+    const first = await openVoiceChat();
+    first.state.turn.useTyping();
+    const reachable = await repliesUnreachable();
+    try {
+      first.state.setText('Are you there?');
+      await first.state.sendText();
+      await until(
+        () => first.state.state.turn.userTextDelivery === ChatDelivery.NotDelivered,
+        'the mark on the message',
+      );
+      await until(
+        async () => (await userRows())[0]?.delivery === ChatDelivery.NotDelivered,
+        'the stored mark',
+      );
+    } finally {
+      reachable();
+    }
+    // The turn has left its busy state: nothing streams, nothing was stored for the character.
+    expect(flagsOf(first.state)).toMatchObject({ isStreaming: false, isRecognizing: false });
+    expect(first.state.state.turn.phase.kind).toBe('idle');
+    expect(await replies()).toEqual([]);
+    const [row] = await userRows();
+    expect(first.state.state.turn.userTextRowId).toBe(row!.id);
+    first.state.dispose();
+
+    // Opened again: the mark is read back with the row, in the portrait and in the full list.
+    const again = await openVoiceChat();
+    expect(again.state.state.turn).toMatchObject({
+      userText: 'Are you there?',
+      userTextRowId: row!.id,
+      userTextDelivery: ChatDelivery.NotDelivered,
+    });
+    await again.state.loadChats();
+    expect(again.state.state.messages.at(-1)).toMatchObject({
+      id: row!.id,
+      delivery: ChatDelivery.NotDelivered,
+    });
+
+    // The tap asks for the reply again; the message is not stored a second time. In voice mode
+    // the detector gives way to the reply and listens again after it.
+    void again.state.turn.retry(row!.id!, 'Are you there?');
+    await until(() => flagsOf(again.state).isStreaming, 'the reply');
+    expect(again.detector().isListening).toBe(false);
+    expect(again.state.state.turn.userTextDelivery).toBe(ChatDelivery.Delivered);
+    await until(async () => (await replies()).length === 1, 'the stored reply');
+    await until(
+      () => again.detectors.detectors.length === 2 && again.detectors.current!.isListening,
+      'listening again',
+    );
+    expect(await userRows()).toEqual([
+      { id: row!.id, content: 'Are you there?', delivery: ChatDelivery.Delivered },
+    ]);
+    expect(again.state.state.messages.find((listed) => listed.id === row!.id)?.delivery).toBe(
+      ChatDelivery.Delivered,
+    );
+    expect(again.steps.filter((step) => step.startsWith('store "'))).toEqual([]);
+    again.state.dispose();
+  });
+
+  it('marks a recognised text whose reply could not start, and listens again', async () => {
+    const { state, detectors, detector, toasts } = await openVoiceChat();
+    const reachable = await repliesUnreachable();
+    try {
+      transcriber.answers.push({ text: 'Hello there' });
+      await detector().feed(...utterance(LOUD));
+      await until(
+        async () => (await userRows())[0]?.delivery === ChatDelivery.NotDelivered,
+        'the stored mark',
+      );
+      await until(
+        () => detectors.detectors.length === 2 && detectors.current!.isListening,
+        'listening again',
+      );
+    } finally {
+      reachable();
+    }
+    expect(state.state.turn).toMatchObject({
+      userText: 'Hello there',
+      userTextDelivery: ChatDelivery.NotDelivered,
+    });
+    expect(flagsOf(state).isStreaming).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(await replies()).toEqual([]);
+    state.dispose();
+  });
+
+  it("shows the back-end's reason for refusing a message over its limit, and marks it", async () => {
+    const { state, toasts } = await openVoiceChat();
+    state.turn.useTyping();
+    state.setText('x'.repeat(2001));
+    await state.sendText();
+    await until(() => toasts.length === 1, 'the reason');
+    expect(toasts[0]).toMatch(/too long/);
+    await until(async () => (await userRows())[0]?.delivery === ChatDelivery.NotDelivered, 'the stored mark');
+    expect(flagsOf(state).isStreaming).toBe(false);
     state.dispose();
   });
 });

@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { AICharacter } from '../src/model/AICharacter';
 import { ChatMessage } from '../src/model/ChatMessage';
+import { ChatDelivery } from '../src/model/enum/ChatDelivery';
 import { ChatType } from '../src/model/enum/ChatType';
 import { HttpApi } from '../src/net/HttpApi';
 import { Network } from '../src/net/Network';
@@ -38,6 +39,8 @@ interface ConversationRecord {
   said: string[];
   pictures: string[];
   toasts: string[];
+  /** The delivery marks set on stored user messages: [index in `said`, mark]. */
+  marks: [number, ChatDelivery][];
 }
 
 /** A typing-mode turn wired to a recording conversation, the app's transport and files, and a player. */
@@ -50,7 +53,7 @@ function turnFixture(
     character?: AICharacter;
   } = {},
 ) {
-  const record: ConversationRecord = { stored: [], said: [], pictures: [], toasts: [] };
+  const record: ConversationRecord = { stored: [], said: [], pictures: [], toasts: [], marks: [] };
   const player = options.player ?? new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
   const app = appCollaborators.chat();
   const characterId = options.characterId ?? 'luna';
@@ -72,9 +75,13 @@ function turnFixture(
         return options.character.getAudio().audioPath;
       },
       latestChat: async () => options.latest ?? null,
+      // A user message's row id is its index in `said`; a reply's, 1000 on from its index.
       record: async (message) => {
-        if (message.isMe) record.said.push(message.content);
-        else record.stored.push(message);
+        if (message.isMe) return record.said.push(message.content) - 1;
+        return 999 + record.stored.push(message);
+      },
+      markDelivery: async (rowId, delivery) => {
+        record.marks.push([rowId, delivery]);
       },
       showPicture: (address) => record.pictures.push(address),
     },
@@ -194,12 +201,14 @@ describe('the streamed reply against the back-end', () => {
     expect(state().llmText).toBe(text);
   }, 60_000);
 
-  it('stores nothing for a reply the back-end refuses, and ends the reply', async () => {
-    const { turn, record, flags } = turnFixture();
+  it("shows the back-end's reason for a refused reply and marks the message not delivered", async () => {
+    const { turn, record, flags, state } = turnFixture();
     await turn.send('hi'); // no token: a plain JSON error envelope
     expect(flags().isStreaming).toBe(false);
     expect(record.stored).toEqual([]);
-    expect(record.toasts).toEqual([]);
+    expect(record.toasts).toEqual(['Please log in again']);
+    expect(record.marks).toEqual([[0, ChatDelivery.NotDelivered]]);
+    expect(state()).toMatchObject({ userTextDelivery: ChatDelivery.NotDelivered, userTextRowId: 0 });
   });
 });
 
@@ -324,6 +333,102 @@ describe('feeding the player', () => {
   });
 });
 
+describe('a reply that breaks off', () => {
+  // What arrived is stored marked as cut off; with no words at all the user's message is marked
+  // instead, and the back-end's reason is shown when it gave one.
+  it.each<[string, string[], Ending, string, ChatDelivery | null, string[], ChatDelivery[]]>([
+    [
+      'whole, it is stored unmarked',
+      [block('text', 'All of it.')],
+      'close',
+      'All of it.',
+      ChatDelivery.Delivered,
+      [],
+      [],
+    ],
+    [
+      'a stream error after some words',
+      [block('text', '(nods) If')],
+      'broken line',
+      '(nods) If',
+      ChatDelivery.CutOff,
+      [],
+      [],
+    ],
+    [
+      'a body that ends without "close"',
+      [block('text', 'Half')],
+      'end of body',
+      'Half',
+      ChatDelivery.CutOff,
+      [],
+      [],
+    ],
+    [
+      'a "close" that carries an error',
+      [block('text', 'Well'), block('close', { payload: '', error: 'The character could not answer' })],
+      'hold',
+      'Well',
+      ChatDelivery.CutOff,
+      ['The character could not answer'],
+      [],
+    ],
+    ['a stream error before any words', [], 'broken line', '', null, [], [ChatDelivery.NotDelivered]],
+    [
+      'an error envelope',
+      [
+        `${JSON.stringify({ code: 2029, msg: 'Too many replies at once; wait for one to finish', data: null })}\n`,
+      ],
+      'end of body',
+      '',
+      null,
+      ['Too many replies at once; wait for one to finish'],
+      [ChatDelivery.NotDelivered],
+    ],
+  ])('%s', async (_name, blocks, ending, text, stored, toasts, marks) => {
+    const fixture = await eventServer(blocks, ending);
+    try {
+      const { turn, record, state, flags } = turnFixture();
+      await replyFrom(fixture, turn);
+      expect(flags().isStreaming).toBe(false);
+      expect(record.stored.map((reply) => [reply.content, reply.delivery ?? ChatDelivery.Delivered])).toEqual(
+        stored === null ? [] : [[text, stored]],
+      );
+      expect(state().llmText).toBe(text);
+      if (stored !== null) expect(state().llmTextDelivery).toBe(stored);
+      expect(record.toasts).toEqual(toasts);
+      expect(record.marks).toEqual(marks.map((mark) => [0, mark]));
+      expect(state().userTextDelivery).toBe(marks[0] ?? ChatDelivery.Delivered);
+    } finally {
+      await fixture.close();
+    }
+  });
+
+  it("a new reply's words replace the last reply's, on screen and stored", async () => {
+    let replyCount = 0;
+    const fixture = await startFixture((_request, response: ServerResponse) => {
+      const words = ++replyCount === 1 ? ['Once upon ', 'a time.'] : ['Then ', 'again.'];
+      response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+      for (const piece of words) response.write(block('text', piece));
+      response.end(block('close', ''));
+    });
+    try {
+      const { turn, record, state } = turnFixture();
+      await replyFrom(fixture, turn, 'first');
+      const shown = [state().llmText];
+      turn.subscribe(() => {
+        if (shown.at(-1) !== state().llmText) shown.push(state().llmText);
+      });
+      await replyFrom(fixture, turn, 'second');
+      // The new reply starts from nothing, not from the last one's words.
+      expect(shown).toEqual(['Once upon a time.', '', 'Then ', 'Then again.']);
+      expect(record.stored.map((reply) => reply.content)).toEqual(['Once upon a time.', 'Then again.']);
+    } finally {
+      await fixture.close();
+    }
+  });
+});
+
 describe('interrupting', () => {
   it('silences the player at once, ends the request and stores what arrived', async () => {
     const audio = speech(16_000, 5); // a second of speech
@@ -390,6 +495,7 @@ describe('replays', () => {
       audioPath,
       isRead: 1,
       createdAt: new Date(),
+      delivery: ChatDelivery.Delivered,
     });
   }
 

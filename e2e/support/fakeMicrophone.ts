@@ -18,6 +18,8 @@ interface PageMicrophone {
   openings: number[];
   /** Each recognition upload's audio, as the app handed it to fetch. */
   uploads: Blob[];
+  /** Every track handed to the app, in order; the app stops each when it closes the capture. */
+  tracks: MediaStreamTrack[];
 }
 
 declare global {
@@ -46,6 +48,7 @@ export async function speakingMicrophone(context: BrowserContext, rate = 8000): 
     const microphone: PageMicrophone = {
       openings: [],
       uploads: [],
+      tracks: [],
       // Resolves once the phrase has been played into the graph, to its last sample.
       say: async (base64) => {
         const { context, output } = made();
@@ -72,7 +75,9 @@ export async function speakingMicrophone(context: BrowserContext, rate = 8000): 
       await context.resume();
       microphone.openings.push(performance.now());
       // A clone per opening: the app stops its own track when it closes, and the graph goes on.
-      return new MediaStream([output.stream.getAudioTracks()[0]!.clone()]);
+      const track = output.stream.getAudioTracks()[0]!.clone();
+      microphone.tracks.push(track);
+      return new MediaStream([track]);
     };
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
@@ -106,4 +111,11 @@ export async function microphoneRecord(page: Page): Promise<{ openings: number[]
     openings: record.openings,
     uploads: record.uploads.map((base64) => Buffer.from(base64, 'base64')),
   };
+}
+
+/** How many of the tracks handed to the app still capture (the browser's recording indicator is on while any does). */
+export async function liveMicrophoneTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () => window.korvanMicrophone!.tracks.filter((track) => track.readyState === 'live').length,
+  );
 }

@@ -337,7 +337,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     await assertAccessible(page, 'the portrait view at 640×400');
   });
 
-  test('white space alone sends nothing; line separators in a text and in its reply arrive whole', async (t) => {
+  test('white space alone sends nothing; line separators in a text and in its reply arrive whole and show as line breaks', async (t) => {
     const { page } = await openApp(t);
     await openChat(page);
     await page.waitForSelector(REPLY);
@@ -363,10 +363,19 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     assert.equal(await page.inputValue('[data-testid="chat-text-field"]'), typed);
     await page.press('[data-testid="chat-text-field"]', 'Enter');
     await watchReply(page);
-    assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), typed);
+    // Shown as line breaks (a browser draws the separators as nothing and joins the lines).
+    const shown = 'first line\nI went to "pottery\nclass"';
+    assert.equal(await page.$eval(USER_TEXT, (element) => element.textContent), shown);
+    assert.equal(
+      await page.$eval(USER_TEXT, (element) => (element as HTMLElement).innerText),
+      shown,
+      'drawn on three lines',
+    );
     const reply = await replyText(page);
-    assert.ok(reply.includes('pottery\u2028class'), `the reply: ${JSON.stringify(reply)}`);
-    await storedReply(page, 'luna', reply);
+    assert.ok(reply.includes('pottery\nclass'), `the reply: ${JSON.stringify(reply)}`);
+    // Stored as they arrived.
+    const stored = await storedReply(page, 'luna');
+    assert.ok(stored.content.includes('pottery\u2028class'), `stored: ${JSON.stringify(stored.content)}`);
     await page.click('[data-testid="chat-switch-view"]');
     await page
       .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 3)
@@ -378,7 +387,7 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
       });
     assert.equal(
       await page.$eval('[data-testid="chat-message"][data-sender="me"]:nth-of-type(3)', (e) => e.textContent),
-      `You: ${typed}`,
+      `You: ${shown}`,
     );
   });
 

@@ -18,7 +18,7 @@ import { startAppWithServer, type AppWithServer } from '../support/appWithServer
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
-import { microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrophone';
+import { liveMicrophoneTracks, microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrophone';
 
 const skip = skipWithoutChromium('the voice conversation tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
@@ -128,6 +128,18 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
     await context.addInitScript('globalThis.__name = (target) => target;');
     await storeSignedInUser(context, user);
     await speakingMicrophone(context, RATE);
+    // The audio contexts of the app's players, so that a test can suspend one.
+    await context.addInitScript(() => {
+      const contexts: AudioContext[] = [];
+      (window as unknown as { playerContexts: AudioContext[] }).playerContexts = contexts;
+      const Node = window.AudioWorkletNode;
+      window.AudioWorkletNode = class extends Node {
+        constructor(audio: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+          super(audio, name, options);
+          if (name === 'korvan-pcm-player') contexts.push(audio as AudioContext);
+        }
+      };
+    });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.stack ?? error.message}`));
     const requests: Request[] = [];
@@ -283,8 +295,10 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
     );
     assert.ok(firstReply.audioBytes > 0, 'the reply is stored with its speech');
 
-    // Listening again with a fresh detector; then the second phrase.
+    // Listening again with a fresh detector; then the second phrase. The first capture has let
+    // go of the microphone: only the new detector's track captures.
     await listening(page, 2);
+    assert.equal(await liveMicrophoneTracks(page), 1, 'one capture track live after the first turn');
     assert.equal(
       (await microphoneRecord(page)).uploads.length,
       1,
@@ -318,21 +332,74 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       record.openings.length >= 3,
       `a fresh detector per turn opened the microphone (${record.openings.length} times)`,
     );
+    // Leaving voice mode lets go of the microphone altogether.
+    await listening(page, 3);
+    await page.click('[data-testid="chat-send"]');
+    await page.waitForSelector('[data-testid="chat-text-field"]');
+    await page.waitForFunction(
+      () => window.korvanMicrophone!.tracks.every((track) => track.readyState === 'ended'),
+      undefined,
+      { timeout: STUCK_MS },
+    );
   });
 
-  for (const { locale, language, listening: text } of [
-    { locale: 'ja-JP', language: 'ja', listening: '聞いています' },
-    { locale: 'zh-CN', language: 'zh', listening: '正在聆听' },
+  for (const { locale, language, listening: text, notHeard } of [
+    { locale: 'en-US', language: 'en', listening: 'Listening', notHeard: 'Error in voice recognition' },
+    {
+      locale: 'ja-JP',
+      language: 'ja',
+      listening: '聞いています',
+      notHeard: '音声認識でエラーが発生しました',
+    },
+    { locale: 'zh-CN', language: 'zh', listening: '正在聆听', notHeard: '没听清，请再说一遍' },
   ]) {
-    test(`in ${language}: voice mode listening, announced and accessible`, async (t) => {
+    test(`in ${language}: voice mode listening, announced and accessible; speech not made out is asked again in the bar`, async (t) => {
       const { page } = await openApp(t, locale);
       await page.click('[data-testid="chat-voice-mode"]');
       await listening(page, 1, text);
       await assertAccessible(page, `chat screen listening (${language})`);
-      await page.screenshot({ path: join(artifacts, `voice-listening-${language}.png`) });
+      if (language !== 'en')
+        await page.screenshot({ path: join(artifacts, `voice-listening-${language}.png`) });
+
+      // The recognition fails: the bar asks to say it again, in place of the wave and announced,
+      // not in a toast over the reply's words, and the screen listens on.
+      await page.route('**/ai_c/character_asr', (route) => route.abort('internetdisconnected'));
+      await say(page, phrases[0]);
+      await statusIs(page, notHeard);
+      assert.equal(
+        await page.$eval('[data-testid="chat-not-heard"]', (element) => (element as HTMLElement).innerText),
+        notHeard,
+      );
+      assert.equal(await page.$('[data-toast-kind]'), null, 'no toast');
+      await listening(page, 2, notHeard);
+      await page.screenshot({ path: join(artifacts, `voice-not-heard-${language}.png`) });
+      await assertAccessible(page, `speech not made out (${language})`);
+      await page.unroute('**/ai_c/character_asr');
+
       await page.click('[data-testid="chat-send"]');
       await page.waitForSelector('[data-testid="chat-text-field"]');
       assert.equal(await status(page), '');
     });
   }
+
+  test('a reply whose speech cannot sound still ends, is stored, and the screen listens again', async (t) => {
+    const { page } = await openApp(t);
+    await page.click('[data-testid="chat-voice-mode"]');
+    await listening(page, 1);
+    await say(page, phrases[0]);
+    await page.waitForFunction(() => (window.korvanTest!.lastPlayer()?.framesPlayed ?? 0) > 0, undefined, {
+      timeout: STUCK_MS,
+    });
+    // The audio stops sounding mid-reply (the page hidden, the system taking the audio).
+    await page.evaluate(() =>
+      (window as unknown as { playerContexts: AudioContext[] }).playerContexts.at(-1)!.suspend(),
+    );
+    await untilInPage(
+      page,
+      async () => (await window.korvanTest!.latestStoredChat('luna'))?.senderId === 'luna',
+      undefined,
+      'the reply to be stored',
+    );
+    await listening(page, 2);
+  });
 });

@@ -5,9 +5,11 @@
 // marker and a message typed at once) are told apart by their id. The index serves that order
 // as it is, since SQLite ends every index entry with the row id.
 import { ChatMessage } from '../model/ChatMessage';
+import { ChatDelivery } from '../model/enum/ChatDelivery';
 import type { ChatType } from '../model/enum/ChatType';
 import { nowMillis } from '../utils/clock';
 import { generateMd5 } from '../utils/md5';
+import type { SqlDatabase } from '../platform/ports';
 import { withTable } from './DatabaseManager';
 
 const PAGE_SIZE = 30;
@@ -25,6 +27,8 @@ export interface NewChatRow {
   infos?: Record<string, unknown>;
   /** 1 once the user has seen it. */
   isRead: number;
+  /** Whether its reply never started or broke off; delivered when left out. */
+  delivery?: ChatDelivery;
 }
 
 /** Access to the chat tables of the current database. */
@@ -47,16 +51,29 @@ export class ChatCache {
 
   private table(characterId: string) {
     const name = ChatCache.tableName(characterId);
-    return withTable(name, ChatCache.createStatements(characterId)).then((db) => ({ db, name }));
+    return withTable(name, ChatCache.createStatements(characterId))
+      .then((db) => addDeliveryColumn(db, name))
+      .then((db) => ({ db, name }));
   }
 
   /** Stores one message; answers the new row id. */
   async insertChat(row: NewChatRow): Promise<number> {
     const { characterId, sessionId, senderId, chatType, content, audioPath, infos = {}, isRead } = row;
+    const delivery = row.delivery ?? ChatDelivery.Delivered;
     const { db, name } = await this.table(characterId);
     const result = await db.run(
-      `INSERT INTO ${name} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [sessionId, senderId, chatType, content, audioPath, JSON.stringify(infos), isRead, nowMillis()],
+      `INSERT INTO ${name} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at, delivery) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        sessionId,
+        senderId,
+        chatType,
+        content,
+        audioPath,
+        JSON.stringify(infos),
+        isRead,
+        nowMillis(),
+        delivery,
+      ],
     );
     return result.lastInsertRowId;
   }
@@ -108,9 +125,44 @@ export class ChatCache {
     return (await db.run(`UPDATE ${name} SET is_read = 1 WHERE id = ?`, [id])).changes;
   }
 
+  /** Sets a message's delivery mark; answers the number of rows changed. */
+  async updateChatDelivery(id: number, characterId: string, delivery: ChatDelivery): Promise<number> {
+    const { db, name } = await this.table(characterId);
+    return (await db.run(`UPDATE ${name} SET delivery = ? WHERE id = ?`, [delivery, id])).changes;
+  }
+
   /** Deletes every message of the character; the table stays. */
   async deleteAllChat(characterId: string): Promise<void> {
     const { db, name } = await this.table(characterId);
     await db.run(`DELETE FROM ${name}`);
   }
+}
+
+const withDelivery = new WeakMap<SqlDatabase, Map<string, Promise<void>>>();
+
+/**
+ * Adds the delivery mark's column to a chat table that lacks it, once per connection. Tables are
+ * made by the statement stored files already know and altered afterwards, so that an old table
+ * and a new one end up with the same shape; rows stored before the column read as delivered.
+ * Callers that overlap share one check: two ALTERs of one table would fail the second.
+ */
+async function addDeliveryColumn(db: SqlDatabase, table: string): Promise<SqlDatabase> {
+  let tables = withDelivery.get(db);
+  if (tables === undefined) {
+    tables = new Map();
+    withDelivery.set(db, tables);
+  }
+  let added = tables.get(table);
+  if (added === undefined) {
+    added = (async () => {
+      const columns = await db.query(`PRAGMA table_info(${table})`);
+      if (!columns.some((column) => column.name === 'delivery'))
+        await db.run(`ALTER TABLE ${table} ADD COLUMN delivery INTEGER NOT NULL DEFAULT 0`);
+    })();
+    tables.set(table, added);
+    // A failed check is not kept: the next use tries again.
+    added.catch(() => tables.delete(table));
+  }
+  await added;
+  return db;
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatDelivery } from '../model/enum/ChatDelivery';
 import { ChatType } from '../model/enum/ChatType';
 import { User } from '../model/User';
 import { platform } from '../platform/ports';
@@ -55,9 +56,45 @@ describe('conversation database', () => {
     const [table] = await DatabaseManager.instance.database.query(
       "SELECT sql FROM sqlite_master WHERE name = 'chat464f3d4ea36eda2f87d65f7b2f4564cf'",
     );
+    // The table as stored files know it, with the delivery mark added as an old table gets it.
     expect(table?.sql).toBe(
-      'CREATE TABLE chat464f3d4ea36eda2f87d65f7b2f4564cf (id INTEGER PRIMARY KEY,session_id TEXT,sender_id TEXT,chat_type INTEGER,content TEXT,audio_path TEXT,infos TEXT,is_read INTEGER,created_at INTEGER)',
+      'CREATE TABLE chat464f3d4ea36eda2f87d65f7b2f4564cf (id INTEGER PRIMARY KEY,session_id TEXT,sender_id TEXT,chat_type INTEGER,content TEXT,audio_path TEXT,infos TEXT,is_read INTEGER,created_at INTEGER, delivery INTEGER NOT NULL DEFAULT 0)',
     );
+  });
+
+  it('adds the delivery mark to a table made before it, keeping its rows, and stores marks', async () => {
+    // A file of an earlier version: the table without the column, with a row in it.
+    await DatabaseManager.instance.init(user('before-delivery'));
+    const db = DatabaseManager.instance.database;
+    const table = ChatCache.tableName('c-old');
+    await db.run(ChatCache.createStatements('c-old')[0]!);
+    await db.run(
+      `INSERT INTO ${table} (session_id, sender_id, chat_type, content, audio_path, infos, is_read, created_at) VALUES ('s', 'u', 1, 'kept', '', '{}', 1, 5)`,
+    );
+    try {
+      const [old] = await chats.getPagedMessagesWithMaxTime('c-old', Date.now());
+      expect(old).toMatchObject({ content: 'kept', delivery: ChatDelivery.Delivered });
+      const id = await chats.insertChat({
+        characterId: 'c-old',
+        sessionId: 's',
+        senderId: 'u',
+        chatType: ChatType.Chat,
+        content: 'cut',
+        audioPath: '',
+        isRead: 1,
+        delivery: ChatDelivery.CutOff,
+      });
+      expect((await chats.getChat('c-old', id))?.delivery).toBe(ChatDelivery.CutOff);
+      expect(await chats.updateChatDelivery(old!.id!, 'c-old', ChatDelivery.NotDelivered)).toBe(1);
+      expect((await chats.getChat('c-old', old!.id!))?.delivery).toBe(ChatDelivery.NotDelivered);
+      // Overlapping first uses of another old table alter it once.
+      await db.run(ChatCache.createStatements('c-old-2')[0]!);
+      await Promise.all([chats.getLatestChat('c-old-2'), chats.getLatestChat('c-old-2')]);
+      const columns = await db.query(`PRAGMA table_info(${ChatCache.tableName('c-old-2')})`);
+      expect(columns.filter((column) => column.name === 'delivery')).toHaveLength(1);
+    } finally {
+      await DatabaseManager.instance.init(user('42'));
+    }
   });
 
   it('stores a message and reads it back', async () => {

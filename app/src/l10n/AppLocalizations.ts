@@ -251,6 +251,16 @@ export interface AppLocalizations {
   smartTimeYesterday(clock: string): string;
   /** A conversation-list time further back: the month and day (numbers, and as two digits). */
   smartTimeMonthDay(date: { month: number; day: number; mm: string; dd: string }, clock: string): string;
+
+  // The chat turn's failures and the message limit.
+  /** On the user's message whose reply did not start; a tap asks for the reply again. */
+  readonly notDeliveredTapToRetry: string;
+  /** Under a reply that broke off midway. */
+  readonly replyCutOff: string;
+  /** Announced as a message nears the longest the back-end takes. */
+  nearMessageLimit(limit: string): string;
+  /** Shown and announced once a message is as long as the back-end takes. */
+  messageLimitReached(limit: string): string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

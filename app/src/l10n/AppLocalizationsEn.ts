@@ -220,4 +220,14 @@ export class AppLocalizationsEn implements AppLocalizations {
     const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
     return `${months[date.month - 1]} ${date.day} ${clock}`;
   }
+
+  // The chat turn's failures and the message limit.
+  readonly notDeliveredTapToRetry = 'Not delivered — tap to retry';
+  readonly replyCutOff = 'Reply cut off';
+  nearMessageLimit(limit: string): string {
+    return `Messages can be up to ${limit} characters long`;
+  }
+  messageLimitReached(limit: string): string {
+    return `You have reached the limit of ${limit} characters`;
+  }
 }

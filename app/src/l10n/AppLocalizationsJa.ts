@@ -217,4 +217,14 @@ export class AppLocalizationsJa implements AppLocalizations {
   smartTimeMonthDay(date: { mm: string; dd: string }, clock: string): string {
     return `${date.mm}月${date.dd}日 ${clock}`;
   }
+
+  // The chat turn's failures and the message limit.
+  readonly notDeliveredTapToRetry = '送信できませんでした — タップして再送信';
+  readonly replyCutOff = '返事が途中で途切れました';
+  nearMessageLimit(limit: string): string {
+    return `メッセージは${limit}文字まで入力できます`;
+  }
+  messageLimitReached(limit: string): string {
+    return `${limit}文字の上限に達しました`;
+  }
 }

@@ -40,7 +40,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly initializingMicrophone = '正在初始化麦克风...';
   readonly setMicrophonePermissions = '设置麦克风权限';
   readonly interrupt = '打断';
-  readonly errorInVoiceRecognition = '语音识别出错';
+  readonly errorInVoiceRecognition = '没听清，请再说一遍';
   readonly switchLanguage = '切换语言';
   readonly afterSwitchingLanguagesANewConversationWillStart = '切换语言后将开启新对话。';
   readonly mandarin = '普通话';
@@ -207,5 +207,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   smartTimeMonthDay(date: { mm: string; dd: string }, clock: string): string {
     return `${date.mm}月${date.dd}日 ${clock}`;
+  }
+
+  // The chat turn's failures and the message limit.
+  readonly notDeliveredTapToRetry = '未送达 — 点按重试';
+  readonly replyCutOff = '回复中断了';
+  nearMessageLimit(limit: string): string {
+    return `消息最多可输入 ${limit} 个字符`;
+  }
+  messageLimitReached(limit: string): string {
+    return `已达到 ${limit} 个字符的上限`;
   }
 }

@@ -4,6 +4,7 @@ import type { SqlRow } from '../platform/ports';
 import { DirectoryInfo } from '../utils/DirectoryInfo';
 import { ChatMessage } from './ChatMessage';
 import { ChatType } from './enum/ChatType';
+import { ChatDelivery } from './enum/ChatDelivery';
 import { RecordReadError } from './json';
 
 const row: SqlRow = {
@@ -29,6 +30,7 @@ describe('fromMap', () => {
         audioPath: '/data/tts/chat/c1/s1/pcm1700000000000',
         isRead: 0,
         createdAt: new Date(1700000000000),
+        delivery: ChatDelivery.Delivered,
       }),
     );
   });

@@ -3,6 +3,7 @@
 import type { SqlRow } from '../platform/ports';
 import { DirectoryInfo } from '../utils/DirectoryInfo';
 import { safePathSegment } from '../utils/safePath';
+import { chatDeliveryFromNumber, type ChatDelivery } from './enum/ChatDelivery';
 import { chatTypeFromNumber } from './enum/ChatType';
 import type { ChatType } from './enum/ChatType';
 import { FieldReader, isJsonObject } from './json';
@@ -21,6 +22,8 @@ export class ChatMessage {
   /** 1 read, 0 unread. */
   readonly isRead: number;
   readonly createdAt: Date;
+  /** Whether the line's reply never started, or the reply broke off. */
+  readonly delivery: ChatDelivery;
 
   /** The time stamp of the last path genAudioPath issued. */
   private static lastAudioStamp = 0;
@@ -33,6 +36,7 @@ export class ChatMessage {
     this.audioPath = fields.audioPath;
     this.isRead = fields.isRead;
     this.createdAt = fields.createdAt;
+    this.delivery = fields.delivery;
   }
 
   /** Reads a chat row; a missing required column or a value of the wrong type is an error. */
@@ -50,6 +54,8 @@ export class ChatMessage {
       audioPath: read.text('audio_path'),
       isRead: read.int('is_read', 1),
       createdAt: read.requiredDate('created_at'),
+      // Rows stored before the mark existed read as delivered.
+      delivery: chatDeliveryFromNumber(read.int('delivery', 0)),
     });
   }
 

@@ -4,13 +4,11 @@
 import { useLayoutEffect, useRef, type Ref } from 'react';
 import type { ChatMessage } from '../../model/ChatMessage';
 import { ChatType } from '../../model/enum/ChatType';
-import { splitTextItem } from '../../widget/splitTextItem';
 import { ChatInputBar } from './ChatInputBar';
-import { AudioControl, Dot, ReplyRow } from './ChatRows';
+import { AudioControl, CharacterWords, Dot, ReplyRow, UserWords } from './ChatRows';
 import rows from './ChatRows.module.css';
 import { turnFlags } from './turnPhase';
 import type { ChatViewProps } from './chatViewProps';
-import text from './chatText.module.css';
 import styles from './ChatFullList.module.css';
 
 function prefersReducedMotion(): boolean {
@@ -130,7 +128,17 @@ function MessageRow({
       <Dot mine={isMe} />
       <div className={rows.words}>
         <span className="visually-hidden">{isMe ? texts.you : (state.character?.getName() ?? '')}: </span>
-        {isMe ? <span className={`${text.bold18} ${rows.mine}`}>{content}</span> : splitTextItem(content)}
+        {isMe ? (
+          <UserWords
+            state={state}
+            texts={texts}
+            words={content}
+            rowId={message.id}
+            delivery={message.delivery}
+          />
+        ) : (
+          <CharacterWords texts={texts} words={content} delivery={message.delivery} />
+        )}
       </div>
       {playing ? (
         <AudioControl playing label={texts.stopSpeech} onTap={() => state.turn.tapMessageAudio(message)} />

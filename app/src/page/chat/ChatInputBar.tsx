@@ -1,7 +1,8 @@
 // The input bar under both views: the voice button, the middle (the text field when typing; the
 // microphone's state or the listening wave by voice), the send or keyboard button, and
-// "Interrupt" over all of it while a reply is heard.
-import { useRef } from 'react';
+// "Interrupt" over all of it while a reply is heard. The text field takes at most what the
+// back-end accepts and says so as the text nears it.
+import { useId, useRef } from 'react';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { appImage } from '../../widget/appImages';
 import { WaveType, WaveWidget } from '../../widget/WaveWidget';
@@ -15,10 +16,20 @@ function isTouchDevice(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 }
 
+/** The longest message the back-end's reply address takes ("chat"), in UTF-16 units as it counts. */
+export const MAX_MESSAGE_LENGTH = 2000;
+/** From this length on the field shows how much of the limit is used. */
+const NEAR_LIMIT = MAX_MESSAGE_LENGTH - 200;
+
 /** The input bar, by voice or by typing as the snapshot says. */
 export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
   const field = useRef<HTMLTextAreaElement>(null);
+  const lengthId = useId();
   const turn = turnFlags(snapshot.turn);
+  // On a touch screen Enter breaks the line and the send button sends (a multi-line keyboard);
+  // a desktop keyboard sends with Enter and breaks the line with Shift+Enter.
+  const touch = isTouchDevice();
+  const length = snapshot.text.length;
   const voice = snapshot.turn.mode === 'voice';
   const hasText = snapshot.text !== '';
   const send = () => {
@@ -44,11 +55,20 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
         <div className={styles.middle}>
           {/* Present in both modes, so that each change of the voice input is announced. */}
           <span role="status" className="visually-hidden" data-testid="chat-voice-status">
-            {voice ? voiceStatusText(turn, texts) : ''}
+            {voice ? voiceStatusText(turn, snapshot.turn.notHeard, texts) : ''}
+          </span>
+          {/* Present in both modes, so that nearing and reaching the limit are each announced once. */}
+          <span role="status" className="visually-hidden" data-testid="chat-length-status">
+            {voice || length < NEAR_LIMIT
+              ? ''
+              : length >= MAX_MESSAGE_LENGTH
+                ? texts.messageLimitReached(String(MAX_MESSAGE_LENGTH))
+                : texts.nearMessageLimit(String(MAX_MESSAGE_LENGTH))}
           </span>
           {voice ? (
             <VoiceMiddle
               turn={turn}
+              notHeard={snapshot.turn.notHeard}
               texts={texts}
               onOpenSettings={() => state.turn.openMicrophoneSettings()}
             />
@@ -60,13 +80,15 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
               placeholder={texts.saySomething}
               rows={1}
               value={snapshot.text}
+              maxLength={MAX_MESSAGE_LENGTH}
+              aria-describedby={length >= NEAR_LIMIT ? lengthId : undefined}
               autoCorrect="on"
               spellCheck
-              enterKeyHint="send"
+              enterKeyHint={touch ? 'enter' : 'send'}
               onChange={(event) => state.setText(event.target.value)}
               onKeyDown={(event) => {
                 // Enter sends; Shift+Enter breaks the line; an input method's Enter confirms its text.
-                if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+                if (touch || event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
                 event.preventDefault();
                 send();
               }}
@@ -94,6 +116,16 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
           )}
         </button>
       </div>
+      {!voice && length >= NEAR_LIMIT ? (
+        <div
+          id={lengthId}
+          data-testid="chat-length"
+          className={`${text.medium14} ${length >= MAX_MESSAGE_LENGTH ? `${styles.length} ${styles.atLimit}` : styles.length}`}
+        >
+          {length >= MAX_MESSAGE_LENGTH ? `${texts.messageLimitReached(String(MAX_MESSAGE_LENGTH))} · ` : ''}
+          {length}/{MAX_MESSAGE_LENGTH}
+        </div>
+      ) : null}
       {turn.isInterruptAvailable ? (
         <button
           type="button"
@@ -110,14 +142,20 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
 }
 
 /** What a screen reader hears of the listening wave ("" while another text shows the state). */
-function voiceStatusText(turn: TurnFlags, texts: AppLocalizations): string {
+function voiceStatusText(turn: TurnFlags, notHeard: boolean, texts: AppLocalizations): string {
   if (!turn.hasMicPermission || !turn.isListeningReady) return '';
   if (turn.isRecognizing) return texts.recognizingSpeech;
   if (turn.isSpeaking) return texts.hearingYou;
+  if (notHeard) return texts.errorInVoiceRecognition;
   return texts.listeningToYou;
 }
 
-function VoiceMiddle(props: { turn: TurnFlags; texts: AppLocalizations; onOpenSettings: () => void }) {
+function VoiceMiddle(props: {
+  turn: TurnFlags;
+  notHeard: boolean;
+  texts: AppLocalizations;
+  onOpenSettings: () => void;
+}) {
   const { turn, texts } = props;
   if (!turn.hasMicPermission && !turn.isCheckingMicPermission) {
     return (
@@ -139,6 +177,15 @@ function VoiceMiddle(props: { turn: TurnFlags; texts: AppLocalizations; onOpenSe
     );
   }
   const hearing = turn.isRecognizing || turn.isSpeaking;
+  // Speech it could not make out: asked again here, where the listening shows, until the user
+  // speaks (a toast would sit over the reply's words). The live region above says it too.
+  if (props.notHeard && !hearing) {
+    return (
+      <div aria-hidden="true" data-testid="chat-not-heard" className={`${text.bold16} ${styles.notHeard}`}>
+        {texts.errorInVoiceRecognition}
+      </div>
+    );
+  }
   return (
     <WaveWidget
       key={hearing ? 'hearing' : 'listening'}

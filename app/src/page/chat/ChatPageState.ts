@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AICharacter } from '../../model/AICharacter';
 import type { AICharacterSession } from '../../model/AICharacterSession';
 import { ChatMessage } from '../../model/ChatMessage';
+import type { ChatDelivery } from '../../model/enum/ChatDelivery';
 import { ChatType } from '../../model/enum/ChatType';
 import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSessionResponse';
 import { Store } from '../../utils/store';
@@ -206,9 +207,14 @@ export class ChatPageState {
     } else if (latest.chatType === ChatType.NewSession) {
       this.turn.showExchange({ llmText: greeting, userText: this.deps.texts().startANewConversation });
     } else if (latest.senderId === this.characterId) {
-      this.turn.showExchange({ llmText: latest.content });
+      this.turn.showExchange({ llmText: latest.content, llmTextDelivery: latest.delivery });
     } else {
-      this.turn.showExchange({ llmText: '', userText: latest.content });
+      this.turn.showExchange({
+        llmText: '',
+        userText: latest.content,
+        userTextRowId: latest.id,
+        userTextDelivery: latest.delivery,
+      });
     }
     this.turn.sessionStarted();
   }
@@ -360,11 +366,11 @@ export class ChatPageState {
     return { ...request, serial: this.scrollSerial };
   }
 
-  /** Stores one message, shows it and tells the rest of the app. */
-  async insertChat({ isMe, type, content, audio }: SpokenMessage): Promise<void> {
+  /** Stores one message, shows it and tells the rest of the app; answers its row id (null for none). */
+  async insertChat({ isMe, type, content, audio, delivery }: SpokenMessage): Promise<number | null> {
     const session = this.state.session;
-    if (session === null) return;
-    if (type === ChatType.Chat && content === '') return;
+    if (session === null) return null;
+    if (type === ChatType.Chat && content === '') return null;
     let audioPath = '';
     if (audio !== null) {
       audioPath = ChatMessage.genAudioPath(this.characterId, session.id);
@@ -380,6 +386,7 @@ export class ChatPageState {
       content,
       audioPath,
       isRead: 1,
+      ...(delivery === undefined ? {} : { delivery }),
     });
     const row = await this.deps.chats.getChat(this.characterId, id);
     if (row !== null) {
@@ -387,6 +394,15 @@ export class ChatPageState {
       if (this.state.isFullView) this.jumpToMessageListBottom(isMe);
     }
     this.deps.messageStored();
+    return id;
+  }
+
+  /** Changes a stored message's delivery mark and shows the row as stored. */
+  private async markDelivery(id: number, delivery: ChatDelivery): Promise<void> {
+    await this.deps.chats.updateChatDelivery(id, this.characterId, delivery);
+    const row = await this.deps.chats.getChat(this.characterId, id);
+    if (row === null) return;
+    this.update({ messages: this.state.messages.map((listed) => (listed.id === id ? row : listed)) });
   }
 
   /**
@@ -430,6 +446,7 @@ export class ChatPageState {
       },
       latestChat: () => this.deps.chats.getLatestChat(this.characterId),
       record: (message) => this.insertChat(message),
+      markDelivery: (id, delivery) => this.markDelivery(id, delivery),
       showPicture: (address) => this.update({ overrideImage: address }),
     };
   }

@@ -7,7 +7,7 @@ import { CachedImage } from '../../widget/CachedImage';
 import { ReactionLayer } from '../../widget/ReactionLayer';
 import { DescriptionIcon, HeartIcon, TouchIcon, TurnedUnfoldIcon } from './chatIcons';
 import { ChatInputBar } from './ChatInputBar';
-import { Dot, ReplyRow } from './ChatRows';
+import { Dot, ReplyRow, UserWords } from './ChatRows';
 import rows from './ChatRows.module.css';
 import { turnFlags } from './turnPhase';
 import type { ChatViewProps } from './chatViewProps';
@@ -114,7 +114,14 @@ function ChatItems({ state, snapshot, texts }: ChatViewProps) {
           <Dot mine />
           <div className={`${text.bold18} ${rows.mine} ${styles.userWords}`}>
             <span className="visually-hidden">{texts.you}: </span>
-            <span data-testid="chat-user-words">{snapshot.turn.userText}</span>
+            <UserWords
+              state={state}
+              texts={texts}
+              words={snapshot.turn.userText}
+              rowId={snapshot.turn.userTextRowId}
+              delivery={snapshot.turn.userTextDelivery}
+              testId="chat-user-words"
+            />
           </div>
         </div>
       ) : null}

@@ -4,6 +4,7 @@
 import type { NewChatRow } from '../../cache/ChatCache';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { ChatMessage } from '../../model/ChatMessage';
+import type { ChatDelivery } from '../../model/enum/ChatDelivery';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type { PcmPlayer } from '../../platform/ports';
 import type { ReplyTransport } from './replyStream';
@@ -29,6 +30,7 @@ export interface ChatStore {
   insertChat(row: NewChatRow): Promise<number>;
   getChat(characterId: string, id: number): Promise<ChatMessage | null>;
   getLatestChat(characterId: string): Promise<ChatMessage | null>;
+  updateChatDelivery(id: number, characterId: string, delivery: ChatDelivery): Promise<number>;
 }
 
 /** The conversation table as the screen uses it. */

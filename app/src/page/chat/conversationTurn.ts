@@ -2,9 +2,12 @@
 // recognise, reply, listen again — and the typed turn, the interruption and the replays of
 // stored speech, as steps it calls in order, and keeps one phase from which the view's flags
 // are read. What it needs of the conversation (its session, storing a message, the portrait's
-// picture) comes in as a narrow port; the steps' transport, files and texts come in too.
+// picture) comes in as a narrow port; the steps' transport, files and texts come in too. A reply
+// that fails is never silent: the user's line whose reply did not start is marked for a retry,
+// a reply that broke off is stored marked as cut off, and the back-end's reason is shown.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { ChatMessage } from '../../model/ChatMessage';
+import { ChatDelivery } from '../../model/enum/ChatDelivery';
 import { ChatType } from '../../model/enum/ChatType';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type { PcmPlayer } from '../../platform/ports';
@@ -30,6 +33,8 @@ export interface SpokenMessage {
   readonly content: string;
   /** The speech of a reply, stored with it; null for none. */
   readonly audio: Uint8Array | null;
+  /** A reply that broke off is stored marked; delivered when left out. */
+  readonly delivery?: ChatDelivery;
 }
 
 /** What the turn asks of the conversation it serves. */
@@ -43,10 +48,19 @@ export interface TurnConversation {
   greetingAddress(): string;
   /** The character's newest stored message, or null. */
   latestChat(): Promise<ChatMessage | null>;
-  /** Stores a message and lists it. */
-  record(message: SpokenMessage): Promise<void>;
+  /** Stores a message and lists it; answers its row id, or null when nothing was stored. */
+  record(message: SpokenMessage): Promise<number | null>;
+  /** Changes the delivery mark of a stored message, in the store and in the list. */
+  markDelivery(rowId: number, delivery: ChatDelivery): Promise<void>;
   /** A picture the reply chose for the portrait. */
   showPicture(address: string): void;
+}
+
+/** One line of the user's, as shown and as stored: `serial` counts the lines shown. */
+interface UserLine {
+  readonly serial: number;
+  /** The stored row's id; null when nothing was stored. */
+  readonly rowId: Promise<number | null>;
 }
 
 /** Files of stored speech. */
@@ -84,6 +98,8 @@ export class ConversationTurn {
    */
   private listenRun = 0;
   private closed = false;
+  /** Counts the user's lines, so that a late store only names the row of the line still shown. */
+  private userLine = 0;
 
   constructor(
     private readonly deps: TurnCollaborators,
@@ -123,9 +139,21 @@ export class ConversationTurn {
   // ---------------------------------------------------------------------------------------
   // What the screen shows of the exchange.
 
-  /** Sets the portrait's lines (a session taken up or started). */
-  showExchange(lines: { userText?: string; llmText: string }): void {
-    this.store.update(lines);
+  /** Sets the portrait's lines (a session taken up or started), with their stored marks. */
+  showExchange(lines: {
+    userText?: string;
+    userTextRowId?: number | null;
+    userTextDelivery?: ChatDelivery;
+    llmText: string;
+    llmTextDelivery?: ChatDelivery;
+  }): void {
+    this.userLine++;
+    this.store.update({
+      userTextRowId: null,
+      userTextDelivery: ChatDelivery.Delivered,
+      llmTextDelivery: ChatDelivery.Delivered,
+      ...lines,
+    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -147,7 +175,7 @@ export class ConversationTurn {
   /** The keyboard button: typing mode. A turn already recognised still gets its reply. */
   useTyping(): void {
     if (this.state.mode === 'typing') return;
-    this.store.update({ mode: 'typing' });
+    this.store.update({ mode: 'typing', notHeard: false });
     this.endListening();
     void this.capture.stop();
   }
@@ -179,8 +207,13 @@ export class ConversationTurn {
       // typing is chosen meanwhile, and stored even if the screen closes.
       const text = await this.recognise(utterance);
       if (text === null) {
-        this.deps.toast(this.deps.texts().errorInVoiceRecognition);
-        this.setPhase(IDLE);
+        // In voice mode the input bar asks to say it again, where the listening is shown; a
+        // toast there would sit over the reply's words. Typing chosen meanwhile gets the toast.
+        if (this.state.mode === 'voice' && !this.closed) this.store.update({ phase: IDLE, notHeard: true });
+        else {
+          this.deps.toast(this.deps.texts().errorInVoiceRecognition);
+          this.setPhase(IDLE);
+        }
       } else {
         await this.say(text);
       }
@@ -208,7 +241,7 @@ export class ConversationTurn {
           if (mayListen()) this.store.update({ phase: LISTENING, microphoneReady: true });
         },
         onHearing: () => {
-          if (mayListen()) this.setPhase(HEARING);
+          if (mayListen()) this.store.update({ phase: HEARING, notHeard: false });
         },
       },
       mayListen,
@@ -244,18 +277,43 @@ export class ConversationTurn {
   /** Sends typed text: it is stored and answered. Nothing is sent while a reply runs. */
   async send(text: string): Promise<void> {
     if (this.phase.kind === 'replying' || this.phase.kind === 'recognising') {
-      // The text is the user's all the same.
-      this.keepUserText(text);
+      // The text is the user's all the same; no reply is asked for it, so it is offered again.
+      await this.markUndelivered(this.keepUserText(text));
       return;
     }
     await this.say(text);
     this.listenIfFree();
   }
 
+  /**
+   * A tap on a line marked "not delivered": its reply is asked for again, and the line, stored
+   * already, is not stored a second time. Nothing happens while a recognition or a reply runs.
+   */
+  async retry(rowId: number, text: string): Promise<void> {
+    if (this.closed || !this.mayReplay()) return;
+    if (this.endListening()) void this.capture.stop();
+    const line = { serial: ++this.userLine, rowId: Promise.resolve(rowId) };
+    this.store.update({ userText: text, userTextRowId: rowId, userTextDelivery: ChatDelivery.Delivered });
+    void this.conversation.markDelivery(rowId, ChatDelivery.Delivered).catch(logged);
+    const reply = await this.reply(text);
+    await this.settleReply(reply, line);
+    this.listenIfFree();
+  }
+
   /** Shows and stores what the user said or typed. */
-  private keepUserText(text: string): void {
-    this.store.update({ userText: text });
-    void this.conversation.record({ isMe: true, type: ChatType.Chat, content: text, audio: null });
+  private keepUserText(text: string): UserLine {
+    const serial = ++this.userLine;
+    this.store.update({ userText: text, userTextRowId: null, userTextDelivery: ChatDelivery.Delivered });
+    const stored = this.conversation
+      .record({ isMe: true, type: ChatType.Chat, content: text, audio: null })
+      .catch((error: unknown) => {
+        logged(error);
+        return null;
+      });
+    void stored.then((rowId) => {
+      if (rowId !== null && serial === this.userLine) this.store.update({ userTextRowId: rowId });
+    });
+    return { serial, rowId: stored };
   }
 
   /**
@@ -263,7 +321,7 @@ export class ConversationTurn {
    * with its speech once it has played out (or was stopped).
    */
   private async say(text: string): Promise<void> {
-    this.keepUserText(text);
+    const line = this.keepUserText(text);
     // What was said is kept; a screen closed meanwhile asks for no reply, which would otherwise
     // be heard after leaving it.
     if (this.closed) {
@@ -271,18 +329,53 @@ export class ConversationTurn {
       return;
     }
     const reply = await this.reply(text);
-    if (reply.text !== '')
-      void this.conversation.record({
+    await this.settleReply(reply, line);
+  }
+
+  /**
+   * Stores the reply, marked as cut off when it broke off after some words; a reply that broke
+   * off before any marks the user's `line` as not delivered. The back-end's reason, when it
+   * gave one, is shown.
+   */
+  private async settleReply(reply: Reply, line: UserLine): Promise<void> {
+    const broken = reply.ending.kind === 'broken';
+    if (reply.ending.kind === 'broken' && reply.ending.message !== null)
+      this.deps.toast(reply.ending.message);
+    if (reply.text === '') {
+      if (broken) await this.markUndelivered(line);
+      return;
+    }
+    const delivery = broken ? ChatDelivery.CutOff : ChatDelivery.Delivered;
+    this.store.update({ llmTextDelivery: delivery });
+    void this.conversation
+      .record({
         isMe: false,
         type: ChatType.Chat,
         content: reply.text,
         audio: reply.audio,
-      });
+        ...(broken ? { delivery } : {}),
+      })
+      .catch(logged);
+  }
+
+  /** Marks the user's `line` as not delivered: in the portrait while it is shown, and in the store. */
+  private async markUndelivered(line: UserLine): Promise<void> {
+    const shown = () => line.serial === this.userLine;
+    if (shown()) this.store.update({ userTextDelivery: ChatDelivery.NotDelivered });
+    const rowId = await line.rowId;
+    if (rowId === null) return;
+    if (shown()) this.store.update({ userTextRowId: rowId });
+    await this.conversation.markDelivery(rowId, ChatDelivery.NotDelivered).catch(logged);
   }
 
   private async reply(text: string): Promise<Reply> {
     // A reply takes the player over from a replay, whose own end will not come.
-    this.store.update({ phase: REPLYING, llmText: '' });
+    this.store.update({
+      phase: REPLYING,
+      llmText: '',
+      llmTextDelivery: ChatDelivery.Delivered,
+      notHeard: false,
+    });
     const reply = await this.replyStream.stream(
       {
         chat: text,
@@ -426,3 +519,5 @@ export class ConversationTurn {
     await this.capture.release();
   }
 }
+
+const logged = (error: unknown) => console.log(String(error));

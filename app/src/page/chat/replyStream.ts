@@ -1,9 +1,11 @@
 // The reply step of a turn and the replays of stored speech. A reply is one request whose events
 // grow the text, feed the speech to the player as it arrives and may change the portrait; when
 // its channel is done and its speech has played out (or was stopped), the step answers the text
-// with every byte of audio received. Storing it and what comes next are the turn's to decide.
+// with every byte of audio received and how the reply ended (whole, stopped, or broken off with
+// the back-end's reason when it gave one). Storing it and what comes next are the turn's to decide.
 import { isJsonObject } from '../../model/json';
 import { EventChannel } from '../../net/sse/EventChannel';
+import { SSELineError } from '../../net/sse/SSEClient';
 import type { SSEModel } from '../../net/sse/SSEModel';
 import type { PcmPlayer, PcmStreamInput } from '../../platform/ports';
 import { convertToUint8List } from '../../utils/formatters';
@@ -38,10 +40,50 @@ export interface ReplyProgress {
   onImage(address: string): void;
 }
 
-/** A reply that has ended: its text and all its speech. */
+/**
+ * How a reply ended: with its "close", stopped by the app (an interruption, the screen closing),
+ * or broken off (no connection, an error envelope, a stream that failed or ended early, a "close"
+ * that carries an error). `message` is the back-end's own reason, when it sent one.
+ */
+export type ReplyEnding =
+  | { readonly kind: 'complete' }
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'broken'; readonly message: string | null };
+
+/** A reply that has ended: its text, all its speech, and how it ended. */
 export interface Reply {
   readonly text: string;
   readonly audio: Uint8Array;
+  readonly ending: ReplyEnding;
+}
+
+/**
+ * The message of a JSON error envelope ({code, msg}) the reply address answered instead of a
+ * stream; the event reader reports such a body as a line that is no event field.
+ */
+function envelopeMessage(error: unknown): string | null {
+  if (!(error instanceof SSELineError)) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(error.line);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(parsed) || typeof parsed['code'] !== 'number' || parsed['code'] === 0) return null;
+  const message = parsed['msg'];
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** The error a "close" event carries when the reply broke off on the back-end; null for none. */
+function closeError(data: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  const error = isJsonObject(parsed) ? parsed['error'] : undefined;
+  return typeof error === 'string' && error !== '' ? error : null;
 }
 
 /** The `payload` text of an event's data, or null when the data is not an object holding one. */
@@ -92,6 +134,8 @@ export class ReplyStream {
     let ended = false;
     /** The reply broke off: its whole chunks are played. A channel closed otherwise was stopped. */
     let broken = false;
+    /** How the reply ended, once it has; a channel closed before any ending was stopped. */
+    let ending: ReplyEnding | null = null;
 
     // A chunk that ends exactly where the audio so far ends waits for the next audio event or
     // for the end, which hands over whatever is left.
@@ -119,9 +163,15 @@ export class ReplyStream {
       feedWholeChunks();
       if (ended) feedRest();
     });
-    const finish = () => {
+    const finish = (how: ReplyEnding) => {
+      ending ??= how;
       ended = true;
       feedRest();
+      channel.close();
+    };
+    const breakOff = (message: string | null) => {
+      ending ??= { kind: 'broken', message };
+      broken = true;
       channel.close();
     };
     const apply = (name: string, payload: string) => {
@@ -152,32 +202,31 @@ export class ReplyStream {
       channel.listen({
         onEvent: (event) => {
           if (event.event === 'close') {
-            finish(); // its payload is not read
+            // Its payload is not read; an error beside it says the reply broke off there.
+            const error = closeError(event.data);
+            finish(error === null ? { kind: 'complete' } : { kind: 'broken', message: error });
             return;
           }
           const payload = payloadOf(event.data);
           if (payload !== null) apply(event.event, payload);
         },
-        // No message is shown; what arrived is answered as usual (and its whole chunks played).
-        onError: () => {
-          broken = true;
-          channel.close();
-        },
-        // A body that ends without "close" ends the reply as "close" would.
-        onEnd: finish,
+        // What arrived is answered as usual (and its whole chunks played), as a broken reply.
+        onError: (error) => breakOff(envelopeMessage(error)),
+        // A body that ends without "close" plays out as "close" would, but the back-end always
+        // sends one: the reply was cut short on the way.
+        onEnd: () => finish({ kind: 'broken', message: null }),
         onDone: () =>
           void started.then(async () => {
             await this.endPlayback(input);
             if (this.channel === channel) this.channel = null;
-            resolve({ text, audio: received.bytes() });
+            resolve({ text, audio: received.bytes(), ending: ending ?? { kind: 'stopped' } });
           }),
       });
     });
     void this.transport.openReply(request, channel).catch((error: unknown) => {
       // A request that could not even be made ends the reply as a broken stream would.
       console.log(String(error));
-      broken = true;
-      channel.close();
+      breakOff(null);
     });
     return done;
   }

@@ -1,6 +1,8 @@
 // Where the conversation's turn stands, as one value: what the screen is doing with the
 // microphone, the reply and the player right now. The view's flags are read off it, so that two
 // of them can never disagree (listening while a reply plays, two replays at once).
+import { ChatDelivery } from '../../model/enum/ChatDelivery';
+
 /** The one phase of a turn. */
 export type TurnPhase =
   /** Nothing runs: typing mode, or voice mode without the microphone. */
@@ -30,8 +32,16 @@ export interface TurnSnapshot {
   readonly microphoneReady: boolean;
   /** What the user said or typed last (the portrait's user line). */
   readonly userText: string;
+  /** The stored row of `userText`, for asking its reply again; null when it has none yet. */
+  readonly userTextRowId: number | null;
+  /** Whether the reply to `userText` never started. */
+  readonly userTextDelivery: ChatDelivery;
   /** The reply being streamed, or the latest stored reply or the greeting. */
   readonly llmText: string;
+  /** Whether `llmText` broke off midway. */
+  readonly llmTextDelivery: ChatDelivery;
+  /** Voice mode heard speech it could not make out: the input bar asks to say it again. */
+  readonly notHeard: boolean;
   /** The player is producing sound: "Interrupt" is offered and the portrait talks. */
   readonly isPlayerPlaying: boolean;
 }
@@ -51,7 +61,11 @@ export function initialTurnSnapshot(mode: 'typing' | 'voice'): TurnSnapshot {
     hasMicPermission: false,
     microphoneReady: false,
     userText: '',
+    userTextRowId: null,
+    userTextDelivery: ChatDelivery.Delivered,
     llmText: '',
+    llmTextDelivery: ChatDelivery.Delivered,
+    notHeard: false,
     isPlayerPlaying: false,
   };
 }

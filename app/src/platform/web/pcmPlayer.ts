@@ -16,7 +16,8 @@ export const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 type WorkletMessage =
   | { type: 'played'; generation: number; frames: number; chunksDone: number }
   | { type: 'sounding'; generation: number; value: boolean }
-  | { type: 'audible'; generation: number };
+  | { type: 'audible'; generation: number }
+  | { type: 'cleared' };
 
 /** A Web Audio output: an AudioContext with the player's worklet connected to the speakers. */
 export class WorkletPcmOutput implements PcmOutput {
@@ -24,6 +25,14 @@ export class WorkletPcmOutput implements PcmOutput {
   private context: AudioContext | null = null;
   private node: AudioWorkletNode | null = null;
   private events: PcmOutputEvents | null = null;
+  /** Chunks in the worklet not yet played out, per playback. */
+  private readonly inWorklet = new Map<number, number>();
+  /**
+   * Chunks already counted as played because the context stopped sounding with them inside (the
+   * page hidden, the system taking the audio); their own reports, should they still come before
+   * the worklet confirms the clear, are not counted again.
+   */
+  private readonly writtenOff = new Map<number, number>();
   private readonly resume = () => {
     if (this.context?.state === 'suspended') void this.context.resume().catch(() => undefined);
   };
@@ -46,6 +55,9 @@ export class WorkletPcmOutput implements PcmOutput {
       });
       node.port.onmessage = (event: MessageEvent<WorkletMessage>) => this.receive(event.data);
       node.connect(context.destination);
+      context.addEventListener('statechange', () => {
+        if (this.context === context && context.state !== 'running') this.writeOffWorklet();
+      });
       this.context = context;
       this.node = node;
       this.events = events;
@@ -70,7 +82,25 @@ export class WorkletPcmOutput implements PcmOutput {
       queueMicrotask(() => events?.played(generation, 0, 1));
       return;
     }
+    this.inWorklet.set(generation, (this.inWorklet.get(generation) ?? 0) + 1);
     this.node.port.postMessage({ type: 'chunk', generation, samples }, [samples.buffer]);
+  }
+
+  /**
+   * The context has stopped sounding with chunks inside: they would never play out, and whoever
+   * waits for the stream to drain would wait for ever. They are dropped and counted as played,
+   * without sound, as chunks written while it cannot sound are.
+   */
+  private writeOffWorklet(): void {
+    const events = this.events;
+    if (events === null || this.node === null) return;
+    this.node.port.postMessage({ type: 'clear' });
+    for (const [generation, chunks] of this.inWorklet) {
+      if (chunks === 0) continue;
+      this.writtenOff.set(generation, (this.writtenOff.get(generation) ?? 0) + chunks);
+      events.played(generation, 0, chunks);
+    }
+    this.inWorklet.clear();
   }
 
   clear(): void {
@@ -90,8 +120,17 @@ export class WorkletPcmOutput implements PcmOutput {
   private receive(message: WorkletMessage): void {
     const events = this.events;
     if (events === null) return;
-    if (message.type === 'played') events.played(message.generation, message.frames, message.chunksDone);
-    else if (message.type === 'sounding') events.sounding(message.generation, message.value);
+    if (message.type === 'cleared') {
+      this.writtenOff.clear();
+    } else if (message.type === 'played') {
+      const { generation, chunksDone } = message;
+      const inside = this.inWorklet.get(generation) ?? 0;
+      const owed = this.writtenOff.get(generation) ?? 0;
+      const counted = Math.min(owed, chunksDone);
+      if (owed > 0) this.writtenOff.set(generation, owed - counted);
+      this.inWorklet.set(generation, Math.max(0, inside - (chunksDone - counted)));
+      events.played(generation, message.frames, chunksDone - counted);
+    } else if (message.type === 'sounding') events.sounding(message.generation, message.value);
     else events.audible(message.generation);
   }
 }

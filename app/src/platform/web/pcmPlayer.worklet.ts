@@ -36,6 +36,8 @@ class PcmPlayerProcessor extends scope.AudioWorkletProcessor {
         this.queue.length = 0;
         this.sounding = null;
         this.dryFrames = 0;
+        // Told, so that the main thread knows no chunk queued before the clear will report.
+        this.port.postMessage({ type: 'cleared' });
       }
     };
   }
