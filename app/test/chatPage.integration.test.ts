@@ -431,6 +431,8 @@ describe('switches and panels', () => {
         insertChat: (row) => cache.insertChat(row),
         getLatestChat: (id) => cache.getLatestChat(id),
         getChat: (id, rowId) => cache.getChat(id, rowId),
+        updateChatDelivery: (id, characterId, delivery) =>
+          cache.updateChatDelivery(id, characterId, delivery),
       },
     });
     await state.getLatestCharacterSession();
