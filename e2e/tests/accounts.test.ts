@@ -195,8 +195,15 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
       await page.keyboard.press('Escape');
       await page.mouse.click(10, 10);
       // Nor does Back: only its own buttons close it.
+      const index = () =>
+        page.evaluate(() => (history.state as { korvanIndex?: number } | null)?.korvanIndex);
+      const dialogEntry = await index();
       await page.goBack({ waitUntil: 'commit' });
-      await page.waitForFunction(() => (history.state as { korvanIndex?: number } | null)?.korvanIndex === 4);
+      // The refused Back puts the dialog's entry back.
+      await page.waitForFunction(
+        (entry) => (history.state as { korvanIndex?: number } | null)?.korvanIndex === entry,
+        dialogEntry,
+      );
       assert.equal(await page.isVisible('[data-testid="delete-account-dialog"]'), true);
       assert.deepEqual(await routes(page), ['/home', '/deleteAccount', '/delete_account_confirm', null]);
       await assertAccessible(page, 'the deletion dialog');

@@ -253,9 +253,9 @@ describe('chat screen failures', { skip, timeout: 600_000 }, () => {
       'the mark to be stored',
     );
 
+    // The chat's address opens it again after the reload.
     await page.reload();
-    await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
-    await pushChat(page, 'luna');
+    await page.waitForSelector(CHAT);
     await page.waitForSelector('[data-testid="chat-retry"]');
     await page.click('[data-testid="chat-retry"]');
     await page.waitForSelector('[data-testid="chat-retry"]', { state: 'detached' });
