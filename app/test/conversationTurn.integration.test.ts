@@ -9,6 +9,8 @@ import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
+import { TokenInvalidEvent } from '../src/eventbus/events';
+import { eventBus } from '../src/eventbus/EventBus';
 import { AppLocalizationsEn } from '../src/l10n/AppLocalizations';
 import { ChatDelivery } from '../src/model/enum/ChatDelivery';
 import { Network } from '../src/net/Network';
@@ -551,6 +553,27 @@ describe('a reply that does not come is never silent', () => {
     await until(async () => (await userRows())[0]?.delivery === ChatDelivery.NotDelivered, 'the stored mark');
     expect(flagsOf(state).isStreaming).toBe(false);
     state.dispose();
+  });
+});
+
+describe('a sign-in the back-end no longer takes', () => {
+  it('refused on a reply, is told to the session owner like any other refused request', async () => {
+    const { state, toasts } = await openVoiceChat();
+    state.turn.useTyping();
+    const token = (await Network.baseRequestHeader()).Authorization!;
+    server.ctx.identity.revokeLoginToken(token);
+    let told = 0;
+    const subscription = eventBus.on(TokenInvalidEvent, () => told++);
+    try {
+      state.setText('Are you still there?');
+      await state.sendText();
+      await until(() => toasts.length === 1, 'the reason');
+      expect(told).toBe(1);
+      expect(flagsOf(state).isStreaming).toBe(false);
+    } finally {
+      subscription.cancel();
+      state.dispose();
+    }
   });
 });
 

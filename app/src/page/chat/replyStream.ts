@@ -3,7 +3,10 @@
 // its channel is done and its speech has played out (or was stopped), the step answers the text
 // with every byte of audio received and how the reply ended (whole, stopped, or broken off with
 // the back-end's reason when it gave one). Storing it and what comes next are the turn's to decide.
+import { TokenInvalidEvent } from '../../eventbus/events';
+import { eventBus } from '../../eventbus/EventBus';
 import { isJsonObject } from '../../model/json';
+import { BaseResponse } from '../../net/response/BaseResponse';
 import { EventChannel } from '../../net/sse/EventChannel';
 import { SSELineError } from '../../net/sse/SSEClient';
 import type { SSEModel } from '../../net/sse/SSEModel';
@@ -58,10 +61,10 @@ export interface Reply {
 }
 
 /**
- * The message of a JSON error envelope ({code, msg}) the reply address answered instead of a
- * stream; the event reader reports such a body as a line that is no event field.
+ * The code and message of a JSON error envelope ({code, msg}) the reply address answered
+ * instead of a stream; the event reader reports such a body as a line that is no event field.
  */
-function envelopeMessage(error: unknown): string | null {
+function envelopeOf(error: unknown): { code: number; message: string | null } | null {
   if (!(error instanceof SSELineError)) return null;
   let parsed: unknown;
   try {
@@ -69,9 +72,10 @@ function envelopeMessage(error: unknown): string | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(parsed) || typeof parsed['code'] !== 'number' || parsed['code'] === 0) return null;
+  const code = isJsonObject(parsed) ? parsed['code'] : undefined;
+  if (!isJsonObject(parsed) || typeof code !== 'number' || code === 0) return null;
   const message = parsed['msg'];
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
+  return { code, message: typeof message === 'string' && message.trim() !== '' ? message : null };
 }
 
 /** The error a "close" event carries when the reply broke off on the back-end; null for none. */
@@ -211,7 +215,17 @@ export class ReplyStream {
           if (payload !== null) apply(event.event, payload);
         },
         // What arrived is answered as usual (and its whole chunks played), as a broken reply.
-        onError: (error) => breakOff(envelopeMessage(error)),
+        onError: (error) => {
+          const envelope = envelopeOf(error);
+          // A refused sign-in is told to the session owner, as every other request tells it.
+          if (
+            envelope !== null &&
+            new BaseResponse(envelope.code, envelope.message ?? '', null).isTokenInvalid
+          ) {
+            eventBus.fire(new TokenInvalidEvent());
+          }
+          breakOff(envelope?.message ?? null);
+        },
         // A body that ends without "close" plays out as "close" would, but the back-end always
         // sends one: the reply was cut short on the way.
         onEnd: () => finish({ kind: 'broken', message: null }),
