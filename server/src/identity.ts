@@ -177,10 +177,19 @@ export class Identity {
     this.db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(tokenHash(token));
   }
 
+  private readonly deletionListeners = new Set<(userId: string) => void>();
+
+  /** Calls `listener` with the id of each user deleted from now on; the answer stops it. */
+  onUserDeleted(listener: (userId: string) => void): () => void {
+    this.deletionListeners.add(listener);
+    return () => this.deletionListeners.delete(listener);
+  }
+
   /** Deletes the user with everything that cascades from it (tokens included). */
   deleteUser(userId: string): void {
     const user = this.userById(userId);
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    for (const listener of this.deletionListeners) listener(userId);
     if (user !== null && user.email !== '') {
       this.db
         .prepare('INSERT OR REPLACE INTO deleted_addresses (address_hash, deleted_at) VALUES (?, ?)')

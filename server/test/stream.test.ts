@@ -393,6 +393,36 @@ describe('the streamed reply from a chat endpoint', () => {
     expect(result.events.at(-1)).toMatchObject({ event: 'close', data: { payload: '' } });
   });
 
+  it('ends a reply whose account is deleted while it streams, saying why and storing nothing', async () => {
+    fixture.mode = 'stall';
+    const { userId, token } = signIn(server);
+    let deleted = false;
+    const result = await stream(
+      server,
+      { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' },
+      token,
+      {
+        stopAfter: (event) => {
+          // Once the reply has begun: the account goes while the endpoint still has more to say.
+          if (event.event === 'text' && !deleted) {
+            deleted = true;
+            server.ctx.identity.deleteUser(userId);
+          }
+          return false;
+        },
+      },
+    );
+    expect(result.events.at(-1)).toMatchObject({
+      event: 'close',
+      data: { payload: '', error: 'This account has been deleted' },
+    });
+    // Nothing of it was stored: the account's conversations went with it, and none came back.
+    const orphans = server.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM character_sessions WHERE user_id = ?')
+      .get(userId) as { n: number };
+    expect(orphans.n).toBe(0);
+  });
+
   it('escapes the line and paragraph separators in event data', async () => {
     fixture.mode = 'separators';
     const { token } = signIn(server);

@@ -21,7 +21,7 @@ import { pictureAddress } from '../characters/assets';
 import { requireCharacter } from '../characters/catalogue';
 import type { ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
-import { ApiError, Codes } from '../envelope';
+import { ApiError, Codes, requestLanguage, type Texts } from '../envelope';
 import { CountLimiter } from '../limits/counts';
 import { SentenceSplitter } from '../speech/sentences';
 
@@ -38,6 +38,11 @@ const Texts = {
     en: 'The session belongs to another character',
     ja: 'このセッションは別のキャラクターのものです',
     zh: '该会话属于其他角色',
+  },
+  accountDeleted: {
+    en: 'This account has been deleted',
+    ja: 'このアカウントは削除されました',
+    zh: '该账号已被删除',
   },
   tooManyStreams: {
     en: 'Too many replies at once; wait for one to finish',
@@ -95,13 +100,20 @@ export function withoutLeadingSilence(pcm: Buffer): Buffer {
   return start + 1 < pcm.length ? pcm.subarray(start) : pcm.subarray(pcm.length);
 }
 
-/** Runs one reply onto an open event stream; resolves when the stream is finished or abandoned. */
+/** Why a reply stops when its user's account is deleted while it streams. */
+class AccountDeleted extends Error {}
+
+/**
+ * Runs one reply onto an open event stream; resolves when the stream is finished or abandoned.
+ * `deletedText` is what the client is told if the account goes while it streams.
+ */
 async function streamReply(
   ctx: ServerContext,
   brain: CharacterBrain,
   turn: Turn,
   response: ServerResponse,
   signal: AbortSignal,
+  deletedText: string,
 ): Promise<void> {
   const send = (event: string, data: Record<string, string>) => {
     if (!signal.aborted && !response.writableEnded) response.write(eventBlock(event, data));
@@ -162,11 +174,28 @@ async function streamReply(
   await audio;
 
   // The user's line and what was said in reply are stored together, also when the client left
-  // halfway: the app keeps the part it received, and so does the server.
-  ctx.db.transaction(() => {
-    if (turn.chat !== '') ctx.conversations.addLine(turn.session.id, 'user', turn.chat);
-    if (reply !== '') ctx.conversations.addLine(turn.session.id, 'character', reply);
-  })();
+  // halfway: the app keeps the part it received, and so does the server. A deleted account's
+  // conversation is gone with it: nothing is stored, and the client is told why it ended.
+  let deleted = signal.reason instanceof AccountDeleted;
+  if (!deleted) {
+    try {
+      ctx.db.transaction(() => {
+        if (turn.chat !== '') ctx.conversations.addLine(turn.session.id, 'user', turn.chat);
+        if (reply !== '') ctx.conversations.addLine(turn.session.id, 'character', reply);
+      })();
+    } catch (error) {
+      // Deleted between the end of the reply and here: its session went with it.
+      if (!ctx.identity.userById(turn.userId)) deleted = true;
+      else throw error;
+    }
+  }
+  if (deleted) {
+    if (!response.writableEnded && !response.destroyed) {
+      response.write(eventBlock('close', { payload: '', error: deletedText }));
+      response.end();
+    }
+    return;
+  }
 
   // A client that left may leave its socket half-open; ending the response would wait on it.
   if (signal.aborted) {
@@ -181,6 +210,11 @@ async function streamReply(
 export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const brain = createBrain(ctx.config);
   const running = new CountLimiter(ctx.config.limits.streamsPerUser);
+  /** The replies streaming per user, stopped when the account is deleted. */
+  const streaming = new Map<string, Set<AbortController>>();
+  ctx.identity.onUserDeleted((userId) => {
+    for (const controller of streaming.get(userId) ?? []) controller.abort(new AccountDeleted());
+  });
   // An empty chat is what the app sends when recognition heard nothing; whatever brain is
   // configured, the character then asks, in its own words and language, to hear it again.
   const sayAgain = createPersonaBrain();
@@ -192,8 +226,12 @@ export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     reply.hijack();
     const response = reply.raw;
     const controller = new AbortController();
+    const mine = streaming.get(turn.userId) ?? new Set<AbortController>();
+    streaming.set(turn.userId, mine.add(controller));
     response.on('close', () => {
       if (!response.writableFinished) controller.abort(new Error('The client went away'));
+      mine.delete(controller);
+      if (mine.size === 0 && streaming.get(turn.userId) === mine) streaming.delete(turn.userId);
     });
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -202,7 +240,15 @@ export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     });
     response.flushHeaders();
     try {
-      await streamReply(ctx, turn.chat === '' ? sayAgain : brain, turn, response, controller.signal);
+      const deletedText = Texts.accountDeleted[requestLanguage(request)];
+      await streamReply(
+        ctx,
+        turn.chat === '' ? sayAgain : brain,
+        turn,
+        response,
+        controller.signal,
+        deletedText,
+      );
     } catch (error) {
       request.log.error(error);
       if (!response.writableEnded) {
