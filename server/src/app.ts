@@ -116,6 +116,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     objects: new ObjectStore(db, config.dataDir, address),
   };
 
+  // Files of accounts deleted just before a crash or kill go now, beside the start.
+  void ctx.objects
+    .removePending()
+    .catch((error: unknown) =>
+      app.log.error({ err: error }, 'files of deleted accounts could not be removed'),
+    );
+
   for (const register of [
     loginRoutes,
     userRoutes,

@@ -86,6 +86,8 @@ export class ObjectStore {
         user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
         base_path TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL)`,
       'CREATE INDEX IF NOT EXISTS object_credentials_expiry ON object_credentials (kind, expires_at)',
+      // Files whose removal was decided (an account deleted) and is not known to be done.
+      'CREATE TABLE IF NOT EXISTS pending_removals (key TEXT PRIMARY KEY)',
     ]);
   }
 
@@ -131,13 +133,29 @@ export class ObjectStore {
   }
 
   /**
-   * Removes the files of a deleted account: its objects (whose rows went with the user) and its
-   * folders, which also hold uploads that never got a row. Run after the deletion has committed,
-   * so that a failed deletion leaves every file in place.
+   * Records that the files of `keys` (objects or folders) are to go. Called inside the
+   * transaction that deletes what they belong to: a process killed before they are removed
+   * finds the record at its next start (removePending) instead of leaving them for ever.
    */
-  async removeFiles(keys: readonly string[], folders: readonly string[]): Promise<void> {
-    for (const key of [...keys, ...folders]) {
-      await rm(this.pathOf(key), { recursive: true, force: true });
+  scheduleRemoval(keys: readonly string[]): void {
+    const insert = this.db.prepare('INSERT OR IGNORE INTO pending_removals (key) VALUES (?)');
+    for (const key of keys) insert.run(key);
+  }
+
+  /**
+   * Removes files scheduled for removal, each record going once its file is gone: `keys`, or
+   * every one recorded (at start). Run after the deletion has committed, so that a failed
+   * deletion leaves every file in place.
+   */
+  async removePending(keys?: readonly string[]): Promise<void> {
+    const pending =
+      keys ??
+      (this.db.prepare('SELECT key FROM pending_removals').all() as { key: string }[]).map((row) => row.key);
+    const done = this.db.prepare('DELETE FROM pending_removals WHERE key = ?');
+    for (const key of pending) {
+      // A key that is no object key cannot name a file of ours; its record goes all the same.
+      if (objectKeySegments(key) !== null) await rm(this.pathOf(key), { recursive: true, force: true });
+      done.run(key);
     }
   }
 

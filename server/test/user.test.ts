@@ -1,6 +1,8 @@
 // The signed-in account against a running server: token renewal and check, unknown and expired
 // tokens, account deletion confirmed by an e-mail code, which takes every row of the user and
 // holds the address back from a new account for a while, and the code gates of each purpose.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startTestServer, type TestServer } from './harness';
 import { REREGISTER_HOLD_MS } from '../src/identity';
@@ -174,3 +176,38 @@ describe('account deletion', () => {
     expect((await call(server, '/user/logout_email_user_account', {}, { token })).code).toBe(2001);
   });
 });
+
+describe('the files of a deleted account', () => {
+  it('are removed at the next start when the process died between the deletion and their removal', async () => {
+    const own = await startTestServer();
+    const found = own.ctx.identity.userByEmail('killed-mid-deletion@example.com', true)!;
+    const id = found.user.id;
+    await own.ctx.objects.put(`feedback/${id}/1.png`, Buffer.from('a picture'), 'image/png', id);
+    await own.ctx.objects.put(`feedback/${id}/2.png`, Buffer.from('another'), 'image/png', id);
+    const files = [1, 2].map((n) => join(own.dataDir, 'objects', 'feedback', id, `${n}.png`));
+    // What the deletion commits; the process is then killed before the files go.
+    own.ctx.db.transaction(() => {
+      own.ctx.objects.scheduleRemoval([...own.ctx.objects.keysOwnedBy(id), `feedback/${id}`]);
+      own.ctx.identity.deleteUser(id);
+    })();
+    expect(files.every((file) => existsSync(file))).toBe(true);
+    await own.stop({ keepData: true });
+
+    const again = await startTestServer({}, own.dataDir);
+    try {
+      while (existsSync(join(own.dataDir, 'objects', 'feedback', id))) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await until(
+        () =>
+          (again.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_removals').get() as { n: number }).n === 0,
+      );
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -32,9 +32,11 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   userEndpoint(app, ctx, '/user/logout_email_user_account', async ({ body, user }) => {
     const verifyCode = field.text(body, 'verifyCode', { max: 100 });
     // The code is spent, and the account with its tokens, every row that references it and
-    // the pushes still waiting for it deleted, in one transaction; its files follow.
-    const owned = codes.consume(user.email, 'logout', verifyCode, () => {
-      const keys = ctx.objects.keysOwnedBy(user.id);
+    // the pushes still waiting for it deleted, in one transaction, which also records its files
+    // for removal; they follow, and a start finishes what a crash left.
+    const files = codes.consume(user.email, 'logout', verifyCode, () => {
+      const keys = [...ctx.objects.keysOwnedBy(user.id), `feedback/${user.id}`];
+      ctx.objects.scheduleRemoval(keys);
       pending.forget(user.id);
       ctx.identity.deleteUser(user.id);
       codes.forget(user.email);
@@ -42,10 +44,10 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     });
     ctx.push.disconnect(user.id);
     try {
-      await ctx.objects.removeFiles(owned, [`feedback/${user.id}`]);
+      await ctx.objects.removePending(files);
     } catch (error) {
-      // The account is gone; what is left on disk is unreachable, and says so in the log.
-      ctx.log.error({ err: error, userId: user.id }, 'files of a deleted account could not be removed');
+      // The account is gone; what is left on disk is unreachable and goes at the next start.
+      ctx.log.error({ err: error, userId: user.id }, 'files of a deleted account could not be removed yet');
     }
     return {};
   });
