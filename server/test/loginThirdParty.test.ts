@@ -130,6 +130,18 @@ describe('successful sign-in', () => {
     expect(second.data.user?.id).toBe(push.data.user?.id);
   });
 
+  it('signs in once with an identity token: the same token again is refused, also for another client', async () => {
+    const token = await devToken('google', 'once@example.com');
+    const first = await tempClient();
+    expect((await googleLogin(first, token)).code).toBe(0);
+    expect((await first.nextPush()).data).toMatchObject({ error: '', registered: true });
+    const replay = await tempClient();
+    expect((await googleLogin(replay, token)).code).toBe(0);
+    const refused = await replay.nextPush();
+    expect(refused.data).toMatchObject({ token: '', user: null });
+    expect(refused.data.error).toMatch(/used already/);
+  });
+
   it('signs in with Apple, naming the account from the full name', async () => {
     const temp = await tempClient();
     expect((await appleLogin(temp, await devToken('apple', 'ada@example.com'), 'Ada Lovelace')).code).toBe(0);

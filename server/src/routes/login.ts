@@ -1,10 +1,12 @@
 // The login endpoints: temporary identities for the push channel, e-mail code login, and Google
 // and Apple sign-in, whose result is pushed to the temporary identity that asked for it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { errors as joseErrors, createLocalJWKSet, jwtVerify } from 'jose';
 import { field, publicEndpoint } from '../api';
 import type { ServerContext } from '../context';
 import { PushType } from '../context';
+import { migrate, type Db } from '../db';
 import { ApiError, Codes, requestLanguage, type Language, type Texts } from '../envelope';
 import { userJson } from '../identity';
 import { AddressBudget } from '../limits/budget';
@@ -73,6 +75,11 @@ const LoginMessages = {
     ja: 'サインインに失敗しました：IDトークンが無効です',
     zh: '登录失败：身份令牌无效',
   },
+  tokenUsed: {
+    en: 'Sign-in failed: this identity token has been used already; please sign in again',
+    ja: 'サインインに失敗しました：このIDトークンはすでに使われています。もう一度サインインしてください',
+    zh: '登录失败：该身份令牌已被使用，请重新登录',
+  },
   tokenExpired: {
     en: 'Sign-in failed: the identity token has expired',
     ja: 'サインインに失敗しました：IDトークンの有効期限が切れています',
@@ -123,7 +130,7 @@ class SignInRefused extends Error {
 async function verifyIdentityToken(
   settings: ProviderSettings,
   token: string,
-): Promise<{ email: string; name: string }> {
+): Promise<{ email: string; name: string; expiresAt: number }> {
   let payload;
   try {
     ({ payload } = await jwtVerify(token, createLocalJWKSet(settings.keys), {
@@ -141,7 +148,35 @@ async function verifyIdentityToken(
   const verified = payload.email_verified === true || payload.email_verified === 'true';
   const email = typeof payload.email === 'string' && verified ? normaliseEmail(payload.email) : null;
   if (email === null) throw new SignInRefused(LoginMessages.noEmail);
-  return { email, name: typeof payload.name === 'string' ? payload.name.slice(0, 100) : '' };
+  return {
+    email,
+    name: typeof payload.name === 'string' ? payload.name.slice(0, 100) : '',
+    // Checked as long as it could still be accepted (its expiry, with the clock tolerance).
+    expiresAt: ((payload.exp ?? 0) + 30) * 1000,
+  };
+}
+
+/**
+ * Identity tokens that signed someone in, by hash, until they expire: a token taken from one
+ * sign-in (a log, a proxy) must not sign in again.
+ */
+class UsedIdentityTokens {
+  constructor(private readonly db: Db) {
+    migrate(db, [
+      'CREATE TABLE IF NOT EXISTS used_identity_tokens (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL)',
+    ]);
+  }
+
+  /** Records a token as used; refuses one used before. Run in the sign-in's transaction. */
+  spend(token: string, expiresAt: number): void {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM used_identity_tokens WHERE expires_at <= ?').run(now);
+    const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+    const added = this.db
+      .prepare('INSERT OR IGNORE INTO used_identity_tokens (token_hash, expires_at) VALUES (?, ?)')
+      .run(hash, expiresAt);
+    if (added.changes === 0) throw new SignInRefused(LoginMessages.tokenUsed);
+  }
 }
 
 /** The name Apple passes as "given family", where a missing part is the word "null". */
@@ -179,6 +214,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   // Failed sign-ins of every kind (a provider's refusal, a wrong or spent e-mail code) share one
   // budget: guesses sprayed over many addresses are counted where they come from.
   const failedSignIns = new AddressBudget(FAILED_SIGN_INS.burst, FAILED_SIGN_INS.perHour);
+  const usedTokens = new UsedIdentityTokens(ctx.db);
   const codeSends = new AddressBudget(ctx.config.limits.codeSends.burst, ctx.config.limits.codeSends.perHour);
 
   publicEndpoint(app, ctx, '/login/temp_login', ({ request, body }) => {
@@ -242,6 +278,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     try {
       const claims = await verifyIdentityToken(await settings(), identityToken);
       const login = ctx.db.transaction(() => {
+        usedTokens.spend(identityToken, claims.expiresAt);
         const { user, registered } = ctx.identity.findOrCreateUser(
           claims.email,
           nameFromRequest || claims.name,
