@@ -1,7 +1,7 @@
 // The WAV writer read back the way a player reads a file: chunk by chunk, by id and size, so a
 // wrong size field or a format field in the wrong place shows up as a file that does not parse.
 import { describe, expect, it } from 'vitest';
-import { WAV_HEADER_BYTES, wavFile, type WavFormat } from './wav';
+import { readWav as readWavFile, WAV_HEADER_BYTES, wavFile, type WavFormat } from './wav';
 
 interface ReadBack {
   riffSize: number;
@@ -76,5 +76,66 @@ describe('wavFile', () => {
     const backing = Uint8Array.from([9, 9, 1, 2, 3, 4, 9, 9]);
     const read = readWav(wavFile(backing.subarray(2, 6), { sampleRate: 8000 }));
     expect([...read.data]).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('readWav', () => {
+  const pcm = Uint8Array.from([1, 0, 2, 0, 3, 0, 4, 0]);
+  const chunk = (id: string, body: Uint8Array) => {
+    const head = new Uint8Array(8);
+    head.set([...id].map((char) => char.charCodeAt(0)));
+    new DataView(head.buffer).setUint32(4, body.length, true);
+    return [head, body, body.length % 2 === 1 ? new Uint8Array(1) : new Uint8Array(0)];
+  };
+  const join = (...parts: Uint8Array[]) => {
+    const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      all.set(part, at);
+      at += part.length;
+    }
+    return all;
+  };
+  const written = wavFile(pcm, { sampleRate: 24_000 });
+  const fmt = written.subarray(12, 36);
+  const riff = (...chunks: Uint8Array[]) =>
+    join(
+      Uint8Array.from([...'RIFF'].map((c) => c.charCodeAt(0))),
+      new Uint8Array(4),
+      Uint8Array.from([...'WAVE'].map((c) => c.charCodeAt(0))),
+      ...chunks,
+    );
+
+  it.each<[string, Uint8Array, { sampleRate: number; pcm: number[] } | null]>([
+    ['the canonical header', written, { sampleRate: 24_000, pcm: [...pcm] }],
+    [
+      'an odd-sized chunk before the data',
+      riff(fmt, ...chunk('LIST', Uint8Array.from([7, 7, 7])), ...chunk('data', pcm)),
+      { sampleRate: 24_000, pcm: [...pcm] },
+    ],
+    [
+      'a streamed data chunk of unknown size',
+      (() => {
+        const file = wavFile(pcm, { sampleRate: 24_000 });
+        new DataView(file.buffer).setUint32(40, 0xffffffff, true);
+        return file;
+      })(),
+      { sampleRate: 24_000, pcm: [...pcm] },
+    ],
+    ['data before its format', riff(...chunk('data', pcm), fmt), null],
+    ['no WAVE at all', Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]), null],
+    [
+      'a format that is not integer PCM',
+      (() => {
+        const file = wavFile(pcm, { sampleRate: 24_000 });
+        new DataView(file.buffer).setUint16(20, 3, true);
+        return file;
+      })(),
+      null,
+    ],
+  ])('reads %s', (_name, file, expected) => {
+    const read = readWavFile(file);
+    if (expected === null) expect(read).toBeNull();
+    else expect({ sampleRate: read?.sampleRate, pcm: [...(read?.pcm ?? [])] }).toEqual(expected);
   });
 });

@@ -44,3 +44,40 @@ export function wavFile(pcm: Uint8Array, format: WavFormat): Uint8Array<ArrayBuf
   file.set(pcm, WAV_HEADER_BYTES);
   return file;
 }
+
+/** What a WAV file holds: its format and its PCM bytes. */
+export interface WavContent extends Required<WavFormat> {
+  pcm: Uint8Array;
+}
+
+/**
+ * Reads an integer-PCM WAV file (any chunk order, chunks skipped that are not "fmt " or
+ * "data"); null for anything else. A "data" chunk whose size runs past the end (a stream whose
+ * length was not known when its header was written) takes what is there.
+ */
+export function readWav(file: Uint8Array): WavContent | null {
+  if (file.length < 12) return null;
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const ascii = (offset: number) => String.fromCharCode(...file.subarray(offset, offset + 4));
+  if (ascii(0) !== 'RIFF' || ascii(8) !== 'WAVE') return null;
+  let format: Required<WavFormat> | null = null;
+  for (let offset = 12; offset + 8 <= file.length;) {
+    const id = ascii(offset);
+    const size = view.getUint32(offset + 4, true);
+    const body = offset + 8;
+    if (id === 'fmt ') {
+      if (size < 16 || body + 16 > file.length || view.getUint16(body, true) !== PCM_FORMAT) return null;
+      format = {
+        channels: view.getUint16(body + 2, true),
+        sampleRate: view.getUint32(body + 4, true),
+        bitsPerSample: view.getUint16(body + 14, true),
+      };
+    } else if (id === 'data') {
+      if (format === null) return null;
+      return { ...format, pcm: file.subarray(body, Math.min(file.length, body + size)) };
+    }
+    // Chunks are padded to an even length.
+    offset = body + size + (size % 2);
+  }
+  return null;
+}

@@ -24,6 +24,7 @@ import { objectRoutes } from './routes/objects';
 import { streamRoutes } from './routes/stream';
 import { userRoutes } from './routes/user';
 import { RecognitionPool } from './recognition/pool';
+import { createRemoteSpeech } from './speech/remote';
 import { createSpeechService } from './speech/speech';
 import { staticRoutes } from './staticFiles';
 
@@ -94,7 +95,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   });
 
   const broker = await startBroker({ config, db, cipher, identity, log: app.log }, app.server, connections);
-  const speech = createSpeechService({ workers: config.limits.speechWorkers });
+  const espeak = createSpeechService({ workers: config.limits.speechWorkers });
+  const speech = config.tts === null ? espeak : createRemoteSpeech(config.tts, espeak, app.log);
   const ctx: ServerContext = {
     config,
     db,

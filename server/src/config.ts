@@ -15,6 +15,8 @@ export interface ServerConfig {
   aesIv: string;
   appName: string;
   llm: { url: string; model: string; key: string } | null;
+  /** An OpenAI-compatible speech endpoint used instead of eSpeak NG; null for eSpeak NG alone. */
+  tts: { url: string; model: string; voice: string; key: string } | null;
   asrUrl: string | null;
   /** The `model` field sent to the transcription endpoint. */
   asrModel: string;
@@ -57,6 +59,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     aesIv: printable(env, 'KORVAN_AES_IV', 'KorvanDevIV-2026', 16),
     appName: env.KORVAN_APP_NAME || 'Korvan',
     llm: llmUrl ? { url: llmUrl, model: env.KORVAN_LLM_MODEL ?? '', key: env.KORVAN_LLM_KEY ?? '' } : null,
+    tts: env.KORVAN_TTS_URL
+      ? {
+          url: env.KORVAN_TTS_URL,
+          model: env.KORVAN_TTS_MODEL || 'tts-1',
+          voice: env.KORVAN_TTS_VOICE || 'alloy',
+          key: env.KORVAN_TTS_KEY ?? '',
+        }
+      : null,
     asrUrl: env.KORVAN_ASR_URL || null,
     asrModel: env.KORVAN_ASR_MODEL || 'whisper-1',
     staticDir: resolve(env.KORVAN_STATIC_DIR || new URL('../../app/dist', import.meta.url).pathname),
