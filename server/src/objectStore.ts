@@ -124,6 +124,60 @@ export class ObjectStore {
       .run(key, contentType, bytes.length, ownerId, Date.now());
   }
 
+  /** Bytes and objects held for uploads under way, per user: counted before they are written. */
+  private readonly underWay = new Map<string, { bytes: number; objects: number }>();
+
+  /**
+   * Stores a user's upload if it fits the user's quota (what the user keeps, uploads under way
+   * and this one, less what it replaces); false, and nothing stored, when it does not.
+   */
+  async putWithinQuota(
+    key: string,
+    bytes: Buffer,
+    contentType: string,
+    ownerId: string,
+    quota: { bytes: number; objects: number },
+  ): Promise<boolean> {
+    const kept = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS objects FROM objects WHERE owner_id = ?')
+      .get(ownerId) as { bytes: number; objects: number };
+    const replaced = this.db
+      .prepare('SELECT size FROM objects WHERE key = ? AND owner_id = ?')
+      .get(key, ownerId) as { size: number } | undefined;
+    const pending = this.underWay.get(ownerId) ?? { bytes: 0, objects: 0 };
+    const adds = { bytes: bytes.length, objects: replaced === undefined ? 1 : 0 };
+    if (
+      kept.bytes - (replaced?.size ?? 0) + pending.bytes + adds.bytes > quota.bytes ||
+      kept.objects + pending.objects + adds.objects > quota.objects
+    ) {
+      return false;
+    }
+    // Counted at once, before the write: two uploads racing cannot both take the last room.
+    this.underWay.set(ownerId, {
+      bytes: pending.bytes + adds.bytes,
+      objects: pending.objects + adds.objects,
+    });
+    try {
+      await this.put(key, bytes, contentType, ownerId);
+      return true;
+    } finally {
+      const now = this.underWay.get(ownerId)!;
+      const left = { bytes: now.bytes - adds.bytes, objects: now.objects - adds.objects };
+      if (left.bytes === 0 && left.objects === 0) this.underWay.delete(ownerId);
+      else this.underWay.set(ownerId, left);
+    }
+  }
+
+  /** How many upload credentials a user holds that have not expired. */
+  openWriteCredentials(userId: string): number {
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM object_credentials WHERE user_id = ? AND kind = 'write' AND expires_at > ?",
+      )
+      .get(userId, Date.now()) as { n: number };
+    return row.n;
+  }
+
   /** The keys of the objects a user uploaded. */
   keysOwnedBy(userId: string): string[] {
     const rows = this.db.prepare('SELECT key FROM objects WHERE owner_id = ?').all(userId) as {

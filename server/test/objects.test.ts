@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
+import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { call, startTestServer, type TestServer } from './harness';
 
 const PNG = Buffer.concat([
@@ -321,5 +322,69 @@ describe('uploads and signed reads', () => {
       await expect(server.ctx.objects.put(key, PNG, 'image/png'), JSON.stringify(key)).rejects.toThrow();
       expect(server.ctx.objects.exists(key)).toBe(false);
     }
+  });
+});
+
+describe('what one user may keep', () => {
+  let small: TestServer;
+  const picture = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length, 7)]);
+  beforeAll(async () => {
+    small = await startTestServer({
+      limits: {
+        ...DEFAULT_LIMITS,
+        speechWorkers: 1,
+        storageObjectsPerUser: 3,
+        storageBytesPerUser: 10_000,
+        writeCredentialsPerUser: 4,
+      },
+    });
+  });
+  afterAll(() => small.stop());
+
+  const person = (email: string) => {
+    const { user } = small.ctx.identity.userByEmail(email, true)!;
+    return small.ctx.identity.issueLoginToken(user.id);
+  };
+  const permission = async (token: string) =>
+    call(small, '/user/get_publish_permission', { ossPutTypes: [26] }, { token });
+  const put = async (token: string, name: string, body: Buffer) => {
+    const granted = (await permission(token)).data as Publish;
+    return upload(granted.token, `${granted.basePath}/${name}`, body);
+  };
+
+  it('refuses an upload past the objects a user may keep, and keeps serving others', async () => {
+    const token = person('many@example.com');
+    const granted = (await permission(token)).data as Publish;
+    const statuses: number[] = [];
+    for (const name of ['a', 'b', 'c', 'd']) {
+      statuses.push((await upload(granted.token, `${granted.basePath}/${name}`, picture(100))).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 403]);
+    // Replacing one it has is not one more.
+    expect((await upload(granted.token, `${granted.basePath}/a`, picture(200))).status).toBe(200);
+    expect((await put(person('other@example.com'), 'a', picture(100))).status).toBe(200);
+  });
+
+  it('refuses an upload past the bytes a user may keep, counting uploads under way', async () => {
+    const token = person('large@example.com');
+    const granted = (await permission(token)).data as Publish;
+    // Two at once that fit apart but not together: one is refused.
+    const statuses = await Promise.all(
+      ['x', 'y'].map(
+        async (name) => (await upload(granted.token, `${granted.basePath}/${name}`, picture(6000))).status,
+      ),
+    );
+    expect(statuses.sort()).toEqual([200, 403]);
+    const refused = await upload(granted.token, `${granted.basePath}/z`, picture(6000));
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toMatch(/QuotaExceeded/);
+  });
+
+  it('hands one user a bounded number of open upload credentials', async () => {
+    const token = person('eager@example.com');
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await permission(token)).code);
+    expect(codes).toEqual([0, 0, 0, 0, 2029, 2029]);
+    expect((await permission(person('patient@example.com'))).code).toBe(0);
   });
 });

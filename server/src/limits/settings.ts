@@ -29,6 +29,12 @@ export interface ServerLimits {
    * bucket of `burst`, refilled at `perHour`.
    */
   codeSends: { burst: number; perHour: number };
+  /** Bytes of uploads one user may keep. */
+  storageBytesPerUser: number;
+  /** Uploaded objects one user may keep. */
+  storageObjectsPerUser: number;
+  /** Upload credentials one user may hold unexpired at once. */
+  writeCredentialsPerUser: number;
   /** Speech synthesis worker threads at most. */
   speechWorkers: number;
   /** Speech recognition worker threads at most. */
@@ -53,6 +59,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   streamsPerUser: 4,
   // Each is an e-mail in production; a person asks for a few, a household behind one address more.
   codeSends: { burst: 10, perHour: 30 },
+  // Feedback pictures: a few per message, a few hundred messages.
+  storageBytesPerUser: 200 * 1024 * 1024,
+  storageObjectsPerUser: 1000,
+  // A credential lives an hour; a person sends a few messages with pictures in that time.
+  writeCredentialsPerUser: 20,
   // The event loop keeps one core for itself.
   speechWorkers: Math.max(1, availableParallelism() - 1),
   // Each recognition thread holds its own decoder (the templates are shared); a few serve many
@@ -81,6 +92,17 @@ export function loadLimits(env: Env): ServerLimits {
       DEFAULT_LIMITS.connectionsPerAddress,
     ),
     streamsPerUser: positive(env, 'KORVAN_MAX_STREAMS_PER_USER', DEFAULT_LIMITS.streamsPerUser),
+    storageBytesPerUser: positive(env, 'KORVAN_STORAGE_BYTES_PER_USER', DEFAULT_LIMITS.storageBytesPerUser),
+    storageObjectsPerUser: positive(
+      env,
+      'KORVAN_STORAGE_OBJECTS_PER_USER',
+      DEFAULT_LIMITS.storageObjectsPerUser,
+    ),
+    writeCredentialsPerUser: positive(
+      env,
+      'KORVAN_MAX_WRITE_CREDENTIALS_PER_USER',
+      DEFAULT_LIMITS.writeCredentialsPerUser,
+    ),
     speechWorkers: positive(env, 'KORVAN_SPEECH_WORKERS', DEFAULT_LIMITS.speechWorkers),
     recognitionWorkers: positive(env, 'KORVAN_RECOGNITION_WORKERS', DEFAULT_LIMITS.recognitionWorkers),
     recognitionsPerUser: positive(

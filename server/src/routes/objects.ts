@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { userEndpoint } from '../api';
 import type { ServerContext } from '../context';
-import { ApiError, Codes, Messages } from '../envelope';
+import { ApiError, Codes, Messages, type Texts } from '../envelope';
 import {
   BUCKET,
   MAX_OBJECT_BYTES,
@@ -83,6 +83,14 @@ function headerText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+const Texts = {
+  tooManyUploads: {
+    en: 'Too many uploads are waiting; send or wait for them before adding more',
+    ja: '待機中のアップロードが多すぎます。送信するか、しばらくお待ちください',
+    zh: '等待中的上传过多，请先发送或稍候再试',
+  },
+} satisfies Record<string, Texts>;
+
 /** The permission endpoints and the store's HTTP side. */
 export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = ctx.objects;
@@ -106,6 +114,9 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
           Messages.badRequest(`upload kind ${JSON.stringify(kind)} is not supported`),
         );
       }
+    }
+    if (store.openWriteCredentials(user.id) >= ctx.config.limits.writeCredentialsPerUser) {
+      throw new ApiError(Codes.tooMany, Texts.tooManyUploads);
     }
     const requestId = randomUUID();
     const basePath = `feedback/${user.id}/${requestId}`;
@@ -218,7 +229,12 @@ export async function objectRoutes(app: FastifyInstance, ctx: ServerContext): Pr
             );
           }
           try {
-            await store.put(key, bytes, sniffed, credential.user_id);
+            const limits = ctx.config.limits;
+            const quota = { bytes: limits.storageBytesPerUser, objects: limits.storageObjectsPerUser };
+            if (credential.user_id === null) await store.put(key, bytes, sniffed, null);
+            else if (!(await store.putWithinQuota(key, bytes, sniffed, credential.user_id, quota))) {
+              throw new OssError(403, 'QuotaExceeded', 'The account has no room left for this upload.');
+            }
           } catch (error) {
             if (error instanceof ObjectConflictError) {
               throw new OssError(409, 'ObjectConflict', 'An object or folder of that name is in the way.');
