@@ -6,6 +6,7 @@ import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import { ServerAddress, type ServerContext } from './context';
 import { openDatabase, prepareDataDirectory } from './db';
+import { DiskReserve, isDiskFull } from './diskReserve';
 import { ApiError, Codes, Messages, sendError } from './envelope';
 import { Conversations } from './conversations';
 import { developmentRoutes } from './dev/routes';
@@ -90,6 +91,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const detail = error instanceof Error ? error.message : 'malformed request';
       return sendError(request, reply, new ApiError(Codes.badRequest, Messages.badRequest(detail)));
     }
+    if (isDiskFull(error)) {
+      // Not a fault of the code: said as it is, and once per request without a stack.
+      request.log.warn({ code: known }, 'the disk holding the data directory is full');
+      return sendError(request, reply, new ApiError(Codes.unavailable, Messages.diskFull));
+    }
     request.log.error(error);
     return sendError(request, reply, new ApiError(Codes.internal, Messages.internal));
   });
@@ -116,7 +122,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       log: app.log,
     }),
     objects: new ObjectStore(db, config.dataDir, address),
+    reserve: new DiskReserve(config.dataDir, config.limits.diskReserveBytes),
   };
+
+  if (!(await ctx.reserve.make())) {
+    app.log.warn('the disk holding the data directory is full: no room is kept back for deleting accounts');
+  }
 
   // Files of accounts deleted just before a crash or kill go now, beside the start.
   void ctx.objects

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { DiskReserve } from './diskReserve';
 import type { Conversations } from './conversations';
 import type { Identity } from './identity';
 import type { ObjectStore } from './objectStore';
@@ -96,4 +97,6 @@ export interface ServerContext {
   /** Recognition of the phrase book, used when no transcription service is configured. */
   offlineRecognition: PhraseRecognizer & { close(): Promise<void> };
   objects: ObjectStore;
+  /** Room kept back on the data directory's disk for deleting accounts when it is full. */
+  reserve: DiskReserve;
 }

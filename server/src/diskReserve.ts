@@ -6,9 +6,6 @@ import { existsSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** What the reserve holds: more than an account deletion writes with its journal. */
-export const RESERVE_BYTES = 8 * 1024 * 1024;
-
 const CHUNK_BYTES = 1024 * 1024;
 
 /** Whether an error is the disk (or SQLite's database on it) being full. */
@@ -22,7 +19,10 @@ export class DiskReserve {
   readonly path: string;
   private restoring: Promise<void> | null = null;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly bytes: number,
+  ) {
     this.path = join(dataDir, 'disk-reserve');
   }
 
@@ -39,7 +39,9 @@ export class DiskReserve {
       const file = await open(partial, 'w', 0o600);
       try {
         const zeros = Buffer.alloc(CHUNK_BYTES);
-        for (let written = 0; written < RESERVE_BYTES; written += CHUNK_BYTES) await file.write(zeros);
+        for (let written = 0; written < this.bytes; written += CHUNK_BYTES) {
+          await file.write(zeros, 0, Math.min(CHUNK_BYTES, this.bytes - written));
+        }
         await file.sync();
       } finally {
         await file.close();

@@ -65,5 +65,10 @@ export const Messages = {
   tokenInvalid: { en: 'Please log in again', ja: 'もう一度ログインしてください', zh: '请重新登录' },
   tokenExpired: { en: 'Your login has expired', ja: 'ログインの有効期限が切れました', zh: '登录已过期' },
   internal: { en: 'Server error', ja: 'サーバーエラー', zh: '服务器错误' },
+  diskFull: {
+    en: 'The server has no room left to store this; please try again later',
+    ja: 'サーバーの保存領域がいっぱいです。しばらくしてからもう一度お試しください',
+    zh: '服务器存储空间已满，请稍后再试',
+  },
   notFound: { en: 'Not found', ja: '見つかりません', zh: '未找到' },
 } satisfies Record<string, Texts | ((detail: string) => Texts)>;

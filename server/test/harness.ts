@@ -38,7 +38,13 @@ export async function startTestServer(
     // every one of them would take the machine's memory. Benchmarks ask for the real size.
     // Every client of a test comes from this machine, one address: the budget of sign-in codes
     // per address is as big as a whole suite needs (its own tests set it as shipped).
-    limits: { ...DEFAULT_LIMITS, speechWorkers: 2, codeSends: { burst: 10_000, perHour: 10_000 } },
+    // A small disk reserve: a suite starts hundreds of servers (its own tests make it as shipped).
+    limits: {
+      ...DEFAULT_LIMITS,
+      speechWorkers: 2,
+      codeSends: { burst: 10_000, perHour: 10_000 },
+      diskReserveBytes: 64 * 1024,
+    },
     ...overrides,
   };
   const server = await startServer(config);

@@ -35,6 +35,8 @@ export interface ServerLimits {
   storageObjectsPerUser: number;
   /** Upload credentials one user may hold unexpired at once. */
   writeCredentialsPerUser: number;
+  /** Room kept back on the data directory's disk so that accounts can be deleted when it is full. */
+  diskReserveBytes: number;
   /** Speech synthesis worker threads at most. */
   speechWorkers: number;
   /** Speech recognition worker threads at most. */
@@ -64,6 +66,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   storageObjectsPerUser: 1000,
   // A credential lives an hour; a person sends a few messages with pictures in that time.
   writeCredentialsPerUser: 20,
+  // More than deleting an account writes, its journal included.
+  diskReserveBytes: 8 * 1024 * 1024,
   // The event loop keeps one core for itself.
   speechWorkers: Math.max(1, availableParallelism() - 1),
   // Each recognition thread holds its own decoder (the templates are shared); a few serve many

@@ -24,8 +24,14 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   userEndpoint(app, ctx, '/user/check', () => ({}));
 
-  userEndpoint(app, ctx, '/user/send_logout_email', ({ request, user }) => {
-    codes.send(user.email, 'logout', requestLanguage(request));
+  // Deleting an account must work on a full disk too: both of its steps may use the reserve.
+  const onFullDisk = <T>(work: () => T) =>
+    ctx.reserve.onFullDisk(work, (error) =>
+      ctx.log.warn({ err: String(error) }, 'the disk reserve could not be made again'),
+    );
+
+  userEndpoint(app, ctx, '/user/send_logout_email', async ({ request, user }) => {
+    await onFullDisk(() => codes.send(user.email, 'logout', requestLanguage(request)));
     return {};
   });
 
@@ -34,14 +40,16 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     // The code is spent, and the account with its tokens, every row that references it and
     // the pushes still waiting for it deleted, in one transaction, which also records its files
     // for removal; they follow, and a start finishes what a crash left.
-    const files = codes.consume(user.email, 'logout', verifyCode, () => {
-      const keys = [...ctx.objects.keysOwnedBy(user.id), `feedback/${user.id}`];
-      ctx.objects.scheduleRemoval(keys);
-      pending.forget(user.id);
-      ctx.identity.deleteUser(user.id);
-      codes.forget(user.email);
-      return keys;
-    });
+    const files = await onFullDisk(() =>
+      codes.consume(user.email, 'logout', verifyCode, () => {
+        const keys = [...ctx.objects.keysOwnedBy(user.id), `feedback/${user.id}`];
+        ctx.objects.scheduleRemoval(keys);
+        pending.forget(user.id);
+        ctx.identity.deleteUser(user.id);
+        codes.forget(user.email);
+        return keys;
+      }),
+    );
     ctx.push.disconnect(user.id);
     try {
       await ctx.objects.removePending(files);
