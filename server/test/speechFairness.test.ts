@@ -5,6 +5,8 @@ import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backgroundOwner } from '../src/context';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
+import type { SpeechRequest } from '../src/speech/worker';
+import { WorkerPool } from '../src/workers/pool';
 import { FairQueue } from '../src/speech/fairQueue';
 import { createSpeechService } from '../src/speech/speech';
 import { ChatFixture } from './brainFixtures';
@@ -69,6 +71,31 @@ describe('the speech worker pool', () => {
       expect(speech.state()).toMatchObject({ busy: 0, waiting: 0 });
     } finally {
       await speech.close();
+    }
+  });
+});
+
+describe('idle threads', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('end when idle, keeping the first: %s', async (keepFirst, left) => {
+    const pool = new WorkerPool<SpeechRequest, ArrayBuffer>({
+      entry: new URL('../src/speech/worker.ts', import.meta.url),
+      size: 2,
+      idleMs: 50,
+      keepFirst,
+      name: 'speech',
+    });
+    try {
+      await Promise.all(
+        ['a', 'b'].map((owner) => pool.run(owner, { text: `Hello ${owner}.`, language: 'en' })),
+      );
+      while (pool.state().workers !== left) await new Promise((resolve) => setTimeout(resolve, 10));
+      // Work after that starts a thread again.
+      expect(await pool.run('c', { text: 'Again.', language: 'en' })).toBeInstanceOf(ArrayBuffer);
+    } finally {
+      await pool.close();
     }
   });
 });

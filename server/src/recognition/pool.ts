@@ -11,7 +11,11 @@ import { loadTemplates, saveTemplates, templateFile } from './templateCache';
 import type { Template } from './templates';
 import type { RecognitionCall, RecognitionRequest } from './worker';
 
-/** A thread beyond the first that has recognised nothing this long is ended. */
+/**
+ * A thread that has recognised nothing this long is ended, the last one too: its decoder holds
+ * some 100 MB, and a new thread answers its first utterance about 200 ms later than a warm one
+ * (the templates come from the host's memory or from disk).
+ */
 const IDLE_WORKER_MS = 60_000;
 
 /**
@@ -48,6 +52,7 @@ export class RecognitionPool implements PhraseRecognizer {
       entry: new URL('./worker.ts', import.meta.url),
       size: options.size,
       idleMs: IDLE_WORKER_MS,
+      keepFirst: false,
       name: 'recognition',
       resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB },
       onCall: (call, threadId) => this.answer(call as RecognitionCall, threadId),

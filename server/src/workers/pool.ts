@@ -24,8 +24,10 @@ export interface WorkerPoolOptions {
   entry: URL;
   /** Threads at most. */
   size: number;
-  /** A thread beyond the first idle this long is ended. */
+  /** A thread beyond the first idle this long is ended (the first too, with `keepFirst` false). */
   idleMs: number;
+  /** Whether the first thread stays however long it is idle; true when not given. */
+  keepFirst?: boolean;
   /** What a thread is called in errors ("speech", "recognition"). */
   name: string;
   /** Answers a call of the thread `threadId`; its result goes back to the thread. */
@@ -184,7 +186,8 @@ export class WorkerPool<Request, Result> {
 
   private idle(worker: PoolWorker<Request, Result>): void {
     worker.thread.unref();
-    if (worker.idleTimer !== null || !worker.ready || this.workers[0] === worker) return;
+    const kept = (this.options.keepFirst ?? true) && this.workers[0] === worker;
+    if (worker.idleTimer !== null || !worker.ready || kept) return;
     worker.idleTimer = setTimeout(() => {
       if (worker.job !== null) return;
       this.remove(worker);
