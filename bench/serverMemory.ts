@@ -77,9 +77,14 @@ function runChild(dataDir: string, load: boolean): Promise<Figures> {
       ['--import', 'tsx', entry, 'child', dataDir, load ? 'load' : 'start'],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
-        // As the start command runs the back-end: few malloc arenas, so that memory the speech
-        // threads gave back is not kept in arenas of their own.
-        env: { MALLOC_ARENA_MAX: '2', ...process.env, KORVAN_LOG_LEVEL: 'error' },
+        // As the start command runs the back-end: few malloc arenas, and larger blocks mapped on
+        // their own, so that what ended speech threads gave back goes back to the system.
+        env: {
+          MALLOC_ARENA_MAX: '2',
+          MALLOC_MMAP_THRESHOLD_: '65536',
+          ...process.env,
+          KORVAN_LOG_LEVEL: 'error',
+        },
       },
     );
     let output = '';
