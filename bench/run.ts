@@ -12,6 +12,7 @@ import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchQuietFrames } from './quietFrames';
+import { benchIndependentSpeech } from './independentSpeech';
 import { benchRecognition } from './recognition';
 import { benchRecognitionLoad } from './recognitionLoad';
 import { benchReply } from './reply';
@@ -57,6 +58,8 @@ async function main() {
   console.log();
   await benchRecognition();
   console.log();
+  await benchIndependentSpeech();
+  console.log();
   await benchQuietFrames();
   console.log();
   const browser = await benchInBrowser(SIZES);
@@ -73,6 +76,9 @@ async function main() {
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
 // recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance.
 if (process.argv.includes('server')) await server();
-else if (process.argv.includes('recognition')) await benchRecognition();
-else if (process.argv.includes('quiet')) await benchQuietFrames();
+else if (process.argv.includes('recognition')) {
+  await benchRecognition();
+  console.log();
+  await benchIndependentSpeech();
+} else if (process.argv.includes('quiet')) await benchQuietFrames();
 else await main();

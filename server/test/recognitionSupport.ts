@@ -1,7 +1,9 @@
 // Utterances as the app uploads them, made from the back-end's own synthesised speech: the
 // detector hands over its pad frame, the speech and 7 quiet frames (768 samples each, 8 kHz),
 // and the app sends them as 16-bit little-endian PCM. Shared by the tests and the benchmark.
+import type { WavContent } from '@korvan/protocol/wav';
 import { PERSONAS } from '../src/brain/personas';
+import { resample } from '../src/speech/resample';
 
 export { phraseBook, type PhraseLanguage } from '../src/recognition/phraseBook';
 export type { EnglishMethod } from '../src/recognition/offline';
@@ -58,4 +60,16 @@ export function detectorUpload(speech: Uint8Array, options: FramingOptions = {})
     upload.writeInt16LE(Math.sign(scaled) * Math.round(Math.abs(scaled)), index * 2);
   });
   return upload;
+}
+
+/** The first channel of 16-bit WAV content as 16-bit PCM at 8000 Hz, as the app would record it. */
+export async function resampleTo8k(wav: WavContent): Promise<Buffer> {
+  if (wav.bitsPerSample !== 16) throw new Error('only 16-bit WAV is read here');
+  const view = new DataView(wav.pcm.buffer, wav.pcm.byteOffset, wav.pcm.byteLength);
+  const frames = Math.floor(wav.pcm.byteLength / (2 * wav.channels));
+  const mono = Int16Array.from({ length: frames }, (_, frame) =>
+    view.getInt16(frame * 2 * wav.channels, true),
+  );
+  const converted = wav.sampleRate === 8000 ? mono : await resample(mono, wav.sampleRate, 8000);
+  return Buffer.from(converted.buffer, converted.byteOffset, converted.byteLength);
 }
