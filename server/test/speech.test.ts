@@ -10,6 +10,11 @@ import { resample } from '../src/speech/resample';
 import { SentenceSplitter } from '../src/speech/sentences';
 import { createSpeechService } from '../src/speech/speech';
 import { stripStageDirections, toKana, voiceFor } from '../src/speech/text';
+import { speakableKana } from '../src/speech/japanese';
+import { PERSONAS } from '../src/brain/personas';
+import { LANGUAGES } from '../src/brain/languages';
+import { CHARACTERS } from '../src/characters/catalogue';
+import { phraseBook } from '../src/recognition/phraseBook';
 
 const RATE = 8000;
 
@@ -170,6 +175,37 @@ describe('text for the synthesiser', () => {
     expect(toKana('OK、3時に星を見よう。', tokenize)).toMatch(/^OK、3.*ホシヲ.*。$/);
     expect(toKana('星を見よう', tokenize)).not.toMatch(/\p{sc=Han}/u);
   });
+});
+
+describe('the readings of what the characters say in Japanese', () => {
+  /** Every Japanese text the back-end speaks: greetings, introductions, persona lines, the phrase book. */
+  function japaneseTexts(): string[] {
+    const found = new Set<string>();
+    const walk = (value: unknown): void => {
+      if (typeof value === 'string') {
+        if (/[\u3040-\u30ff]/.test(value)) found.add(value);
+      } else if (Array.isArray(value)) value.forEach(walk);
+      else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
+    };
+    for (const persona of Object.values(PERSONAS)) walk(persona.languages.ja);
+    walk(LANGUAGES.ja);
+    for (const character of CHARACTERS) walk(character);
+    for (const phrase of phraseBook('ja')) found.add(phrase.text);
+    return [...found];
+  }
+
+  it('reads every one whole, with the names and words the dictionary gets wrong read right', async () => {
+    const texts = japaneseTexts();
+    expect(texts.length).toBeGreaterThan(200);
+    const unread: string[] = [];
+    for (const text of texts) {
+      const kana = await speakableKana(text);
+      if (/\p{sc=Han}|ハチス|イチキョク/u.test(kana)) unread.push(`${text} → ${kana}`);
+    }
+    expect(unread).toEqual([]);
+    expect(await speakableKana('おはよう、蓮。')).toBe('オハヨー、レン。');
+    expect(await speakableKana('一曲弾いてください。')).toBe('イッキョクヒイテクダサイ。');
+  }, 60_000);
 });
 
 describe('splitting a streamed reply into sentences', () => {

@@ -32,10 +32,23 @@ function japaneseTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
   return tokenizer;
 }
 
+/**
+ * Readings the dictionary gets wrong for the characters' names and words, given in katakana
+ * before the text is read: 蓮 the bookseller's name (the dictionary says ハチス, the plant), 一曲
+ * (not イチキョク), 調弦 and 淹れる (which it does not know). Longest first.
+ */
+export const SPOKEN_READINGS: readonly (readonly [string, string])[] = [
+  ['調弦', 'チョーゲン'],
+  ['一曲', 'イッキョク'],
+  ['淹れ', 'イレ'],
+  ['蓮', 'レン'],
+];
+
 /** The speakable part of a Japanese text, in kana as it is pronounced. */
 export async function speakableKana(text: string): Promise<string> {
-  const speakable = stripStageDirections(text);
+  let speakable = stripStageDirections(text);
   if (speakable === '') return '';
+  for (const [written, spoken] of SPOKEN_READINGS) speakable = speakable.replaceAll(written, spoken);
   const japanese = await japaneseTokenizer();
   stillInUse();
   return toKana(speakable, (part) => japanese.tokenize(part));
