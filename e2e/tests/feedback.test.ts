@@ -570,6 +570,26 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     assert.equal(await page.isVisible(`${MESSAGE} >> text=Sent while a page was loading.`), true);
   });
 
+  for (const { locale, language, empty } of [
+    { locale: 'en-US', language: 'en', empty: 'No messages yet.' },
+    { locale: 'ja-JP', language: 'ja', empty: 'まだメッセージはありません。' },
+    { locale: 'zh-CN', language: 'zh', empty: '还没有消息。' },
+  ]) {
+    test(`in ${language}: a thread with no message yet says what it is for`, async (t) => {
+      const user = await emailLogin(app.server, address());
+      const page = await openApp(t, { signedIn: user, locale });
+      await openThread(page);
+      await page.waitForSelector(`[data-testid="feedback-empty"] >> text=${empty}`);
+      await assertAccessible(page, 'the empty feedback thread');
+      await shoot(page, `feedback-empty-${language}`);
+      // The first message takes its place.
+      await page.fill('[data-testid="feedback-input"]', 'Hello there.');
+      await page.click('[data-testid="feedback-send"]');
+      await page.waitForSelector(`${MESSAGE} >> text=Hello there.`);
+      assert.equal(await page.$('[data-testid="feedback-empty"]'), null);
+    });
+  }
+
   for (const { locale, language, note } of [
     { locale: 'en-US', language: 'en', note: 'A message can be at most 2000 characters long' },
     { locale: 'ja-JP', language: 'ja', note: 'メッセージは2000文字までです' },

@@ -245,6 +245,8 @@ export interface AppLocalizations {
   // Sign-in, account, feedback and time texts of one round of mending.
   /** A signed-in user became a guest because the server no longer took the sign-in. */
   readonly signInExpired: string;
+  /** In a feedback thread with no message yet. */
+  readonly feedbackThreadEmpty: string;
   /** Under the feedback field once the message has reached the back-end's limit. */
   feedbackLengthLimit(max: number): string;
   /** A conversation-list time on the day before today. */

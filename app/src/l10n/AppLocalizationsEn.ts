@@ -210,6 +210,8 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Sign-in, account, feedback and time texts.
   readonly signInExpired = 'Your sign-in has expired — please sign in again';
+  readonly feedbackThreadEmpty =
+    'No messages yet. Tell us what you think or what went wrong — our replies will appear here.';
   feedbackLengthLimit(max: number): string {
     return `A message can be at most ${max} characters long`;
   }

@@ -208,6 +208,8 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   // Sign-in, account, feedback and time texts.
   readonly signInExpired = 'ログインの有効期限が切れました。もう一度ログインしてください';
+  readonly feedbackThreadEmpty =
+    'まだメッセージはありません。ご意見や困ったことをお聞かせください。返信はここに表示されます。';
   feedbackLengthLimit(max: number): string {
     return `メッセージは${max}文字までです`;
   }

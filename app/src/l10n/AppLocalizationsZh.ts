@@ -199,6 +199,7 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   // Sign-in, account, feedback and time texts.
   readonly signInExpired = '登录已过期，请重新登录';
+  readonly feedbackThreadEmpty = '还没有消息。欢迎告诉我们你的想法或遇到的问题，我们的回复会显示在这里。';
   feedbackLengthLimit(max: number): string {
     return `消息最多${max}个字`;
   }

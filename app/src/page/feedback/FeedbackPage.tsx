@@ -187,6 +187,11 @@ function Thread({ state }: { state: FeedbackPageState }) {
             ? ''
             : `${texts.korvanCustomerService}: ${snapshot.arrivedReply.content || texts.customerServicePicture}`}
         </p>
+        {snapshot.messages.length === 0 && snapshot.noMore && !snapshot.loading ? (
+          <p data-testid="feedback-empty" className={styles.empty}>
+            {texts.feedbackThreadEmpty}
+          </p>
+        ) : null}
         <ol className={styles.messages}>
           {snapshot.messages.map((feedback) => (
             <MessageEntry key={feedback.id} feedback={feedback} state={state} />
