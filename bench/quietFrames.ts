@@ -45,33 +45,29 @@ async function detect(models: SpeechModelFactory, samples: Float32Array): Promis
   const detector = new NodeVoiceDetector(models, new FedFrameSource());
   let frame = 0;
   let speaking = false;
-  let run = 0;
-  let runs: number[] = [];
+  /** The frames of the pause under way: its length is the count of quiet frames so far. */
   let pause: number[] = [];
   let result: Detected | null = null;
   const abandoned = new Array<number>(WAIT).fill(0);
   detector.onSpeechStart(() => {
     speaking = true;
-    run = 0;
+    pause = [];
   });
   detector.onFrameProcessed((probability) => {
     if (!speaking || result !== null) return;
     if (probability < DETECTOR_SETTINGS.negativeSpeechThreshold) {
-      run++;
       pause.push(frame);
     } else {
       // A pause that ended before the full wait: each k it reached started a request in vain.
-      for (let k = 1; k <= Math.min(run, WAIT - 1); k++) abandoned[k - 1]!++;
-      run = 0;
+      for (let k = 1; k <= Math.min(pause.length, WAIT - 1); k++) abandoned[k - 1]!++;
       pause = [];
     }
-    runs = pause;
   });
   detector.onSpeechEnd((audio) => {
     if (result !== null) return;
     // The detector leaves out the quiet frame that ended the utterance: its audio ends a frame before.
     const frames = Math.round(audio.length / FRAME);
-    result = { samples, whole: audio, startFrame: frame - frames, cuts: runs.slice(0, WAIT - 1), abandoned };
+    result = { samples, whole: audio, startFrame: frame - frames, cuts: pause.slice(0, WAIT - 1), abandoned };
   });
   await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
   for (let at = 0; at + FRAME <= samples.length && result === null; at += FRAME, frame++) {

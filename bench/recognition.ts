@@ -8,6 +8,7 @@
 // recognise a 3-second utterance, in the recogniser and through the endpoint.
 import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import {
+  asrForm,
   detectorUpload,
   outOfBookLines,
   phraseBook,
@@ -122,10 +123,7 @@ async function timeThreeSeconds(server: TestServer): Promise<string[]> {
   const token = identity.issueLoginToken(found!.user.id);
   const endpoint: number[] = [];
   for (let run = 0; run < TIMING_RUNS; run++) {
-    const form = new FormData();
-    form.append('audio', new Blob([new Uint8Array(upload)], { type: 'application/octet-stream' }), 'audio');
-    for (const [key, value] of Object.entries({ characterId: 'aria', sessionId: '', lan: '[ZH]' }))
-      form.append(key, value);
+    const form = asrForm(upload, { characterId: 'aria' });
     const started = performance.now();
     const response = await fetch(`${server.url}/ai_c/character_asr`, {
       method: 'POST',

@@ -4,38 +4,18 @@
 // requests on an idle back-end.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
-import { detectorUpload, gaussian } from '@korvan/server/test/recognitionSupport';
+import { asrForm, detectorUpload, minuteOfNoise } from '@korvan/server/test/recognitionSupport';
 import { timedReply, tokenFor } from './reply';
 import { median, ms, percentile, printTable } from './stats';
 
 const UPLOADERS = 20;
 const CHECKS = 40;
 
-/** A minute of noise in half-second bursts: a minute the decoder must work through. */
-function minuteOfNoise(): Buffer {
-  const next = gaussian(7);
-  const pcm = Buffer.alloc(60 * 8000 * 2);
-  for (let index = 0; index < pcm.length / 2; index++) {
-    const level = Math.floor(index / 4000) % 2 === 1 ? 6000 : 300;
-    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(level * next()))), index * 2);
-  }
-  return pcm;
-}
-
 async function upload(server: TestServer, token: string, audio: Buffer): Promise<void> {
-  const form = new FormData();
-  form.append('audio', new Blob([new Uint8Array(audio)], { type: 'application/octet-stream' }), 'audio');
-  for (const [key, value] of Object.entries({
-    characterId: 'luna',
-    sessionId: '',
-    lan: '[ZH]',
-    source: 'google_play',
-  }))
-    form.append(key, value);
   const response = await fetch(`${server.url}/ai_c/character_asr`, {
     method: 'POST',
     headers: { Authorization: token, LocaleName: 'en' },
-    body: form,
+    body: asrForm(audio),
   });
   await response.arrayBuffer();
 }
@@ -68,7 +48,7 @@ export async function benchRecognitionLoad(): Promise<void> {
 
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
-    await upload(server, uploaders[0]!, minuteOfNoise());
+    await upload(server, uploaders[0]!, minuteOfNoise(7));
     delay.disable();
     const stall = delay.max / 1e6;
 

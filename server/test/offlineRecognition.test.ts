@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { touchesWorld } from '../src/brain/personas';
 import { phraseBook } from '../src/recognition/phraseBook';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
-import { detectorUpload } from './recognitionSupport';
+import { asrForm, detectorUpload } from './recognitionSupport';
 
 const PATH = '/ai_c/character_asr';
 
@@ -30,14 +30,10 @@ async function recognise(
   fields: { characterId: string; sessionId?: string },
   locale = 'en',
 ): Promise<Envelope> {
-  const form = new FormData();
-  form.append('audio', new Blob([new Uint8Array(upload)], { type: 'application/octet-stream' }), 'audio');
-  const all = { sessionId: '', lan: '[ZH]', source: 'google_play', ...fields };
-  for (const [key, value] of Object.entries(all)) form.append(key, value);
   const response = await fetch(server.url + PATH, {
     method: 'POST',
     headers: appHeaders(token, locale),
-    body: form,
+    body: asrForm(upload, fields),
   });
   const envelope = (await response.json()) as Envelope;
   return envelope.code === 0 ? { ...envelope, data: decryptPayload(envelope.data as string) } : envelope;

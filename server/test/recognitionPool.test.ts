@@ -12,38 +12,15 @@ import { phraseBook } from '../src/recognition/phraseBook';
 import { TEMPLATE_VOICES } from '../src/recognition/templates';
 import { createSpeechService } from '../src/speech/speech';
 import { appHeaders, startTestServer, type Envelope, type TestServer } from './harness';
-import { detectorUpload, gaussian } from './recognitionSupport';
+import { asrForm, detectorUpload, minuteOfNoise } from './recognitionSupport';
 
 const PATH = '/ai_c/character_asr';
 
-/**
- * A minute of noise in half-second bursts: to the recogniser, a minute of speech it must decode
- * (steady noise is taken for silence at once), the most work one upload can ask of it.
- */
-function minuteOfNoise(seed: number): Buffer {
-  const next = gaussian(seed);
-  const pcm = Buffer.alloc(60 * 8000 * 2);
-  for (let index = 0; index < pcm.length / 2; index++) {
-    const level = Math.floor(index / 4000) % 2 === 1 ? 6000 : 300;
-    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(level * next()))), index * 2);
-  }
-  return pcm;
-}
-
 async function upload(server: TestServer, token: string, audio: Buffer, locale = 'en'): Promise<Envelope> {
-  const form = new FormData();
-  form.append('audio', new Blob([new Uint8Array(audio)], { type: 'application/octet-stream' }), 'audio');
-  for (const [key, value] of Object.entries({
-    characterId: 'luna',
-    sessionId: '',
-    lan: '[ZH]',
-    source: 'google_play',
-  }))
-    form.append(key, value);
   const response = await fetch(server.url + PATH, {
     method: 'POST',
     headers: appHeaders(token, locale),
-    body: form,
+    body: asrForm(audio),
   });
   return (await response.json()) as Envelope;
 }

@@ -3,7 +3,7 @@
 // and the app sends them as 16-bit little-endian PCM. Shared by the tests and the benchmark.
 import type { WavContent } from '@korvan/protocol/wav';
 import { PERSONAS } from '../src/brain/personas';
-import { resample } from '../src/speech/resample';
+import { wavToPcm } from '../src/speech/resample';
 
 export { phraseBook, type PhraseLanguage } from '../src/recognition/phraseBook';
 export type { EnglishMethod } from '../src/recognition/offline';
@@ -63,13 +63,32 @@ export function detectorUpload(speech: Uint8Array, options: FramingOptions = {})
 }
 
 /** The first channel of 16-bit WAV content as 16-bit PCM at 8000 Hz, as the app would record it. */
-export async function resampleTo8k(wav: WavContent): Promise<Buffer> {
-  if (wav.bitsPerSample !== 16) throw new Error('only 16-bit WAV is read here');
-  const view = new DataView(wav.pcm.buffer, wav.pcm.byteOffset, wav.pcm.byteLength);
-  const frames = Math.floor(wav.pcm.byteLength / (2 * wav.channels));
-  const mono = Int16Array.from({ length: frames }, (_, frame) =>
-    view.getInt16(frame * 2 * wav.channels, true),
-  );
-  const converted = wav.sampleRate === 8000 ? mono : await resample(mono, wav.sampleRate, 8000);
-  return Buffer.from(converted.buffer, converted.byteOffset, converted.byteLength);
+export function resampleTo8k(wav: WavContent): Promise<Buffer> {
+  return wavToPcm(wav, 8000);
+}
+
+/**
+ * A minute of noise in half-second bursts: to the recogniser, a minute of speech it must decode
+ * (steady noise is taken for silence at once), the most work one upload can ask of it.
+ */
+export function minuteOfNoise(seed: number): Buffer {
+  const next = gaussian(seed);
+  const pcm = Buffer.alloc(60 * 8000 * 2);
+  for (let index = 0; index < pcm.length / 2; index++) {
+    const level = Math.floor(index / 4000) % 2 === 1 ? 6000 : 300;
+    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(level * next()))), index * 2);
+  }
+  return pcm;
+}
+
+/** The recognition upload the app sends: the file part "audio" and its text fields. */
+export function asrForm(
+  audio: Uint8Array,
+  fields: { characterId?: string; sessionId?: string; lan?: string } = {},
+): FormData {
+  const form = new FormData();
+  form.append('audio', new Blob([new Uint8Array(audio)], { type: 'application/octet-stream' }), 'audio');
+  const all = { characterId: 'luna', sessionId: '', lan: '[ZH]', source: 'google_play', ...fields };
+  for (const [key, value] of Object.entries(all)) form.append(key, value);
+  return form;
 }

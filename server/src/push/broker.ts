@@ -285,12 +285,9 @@ export async function startBroker(
       if (live.has(userId)) publish(userId, pushId, payload);
     },
     disconnect(userId) {
-      live.get(userId)?.client.close();
-      // One still connecting (authenticated, not yet ready) is found by its client id.
-      const connecting = (broker as unknown as { clients: Record<string, Client | undefined> }).clients[
-        `client_${userId}`
-      ];
-      connecting?.close();
+      // By its client id: that finds it ready or still connecting (authenticated, not yet ready).
+      const clients = (broker as unknown as { clients: Record<string, Client | undefined> }).clients;
+      clients[`client_${userId}`]?.close();
     },
   };
 

@@ -114,18 +114,15 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       const session = sessionId === '' ? null : ctx.conversations.get(sessionId, user.id);
       if (sessionId !== '' && session === null) throw new ApiError(Codes.notFound, Texts.unknownSession);
       if (!recognising.tryAcquire(user.id)) throw new ApiError(Codes.tooMany, Texts.tooManyRecognitions);
-      let heard;
-      try {
-        heard = await recognizer.recognize({
+      const heard = await recognizer
+        .recognize({
           pcm,
           characterId: characterId === '' ? null : characterId,
           sessionLanguage: session?.lan ?? null,
           appLanguage: requestLanguage(request),
           owner: user.id,
-        });
-      } finally {
-        recognising.release(user.id);
-      }
+        })
+        .finally(() => recognising.release(user.id));
       if (heard.kind === 'unsupportedLanguage') throw new ApiError(Codes.unavailable, Texts.offlineLanguages);
       if (heard.kind === 'notUnderstood') throw new ApiError(Codes.notUnderstood, Texts.notUnderstood);
       if (heard.kind === 'failed') throw new ApiError(Codes.unavailable, Texts.failed);

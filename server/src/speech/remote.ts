@@ -7,7 +7,7 @@
 import { readWav } from '@korvan/protocol/wav';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SpeechService } from '../context';
-import { resample } from './resample';
+import { wavToPcm } from './resample';
 import { MAX_SPEECH_TEXT, type SpeechPoolState } from './speech';
 import { stripStageDirections } from './text';
 
@@ -32,13 +32,7 @@ export function speechUrl(url: string): string {
 async function playable(file: Uint8Array): Promise<Buffer | null> {
   const wav = readWav(file);
   if (wav === null || wav.bitsPerSample !== 16 || wav.channels < 1 || wav.sampleRate < 1) return null;
-  const view = new DataView(wav.pcm.buffer, wav.pcm.byteOffset, wav.pcm.byteLength);
-  const frames = Math.floor(wav.pcm.byteLength / (2 * wav.channels));
-  // The first channel of each frame: speech is the same on all of them.
-  const mono = new Int16Array(frames);
-  for (let frame = 0; frame < frames; frame++) mono[frame] = view.getInt16(frame * 2 * wav.channels, true);
-  const converted = wav.sampleRate === OUTPUT_RATE ? mono : await resample(mono, wav.sampleRate, OUTPUT_RATE);
-  return Buffer.from(converted.buffer, converted.byteOffset, converted.byteLength);
+  return wavToPcm(wav, OUTPUT_RATE);
 }
 
 /** Speech from the endpoint, with `fallback` (eSpeak NG) behind it; see the module comment. */

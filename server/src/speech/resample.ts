@@ -52,3 +52,22 @@ export async function resample(samples: Int16Array, inRate: number, outRate: num
     m._speex_resampler_destroy(state);
   }
 }
+
+/**
+ * The first channel of 16-bit WAV content (speech is the same on all of them) as 16-bit mono
+ * PCM at `outRate`, little-endian.
+ */
+export async function wavToPcm(
+  wav: { pcm: Uint8Array; sampleRate: number; channels: number; bitsPerSample: number },
+  outRate: number,
+): Promise<Buffer> {
+  if (wav.bitsPerSample !== 16 || wav.channels < 1 || wav.sampleRate < 1) {
+    throw new Error('only 16-bit PCM WAV content is converted');
+  }
+  const view = new DataView(wav.pcm.buffer, wav.pcm.byteOffset, wav.pcm.byteLength);
+  const frames = Math.floor(wav.pcm.byteLength / (2 * wav.channels));
+  const mono = new Int16Array(frames);
+  for (let frame = 0; frame < frames; frame++) mono[frame] = view.getInt16(frame * 2 * wav.channels, true);
+  const converted = wav.sampleRate === outRate ? mono : await resample(mono, wav.sampleRate, outRate);
+  return Buffer.from(converted.buffer, converted.byteOffset, converted.byteLength);
+}

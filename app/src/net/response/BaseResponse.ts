@@ -8,6 +8,11 @@
  */
 const TOKEN_INVALID_CODES: ReadonlySet<number> = new Set([3001, 3002]);
 
+/** Whether a reply code calls the login token invalid (3001 or 3002). */
+export function isTokenInvalidCode(code: number): boolean {
+  return TOKEN_INVALID_CODES.has(code);
+}
+
 /** One decoded reply envelope. */
 export class BaseResponse {
   constructor(
@@ -18,7 +23,7 @@ export class BaseResponse {
 
   /** The server calls the login token invalid (3001 or 3002). */
   get isTokenInvalid(): boolean {
-    return TOKEN_INVALID_CODES.has(this.code);
+    return isTokenInvalidCode(this.code);
   }
 
   /** The envelope as a map with the keys "code", "msg" and "data". */

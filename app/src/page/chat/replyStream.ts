@@ -6,7 +6,7 @@
 import { TokenInvalidEvent } from '../../eventbus/events';
 import { eventBus } from '../../eventbus/EventBus';
 import { isJsonObject } from '../../model/json';
-import { BaseResponse } from '../../net/response/BaseResponse';
+import { isTokenInvalidCode } from '../../net/response/BaseResponse';
 import { EventChannel } from '../../net/sse/EventChannel';
 import { SSELineError } from '../../net/sse/SSEClient';
 import type { SSEModel } from '../../net/sse/SSEModel';
@@ -218,10 +218,7 @@ export class ReplyStream {
         onError: (error) => {
           const envelope = envelopeOf(error);
           // A refused sign-in is told to the session owner, as every other request tells it.
-          if (
-            envelope !== null &&
-            new BaseResponse(envelope.code, envelope.message ?? '', null).isTokenInvalid
-          ) {
+          if (envelope !== null && isTokenInvalidCode(envelope.code)) {
             eventBus.fire(new TokenInvalidEvent());
           }
           breakOff(envelope?.message ?? null);
