@@ -1,5 +1,6 @@
 // Assembles the development back-end: one HTTP port for the built app, the API, the streamed
 // replies, MQTT over WebSocket and the object store, plus MQTT over TLS on its own port.
+import { PROVISIONAL_WAIT_MS, ProvisionalTurns } from './routes/provisional';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { Cipher } from './cipher';
@@ -123,6 +124,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }),
     objects: new ObjectStore(db, config.dataDir, address),
     reserve: new DiskReserve(config.dataDir, config.limits.diskReserveBytes),
+    provisionalTurns: new ProvisionalTurns(PROVISIONAL_WAIT_MS, (error) =>
+      app.log.warn({ error: String(error) }, 'a confirmed reply could not be stored'),
+    ),
   };
 
   if (!(await ctx.reserve.make())) {

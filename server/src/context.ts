@@ -1,6 +1,7 @@
 // What every module of the back-end is handed: settings, storage, the cipher, identities, and
 // the services other modules provide (push delivery, speech synthesis, object storage). It is
 // built once, complete, before any route is registered.
+import type { ProvisionalTurns } from './routes/provisional';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Cipher } from './cipher';
 import type { ServerConfig } from './config';
@@ -99,4 +100,6 @@ export interface ServerContext {
   objects: ObjectStore;
   /** Room kept back on the data directory's disk for deleting accounts when it is full. */
   reserve: DiskReserve;
+  /** Replies asked for before the user had finished, kept out of the conversation until confirmed. */
+  provisionalTurns: ProvisionalTurns;
 }

@@ -40,7 +40,7 @@ async function stream(
   server: TestServer,
   body: unknown,
   token: string,
-  options: { stopAfter?: (event: StreamEvent) => boolean } = {},
+  options: { stopAfter?: (event: StreamEvent) => boolean | Promise<boolean> } = {},
 ): Promise<StreamResult> {
   const controller = new AbortController();
   const response = await fetch(server.url + PATH, {
@@ -71,7 +71,7 @@ async function stream(
           const event = { event: current.event, data: JSON.parse(current.data), read: reads };
           events.push(event);
           current = { event: '', data: '' };
-          if (options.stopAfter?.(event)) {
+          if (await options.stopAfter?.(event)) {
             controller.abort();
             return {
               status: response.status,
@@ -112,6 +112,16 @@ function textOf(events: StreamEvent[]): string {
     .filter((event) => event.event === 'text')
     .map((event) => event.data.payload)
     .join('');
+}
+
+/** Confirms the reply asked for in advance as `provisional`; answers the envelope's code. */
+async function confirm(server: TestServer, token: string, provisional: string): Promise<number> {
+  const response = await fetch(`${server.url}/ai_c/confirm_reply`, {
+    method: 'POST',
+    headers: { Authorization: token, LocaleName: 'en', 'content-type': 'text/plain;charset=utf-8' },
+    body: JSON.stringify({ provisional }),
+  });
+  return ((await response.json()) as { code: number }).code;
 }
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
@@ -355,6 +365,75 @@ describe('the streamed reply', () => {
     } finally {
       speech.synthesize = synthesize;
     }
+  });
+});
+
+describe('a reply asked for before the user has finished', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  const ask = (sessionId: string, provisional: string) => ({
+    chat: 'Tell me about your travels',
+    sessionId,
+    characterId: 'aria',
+    lan: 'en',
+    provisional,
+  });
+  const lines = (sessionId: string) =>
+    server.ctx.conversations.recentLines(sessionId, 10).map((line) => line.content);
+
+  it('leaves no trace when the app closes it unconfirmed, and frees its place among the streams', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'aria', 'en');
+    // As many as one user may have at once, each closed after its first words.
+    for (let index = 0; index < server.ctx.config.limits.streamsPerUser; index++) {
+      const result = await stream(server, ask(session.id, `early-${index}`), token, {
+        stopAfter: (event) => event.event === 'text',
+      });
+      expect(result.events[0]?.event).toBe('text');
+    }
+    await eventually(() => server.ctx.provisionalTurns.size === 0, 'the abandoned replies to settle');
+    expect(lines(session.id)).toEqual([]);
+    expect(await confirm(server, token, 'early-0')).toBe(2004);
+    // None of them holds a place any longer: an ordinary reply streams, and is remembered.
+    const next = await stream(server, { ...ask(session.id, ''), chat: 'hello' }, token);
+    expect(next.events.at(-1)?.event).toBe('close');
+    expect(lines(session.id)).toEqual(['hello', textOf(next.events)]);
+  });
+
+  it('enters the conversation once confirmed after its stream has ended, and not before', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'aria', 'en');
+    const result = await stream(server, ask(session.id, 'turn-1'), token);
+    expect(result.events.at(-1)).toEqual(expect.objectContaining({ event: 'close' }));
+    expect(lines(session.id)).toEqual([]);
+    // Another user cannot confirm it.
+    expect(await confirm(server, signIn(server).token, 'turn-1')).toBe(2004);
+    expect(await confirm(server, token, 'turn-1')).toBe(0);
+    expect(lines(session.id)).toEqual(['Tell me about your travels', textOf(result.events)]);
+    // Once only.
+    expect(await confirm(server, token, 'turn-1')).toBe(2004);
+    expect(lines(session.id)).toHaveLength(2);
+  });
+
+  it('keeps what was said when confirmed and then interrupted, as an ordinary reply', async () => {
+    const { userId, token } = signIn(server);
+    const session = server.ctx.conversations.create(userId, 'aria', 'en');
+    const result = await stream(server, ask(session.id, 'turn-2'), token, {
+      stopAfter: async (event) => event.event === 'text' && (await confirm(server, token, 'turn-2')) === 0,
+    });
+    await eventually(() => lines(session.id).length === 2, 'the stored lines');
+    expect(lines(session.id)[1]!.startsWith(textOf(result.events))).toBe(true);
+  });
+
+  it('is refused without a session, which it would have to open', async () => {
+    const { userId, token } = signIn(server);
+    const result = await stream(server, ask('', 'turn-3'), token);
+    expect(result.raw).toMatch(/"code":2001/);
+    expect(server.ctx.conversations.latest(userId, 'aria')).toBeNull();
   });
 });
 

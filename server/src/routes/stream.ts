@@ -12,9 +12,13 @@
 //
 // Failures found before the stream starts (login, body, character, session) are answered with
 // a plain JSON error envelope instead, which the app's event reader reports as an error.
+//
+// A request may name itself `provisional` (an id of the app's choosing): the app asked before it
+// knew the user had finished speaking. Its turn enters the conversation only once
+// "/ai_c/confirm_reply" confirms that id; unconfirmed, it leaves nothing behind.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { authenticate, bodyObject, field } from '../api';
+import { authenticate, bodyObject, field, userEndpoint } from '../api';
 import { createBrain, type CharacterBrain } from '../brain/brain';
 import { createPersonaBrain, replyLanguage, touchesWorld } from '../brain/personas';
 import { pictureAddress } from '../characters/assets';
@@ -24,8 +28,10 @@ import type { SessionRow } from '../conversations';
 import { ApiError, Codes, requestLanguage, type Texts } from '../envelope';
 import { CountLimiter } from '../limits/counts';
 import { SentenceSplitter } from '../speech/sentences';
+import type { ProvisionalTurn } from './provisional';
 
 const PATH = '/ai_c/stream_character_tts';
+const CONFIRM_PATH = '/ai_c/confirm_reply';
 const MAX_CHAT = 2000;
 /** Lines of the session the brain sees. */
 const HISTORY_LINES = 12;
@@ -44,6 +50,16 @@ const Texts = {
     ja: 'このアカウントは削除されました',
     zh: '该账号已被删除',
   },
+  provisionalNeedsSession: {
+    en: 'A reply asked for in advance needs a session',
+    ja: '先回りの返事にはセッションが必要です',
+    zh: '预先请求的回复需要一个会话',
+  },
+  notKept: {
+    en: 'That reply is no longer kept',
+    ja: 'その返事はもう保持されていません',
+    zh: '该回复已不再保留',
+  },
   tooManyStreams: {
     en: 'Too many replies at once; wait for one to finish',
     ja: '同時に進む返事が多すぎます。終わるまでお待ちください',
@@ -57,6 +73,8 @@ interface Turn {
   characterId: string;
   language: string;
   chat: string;
+  /** The app's id for a reply asked for in advance; "" for an ordinary turn. */
+  provisional: string;
 }
 
 /** Checks the request and finds (or, for an empty sessionId, opens) the session. */
@@ -68,7 +86,11 @@ function readTurn(ctx: ServerContext, request: FastifyRequest): Turn {
   const characterId = field.text(body, 'characterId', { max: 100 });
   const lan = field.text(body, 'lan', { optional: true, max: 20 });
   field.text(body, 'source', { optional: true, max: 100 });
+  const provisional = field.text(body, 'provisional', { optional: true, max: 64 });
   requireCharacter(characterId);
+  // Opening a session is a trace of its own: a reply that may yet be abandoned needs one.
+  if (provisional !== '' && sessionId === '')
+    throw new ApiError(Codes.badRequest, Texts.provisionalNeedsSession);
 
   let session: SessionRow | null;
   if (sessionId === '') {
@@ -81,7 +103,7 @@ function readTurn(ctx: ServerContext, request: FastifyRequest): Turn {
     if (session.character_id !== characterId) throw new ApiError(Codes.badRequest, Texts.otherCharacter);
   }
   const language = replyLanguage(characterId, lan || session.lan);
-  return { userId: user.id, session, characterId, language, chat };
+  return { userId: user.id, session, characterId, language, chat, provisional };
 }
 
 function eventBlock(event: string, data: Record<string, string>): string {
@@ -114,6 +136,7 @@ async function streamReply(
   response: ServerResponse,
   signal: AbortSignal,
   deletedText: string,
+  provisional: ProvisionalTurn | null,
 ): Promise<void> {
   const send = (event: string, data: Record<string, string>) => {
     if (!signal.aborted && !response.writableEnded) response.write(eventBlock(event, data));
@@ -174,15 +197,18 @@ async function streamReply(
   await audio;
 
   // The user's line and what was said in reply are stored together, also when the client left
-  // halfway: the app keeps the part it received, and so does the server. A deleted account's
+  // halfway: the app keeps the part it received, and so does the server. A provisional turn is
+  // stored only once confirmed: the app closing it unconfirmed abandoned it. A deleted account's
   // conversation is gone with it: nothing is stored, and the client is told why it ended.
+  const store = ctx.db.transaction(() => {
+    if (turn.chat !== '') ctx.conversations.addLine(turn.session.id, 'user', turn.chat);
+    if (reply !== '') ctx.conversations.addLine(turn.session.id, 'character', reply);
+  });
   let deleted = signal.reason instanceof AccountDeleted;
   if (!deleted) {
     try {
-      ctx.db.transaction(() => {
-        if (turn.chat !== '') ctx.conversations.addLine(turn.session.id, 'user', turn.chat);
-        if (reply !== '') ctx.conversations.addLine(turn.session.id, 'character', reply);
-      })();
+      if (provisional === null) store();
+      else provisional.settle(() => store(), signal.aborted);
     } catch (error) {
       // Deleted between the end of the reply and here: its session went with it.
       if (!ctx.identity.userById(turn.userId)) deleted = true;
@@ -218,6 +244,13 @@ export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   // An empty chat is what the app sends when recognition heard nothing; whatever brain is
   // configured, the character then asks, in its own words and language, to hear it again.
   const sayAgain = createPersonaBrain();
+  const provisional = ctx.provisionalTurns;
+  ctx.identity.onUserDeleted((userId) => provisional.forgetUser(userId));
+  userEndpoint(app, ctx, CONFIRM_PATH, ({ body, user }) => {
+    const id = field.text(body, 'provisional', { max: 64 });
+    if (!provisional.confirm(user.id, id)) throw new ApiError(Codes.notFound, Texts.notKept);
+    return {};
+  });
   app.post(PATH, async (request, reply) => {
     const turn = readTurn(ctx, request);
     if (!running.tryAcquire(turn.userId)) throw new ApiError(Codes.tooMany, Texts.tooManyStreams);
@@ -248,6 +281,7 @@ export async function streamRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         response,
         controller.signal,
         deletedText,
+        turn.provisional === '' ? null : provisional.open(turn.userId, turn.provisional),
       );
     } catch (error) {
       request.log.error(error);
