@@ -165,9 +165,13 @@ async function openVoiceChat(
       },
       replies: {
         openReply: (request, channel) => {
-          steps.push(`reply to "${request.chat}"`);
+          steps.push(`${request.provisional ? 'early reply' : 'reply'} to "${request.chat}"`);
           channel.signal.addEventListener('abort', () => steps.push('reply received'));
           return app.replies.openReply(request, channel);
+        },
+        confirmReply: (provisional) => {
+          steps.push('confirm');
+          return app.replies.confirmReply(provisional);
         },
       },
       chats: {
@@ -269,7 +273,7 @@ describe('convertDoubleToPcm16', () => {
 });
 
 describe('the user says something and the character replies', () => {
-  it('uploads pad + one loud frame + 7 quiet frames, stores the text, replies, and listens again with a new detector', async () => {
+  it('uploads pad + one loud frame + 2 quiet frames at the second quiet frame, stores the text once the utterance ends, replies, and listens again with a new detector', async () => {
     const { state, detectors, states, steps, detector } = await openVoiceChat();
     const first = detector();
     expect(first.microphone.openings).toEqual([{ recording: RECORDING_SETTINGS, frameSamples: FRAME }]);
@@ -278,10 +282,10 @@ describe('the user says something and the character replies', () => {
     await first.feed(frame(0.02), pad, ...utterance(LOUD));
     await until(() => transcriber.received.length === 1, 'the upload');
     const pcm = transcriber.received[0]!;
-    expect(pcm.length).toBe(13_824);
+    expect(pcm.length).toBe(6144);
     expect(pcm).toEqual(
       Buffer.from(
-        convertDoubleToPcm16([pad, frame(LOUD), ...Array(7).fill(frame(QUIET))].flatMap((f) => [...f])),
+        convertDoubleToPcm16([pad, frame(LOUD), ...Array(2).fill(frame(QUIET))].flatMap((f) => [...f])),
       ),
     );
     await until(() => flagsOf(state).isStreaming, 'the reply');
@@ -296,27 +300,36 @@ describe('the user says something and the character replies', () => {
     expect(state.state.turn.userText).toBe('Hello there');
     expect(states).toEqual(['Typing', 'Preparing', 'Listening', 'Hearing', 'Recognising', 'Listening']);
     await until(() => steps.includes('store reply'), 'the stored reply');
-    // The reply is stored once it has played out; listening starts again beside the storing.
-    expect(steps.filter((step) => step !== 'store reply' && step !== 'reply received')).toEqual([
+    // The reply is asked for in advance and confirmed once the utterance has ended; it is stored
+    // once it has played out, and listening starts again beside the storing.
+    expect(
+      steps.filter((step) => step !== 'store reply' && step !== 'reply received' && step !== 'confirm'),
+    ).toEqual([
       'detector 1',
       'listen',
       'upload',
+      'early reply to "Hello there"',
       'store "Hello there"',
-      'reply to "Hello there"',
       'detector 2',
       'listen',
     ]);
-    expect(steps.indexOf('store reply')).toBeGreaterThan(steps.indexOf('reply to "Hello there"'));
+    expect(steps.filter((step) => step === 'confirm')).toHaveLength(1);
+    expect(steps.indexOf('confirm')).toBeGreaterThan(steps.indexOf('early reply to "Hello there"'));
+    expect(steps.indexOf('store reply')).toBeGreaterThan(steps.indexOf('early reply to "Hello there"'));
     await expect(first.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)).rejects.toThrow(/released/);
 
-    // The second turn goes through the fresh detector.
-    transcriber.answers.push({ text: 'Tell me more' });
+    // The second turn goes through the fresh detector. A frame between the thresholds starts the
+    // count of quiet frames again: the pause before it was asked about in vain (its answer is
+    // never shown), and the utterance goes on: pad, the loud frame, 7 quiet ones, the frame
+    // between and 2 more quiet ones are asked about at its end.
+    transcriber.answers.push({ text: 'Tell' }, { text: 'Tell me more' });
     const seven = Array<number>(7).fill(QUIET);
     await detector().feed(frame(QUIET), ...utterance(LOUD, ...seven, BETWEEN));
-    await until(() => transcriber.received.length === 2, 'the second upload');
-    // A frame between the thresholds starts the count of quiet frames again: pad, the loud
-    // frame, 7 quiet ones, the frame between and 7 more quiet ones.
-    expect(transcriber.received[1]!.length).toBe(17 * FRAME * 2);
+    await until(() => transcriber.received.length === 3, 'the second turn’s uploads');
+    expect(transcriber.received.slice(1).map((upload) => upload.length)).toEqual([
+      4 * FRAME * 2,
+      12 * FRAME * 2,
+    ]);
     await until(
       () => detectors.detectors.length === 3 && detectors.current!.isListening,
       'the third detector',
@@ -348,9 +361,62 @@ describe('the user says something and the character replies', () => {
       'detector 1',
       'listen',
       'upload',
+      'early reply to "Tell me about the stars."',
       'store "Tell me about the stars."',
-      'reply to "Tell me about the stars."',
     ]);
+    state.dispose();
+  });
+});
+
+describe('the reply asked for while the silence is waited out', () => {
+  /** The lines of the screen's session that the back-end keeps for the character's memory. */
+  const remembered = (state: ChatPageState) =>
+    server.ctx.conversations.recentLines(state.state.session!.id, 20).map((line) => line.content);
+
+  it('is neither shown, played nor stored before the utterance ends, even when it has all arrived', async () => {
+    const { state, player, steps, detector } = await openVoiceChat();
+    const shown = { llmText: state.state.turn.llmText, userText: state.state.turn.userText };
+    transcriber.answers.push({ text: 'Hello there' });
+    await detector().feed(frame(0.05), frame(LOUD), frame(QUIET), frame(QUIET));
+    await until(() => steps.includes('reply received'), 'the reply asked for in advance to arrive whole');
+    expect(state.state.turn).toMatchObject(shown);
+    expect(state.state.turn.phase.kind).toBe('hearing');
+    expect(player.output.written).toHaveLength(0);
+    expect(await userTexts()).toEqual([]);
+    expect(await replies()).toEqual([]);
+    expect(remembered(state)).toEqual([]);
+    // The utterance ends: the same turn as if it had all been asked then.
+    await detector().feed(...Array.from({ length: 6 }, () => frame(QUIET)));
+    await until(async () => (await replies()).length === 1, 'the stored reply');
+    expect(await userTexts()).toEqual(['Hello there']);
+    expect(state.state.turn.llmText).toBe((await replies())[0]!.content);
+    await until(() => remembered(state).length === 2, 'the back-end to remember the turn');
+    expect(remembered(state)).toEqual(['Hello there', (await replies())[0]!.content]);
+    state.dispose();
+  });
+
+  it('is abandoned without a trace when the user speaks on after a pause of four quiet frames', async () => {
+    const { state, steps, toasts, detector } = await openVoiceChat();
+    transcriber.answers.push({ text: 'Hello' }, { text: 'Hello, how are you' });
+    await detector().feed(frame(0.05), frame(LOUD), ...Array.from({ length: 4 }, () => frame(QUIET)));
+    await until(() => steps.includes('reply received'), 'the first half’s reply to arrive');
+    // Speech goes on: the first half's reply is dropped, and the whole is answered.
+    await detector().feed(...utterance(LOUD));
+    await until(async () => (await replies()).length === 1, 'the stored reply');
+    expect(steps.filter((step) => step.includes('reply to'))).toEqual([
+      'early reply to "Hello"',
+      'early reply to "Hello, how are you"',
+    ]);
+    expect(steps.filter((step) => step === 'confirm')).toHaveLength(1);
+    expect(await userTexts()).toEqual(['Hello, how are you']);
+    const [reply] = await replies();
+    expect(state.state.turn).toMatchObject({ userText: 'Hello, how are you', llmText: reply!.content });
+    expect(toasts).toEqual([]);
+    // The back-end remembers only the turn that was had.
+    // The back-end remembers only the turn that was had; the first half's reply, which arrived
+    // whole, is never confirmed.
+    await until(() => remembered(state).length === 2, 'the back-end to remember the turn');
+    expect(remembered(state)).toEqual(['Hello, how are you', reply!.content]);
     state.dispose();
   });
 });
@@ -373,7 +439,7 @@ describe('the character is heard out', () => {
 });
 
 describe('when something goes wrong', () => {
-  it('after a failed recognition asks in the input bar to say it again and listens again at once', async () => {
+  it('after a failed recognition asks in the input bar to say it again and listens again at once, having asked about the whole utterance too', async () => {
     const { state, detectors, toasts, steps, detector } = await openVoiceChat();
     transcriber.answers.push({ status: 500 });
     await detector().feed(...utterance(LOUD));
@@ -384,7 +450,10 @@ describe('when something goes wrong', () => {
     expect(state.state.turn.notHeard).toBe(true);
     expect(flagsOf(state)).toMatchObject({ isRecognizing: false, isStreaming: false });
     expect(await userTexts()).toEqual([]);
-    expect(steps).toEqual(['detector 1', 'listen', 'upload', 'detector 2', 'listen']);
+    // The recognition in advance failed (the loud frame and 2 quiet ones): the whole utterance
+    // (the loud frame and 7 quiet ones) was asked about at its end.
+    expect(steps).toEqual(['detector 1', 'listen', 'upload', 'upload', 'detector 2', 'listen']);
+    expect(transcriber.received.map((upload) => upload.length)).toEqual([3 * FRAME * 2, 8 * FRAME * 2]);
     // Speech heard again takes the request away.
     await detector().feed(frame(LOUD));
     await until(() => state.state.turn.phase.kind === 'hearing', 'hearing');

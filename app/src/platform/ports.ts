@@ -185,6 +185,14 @@ export interface VoiceActivityDetector {
   /** The ended utterance's samples at the recording rate, floats in [-1, 1]. */
   onSpeechEnd(listener: (samples: Float32Array) => void): () => void;
   onFrameProcessed(listener: (probability: number, frame: Float32Array) => void): () => void;
+  /**
+   * A pause in the utterance under way has lasted `quietFrames` frames below the end threshold,
+   * fewer than end it; `audio()` gives the utterance as it stands (pad, speech and those quiet
+   * frames), the samples it would have if it ended now.
+   */
+  onSpeechPause(listener: (quietFrames: number, audio: () => Float32Array) => void): () => void;
+  /** Speech went on after a pause that `onSpeechPause` told of: the utterance is not over. */
+  onSpeechResume(listener: () => void): () => void;
   /** An utterance shorter than the minimum, dropped. */
   onVADMisfire(listener: () => void): () => void;
   onError(listener: (error: unknown) => void): () => void;

@@ -131,3 +131,46 @@ describe('FrameVoiceDetector', () => {
     await detector.release();
   });
 });
+
+describe('the pauses inside an utterance', () => {
+  it('are told as they grow, with the utterance as it stands, and speech going on after them is told too', async () => {
+    // Each frame is filled with its probability; the scripted model reads it back.
+    const source = new FedFrameSource();
+    const detector = new FrameVoiceDetector(
+      scriptedSpeechModel((frame) => frame[0]!),
+      source,
+    );
+    const told: string[] = [];
+    const cuts = new Map<number, Float32Array>();
+    let whole: Float32Array | null = null;
+    detector.onSpeechPause((quiet, audio) => {
+      told.push(`pause ${quiet}`);
+      cuts.set(quiet, audio());
+    });
+    detector.onSpeechResume(() => told.push('resume'));
+    detector.onSpeechEnd((samples) => {
+      told.push('end');
+      whole = samples;
+    });
+    await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+    const Q = 0.01;
+    const levels = [Q, 0.05, 0.9, Q, Q, Q, 0.25, Q, Q, 0.9, ...Array<number>(8).fill(Q), Q, Q];
+    for (const level of levels) source.feed(new Float32Array(768).fill(level));
+    await detector.settled();
+    expect(told).toEqual([
+      ...['pause 1', 'pause 2', 'pause 3', 'resume'],
+      ...['pause 1', 'pause 2', 'resume'],
+      ...[1, 2, 3, 4, 5, 6, 7].map((k) => `pause ${k}`),
+      'end',
+    ]);
+    // The utterance at the k-th quiet frame of its last pause is the ended one's first frames.
+    const ended = whole as Float32Array | null;
+    expect(ended).not.toBeNull();
+    for (const k of [1, 2, 7]) {
+      const cut = cuts.get(k)!;
+      expect(cut.length).toBe(ended!.length - (7 - k) * 768);
+      expect(ended!.subarray(0, cut.length)).toEqual(cut);
+    }
+    await detector.release();
+  });
+});

@@ -1,5 +1,6 @@
 // The voice detector that every runtime shares: frames from a recorder go through the Silero
-// model and vad-web's FrameProcessor, whose findings come out on six event channels. Only the
+// model and vad-web's FrameProcessor, whose findings come out on event channels; the pauses
+// inside an utterance are told as they grow, so that its recognition can start before it ends. Only the
 // recorder (a frame source) and the model's runtime differ between the browser and Node.
 import { FrameProcessor, type FrameProcessorEvent } from '@ricky0123/vad-web/dist/frame-processor.js';
 import { Message } from '@ricky0123/vad-web/dist/messages.js';
@@ -60,6 +61,8 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   private readonly speechRealStart = new Listeners();
   private readonly speechEnd = new Listeners<[Float32Array]>();
   private readonly frameProcessed = new Listeners<[number, Float32Array]>();
+  private readonly speechPause = new Listeners<[number, () => Float32Array]>();
+  private readonly speechResume = new Listeners();
   private readonly misfire = new Listeners();
   private readonly error = new Listeners<[unknown]>();
   private phase: DetectorPhase = 'idle';
@@ -80,6 +83,9 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   readonly onSpeechEnd = (listener: (samples: Float32Array) => void) => this.speechEnd.add(listener);
   readonly onFrameProcessed = (listener: (probability: number, frame: Float32Array) => void) =>
     this.frameProcessed.add(listener);
+  readonly onSpeechPause = (listener: (quietFrames: number, audio: () => Float32Array) => void) =>
+    this.speechPause.add(listener);
+  readonly onSpeechResume = (listener: () => void) => this.speechResume.add(listener);
   readonly onVADMisfire = (listener: () => void) => this.misfire.add(listener);
   readonly onError = (listener: (error: unknown) => void) => this.error.add(listener);
 
@@ -97,6 +103,7 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
     }
     const processor = this.makeProcessor(detector);
     this.processor = processor;
+    this.toldPause = 0;
     this.phase = 'starting';
     if (!this.sourceOpen) {
       this.sourceOpen = true;
@@ -121,6 +128,7 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   async pauseListening(): Promise<void> {
     if (this.phase !== 'listening' && this.phase !== 'starting') return;
     this.phase = 'paused';
+    this.toldPause = 0;
     this.processor?.pause(() => undefined);
   }
 
@@ -141,6 +149,8 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
       this.speechRealStart,
       this.speechEnd,
       this.frameProcessed,
+      this.speechPause,
+      this.speechResume,
       this.misfire,
       this.error,
     ];
@@ -203,10 +213,30 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
       if (this.phase !== 'listening' || processor !== this.processor) return;
       try {
         await processor.process(frame, (event) => this.report(processor, event, frame.length));
+        this.reportPause(processor);
       } catch (error) {
         this.error.emit(error);
       }
     });
+  }
+
+  /** The quiet frames of the pause under way, as last told; 0 when none was told. */
+  private toldPause = 0;
+
+  /** Tells how the pause inside the utterance grew, or that speech went on after it. */
+  private reportPause(processor: FrameProcessor): void {
+    if (this.phase !== 'listening' || processor !== this.processor) return;
+    // The processor counts the quiet frames towards the end; an utterance that ended, or a
+    // frame of speech (or one between the thresholds), starts the count again.
+    const quiet = processor.speaking ? processor.redemptionCounter : 0;
+    const told = this.toldPause;
+    this.toldPause = quiet;
+    if (quiet > told) {
+      const frames = processor.audioBuffer.map((item) => item.frame);
+      this.speechPause.emit(quiet, () => concatFrames(frames));
+    } else if (quiet === 0 && told > 0 && processor.speaking) {
+      this.speechResume.emit();
+    }
   }
 
   private report(processor: FrameProcessor, event: FrameProcessorEvent, frameSamples: number): void {
@@ -233,4 +263,14 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
         break;
     }
   }
+}
+
+function concatFrames(frames: Float32Array[]): Float32Array {
+  const out = new Float32Array(frames.reduce((length, frame) => length + frame.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    out.set(frame, at);
+    at += frame.length;
+  }
+  return out;
 }

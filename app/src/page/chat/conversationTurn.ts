@@ -5,6 +5,8 @@
 // picture) comes in as a narrow port; the steps' transport, files and texts come in too. A reply
 // that fails is never silent: the user's line whose reply did not start is marked for a retry,
 // a reply that broke off is stored marked as cut off, and the back-end's reason is shown.
+// While the detector waits out the silence that ends an utterance, its recognition and reply are
+// already under way, held unseen (earlyReply.ts): the user gets the same turn, only sooner.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { ChatMessage } from '../../model/ChatMessage';
 import { ChatDelivery } from '../../model/enum/ChatDelivery';
@@ -12,7 +14,14 @@ import { ChatType } from '../../model/enum/ChatType';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type { PcmPlayer } from '../../platform/ports';
 import { Store } from '../../utils/store';
-import { playStoredSpeech, ReplyStream, type Reply, type ReplyTransport } from './replyStream';
+import { EarlyReply, type HeldEarly, type TakenReply } from './earlyReply';
+import {
+  playStoredSpeech,
+  ReplyStream,
+  type HeldReply,
+  type Reply,
+  type ReplyTransport,
+} from './replyStream';
 import {
   CHECKING_MICROPHONE,
   HEARING,
@@ -201,11 +210,18 @@ export class ConversationTurn {
     let run = ++this.listenRun;
     const mayListen = () => run === this.listenRun && !this.closed && this.state.mode === 'voice';
     while (mayListen()) {
-      const utterance = await this.listen(mayListen);
-      if (utterance === null) return;
+      const early = new EarlyReplies(() => this.startEarly);
+      const utterance = await this.listen(mayListen, early);
+      if (utterance === null) {
+        early.abandon();
+        return;
+      }
       // From here the utterance is the user's turn: it is recognised and answered even if
       // typing is chosen meanwhile, and stored even if the screen closes.
-      const text = await this.recognise(utterance);
+      // What was done in advance serves when it went well: a failed recognition sends the whole
+      // utterance the ordinary way, a reply that could not start is asked for again.
+      const taken = await early.take();
+      const text = taken?.text ?? (await this.recognise(utterance));
       if (text === null) {
         // In voice mode the input bar asks to say it again, where the listening is shown; a
         // toast there would sit over the reply's words. Typing chosen meanwhile gets the toast.
@@ -215,7 +231,7 @@ export class ConversationTurn {
           this.setPhase(IDLE);
         }
       } else {
-        await this.say(text);
+        await this.say(text, taken?.held ?? undefined);
       }
       // The turn is over; nothing else could listen meanwhile, so the loop goes on in voice mode
       // whatever was chosen while it ran.
@@ -224,7 +240,7 @@ export class ConversationTurn {
   }
 
   /** Checks the microphone and listens for one utterance; null when none is to be had. */
-  private async listen(mayListen: () => boolean): Promise<Utterance | null> {
+  private async listen(mayListen: () => boolean, early: EarlyReplies): Promise<Utterance | null> {
     // Until the first answer the input bar says the microphone is being prepared, rather than
     // offering the settings page (the system may be asking the user at this very moment).
     this.setPhase(CHECKING_MICROPHONE);
@@ -243,6 +259,10 @@ export class ConversationTurn {
         onHearing: () => {
           if (mayListen()) this.store.update({ phase: HEARING, notHeard: false });
         },
+        onPause: (samples) => {
+          if (mayListen()) early.start(samples);
+        },
+        onResume: () => early.abandon(),
       },
       mayListen,
     );
@@ -253,6 +273,30 @@ export class ConversationTurn {
     }
     this.setPhase(RECOGNISING);
     return utterance;
+  }
+
+  /**
+   * Starts the recognition and the held reply of an utterance as it stands; null when the turn
+   * cannot: with no session yet, the reply would have to open one, which is no longer in advance.
+   */
+  private get startEarly(): ((samples: Float32Array) => EarlyReply) | null {
+    const sessionId = this.conversation.sessionId();
+    if (sessionId === null || this.closed) return null;
+    const ids = { characterId: this.conversation.characterId, sessionId };
+    return (samples) =>
+      new EarlyReply(samples, {
+        recognise: (cut) => this.capture.recogniseSamples(cut, ids),
+        // A screen closed meanwhile asks for no reply (its text is still stored).
+        prepare: (text, provisional) =>
+          this.closed
+            ? null
+            : this.replyStream.prepare({
+                chat: text,
+                ...ids,
+                lan: this.conversation.replyLanguage(),
+                provisional,
+              }),
+      });
   }
 
   private recognise(utterance: Utterance): Promise<string | null> {
@@ -320,15 +364,17 @@ export class ConversationTurn {
    * The user's turn is `text`: it is stored, then the reply is streamed and played, and stored
    * with its speech once it has played out (or was stopped).
    */
-  private async say(text: string): Promise<void> {
+  private async say(text: string, early?: HeldEarly): Promise<void> {
     const line = this.keepUserText(text);
     // What was said is kept; a screen closed meanwhile asks for no reply, which would otherwise
     // be heard after leaving it.
     if (this.closed) {
+      early?.reply.abandon();
       this.setPhase(IDLE);
       return;
     }
-    const reply = await this.reply(text);
+    if (early !== undefined) void this.deps.replies.confirmReply(early.provisional).catch(logged);
+    const reply = await this.reply(text, early?.reply);
     await this.settleReply(reply, line);
   }
 
@@ -368,7 +414,8 @@ export class ConversationTurn {
     await this.conversation.markDelivery(rowId, ChatDelivery.NotDelivered).catch(logged);
   }
 
-  private async reply(text: string): Promise<Reply> {
+  /** Streams and plays the reply to `text`, or releases the one `held` in advance for it. */
+  private async reply(text: string, held?: HeldReply): Promise<Reply> {
     // A reply takes the player over from a replay, whose own end will not come.
     this.store.update({
       phase: REPLYING,
@@ -376,18 +423,21 @@ export class ConversationTurn {
       llmTextDelivery: ChatDelivery.Delivered,
       notHeard: false,
     });
-    const reply = await this.replyStream.stream(
-      {
-        chat: text,
-        sessionId: this.conversation.sessionId() ?? '',
-        characterId: this.conversation.characterId,
-        lan: this.conversation.replyLanguage(),
-      },
-      {
-        onText: (grown) => this.store.update({ llmText: grown }),
-        onImage: (address) => this.conversation.showPicture(address),
-      },
-    );
+    const progress = {
+      onText: (grown: string) => this.store.update({ llmText: grown }),
+      onImage: (address: string) => this.conversation.showPicture(address),
+    };
+    const reply = await (held !== undefined
+      ? held.release(progress)
+      : this.replyStream.stream(
+          {
+            chat: text,
+            sessionId: this.conversation.sessionId() ?? '',
+            characterId: this.conversation.characterId,
+            lan: this.conversation.replyLanguage(),
+          },
+          progress,
+        ));
     this.setPhase(IDLE);
     return reply;
   }
@@ -521,3 +571,29 @@ export class ConversationTurn {
 }
 
 const logged = (error: unknown) => console.log(String(error));
+
+/** The early reply of the utterance being heard: one at a time, the latest pause's. */
+class EarlyReplies {
+  private current: EarlyReply | null = null;
+
+  constructor(private readonly starter: () => ((samples: Float32Array) => EarlyReply) | null) {}
+
+  /** The utterance paused: its recognition and reply start, in place of any earlier pause's. */
+  start(samples: Float32Array): void {
+    this.abandon();
+    this.current = this.starter()?.(samples) ?? null;
+  }
+
+  /** Speech went on, or the listen ended: the early reply is dropped. */
+  abandon(): void {
+    this.current?.abandon();
+    this.current = null;
+  }
+
+  /** The utterance ended: the early reply when it can serve, or null for the ordinary way. */
+  async take(): Promise<TakenReply | null> {
+    const current = this.current;
+    this.current = null;
+    return current === null ? null : current.take();
+  }
+}

@@ -3,6 +3,8 @@
 // its channel is done and its speech has played out (or was stopped), the step answers the text
 // with every byte of audio received and how the reply ended (whole, stopped, or broken off with
 // the back-end's reason when it gave one). Storing it and what comes next are the turn's to decide.
+// A reply may also be asked for in advance and held: it streams, but nothing of it is shown or
+// played until it is released, and abandoned it ends without a trace.
 import { TokenInvalidEvent } from '../../eventbus/events';
 import { eventBus } from '../../eventbus/EventBus';
 import { isJsonObject } from '../../model/json';
@@ -27,12 +29,29 @@ export interface ReplyRequest {
   sessionId: string;
   characterId: string;
   lan: string;
+  /**
+   * Names a reply asked for in advance: the back-end keeps it out of the conversation until
+   * it is confirmed by this id.
+   */
+  provisional?: string;
 }
 
 /** Opens streamed replies: the request goes out and its events arrive on `channel`. */
 export interface ReplyTransport {
   /** Sends `request`; nothing is sent when `channel` closes before the request is ready. */
   openReply(request: ReplyRequest, channel: EventChannel<SSEModel>): Promise<void>;
+  /** Tells the back-end that the reply asked for in advance as `provisional` is the turn's. */
+  confirmReply(provisional: string): Promise<void>;
+}
+
+/** A reply asked for in advance: streaming, but neither shown nor played until released. */
+export interface HeldReply {
+  /** Shows and plays the reply from its start; answers as `ReplyStream.stream` does. */
+  release(progress: ReplyProgress): Promise<Reply>;
+  /** Ends the reply unseen and unheard. */
+  abandon(): void;
+  /** Whether it broke off before a word of it came (a reply asked for again would do better). */
+  readonly brokeOffEmpty: boolean;
 }
 
 /** What a reply tells while it streams. */
@@ -107,6 +126,8 @@ export class ReplyStream {
   private channel: EventChannel<SSEModel> | null = null;
   /** The speech of the running or the last reply, as received (its copy count is measured). */
   receivedAudio: ReceivedAudio | null = null;
+  /** The channels of replies asked for in advance and not yet released. */
+  private readonly held = new Set<EventChannel<SSEModel>>();
 
   constructor(
     private readonly transport: ReplyTransport,
@@ -124,10 +145,24 @@ export class ReplyStream {
    * answers what arrived (its whole chunks are played).
    */
   stream(request: ReplyRequest, progress: ReplyProgress): Promise<Reply> {
+    return this.open(request).release(progress);
+  }
+
+  /** Asks for the reply to `request` and holds it: nothing is shown or played until released. */
+  prepare(request: ReplyRequest): HeldReply {
+    return this.open(request);
+  }
+
+  private open(request: ReplyRequest): HeldReply {
     const channel = new EventChannel<SSEModel>();
-    this.channel = channel;
     const received = new ReceivedAudio();
-    this.receivedAudio = received;
+    /** Where the reply is shown once released; until then what it tells waits. */
+    let progress: ReplyProgress | null = null;
+    const images: string[] = [];
+    let released = false;
+    let settleHold: (released: boolean) => void = () => undefined;
+    const hold = new Promise<boolean>((resolve) => (settleHold = resolve));
+    this.held.add(channel);
     let text = '';
     /** How many whole chunks have been handed to the player. */
     let fed = 0;
@@ -158,9 +193,12 @@ export class ReplyStream {
       if (fed * CHUNK_BYTES < received.length - 1)
         input.add(received.range(fed * CHUNK_BYTES, received.length));
     };
-    // The player starts while the request is on its way; what arrived meanwhile is fed in order
-    // once it runs, and the reply's end waits for it.
-    const started = this.startPlayer().then((opened) => {
+    // The player starts once the reply is released, which may be while the request is still on
+    // its way; what arrived meanwhile is fed in order once it runs, and the reply's end waits for
+    // it. An abandoned reply never starts it.
+    const started = hold.then(async (released) => {
+      if (!released) return;
+      const opened = await this.startPlayer();
       input = opened;
       // A reply stopped before its player ran stays silent.
       if (channel.isClosed && !ended && !broken) return;
@@ -194,10 +232,11 @@ export class ReplyStream {
         }
         case 'text':
           text += payload;
-          progress.onText(text);
+          progress?.onText(text);
           return;
         case 'image':
-          progress.onImage(payload);
+          images.push(payload);
+          progress?.onImage(payload);
           return;
       }
     };
@@ -228,7 +267,8 @@ export class ReplyStream {
         onEnd: () => finish({ kind: 'broken', message: null }),
         onDone: () =>
           void started.then(async () => {
-            await this.endPlayback(input);
+            // An abandoned reply never had the player, which may be playing something else.
+            if (released) await this.endPlayback(input);
             if (this.channel === channel) this.channel = null;
             resolve({ text, audio: received.bytes(), ending: ending ?? { kind: 'stopped' } });
           }),
@@ -239,7 +279,27 @@ export class ReplyStream {
       console.log(String(error));
       breakOff(null);
     });
-    return done;
+    return {
+      release: (shown) => {
+        this.held.delete(channel);
+        released = true;
+        progress = shown;
+        this.channel = channel;
+        this.receivedAudio = received;
+        if (text !== '') shown.onText(text);
+        for (const image of images) shown.onImage(image);
+        settleHold(true);
+        return done;
+      },
+      abandon: () => {
+        this.held.delete(channel);
+        settleHold(false);
+        channel.close();
+      },
+      get brokeOffEmpty() {
+        return ending?.kind === 'broken' && text === '';
+      },
+    };
   }
 
   /** Ends a running reply at once (its answer still comes with what arrived) and silences the player. */
@@ -248,9 +308,11 @@ export class ReplyStream {
     await this.player.stop();
   }
 
-  /** Ends a running reply; its answer still comes. */
+  /** Ends a running reply (its answer still comes) and every reply held unreleased. */
   dispose(): void {
     this.channel?.close();
+    for (const held of this.held) held.close();
+    this.held.clear();
   }
 
   /** Opens the player and starts its stream; a player that fails leaves the reply without sound. */

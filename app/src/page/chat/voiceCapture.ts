@@ -1,7 +1,9 @@
 // The listening and recognising steps of a hands-free turn. Each listen makes a fresh detector
 // (so that at most one holds a model state and a microphone), and answers the first utterance it
 // ends; the detector is paused at once and stopped, so the character's own voice is never heard.
-// Recognition uploads the utterance as 16-bit PCM and answers its text.
+// A pause of EARLY_QUIET_FRAMES inside the utterance is told with the utterance as it stands, so
+// that its recognition can start while the wait for the end goes on; speech going on after it is
+// told too. Recognition uploads the utterance as 16-bit PCM and answers its text.
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type {
   VoiceActivityDetector,
@@ -21,6 +23,13 @@ export const DETECTOR_SETTINGS: VoiceDetectorSettings = {
   // phrases 2 s apart and cuts words off (`npm run bench` prints both side by side).
   modelSampleRate: 8000,
 };
+
+/**
+ * The quiet frames after which the utterance is recognised in advance. Cut there, the utterances
+ * of every language's phrase book were recognised exactly as when cut at the end (`npm run bench
+ * -- quiet` prints the table); one frame misheard a few Chinese ones.
+ */
+export const EARLY_QUIET_FRAMES = 2;
 
 /** What the detector's recorder captures. */
 export const RECORDING_SETTINGS: VoiceRecordingSettings = {
@@ -77,6 +86,10 @@ export interface ListenEvents {
   onListening(): void;
   /** The detector has confirmed speech. */
   onHearing(): void;
+  /** The utterance has paused for EARLY_QUIET_FRAMES: `samples` is it as it stands. */
+  onPause?(samples: Float32Array): void;
+  /** Speech went on after a pause told by `onPause`. */
+  onResume?(): void;
 }
 
 const logged = (error: unknown) => console.log(`Voice detector: ${String(error)}`);
@@ -119,6 +132,12 @@ export class VoiceCapture {
     const heard = new Promise<Utterance | null>((resolve) => (this.answer = resolve));
     this.unsubscribe = [
       detector.onSpeechRealStart(() => events.onHearing()),
+      detector.onSpeechPause((quiet, audio) => {
+        if (quiet === EARLY_QUIET_FRAMES && this.answer !== null) events.onPause?.(audio());
+      }),
+      detector.onSpeechResume(() => {
+        if (this.answer !== null) events.onResume?.();
+      }),
       detector.onSpeechEnd((samples) => {
         const answer = this.answer;
         // Only the first utterance counts: the detector is being paused.
@@ -165,7 +184,15 @@ export class VoiceCapture {
     ids: { characterId: string; sessionId: string },
   ): Promise<string | null> {
     await utterance.paused;
-    const audio = convertDoubleToPcm16(utterance.samples);
+    return this.recogniseSamples(utterance.samples, ids);
+  }
+
+  /** Uploads samples for recognition while the detector goes on; answers as `recognise` does. */
+  async recogniseSamples(
+    samples: Float32Array,
+    ids: { characterId: string; sessionId: string },
+  ): Promise<string | null> {
+    const audio = convertDoubleToPcm16(samples);
     this.voice.onRecognitionRequest?.(audio);
     const reply = await this.voice.characterAsr({ audio, ...ids }).catch(() => null);
     return reply === null ? null : recognisedText(reply);
