@@ -76,6 +76,17 @@ function likeness(upload: Buffer, phrase: Buffer): number {
   return best;
 }
 
+/** 16-bit PCM without the near-silent samples the synthesiser puts before and after the words. */
+function withoutSilence(pcm: Buffer): Buffer {
+  const loud = (index: number) => Math.abs(pcm.readInt16LE(index * 2)) > 300;
+  const count = pcm.length >> 1;
+  let start = 0;
+  while (start < count && !loud(start)) start++;
+  let end = count;
+  while (end > start && !loud(end - 1)) end--;
+  return pcm.subarray(start * 2, end * 2);
+}
+
 describe('voice conversation', { skip, timeout: 600_000 }, () => {
   let app: AppWithServer;
   let browser: Browser;
@@ -85,6 +96,8 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
   const recognised: string[] = [];
   /** While set, the recogniser's answer waits for it: the screen stays in "recognising". */
   let held: Promise<void> | null = null;
+  /** While set, answers every upload in place of the recogniser, by the upload's PCM. */
+  let answerFor: ((pcm: Uint8Array) => string) | null = null;
 
   before(async () => {
     app = await startAppWithServer();
@@ -93,6 +106,7 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
     await recognition.prepare('en');
     const recognize = recognition.recognize.bind(recognition);
     recognition.recognize = async (...args) => {
+      if (answerFor !== null) return { kind: 'phrase', text: answerFor(args[0]) };
       const heard = await recognize(...args);
       recognised.push(JSON.stringify(heard));
       await held;
@@ -120,7 +134,10 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
   });
 
   /** A signed-in user's app, on the chat screen, with a microphone the test speaks into. */
-  async function openApp(t: TestContext, locale = 'en-US'): Promise<{ page: Page; requests: Request[] }> {
+  async function openApp(
+    t: TestContext,
+    locale = 'en-US',
+  ): Promise<{ page: Page; requests: Request[]; userId: string }> {
     const user = await emailLogin(app.server, `voice-${Date.now()}-${users++}@example.com`);
     const context = await browser.newContext({ locale, viewport: { width: 375, height: 812 } });
     t.after(() => context.close());
@@ -151,7 +168,7 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
     );
     await page.waitForSelector(CHAT);
     await page.waitForSelector('[data-testid="chat-reply-words"]');
-    return { page, requests };
+    return { page, requests, userId: user.user.id };
   }
 
   const status = (page: Page) => page.$eval(STATUS, (element) => element.textContent ?? '');
@@ -199,6 +216,26 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       });
     }, STATUS);
     return () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
+  }
+
+  /** Every text each of `selectors` has shown from now on, in order, one list per selector. */
+  async function watchTexts(page: Page, selectors: string[]): Promise<() => Promise<string[][]>> {
+    await page.evaluate((watched) => {
+      const seen = watched.map(() => [] as string[]);
+      (window as unknown as { textsSeen: string[][] }).textsSeen = seen;
+      const look = () =>
+        watched.forEach((selector, index) => {
+          const text = document.querySelector(selector)?.textContent ?? '';
+          if (seen[index]!.at(-1) !== text) seen[index]!.push(text);
+        });
+      look();
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    }, selectors);
+    return () => page.evaluate(() => (window as unknown as { textsSeen: string[][] }).textsSeen);
   }
 
   test('the start-up script holds nothing of the detector: it is a chunk loaded on demand', async () => {
@@ -340,6 +377,68 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       () => window.korvanMicrophone!.tracks.every((track) => track.readyState === 'ended'),
       undefined,
       { timeout: STUCK_MS },
+    );
+  });
+
+  test('a pause of four quiet frames inside an utterance: the reply to its first half is never shown, stored or remembered', async (t) => {
+    const { page, requests, userId } = await openApp(t);
+    const [first, second] = phrases.map(withoutSilence) as [Buffer, Buffer];
+    // The halves answer as themselves; the whole (longer than the first half and its pause) as both.
+    const firstHalf = plain(FIRST);
+    const whole = `${FIRST} ${SECOND}`;
+    answerFor = (pcm) => (pcm.length < first.length + 2 * 8 * 768 * 2 ? FIRST : whole);
+    t.after(() => (answerFor = null));
+    const shown = await watchTexts(page, [USER_TEXT, '[data-testid="chat-reply-words"]']);
+    await page.click('[data-testid="chat-voice-mode"]');
+    await listening(page, 1);
+    // Six frames of silence between the phrases: the model's judgement trails off the speech,
+    // and the detector counts four quiet frames before the second phrase.
+    await say(page, Buffer.concat([first, Buffer.alloc(6 * 768 * 2), second]));
+    await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: STUCK_MS });
+    await listening(page, 2);
+
+    // The first half was asked about, and its reply asked for in advance, during the pause.
+    const uploads = (await microphoneRecord(page)).uploads;
+    assert.equal(
+      uploads.length,
+      2,
+      `an upload at the pause and one at the end: ${uploads.map((u) => u.length)}`,
+    );
+    const asked = requests
+      .filter((request) => request.url().endsWith('/ai_c/stream_character_tts'))
+      .map((request) => JSON.parse(request.postData() ?? '{}') as { chat: string; provisional?: string });
+    assert.deepEqual(
+      asked.map((request) => [request.chat, typeof request.provisional]),
+      [
+        [FIRST, 'string'],
+        [whole, 'string'],
+      ],
+    );
+    // Nothing of the first half's reply was shown: the user's words went from the greeting's to
+    // the whole utterance, and every reply text seen is the greeting or a part of the final reply.
+    const stored = await page.evaluate(() => window.korvanTest!.storedChats('luna'));
+    const finalReply = stored.at(-1)!.content;
+    const seen = await shown();
+    assert.ok(
+      !seen[0]!.some((text) => plain(text) === firstHalf),
+      `user words seen: ${JSON.stringify(seen[0])}`,
+    );
+    assert.equal(seen[0]!.at(-1), whole);
+    const replies = seen[1]!.filter((text) => text !== '');
+    assert.ok(
+      replies.slice(1).every((text) => finalReply.startsWith(text)),
+      `reply texts seen: ${JSON.stringify(replies)} (stored ${JSON.stringify(finalReply)})`,
+    );
+    // Stored on the device and remembered by the back-end: the whole turn only.
+    assert.deepEqual(
+      stored.slice(-2).map((row) => row.content),
+      [whole, finalReply],
+    );
+    assert.ok(!stored.some((row) => row.content === FIRST), 'the first half is not stored');
+    const session = app.server.ctx.conversations.latest(userId, 'luna')!;
+    assert.deepEqual(
+      app.server.ctx.conversations.recentLines(session.id, 10).map((line) => line.content),
+      [whole, finalReply],
     );
   });
 
