@@ -20,7 +20,7 @@ import { benchServerMemory } from './serverMemory';
 import { benchServerPush } from './serverPush';
 import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
-import { benchVoice } from './voice';
+import { benchVoice, benchVoiceTurn } from './voice';
 
 const SIZES = [1_000, 100_000];
 
@@ -56,6 +56,8 @@ async function main() {
   console.log();
   await benchVoice();
   console.log();
+  await benchQuietFrames();
+  console.log();
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
@@ -74,11 +76,13 @@ async function main() {
 }
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
-// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance.
+// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance,
+// `npm run bench -- turn` only the voice turn end to end.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) {
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
 } else if (process.argv.includes('quiet')) await benchQuietFrames();
+else if (process.argv.includes('turn')) await benchVoiceTurn();
 else await main();

@@ -23,7 +23,7 @@ import { DeviceInfo } from '@korvan/app/utils/DeviceInfo';
 import { DirectoryInfo } from '@korvan/app/utils/DirectoryInfo';
 import { PreferenceData } from '@korvan/app/utils/PreferenceData';
 import type { SpeechModelFactory } from '@korvan/app/platform/vadCore';
-import { FIXED_WAIT_MS, measureVoiceLatency } from './voiceLatency';
+import { FIXED_WAIT_MS, measureVoiceLatency, PHRASE_COUNT, type VoiceTurnLatency } from './voiceLatency';
 
 const RATE = 8000;
 const FRAME = DETECTOR_SETTINGS.frameSamples;
@@ -352,23 +352,85 @@ export async function benchVoice(): Promise<void> {
     await server.stop();
     rmSync(root, { recursive: true, force: true });
   }
-  const latency = await measureVoiceLatency();
-  if (latency === null) return;
-  const { turns } = latency;
-  const part = (name: string, pick: (turn: (typeof turns)[number]) => number) => {
-    const values = turns.map(pick);
-    return `${name} ${percentile(values, 50).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
-  };
+  await benchVoiceTurn();
+}
+
+/** Measures and prints a voice turn end to end, with early replies and without, side by side. */
+export async function benchVoiceTurn(): Promise<void> {
+  const runs = [
+    { name: 'early replies', latency: await measureVoiceLatency(true) },
+    { name: 'wait, then recognise', latency: await measureVoiceLatency(false) },
+  ];
+  if (runs.some((run) => run.latency === null)) return;
+  const column = (text: string) => text.padStart(24);
+  const row = (name: string, value: (turns: VoiceTurnLatency[]) => string) =>
+    `    ${name.padEnd(34)}${runs.map((run) => column(value(run.latency!.turns))).join('')}`;
+  const atPercentile = (values: number[], p: number) => `${percentile(values, p).toFixed(0)} ms`;
+  const median = (pick: (turn: VoiceTurnLatency) => number) => (turns: VoiceTurnLatency[]) =>
+    atPercentile(turns.map(pick), 50);
   console.log(
-    `  last voiced frame → first reply sound, Chromium with the fake microphone, offline recognition, ${turns.length} turns (${latency.failed} without a reply): median ${part('total', (t) => t.total)} (goal ≤ 1000 ms; ≤ ${1000 - FIXED_WAIT_MS} ms beyond the fixed wait)`,
+    `  last voiced frame → first reply sound, Chromium with the fake microphone, offline recognition, ${PHRASE_COUNT} phrases each (times after the last voiced frame):`,
+  );
+  console.log(`    ${''.padEnd(34)}${runs.map((run) => column(run.name)).join('')}`);
+  console.log(
+    row(
+      'total, median (goal ≤ 800 ms)',
+      median((t) => t.total),
+    ),
   );
   console.log(
-    `    ${part('fixed wait', (t) => t.fixedWait)} (8 × 96 = ${FIXED_WAIT_MS}); ${part('upload and recognition', (t) => t.recognition)}; ${part('reply request leaves', (t) => t.replyRequest)}; ${part('first reply audio', (t) => t.firstReplyAudio)}; ${part('playback start', (t) => t.playbackStart)}; context output latency ${latency.outputLatencyMs.toFixed(0)} ms (not included)`,
+    row('total, p95 (goal ≤ 900 ms)', (turns) =>
+      atPercentile(
+        turns.map((t) => t.total),
+        95,
+      ),
+    ),
   );
   console.log(
-    `    beyond the fixed wait: median ${percentile(
-      turns.map((t) => t.total - t.fixedWait),
-      50,
-    ).toFixed(0)} ms`,
+    row(
+      'total, range',
+      (turns) =>
+        `${Math.min(...turns.map((t) => t.total)).toFixed(0)}–${Math.max(...turns.map((t) => t.total)).toFixed(0)} ms`,
+    ),
+  );
+  console.log(
+    row(
+      `end of the utterance (8 × 96 = ${FIXED_WAIT_MS})`,
+      median((t) => t.fixedWait),
+    ),
+  );
+  console.log(
+    row(
+      'recognition request leaves',
+      median((t) => t.recognitionLeft),
+    ),
+  );
+  console.log(
+    row(
+      'recognition answered',
+      median((t) => t.recognitionAnswered),
+    ),
+  );
+  console.log(
+    row(
+      'reply request leaves',
+      median((t) => t.replyLeft),
+    ),
+  );
+  console.log(
+    row(
+      'first reply audio arrives',
+      median((t) => t.firstReplyAudio),
+    ),
+  );
+  console.log(
+    row(
+      'beyond the fixed wait, median',
+      median((t) => t.total - t.fixedWait),
+    ),
+  );
+  console.log(row('turns measured (without a reply)', (turns) => `${turns.length}`));
+  console.log(
+    `    turns without a reply: ${runs.map((run) => `${run.name} ${run.latency!.failed}`).join(', ')}; context output latency ${runs[0]!.latency!.outputLatencyMs.toFixed(0)} ms (not included)`,
   );
 }

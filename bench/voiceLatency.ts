@@ -2,8 +2,12 @@
 // offline recogniser: Chromium's fake microphone plays phrases of the phrase book synthesised
 // by the back-end, and the page records when each 96 ms frame of the recorder arrives, when the
 // recognition request leaves and its answer arrives, when the reply request leaves, when the
-// reply's first "audio" event arrives and when the player writes its first audible sample. Each reply is interrupted once
-// it sounds, so that the next phrase finds the screen listening again.
+// reply's first "audio" event arrives and when the player writes its first audible sample. Each
+// reply is interrupted once it sounds, so that the next phrase finds the screen listening again.
+// Each listen opens its own recorder, which stops when the utterance ends: the last frame of a
+// listen is the eighth quiet one, and the last voiced frame the ninth from its end. Run with early
+// replies (recognition and reply asked for at the second quiet frame) or without them (the
+// detector tells no pauses, and the turn waits for the end before it recognises).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,13 +26,21 @@ const PHRASES = [
   'What is your name?',
   'I am happy today.',
   'How was your day?',
+  'Tell me about yourself.',
+  'Good night.',
+  'What do you like?',
+  'I missed you.',
+  'Can you sing for me?',
+  'See you tomorrow.',
 ];
+
 const LEAD_SECONDS = 7;
 const GAP_SECONDS = 6;
 
 /** The page's record of one run, in page milliseconds. */
 interface Marks {
-  frames: number[];
+  /** The arrival of each frame, per recorder opened (one per listen). */
+  listens: number[][];
   requests: { leftAt: number; answeredAt: number | null }[];
   replyRequests: number[];
   replyAudio: number[];
@@ -36,20 +48,22 @@ interface Marks {
   outputLatency: number;
 }
 
-/** One turn split into its parts, in milliseconds. */
+/** One turn's marks, in milliseconds after its last voiced frame (negative: before it). */
 export interface VoiceTurnLatency {
+  /** The end of the utterance: its eighth quiet frame. */
   fixedWait: number;
-  recognition: number;
-  /** From the recognised text to the reply request leaving. */
-  replyRequest: number;
-  /** From the reply request leaving to its first "audio" event. */
+  /** The recognition request that served the turn leaving, and its answer. */
+  recognitionLeft: number;
+  recognitionAnswered: number;
+  /** The reply request that served the turn leaving, and its first "audio" event. */
+  replyLeft: number;
   firstReplyAudio: number;
-  playbackStart: number;
+  /** The first audible sample written: the first reply sound. */
   total: number;
 }
 
 /** Runs the turns; null without Chromium. Also answers the output latency the context reported. */
-export async function measureVoiceLatency(): Promise<{
+export async function measureVoiceLatency(early: boolean): Promise<{
   turns: VoiceTurnLatency[];
   outputLatencyMs: number;
   failed: number;
@@ -84,7 +98,7 @@ export async function measureVoiceLatency(): Promise<{
     await storeSignedInUser(context, await emailLogin(app.server, `voice-bench-${Date.now()}@example.com`));
     await context.addInitScript(() => {
       const marks: Marks = {
-        frames: [],
+        listens: [],
         requests: [],
         replyRequests: [],
         replyAudio: [],
@@ -102,7 +116,9 @@ export async function measureVoiceLatency(): Promise<{
         constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
           super(context, name, options);
           if (name === 'korvan-vad-capture') {
-            this.port.addEventListener('message', () => marks.frames.push(performance.now()));
+            const frames: number[] = [];
+            marks.listens.push(frames);
+            this.port.addEventListener('message', () => frames.push(performance.now()));
           } else if (name === 'korvan-pcm-player') {
             marks.outputLatency = (context as AudioContext).outputLatency ?? 0;
             this.port.addEventListener('message', (event: MessageEvent<{ type: string }>) => {
@@ -150,6 +166,11 @@ export async function measureVoiceLatency(): Promise<{
     const page = await context.newPage();
     await page.goto(app.url);
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    await page.evaluate(
+      (on) =>
+        (window as unknown as { korvanTest: { tellPauses(on: boolean): void } }).korvanTest.tellPauses(on),
+      early,
+    );
     await page.evaluate(() =>
       (window as unknown as { korvanTest: { push(name: string, args: object): void } }).korvanTest.push(
         '/chat',
@@ -176,32 +197,33 @@ export async function measureVoiceLatency(): Promise<{
     const marks = await page.evaluate(() => (window as unknown as { voiceMarks: Marks }).voiceMarks);
     const turns: VoiceTurnLatency[] = [];
     let failed = 0;
-    for (const request of marks.requests) {
-      // The frame whose arrival ended the utterance is the last one before the request; the
-      // last voiced frame arrived 8 frames earlier.
-      const ending = marks.frames.filter((at) => at <= request.leftAt);
-      const lastVoiced = ending.at(-1 - 8);
-      const answered = request.answeredAt;
-      const replyLeft = marks.replyRequests.find((at) => answered !== null && at >= answered);
+    const listens = marks.listens.filter((frames) => frames.length > 0);
+    for (const [index, frames] of listens.entries()) {
+      const end = frames.at(-1)!;
+      const lastVoiced = frames.at(-1 - 8);
+      const next = listens[index + 1]?.[0] ?? Infinity;
+      const audible = marks.audible.find((at) => at > end && at < next);
+      // The last listen is still waiting when the run ends; any other without a sound failed.
+      if (lastVoiced === undefined || audible === undefined) {
+        if (index < listens.length - 1) failed++;
+        continue;
+      }
+      const before = <T>(values: T[], at: (value: T) => number) =>
+        values.filter((value) => at(value) < audible).at(-1);
+      const request = before(marks.requests, (r) => r.leftAt);
+      const replyLeft = before(marks.replyRequests, (at) => at);
       const audio = marks.replyAudio.find((at) => replyLeft !== undefined && at > replyLeft);
-      const audible = marks.audible.find((at) => audio !== undefined && at > audio);
-      if (
-        lastVoiced === undefined ||
-        answered === null ||
-        replyLeft === undefined ||
-        audio === undefined ||
-        audible === undefined
-      ) {
+      if (request?.answeredAt == null || replyLeft === undefined || audio === undefined) {
         failed++;
         continue;
       }
       // The end of the last voiced frame is when it arrived (its last sample was just captured).
       turns.push({
-        fixedWait: request.leftAt - lastVoiced,
-        recognition: answered - request.leftAt,
-        replyRequest: replyLeft - answered,
-        firstReplyAudio: audio - replyLeft,
-        playbackStart: audible - audio,
+        fixedWait: end - lastVoiced,
+        recognitionLeft: request.leftAt - lastVoiced,
+        recognitionAnswered: request.answeredAt - lastVoiced,
+        replyLeft: replyLeft - lastVoiced,
+        firstReplyAudio: audio - lastVoiced,
         total: audible - lastVoiced,
       });
     }
@@ -214,3 +236,4 @@ export async function measureVoiceLatency(): Promise<{
 }
 
 export const FIXED_WAIT_MS = 8 * FRAME_MS;
+export const PHRASE_COUNT = PHRASES.length;

@@ -40,6 +40,11 @@ export interface KorvanTestHooks {
   lastPlayer(): { framesPlayed: number; isPlaying: boolean } | null;
   /** The voice detectors made so far, and the frames the newest has judged while listening. */
   voiceDetectors(): { made: number; framesJudged: number };
+  /**
+   * Whether detectors made from now on tell the pauses inside an utterance (the default). Told
+   * none, the turn recognises an utterance only once it has ended, as without early replies.
+   */
+  tellPauses(on: boolean): void;
   /** The newest stored message with `characterId`, with the byte size of its speech file (-1 for none). */
   latestStoredChat(
     characterId: string,
@@ -78,8 +83,9 @@ function recordPlayers(): PcmPlayer[] {
 }
 
 /** Counts the frames judged by every detector the platform makes from now on, newest last. */
-function recordDetectors(): { framesJudged: number }[] {
+function recordDetectors(): { records: { framesJudged: number }[]; pauses: { told: boolean } } {
   const detectors: { framesJudged: number }[] = [];
+  const pauses = { told: true };
   const voice = platform().voiceActivity;
   if (voice !== undefined) {
     const make = voice.create.bind(voice);
@@ -88,16 +94,20 @@ function recordDetectors(): { framesJudged: number }[] {
       const record = { framesJudged: 0 };
       detectors.push(record);
       detector.onFrameProcessed(() => record.framesJudged++);
+      if (!pauses.told) {
+        detector.onSpeechPause = () => () => undefined;
+        detector.onSpeechResume = () => () => undefined;
+      }
       return detector;
     };
   }
-  return detectors;
+  return { records: detectors, pauses };
 }
 
 /** The hooks, reading the live process state. */
 export function createTestHooks(): KorvanTestHooks {
   const players = recordPlayers();
-  const detectors = recordDetectors();
+  const { records: detectors, pauses } = recordDetectors();
   return {
     deviceLanguageCode: getDeviceLanguageCode,
     appLanguage: () => currentLocalizations().localeName,
@@ -129,6 +139,9 @@ export function createTestHooks(): KorvanTestHooks {
         : { framesPlayed: player.framesPlayed(), isPlaying: player.isPlaying() };
     },
     voiceDetectors: () => ({ made: detectors.length, framesJudged: detectors.at(-1)?.framesJudged ?? 0 }),
+    tellPauses: (on) => {
+      pauses.told = on;
+    },
     latestStoredChat: async (characterId) => {
       const latest = await ChatCache.instance.getLatestChat(characterId);
       if (latest === null) return null;
