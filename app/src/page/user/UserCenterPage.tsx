@@ -174,7 +174,11 @@ export function UserCenterPage() {
                   <span id="user-interrupt-label" style={pingFangBold('#000', AppSizes.fontSize16)}>
                     {texts.interruptBySpeaking}
                   </span>
-                  <span id="user-interrupt-hint" style={pingFangMedium('#6B6E6A', AppSizes.fontSize14)}>
+                  <span
+                    id="user-interrupt-hint"
+                    className={styles.hint}
+                    style={pingFangMedium('#6B6E6A', AppSizes.fontSize14)}
+                  >
                     {texts.interruptBySpeakingHint}
                   </span>
                 </span>
