@@ -17,7 +17,7 @@ import { DeleteAccountConfirmPageState } from '../src/page/account/DeleteAccount
 import { appCollaborators } from '../src/page/appCollaborators';
 import { LoginPageState, type LoginCollaborators } from '../src/page/login/LoginPageState';
 import { signInInProgress } from '../src/page/login/signInInProgress';
-import { UserCenterPageState } from '../src/page/user/UserCenterPageState';
+import { UserCenterPageState, type UserCenterCollaborators } from '../src/page/user/UserCenterPageState';
 import { platform, type AppleSignInPort, type GoogleSignInPort } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData, Prefs } from '../src/utils/PreferenceData';
@@ -336,7 +336,7 @@ describe('Google and Apple sign-in', () => {
   });
 });
 
-function userCenter() {
+function userCenter(overrides: Partial<UserCenterCollaborators> = {}) {
   const toasts: string[] = [];
   const pushed: { name: string; args?: Record<string, unknown> }[] = [];
   let closeLogin: () => void = () => {};
@@ -350,6 +350,7 @@ function userCenter() {
     session,
     texts: () => texts,
     showToast: (text) => toasts.push(text),
+    ...overrides,
   });
   return { state, toasts, pushed, closeLogin: () => closeLogin() };
 }
@@ -445,6 +446,50 @@ describe('the user centre', () => {
     await state.checkUnreadFeedback();
     expect(state.snapshot.unreadFeedback).toBe(false);
     state.dispose();
+  });
+
+  it('"Interrupt by speaking": shows the stored choice, keeps a tap made while it is read, moves back when a choice cannot be kept, outlives sign-out', async () => {
+    await signedIn();
+    await PreferenceData.saveInterruptBySpeaking(true);
+    const shown = userCenter();
+    shown.state.init();
+    await vi.waitFor(() => expect(shown.state.snapshot.interruptBySpeaking).toBe(true));
+    shown.state.dispose();
+
+    // The stored choice arrives after a tap: the tap is newer and stays.
+    let stored!: (on: boolean) => void;
+    let reading: Promise<boolean> | null = null;
+    const errors: unknown[] = [];
+    let saving: (on: boolean) => Promise<void> = (on) => PreferenceData.saveInterruptBySpeaking(on);
+    const { state } = userCenter({
+      interruptBySpeaking: {
+        read: () => (reading = new Promise((resolve) => (stored = resolve))),
+        save: (on) => saving(on),
+      },
+      reportError: (error) => errors.push(error),
+    });
+    state.init();
+    await state.setInterruptBySpeaking(false);
+    stored(true);
+    // The screen awaited the read first: its answer has been taken when this await returns.
+    await reading;
+    expect(state.snapshot.interruptBySpeaking).toBe(false);
+    expect(await PreferenceData.getInterruptBySpeaking()).toBe(false);
+
+    // A choice the device could not keep: the switch moves back, and the failure is reported.
+    saving = async () => {
+      throw new Error('the store refused it');
+    };
+    await state.setInterruptBySpeaking(true);
+    expect(state.snapshot.interruptBySpeaking).toBe(false);
+    expect(errors).toHaveLength(1);
+    state.dispose();
+
+    // The device's choice, not the account's: it stays after signing out.
+    await PreferenceData.saveInterruptBySpeaking(true);
+    await session.signOut();
+    await vi.waitFor(async () => expect(await PreferenceData.isLogin()).toBe(false));
+    expect(await PreferenceData.getInterruptBySpeaking()).toBe(true);
   });
 
   it('signs out: the user is cleared before the push channel is dropped, and the guest state shows', async () => {

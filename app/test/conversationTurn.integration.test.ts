@@ -421,6 +421,121 @@ describe('the reply asked for while the silence is waited out', () => {
   });
 });
 
+describe('speaking over the character, with "Interrupt by speaking" on', () => {
+  /** What the scripted model calls speech, but as soft as the reply's voice coming back (−30 dB). */
+  const echo = () => {
+    const soft = new Float32Array(FRAME).fill(0.001);
+    soft[0] = LOUD;
+    return soft;
+  };
+
+  it('stops the reply as "Interrupt" does, keeps what arrived, and answers what was said over it, from its start', async () => {
+    await PreferenceData.saveInterruptBySpeaking(true);
+    const { state, detectors, player, steps, states, detector } = await openVoiceChat({
+      playsWhenTold: true,
+    });
+    transcriber.answers.push({ text: 'Tell me about the stars.' });
+    await detector().feed(...utterance(LOUD));
+    await until(() => player.output.written.length > 0, 'the reply to be heard');
+    player.output.advance(200);
+    // A fresh detector listens while the reply plays, with the same recording settings.
+    await until(
+      () => detectors.detectors.length === 2 && detectors.current!.isListening,
+      'listening over the reply',
+    );
+    const over = detectors.current!;
+    expect(over.microphone.openings).toEqual([{ recording: RECORDING_SETTINGS, frameSamples: FRAME }]);
+
+    // The reply's own voice, however long, and two frames of the user: it plays on.
+    await over.feed(...Array.from({ length: 20 }, echo), frame(LOUD), frame(LOUD), frame(QUIET), echo());
+    expect(flagsOf(state).isStreaming).toBe(true);
+    expect(player.isPlaying()).toBe(true);
+    const heard = player.framesPlayed();
+
+    // Three frames in a row: the reply stops at once.
+    transcriber.answers.push({ text: 'Wait, tell me about the sea.' });
+    await over.feed(frame(LOUD), frame(LOUD), frame(LOUD));
+    await until(() => !flagsOf(state).isStreaming, 'the reply to stop');
+    expect(player.isPlaying()).toBe(false);
+    await until(() => state.state.turn.phase.kind === 'hearing', 'hearing the rest');
+    player.output.advance(5000);
+    expect(player.framesPlayed()).toBe(heard);
+    await until(async () => (await replies()).length === 1, 'the stored reply');
+    const [reply] = await replies();
+    expect(reply!.content).not.toBe('');
+    expect(reply!.audioPath).not.toBe('');
+
+    // The user goes on, then stops: the utterance, from the frame before its first, is the next turn.
+    await over.feed(frame(BETWEEN), ...utterance(LOUD));
+    await until(() => transcriber.received.length === 2, 'the upload of what was said over the reply');
+    expect(transcriber.received[1]).toEqual(
+      Buffer.from(
+        convertDoubleToPcm16(
+          [
+            echo(),
+            frame(LOUD),
+            frame(LOUD),
+            frame(LOUD),
+            frame(BETWEEN),
+            frame(LOUD),
+            ...Array(7).fill(frame(QUIET)),
+          ].flatMap((f) => [...f]),
+        ),
+      ),
+    );
+    await until(() => steps.includes('reply to "Wait, tell me about the sea."'), 'the reply to it');
+    expect(await userTexts()).toEqual(['Tell me about the stars.', 'Wait, tell me about the sea.']);
+    // The first turn's reply was asked for in advance; what was said over it, heard while the
+    // reply played, is answered once it has ended.
+    expect(steps.filter((step) => step.includes('reply to') || step.startsWith('store "'))).toEqual([
+      'early reply to "Tell me about the stars."',
+      'store "Tell me about the stars."',
+      'store "Wait, tell me about the sea."',
+      'reply to "Wait, tell me about the sea."',
+    ]);
+    expect(states.slice(-3)).toEqual(['Hearing', 'Recognising', 'Listening']);
+    state.dispose();
+  });
+
+  it('follows the choice made while the screen is open, and "Interrupt" still ends the listen over the reply', async () => {
+    const { state, detectors, player, detector } = await openVoiceChat({ playsWhenTold: true });
+    // Turned on from the user centre while the screen is open: the next reply is listened over.
+    await PreferenceData.saveInterruptBySpeaking(true);
+    transcriber.answers.push({ text: 'Hello there' });
+    await detector().feed(...utterance(LOUD));
+    await until(
+      () => detectors.detectors.length === 2 && detectors.current!.isListening,
+      'listening over the reply',
+    );
+    expect(flagsOf(state).isStreaming).toBe(true);
+    const over = detectors.current!;
+    await until(() => player.output.written.length > 0, 'the reply to be heard');
+    await state.turn.interrupt();
+    // The listen over the reply ends with it; a fresh detector listens for the next turn.
+    await until(() => detectors.detectors.length === 3 && detectors.current!.isListening, 'listening again');
+    expect(over.microphone.isOpen).toBe(false);
+    await over.feed(...utterance(LOUD, LOUD, LOUD));
+    expect(transcriber.received).toHaveLength(1);
+
+    // Turned off again: the next reply is not listened over.
+    await PreferenceData.saveInterruptBySpeaking(false);
+    transcriber.answers.push({ text: 'Tell me more' });
+    await detector().feed(...utterance(LOUD));
+    await until(() => flagsOf(state).isStreaming, 'the second reply');
+    await playOut(player, () => !flagsOf(state).isStreaming);
+    await until(
+      () => detectors.detectors.length === 4 && detectors.current!.isListening,
+      'listening after it',
+    );
+    expect(detectors.detectors[2]!.microphone.closings).toBe(1);
+    state.dispose();
+  });
+
+  it('is off until it is chosen', async () => {
+    expect(await PreferenceData.getInterruptBySpeaking()).toBe(false);
+  });
+});
+
 describe('the character is heard out', () => {
   it("listens again only once the reply's speech has played out, not when its text has ended", async () => {
     const { state, detectors, player, steps, detector } = await openVoiceChat({ playsWhenTold: true });

@@ -20,6 +20,8 @@ interface PageMicrophone {
   uploads: Blob[];
   /** Every track handed to the app, in order; the app stops each when it closes the capture. */
   tracks: MediaStreamTrack[];
+  /** The audio constraints of each opening, as the app asked for them. */
+  constraints: MediaTrackConstraints[];
 }
 
 declare global {
@@ -49,6 +51,7 @@ export async function speakingMicrophone(context: BrowserContext, rate = 8000): 
       openings: [],
       uploads: [],
       tracks: [],
+      constraints: [],
       // Resolves once the phrase has been played into the graph, to its last sample.
       say: async (base64) => {
         const { context, output } = made();
@@ -74,6 +77,7 @@ export async function speakingMicrophone(context: BrowserContext, rate = 8000): 
       const { context, output } = made();
       await context.resume();
       microphone.openings.push(performance.now());
+      microphone.constraints.push(constraints.audio === true ? {} : constraints.audio);
       // A clone per opening: the app stops its own track when it closes, and the graph goes on.
       const track = output.stream.getAudioTracks()[0]!.clone();
       microphone.tracks.push(track);

@@ -111,6 +111,9 @@ export interface AppLocalizations {
   readonly share: string;
   readonly about: string;
   readonly clearCache: string;
+  /** The switch that lets speaking over the character's reply stop it, and what it does. */
+  readonly interruptBySpeaking: string;
+  readonly interruptBySpeakingHint: string;
   /** The toast after clearing the cache, around the size text that was shown. */
   cacheCleared(sizeText: string): string;
   readonly logout: string;

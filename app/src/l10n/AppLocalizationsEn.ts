@@ -82,6 +82,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly share = 'Share';
   readonly about = 'About';
   readonly clearCache = 'Clear Cache';
+  readonly interruptBySpeaking = 'Interrupt by speaking';
+  readonly interruptBySpeakingHint = 'Speak while the character is talking to stop it and say something new.';
   cacheCleared(sizeText: string): string {
     return `${sizeText} cache cleared`;
   }

@@ -82,6 +82,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly share = 'アプリを共有する';
   readonly about = 'について';
   readonly clearCache = 'キャッシュをクリア';
+  readonly interruptBySpeaking = '話しかけて割り込む';
+  readonly interruptBySpeakingHint =
+    'キャラクターが話している途中でも、話しかけるとそこで止まり、あなたの番になります。';
   cacheCleared(sizeText: string): string {
     return `${sizeText}キャッシュがクリアされました`;
   }

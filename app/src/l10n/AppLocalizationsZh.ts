@@ -80,6 +80,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly share = '分享应用';
   readonly about = '关于柯梵';
   readonly clearCache = '清除缓存';
+  readonly interruptBySpeaking = '说话即可打断';
+  readonly interruptBySpeakingHint = '角色说话时直接开口，就能让它停下来，换你说话。';
   cacheCleared(sizeText: string): string {
     return `已清理${sizeText}缓存`;
   }

@@ -121,6 +121,10 @@ export const appCollaborators = {
         characterAsr: (fields) => HttpApi.characterAsr(fields),
         initAudioSession,
       },
+      interruptBySpeaking: {
+        read: () => PreferenceData.getInterruptBySpeaking(),
+        onChange: (listener) => PreferenceData.onInterruptBySpeakingChange(listener),
+      },
       replies: networkReplies,
       createPlayer: () => requireFacility('audio').createPlayer(),
       navigator: { pop: () => void navigatorKey.currentState?.pop() },
@@ -245,6 +249,10 @@ export const appCollaborators = {
       runningCache: {
         size: () => DirectoryInfo.instance.runningCacheSize(),
         clean: () => DirectoryInfo.instance.cleanRunningCache(),
+      },
+      interruptBySpeaking: {
+        read: () => PreferenceData.getInterruptBySpeaking(),
+        save: (on) => PreferenceData.saveInterruptBySpeaking(on),
       },
       events,
       reportError,

@@ -6,7 +6,7 @@ import { User } from '../model/User';
 import { platform } from '../platform/ports';
 import { nowMillis } from './clock';
 import { serialQueue } from './serialQueue';
-import { Store } from './store';
+import { Listeners, Store } from './store';
 
 type PrefValue = string | number | boolean;
 
@@ -65,6 +65,8 @@ export const Prefs = {
   isRequestPhotosPermission: new PrefEntity<boolean>('isRequestPhotosPermission', false),
   isRequestStoragePermission: new PrefEntity<boolean>('isRequestStoragePermission', false),
   isRequestVideosPermission: new PrefEntity<boolean>('isRequestVideosPermission', false),
+  /** Speaking over the character's reply stops it (off unless the user turns it on). */
+  interruptBySpeaking: new PrefEntity<boolean>('interruptBySpeaking', false),
 } as const;
 
 /** Decodes a stored JSON object; anything else fails the read. */
@@ -111,6 +113,7 @@ function saveMapEntry<V>(entry: MapEntry<V>, characterId: string, value: V): Pro
 // The signed-in user in memory. Everyone reads it; only the session owner writes it, through the
 // one writer that claimLoginUserWriter hands out.
 const loginUserStore = new Store<User | null>(null);
+const interruptBySpeakingChanges = new Listeners<[boolean]>();
 let loginUserWriterClaimed = false;
 
 /** A read-only view of a store: what subscribers of the signed-in user get. */
@@ -214,11 +217,26 @@ export class PreferenceData {
     return saveMapEntry(chatEntry, characterId, flag);
   }
 
+  /** Whether speaking over the character's reply stops it. */
+  static getInterruptBySpeaking(): Promise<boolean> {
+    return Prefs.interruptBySpeaking.getValue();
+  }
+  /** Stores the choice, then tells every follower (an open chat screen takes it up at once). */
+  static async saveInterruptBySpeaking(on: boolean): Promise<void> {
+    await Prefs.interruptBySpeaking.setVal(on);
+    interruptBySpeakingChanges.emit(on);
+  }
+  /** Calls `listener` with each choice saved; answers a function that stops it. */
+  static onInterruptBySpeakingChange(listener: (on: boolean) => void): () => void {
+    return interruptBySpeakingChanges.add(listener);
+  }
+
   /**
    * The stored half of sign-out clearing (the session owner's cleanUserInfo clears the user in
    * memory between the token and the temporary identity). The writes are started one after
    * another without waiting, so a read right after may still see old values. The in-memory
-   * per-character maps keep their entries until the next start.
+   * per-character maps keep their entries until the next start. The device's own choices
+   * ("Interrupt by speaking") are not the user's account and stay.
    */
   static clearUserEntries(afterToken: () => void = () => {}): void {
     // Unchecked writes: a failure stays silent instead of surfacing as an unhandled rejection.

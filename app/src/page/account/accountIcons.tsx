@@ -81,3 +81,17 @@ export const CacheIcon: Icon = ({ size, color }) => (
     <Line d="m14.5 14.5 6 6M20.5 14.5l-6 6" color={color} />
   </Svg>
 );
+
+/** Two speech bubbles, one over the other: speaking over someone. */
+export const SpeakOverIcon: Icon = ({ size, color }) => (
+  <Svg size={size}>
+    <Line
+      d="M4 4.5h10a1.5 1.5 0 0 1 1.5 1.5v5a1.5 1.5 0 0 1-1.5 1.5H8.5L5 15v-2.5H4A1.5 1.5 0 0 1 2.5 11V6A1.5 1.5 0 0 1 4 4.5Z"
+      color={color}
+    />
+    <Line
+      d="M18.5 9h1.5a1.5 1.5 0 0 1 1.5 1.5v5a1.5 1.5 0 0 1-1.5 1.5H19v2.5L15.5 17H11a1.5 1.5 0 0 1-1.5-1.5V15"
+      color={color}
+    />
+  </Svg>
+);

@@ -100,6 +100,7 @@ export class ChatPageState {
         player: deps.createPlayer(),
         texts: deps.texts,
         toast: deps.toast,
+        interruptBySpeaking: deps.interruptBySpeaking,
       },
       this.turnConversation(),
       args.isInputMode ? 'typing' : 'voice',

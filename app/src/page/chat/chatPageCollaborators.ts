@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../model/ChatMessage';
 import type { ChatDelivery } from '../../model/enum/ChatDelivery';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type { PcmPlayer } from '../../platform/ports';
+import type { InterruptBySpeakingSetting } from './conversationTurn';
 import type { ReplyTransport } from './replyStream';
 import type { ChatVoice } from './voiceCapture';
 
@@ -73,6 +74,8 @@ export interface ChatPageCollaborators {
   files: ChatFiles;
   settings: ChatSettings;
   voice: ChatVoice;
+  /** Whether speaking over the character's reply stops it (a choice of the user centre). */
+  interruptBySpeaking: InterruptBySpeakingSetting;
   /** Opens streamed replies. */
   replies: ReplyTransport;
   /** Makes the screen's one audio player (the screen closes it). */

@@ -6,7 +6,9 @@
 // that fails is never silent: the user's line whose reply did not start is marked for a retry,
 // a reply that broke off is stored marked as cut off, and the back-end's reason is shown.
 // While the detector waits out the silence that ends an utterance, its recognition and reply are
-// already under way, held unseen (earlyReply.ts): the user gets the same turn, only sooner.
+// already under way, held unseen (earlyReply.ts): the user gets the same turn, only sooner. With
+// "Interrupt by speaking" on, the user speaking over a reply in voice mode stops it as
+// "Interrupt" does, and what they said is the next turn.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { ChatMessage } from '../../model/ChatMessage';
 import { ChatDelivery } from '../../model/enum/ChatDelivery';
@@ -65,6 +67,11 @@ export interface TurnConversation {
   showPicture(address: string): void;
 }
 
+/** The utterance that stopped a reply, still being said until it ends (null when given up). */
+interface SpokenOver {
+  readonly utterance: Promise<Utterance | null>;
+}
+
 /** One line of the user's, as shown and as stored: `serial` counts the lines shown. */
 interface UserLine {
   readonly serial: number;
@@ -93,6 +100,15 @@ export interface TurnCollaborators {
   player: PcmPlayer;
   texts(): AppLocalizations;
   toast(text: string): void;
+  /** The device's "Interrupt by speaking" choice; off when absent. */
+  interruptBySpeaking?: InterruptBySpeakingSetting;
+}
+
+/** A choice kept on the device: read when the screen opens, followed while it is open. */
+export interface InterruptBySpeakingSetting {
+  read(): Promise<boolean>;
+  /** Calls `listener` with every new choice; answers a function that stops it. */
+  onChange(listener: (on: boolean) => void): () => void;
 }
 
 /** The turn of one open chat screen. */
@@ -101,6 +117,9 @@ export class ConversationTurn {
   private readonly capture: VoiceCapture;
   readonly replyStream: ReplyStream;
   private readonly stopWatchingPlayer: () => void;
+  private readonly stopWatchingSetting: () => void;
+  /** "Interrupt by speaking": speech over a reply in voice mode stops it. */
+  private interruptBySpeaking = false;
   /**
    * Bumped whenever listening must end (typing chosen, a replay, a fresh start, the screen
    * closing); a listen begun under an older number gives up at its next step.
@@ -122,6 +141,20 @@ export class ConversationTurn {
       this.store.update({ isPlayerPlaying: playing }),
     );
     this.store.update({ isPlayerPlaying: deps.player.isPlaying() });
+    const setting = deps.interruptBySpeaking;
+    let changed = false;
+    this.stopWatchingSetting =
+      setting?.onChange((on) => {
+        changed = true;
+        this.interruptBySpeaking = on;
+      }) ?? (() => undefined);
+    void setting
+      ?.read()
+      .then((on) => {
+        // A choice made while the stored one was read is the newer.
+        if (!changed) this.interruptBySpeaking = on;
+      })
+      .catch(logged);
   }
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
@@ -209,9 +242,16 @@ export class ConversationTurn {
   private async converse(): Promise<void> {
     let run = ++this.listenRun;
     const mayListen = () => run === this.listenRun && !this.closed && this.state.mode === 'voice';
+    /** What the user said over the last reply: the next turn, heard already. */
+    let spokenOver: SpokenOver | null = null;
     while (mayListen()) {
       const early = new EarlyReplies(() => this.startEarly);
-      const utterance = await this.listen(mayListen, early);
+      // The utterance that stopped the last reply is followed to its end; otherwise a new listen.
+      const utterance =
+        spokenOver === null
+          ? await this.listen(mayListen, early)
+          : await this.heardOver(spokenOver, mayListen);
+      spokenOver = null;
       if (utterance === null) {
         early.abandon();
         return;
@@ -231,7 +271,7 @@ export class ConversationTurn {
           this.setPhase(IDLE);
         }
       } else {
-        await this.say(text, taken?.held ?? undefined);
+        spokenOver = await this.say(text, taken?.held ?? undefined);
       }
       // The turn is over; nothing else could listen meanwhile, so the loop goes on in voice mode
       // whatever was chosen while it ran.
@@ -299,6 +339,44 @@ export class ConversationTurn {
       });
   }
 
+  /** Follows the utterance that stopped the reply to its end; null when it was given up. */
+  private async heardOver(spokenOver: SpokenOver, mayListen: () => boolean): Promise<Utterance | null> {
+    if (mayListen()) this.store.update({ phase: HEARING, notHeard: false });
+    const utterance = await spokenOver.utterance;
+    if (utterance === null) {
+      if (mayListen()) this.setPhase(IDLE);
+      return null;
+    }
+    this.setPhase(RECOGNISING);
+    return utterance;
+  }
+
+  /**
+   * With "Interrupt by speaking" on in voice mode, listens while the reply plays: the user's
+   * speech over it stops it as "Interrupt" does. `afterReply` answers, once the reply has ended,
+   * the utterance that stopped it, or null (and the listen ends) when none did.
+   */
+  private listenOverReply(): { afterReply(): SpokenOver | null } | null {
+    if (!this.interruptBySpeaking || this.state.mode !== 'voice') return null;
+    let replying = true;
+    let bargedIn = false;
+    const heard = this.capture.listenOverReply(
+      () => {
+        bargedIn = true;
+        void this.replyStream.interrupt();
+      },
+      () => replying && !this.closed && this.state.mode === 'voice',
+    );
+    return {
+      afterReply: () => {
+        replying = false;
+        if (bargedIn) return { utterance: heard };
+        void this.capture.stop();
+        return null;
+      },
+    };
+  }
+
   private recognise(utterance: Utterance): Promise<string | null> {
     return this.capture.recognise(utterance, {
       characterId: this.conversation.characterId,
@@ -362,20 +440,24 @@ export class ConversationTurn {
 
   /**
    * The user's turn is `text`: it is stored, then the reply is streamed and played, and stored
-   * with its speech once it has played out (or was stopped).
+   * with its speech once it has played out (or was stopped). Answers what the user said over
+   * the reply, when that stopped it; null otherwise.
    */
-  private async say(text: string, early?: HeldEarly): Promise<void> {
+  private async say(text: string, early?: HeldEarly): Promise<SpokenOver | null> {
     const line = this.keepUserText(text);
     // What was said is kept; a screen closed meanwhile asks for no reply, which would otherwise
     // be heard after leaving it.
     if (this.closed) {
       early?.reply.abandon();
       this.setPhase(IDLE);
-      return;
+      return null;
     }
     if (early !== undefined) void this.deps.replies.confirmReply(early.provisional).catch(logged);
+    const over = this.listenOverReply();
     const reply = await this.reply(text, early?.reply);
+    const spokenOver = over?.afterReply() ?? null;
     await this.settleReply(reply, line);
+    return spokenOver;
   }
 
   /**
@@ -564,6 +646,7 @@ export class ConversationTurn {
     // The store keeps telling the screen's state, which has stopped telling the view: late
     // results (a reply stored, a recognition ending) still land in its snapshot.
     this.stopWatchingPlayer();
+    this.stopWatchingSetting();
     this.replyStream.dispose();
     void this.deps.player.close();
     await this.capture.release();

@@ -3,13 +3,15 @@
 // ends; the detector is paused at once and stopped, so the character's own voice is never heard.
 // A pause of EARLY_QUIET_FRAMES inside the utterance is told with the utterance as it stands, so
 // that its recognition can start while the wait for the end goes on; speech going on after it is
-// told too. Recognition uploads the utterance as 16-bit PCM and answers its text.
+// told too. With "Interrupt by speaking" on, a listen over the reply hears the user speak over it
+// instead (speechOverReply.ts). Recognition uploads the utterance as 16-bit PCM and answers its text.
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type {
   VoiceActivityDetector,
   VoiceDetectorSettings,
   VoiceRecordingSettings,
 } from '../../platform/ports';
+import { SpeechOverReply, UserSpeechLevel, type SpeechOverReplySettings } from './speechOverReply';
 
 /** What the detector judges: 96 ms frames at 8000 Hz. */
 export const DETECTOR_SETTINGS: VoiceDetectorSettings = {
@@ -31,7 +33,21 @@ export const DETECTOR_SETTINGS: VoiceDetectorSettings = {
  */
 export const EARLY_QUIET_FRAMES = 2;
 
-/** What the detector's recorder captures. */
+/**
+ * What stops a reply spoken over: three speech frames in a row (288 ms) at or above the start
+ * threshold, each within 10 dB of the user's own level. The reply's voice that the microphone
+ * still picks up, 20 dB or more below the user's, stays under that level.
+ */
+export const SPEECH_OVER_REPLY_SETTINGS: SpeechOverReplySettings = {
+  positiveSpeechThreshold: DETECTOR_SETTINGS.positiveSpeechThreshold,
+  negativeSpeechThreshold: DETECTOR_SETTINGS.negativeSpeechThreshold,
+  redemptionFrames: DETECTOR_SETTINGS.redemptionFrames,
+  preSpeechPadFrames: DETECTOR_SETTINGS.preSpeechPadFrames,
+  framesInARow: 3,
+  levelMarginDb: 10,
+};
+
+/** What the detector's recorder captures; the cancellers matter most while a reply plays. */
 export const RECORDING_SETTINGS: VoiceRecordingSettings = {
   sampleRate: 8000,
   channels: 1,
@@ -100,6 +116,8 @@ export class VoiceCapture {
   private unsubscribe: (() => void)[] = [];
   /** Answers the listen in progress; null when none waits. */
   private answer: ((heard: Utterance | null) => void) | null = null;
+  /** How loud the user speaks, from their last utterance: speech over a reply is told by it. */
+  private readonly userLevel = new UserSpeechLevel(DETECTOR_SETTINGS.positiveSpeechThreshold);
 
   constructor(private readonly voice: ChatVoice) {}
 
@@ -117,19 +135,11 @@ export class VoiceCapture {
     this.settle();
     // The previous detector (already stopped) is released before the next one is made.
     await this.releaseDetector();
-    let detector: VoiceActivityDetector;
-    try {
-      detector = await this.voice.createDetector();
-    } catch (error) {
-      console.log(`No voice detector: ${String(error)}`);
-      return null;
-    }
-    if (!wanted()) {
-      await detector.release().catch(logged);
-      return null;
-    }
+    const detector = await this.makeDetector(wanted);
+    if (detector === null) return null;
     this.detector = detector;
     const heard = new Promise<Utterance | null>((resolve) => (this.answer = resolve));
+    this.userLevel.forget();
     this.unsubscribe = [
       detector.onSpeechRealStart(() => events.onHearing()),
       detector.onSpeechPause((quiet, audio) => {
@@ -138,11 +148,13 @@ export class VoiceCapture {
       detector.onSpeechResume(() => {
         if (this.answer !== null) events.onResume?.();
       }),
+      detector.onFrameProcessed((probability, frame) => this.userLevel.hear(probability, frame)),
       detector.onSpeechEnd((samples) => {
         const answer = this.answer;
         // Only the first utterance counts: the detector is being paused.
         if (answer === null) return;
         this.answer = null;
+        this.userLevel.utteranceEnded();
         // The pause takes effect as it starts, so that no second utterance is reported while
         // this one is recognised; the stop (and the audio session for playback) follows.
         answer({ samples, paused: detector.pauseListening().catch(logged) });
@@ -158,6 +170,48 @@ export class VoiceCapture {
       .startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS)
       .catch(logged)
       .then(() => events.onListening());
+    return heard;
+  }
+
+  /**
+   * Listens while the character's reply plays, with a fresh detector. Once the user has spoken
+   * over it long enough, `onBargedIn` is told (the reply is to stop); the answer is then that
+   * utterance, from the frame before its start, when it ends. Answers null at once while the
+   * user's level is not known (nothing heard from them yet on this screen), when no detector
+   * could be made or `wanted()` no longer holds once it is, and when `stop` comes first.
+   */
+  async listenOverReply(onBargedIn: () => void, wanted: () => boolean): Promise<Utterance | null> {
+    const level = this.userLevel.decibels;
+    if (level === null) return null;
+    this.settle();
+    await this.releaseDetector();
+    const detector = await this.makeDetector(wanted);
+    if (detector === null) return null;
+    this.detector = detector;
+    const heard = new Promise<Utterance | null>((resolve) => (this.answer = resolve));
+    const over = new SpeechOverReply(level, SPEECH_OVER_REPLY_SETTINGS);
+    let bargedIn = false;
+    this.userLevel.forget();
+    // The detector's own utterances are not listened to: the reply's voice starts them too.
+    this.unsubscribe = [
+      detector.onFrameProcessed((probability, frame) => {
+        const answer = this.answer;
+        if (answer === null) return;
+        if (bargedIn) this.userLevel.hear(probability, frame);
+        const event = over.hear(probability, frame);
+        if (event.kind === 'bargedIn') {
+          bargedIn = true;
+          onBargedIn();
+        } else if (event.kind === 'ended') {
+          this.answer = null;
+          this.userLevel.utteranceEnded();
+          answer({ samples: event.samples, paused: detector.pauseListening().catch(logged) });
+          void this.stop();
+        }
+      }),
+      detector.onError(logged),
+    ];
+    void detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS).catch(logged);
     return heard;
   }
 
@@ -201,6 +255,22 @@ export class VoiceCapture {
   /** Opens this app's page in the system settings. */
   openSettings(): void {
     void this.voice.openSettings().catch(() => undefined);
+  }
+
+  /** A fresh detector, or null when none could be made or `wanted()` no longer holds once it is. */
+  private async makeDetector(wanted: () => boolean): Promise<VoiceActivityDetector | null> {
+    let detector: VoiceActivityDetector;
+    try {
+      detector = await this.voice.createDetector();
+    } catch (error) {
+      console.log(`No voice detector: ${String(error)}`);
+      return null;
+    }
+    if (!wanted()) {
+      await detector.release().catch(logged);
+      return null;
+    }
+    return detector;
   }
 
   private settle(): void {

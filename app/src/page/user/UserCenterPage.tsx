@@ -1,6 +1,6 @@
 // The user centre, the home shell's third tab: a pinned top bar over a list that always scrolls,
 // with the entries to the help, feedback, sharing and about screens (each shown once its screen
-// exists), the cache cleaner, and "Sign in" for a guest or the e-mail address with "Logout" and
+// exists), the cache cleaner, the "Interrupt by speaking" switch, and "Sign in" for a guest or the e-mail address with "Logout" and
 // "Delete Account" for a signed-in user.
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/AppLocalizationsContext';
@@ -12,7 +12,7 @@ import { designUnits } from '../../widget/units';
 import { useScreenState } from '../../widget/useScreenState';
 import { TabShownContext } from '../home/tabShown';
 import { appCollaborators } from '../appCollaborators';
-import { CacheIcon, MailIcon, PersonIcon } from '../account/accountIcons';
+import { CacheIcon, MailIcon, PersonIcon, SpeakOverIcon } from '../account/accountIcons';
 import { isRouteListed } from '../routeAvailability';
 import styles from './UserCenterPage.module.css';
 import { UserCenterPageState, UserCenterRoutes } from './UserCenterPageState';
@@ -149,6 +149,57 @@ export function UserCenterPage() {
                 </button>
               </li>
             ))}
+            <li className={styles.divided}>
+              <button
+                type="button"
+                role="switch"
+                aria-checked={snapshot.interruptBySpeaking}
+                aria-labelledby="user-interrupt-label"
+                aria-describedby="user-interrupt-hint"
+                data-testid="user-interrupt-by-speaking"
+                className={styles.entry}
+                onClick={() => void state.setInterruptBySpeaking(!snapshot.interruptBySpeaking)}
+                style={{ minHeight: designUnits(56), gap: designUnits(14), padding: `${designUnits(10)} 0` }}
+              >
+                <SpeakOverIcon size={22} color="#000" />
+                <span
+                  style={{
+                    flex: 1,
+                    textAlign: 'start',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: designUnits(2),
+                  }}
+                >
+                  <span id="user-interrupt-label" style={pingFangBold('#000', AppSizes.fontSize16)}>
+                    {texts.interruptBySpeaking}
+                  </span>
+                  <span
+                    id="user-interrupt-hint"
+                    className={styles.hint}
+                    style={pingFangMedium('#6B6E6A', AppSizes.fontSize14)}
+                  >
+                    {texts.interruptBySpeakingHint}
+                  </span>
+                </span>
+                <span
+                  aria-hidden="true"
+                  className={styles.switchTrack}
+                  data-on={snapshot.interruptBySpeaking}
+                  style={{ width: designUnits(44), height: designUnits(26), borderRadius: designUnits(13) }}
+                >
+                  <span
+                    className={styles.switchKnob}
+                    style={{
+                      width: designUnits(22),
+                      height: designUnits(22),
+                      top: designUnits(2),
+                      insetInlineStart: snapshot.interruptBySpeaking ? designUnits(20) : designUnits(2),
+                    }}
+                  />
+                </span>
+              </button>
+            </li>
           </ul>
           <div style={{ marginTop: designUnits(32) }}>
             {snapshot.user === null ? (

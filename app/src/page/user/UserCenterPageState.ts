@@ -1,5 +1,6 @@
 // The user centre's state: the cache size shown beside "Clear Cache", the unread-feedback dot,
-// and the signed-in user that decides between "Sign in" and the account entries. Sign-in,
+// the "Interrupt by speaking" switch kept on the device, and the signed-in user that decides
+// between "Sign in" and the account entries. Sign-in,
 // sign-out and deletion go through the session; the view (UserCenterPage.tsx) draws the snapshot.
 import type { EventBus, Subscription } from '../../eventbus/EventBus';
 import { CleanCacheEvent, UpdateFeedbackEvent } from '../../eventbus/events';
@@ -24,6 +25,8 @@ export interface UserCenterSnapshot {
   /** The running cache's size as shown; empty until measured. */
   readonly cacheSizeText: string;
   readonly unreadFeedback: boolean;
+  /** Whether speaking over the character's reply stops it. */
+  readonly interruptBySpeaking: boolean;
   /** The signed-in user, or null for a guest. */
   readonly user: User | null;
 }
@@ -46,6 +49,8 @@ export interface UserCenterCollaborators {
   latestReadFeedbackId(): Promise<string>;
   /** The running cache: its size in bytes, and emptying it. */
   runningCache: { size(): Promise<number>; clean(): Promise<void> };
+  /** The device's "Interrupt by speaking" choice. */
+  interruptBySpeaking: { read(): Promise<boolean>; save(on: boolean): Promise<void> };
   events: Pick<EventBus, 'on' | 'fire'>;
   reportError(error: unknown): void;
 }
@@ -61,6 +66,8 @@ export class UserCenterPageState {
   private subscription: Subscription | null = null;
   private stopSession: (() => void) | null = null;
   private feedbackRun = 0;
+  /** Counts the switch's taps, so that an older read or a failed save does not undo a newer tap. */
+  private interruptChoice = 0;
 
   constructor(collaborators: UserCenterCollaborators) {
     this.collaborators = collaborators;
@@ -71,6 +78,7 @@ export class UserCenterPageState {
     this.store = new Store<UserCenterSnapshot>({
       cacheSizeText: '',
       unreadFeedback: false,
+      interruptBySpeaking: false,
       user: this.session.currentUser,
     });
   }
@@ -95,6 +103,7 @@ export class UserCenterPageState {
     this.store.update({ user: this.session.currentUser });
     void this.loadCacheSize().catch(this.collaborators.reportError);
     void this.checkUnreadFeedback();
+    void this.loadInterruptBySpeaking();
   }
 
   dispose(): void {
@@ -177,6 +186,32 @@ export class UserCenterPageState {
       await this.session.signOut();
     } finally {
       this.store.update({ user: this.session.currentUser });
+    }
+  }
+
+  /**
+   * The "Interrupt by speaking" switch: it moves at once and the choice is kept on the device;
+   * a choice that could not be kept moves the switch back.
+   */
+  async setInterruptBySpeaking(on: boolean): Promise<void> {
+    const serial = ++this.interruptChoice;
+    this.store.update({ interruptBySpeaking: on });
+    try {
+      await this.collaborators.interruptBySpeaking.save(on);
+    } catch (error) {
+      if (serial === this.interruptChoice) this.store.update({ interruptBySpeaking: !on });
+      this.collaborators.reportError(error);
+    }
+  }
+
+  private async loadInterruptBySpeaking(): Promise<void> {
+    const serial = this.interruptChoice;
+    try {
+      const on = await this.collaborators.interruptBySpeaking.read();
+      // A tap while the stored choice was being read is newer than it.
+      if (serial === this.interruptChoice) this.store.update({ interruptBySpeaking: on });
+    } catch (error) {
+      this.collaborators.reportError(error);
     }
   }
 
