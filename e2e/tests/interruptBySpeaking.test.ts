@@ -6,33 +6,30 @@
 // noise cancellers and gain control. With it off, the reply plays on to its end over the phrase.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { emailLogin, storeSignedInUser } from '../support/accounts';
 import { newAppContext, openAppPage, openUserCenter, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
 import { microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrophone';
+import {
+  CHAT,
+  launchWithMicrophone,
+  plain,
+  preparePhrases,
+  RATE,
+  SECOND,
+  STATUS,
+  STUCK_MS,
+  USER_TEXT,
+} from '../support/voiceChat';
 
 const skip = skipWithoutChromium('the "Interrupt by speaking" tests');
 
-const CHAT = '[data-route="/chat"][data-phase="shown"] [data-testid="chat-page"]';
-const USER_TEXT = '[data-testid="chat-user-words"]';
-const STATUS = '[data-testid="chat-voice-status"]';
 const SWITCH = '[data-testid="user-interrupt-by-speaking"]';
-const RATE = 8000;
-const FIRST = 'How are you?';
-const SECOND = 'Tell me about yourself.';
-/** How long a wait for the next step goes on before the test says where it stuck; it measures nothing. */
-const STUCK_MS = 120_000;
-
-const plain = (text: string) =>
-  text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
 
 describe('interrupt by speaking', { skip, timeout: 600_000 }, () => {
   let app: AppWithServer;
@@ -44,28 +41,12 @@ describe('interrupt by speaking', { skip, timeout: 600_000 }, () => {
 
   before(async () => {
     app = await startAppWithServer();
-    const recognition = app.server.ctx.offlineRecognition;
-    await recognition.prepare('en');
-    const recognize = recognition.recognize.bind(recognition);
-    recognition.recognize = async (...args) => {
-      const heard = await recognize(...args);
+    phrases = await preparePhrases(app, async (recognise) => {
+      const heard = await recognise();
       recognised.push(JSON.stringify(heard));
       return heard;
-    };
-    phrases = [
-      await app.server.ctx.speech.synthesize(FIRST, 'en'),
-      await app.server.ctx.speech.synthesize(SECOND, 'en'),
-    ];
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
     });
+    browser = await launchWithMicrophone();
   });
   after(async () => {
     await browser?.close();

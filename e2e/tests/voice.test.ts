@@ -11,38 +11,29 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { emailLogin, storeSignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
 import { liveMicrophoneTracks, microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrophone';
+import {
+  CHAT,
+  FIRST,
+  launchWithMicrophone,
+  plain,
+  preparePhrases,
+  RATE,
+  SECOND,
+  STATUS,
+  STUCK_MS,
+  USER_TEXT,
+} from '../support/voiceChat';
 
 const skip = skipWithoutChromium('the voice conversation tests');
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
-
-const CHAT = '[data-route="/chat"][data-phase="shown"] [data-testid="chat-page"]';
-const USER_TEXT = '[data-testid="chat-user-words"]';
-const STATUS = '[data-testid="chat-voice-status"]';
-const RATE = 8000;
-
-/** The phrases spoken, from the back-end's phrase book. */
-const FIRST = 'How are you?';
-const SECOND = 'Tell me about yourself.';
-/**
- * How long a wait for the next step of a turn goes on before the test says where it stuck. It
- * measures nothing: on a busy machine a step may take many times what it takes alone.
- */
-const STUCK_MS = 120_000;
-
-/** Comparable text: lower case, letters and digits only. */
-const plain = (text: string) =>
-  text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
 
 const samplesOf = (pcm: Buffer) => {
   const samples = new Float64Array(pcm.length >> 1);
@@ -102,30 +93,14 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
   before(async () => {
     app = await startAppWithServer();
     // The recogniser's model and templates load once, before any turn waits on them.
-    const recognition = app.server.ctx.offlineRecognition;
-    await recognition.prepare('en');
-    const recognize = recognition.recognize.bind(recognition);
-    recognition.recognize = async (...args) => {
-      if (answerFor !== null) return { kind: 'phrase', text: answerFor(args[0]) };
-      const heard = await recognize(...args);
+    phrases = await preparePhrases(app, async (recognise, pcm) => {
+      if (answerFor !== null) return { kind: 'phrase', text: answerFor(pcm) };
+      const heard = await recognise();
       recognised.push(JSON.stringify(heard));
       await held;
       return heard;
-    };
-    phrases = [
-      await app.server.ctx.speech.synthesize(FIRST, 'en'),
-      await app.server.ctx.speech.synthesize(SECOND, 'en'),
-    ];
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
     });
+    browser = await launchWithMicrophone();
     await mkdir(artifacts, { recursive: true });
   });
   after(async () => {

@@ -131,14 +131,9 @@ export class VoiceCapture {
    * could be made, when `wanted()` no longer holds once it is made, or when `stop` comes first.
    */
   async listen(events: ListenEvents, wanted: () => boolean): Promise<Utterance | null> {
-    // A listen overtaken by this one gives up.
-    this.settle();
-    // The previous detector (already stopped) is released before the next one is made.
-    await this.releaseDetector();
-    const detector = await this.makeDetector(wanted);
-    if (detector === null) return null;
-    this.detector = detector;
-    const heard = new Promise<Utterance | null>((resolve) => (this.answer = resolve));
+    const fresh = await this.takeOver(wanted);
+    if (fresh === null) return null;
+    const { detector, heard } = fresh;
     this.userLevel.forget();
     this.unsubscribe = [
       detector.onSpeechRealStart(() => events.onHearing()),
@@ -183,12 +178,9 @@ export class VoiceCapture {
   async listenOverReply(onBargedIn: () => void, wanted: () => boolean): Promise<Utterance | null> {
     const level = this.userLevel.decibels;
     if (level === null) return null;
-    this.settle();
-    await this.releaseDetector();
-    const detector = await this.makeDetector(wanted);
-    if (detector === null) return null;
-    this.detector = detector;
-    const heard = new Promise<Utterance | null>((resolve) => (this.answer = resolve));
+    const fresh = await this.takeOver(wanted);
+    if (fresh === null) return null;
+    const { detector, heard } = fresh;
     const over = new SpeechOverReply(level, SPEECH_OVER_REPLY_SETTINGS);
     let bargedIn = false;
     this.userLevel.forget();
@@ -271,6 +263,23 @@ export class VoiceCapture {
       return null;
     }
     return detector;
+  }
+
+  /**
+   * Ends the listen in progress and makes the detector of the next one; answers it with the
+   * promise its listen answers, or null when none could be made or it is no longer wanted.
+   */
+  private async takeOver(
+    wanted: () => boolean,
+  ): Promise<{ detector: VoiceActivityDetector; heard: Promise<Utterance | null> } | null> {
+    // A listen overtaken by this one gives up.
+    this.settle();
+    // The previous detector (already stopped) is released before the next one is made.
+    await this.releaseDetector();
+    const detector = await this.makeDetector(wanted);
+    if (detector === null) return null;
+    this.detector = detector;
+    return { detector, heard: new Promise((resolve) => (this.answer = resolve)) };
   }
 
   private settle(): void {

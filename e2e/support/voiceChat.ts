@@ -1,0 +1,59 @@
+// What the voice tests share: the chat screen's selectors for a voice turn, comparable text, a
+// Chromium whose microphone the test speaks into, and the phrases it says, synthesised by the
+// back-end and recorded as its offline recogniser answers them.
+import { chromium, type Browser } from 'playwright-core';
+import type { AppWithServer } from './appWithServer';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+
+export const CHAT = '[data-route="/chat"][data-phase="shown"] [data-testid="chat-page"]';
+export const USER_TEXT = '[data-testid="chat-user-words"]';
+export const STATUS = '[data-testid="chat-voice-status"]';
+export const RATE = 8000;
+/** The phrases spoken, from the back-end's phrase book. */
+export const FIRST = 'How are you?';
+export const SECOND = 'Tell me about yourself.';
+/**
+ * How long a wait for the next step of a turn goes on before the test says where it stuck. It
+ * measures nothing: on a busy machine a step may take many times what it takes alone.
+ */
+export const STUCK_MS = 120_000;
+
+/** Comparable text: lower case, letters and digits only. */
+export const plain = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+
+/** Chromium with a fake microphone granted without asking, playing sound without a gesture. */
+export function launchWithMicrophone(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/**
+ * Makes the back-end's English recogniser ready and synthesises the two phrases; `around` wraps
+ * every recognition (to record, hold or replace its answer).
+ */
+export async function preparePhrases(
+  app: AppWithServer,
+  around: (recognise: () => Promise<unknown>, pcm: Uint8Array) => Promise<unknown>,
+): Promise<[Buffer, Buffer]> {
+  const recognition = app.server.ctx.offlineRecognition;
+  await recognition.prepare('en');
+  const recognize = recognition.recognize.bind(recognition);
+  recognition.recognize = (...args) =>
+    around(() => recognize(...args), args[0]) as ReturnType<typeof recognition.recognize>;
+  return [
+    await app.server.ctx.speech.synthesize(FIRST, 'en'),
+    await app.server.ctx.speech.synthesize(SECOND, 'en'),
+  ];
+}
