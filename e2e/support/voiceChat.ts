@@ -1,9 +1,11 @@
 // What the voice tests share: the chat screen's selectors for a voice turn, comparable text, a
 // Chromium whose microphone the test speaks into, and the phrases it says, synthesised by the
 // back-end and recorded as its offline recogniser answers them.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type {} from '@korvan/app/testHooks';
 import type { AppWithServer } from './appWithServer';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { untilInPage } from './settle';
 
 export const CHAT = '[data-route="/chat"][data-phase="shown"] [data-testid="chat-page"]';
 export const USER_TEXT = '[data-testid="chat-user-words"]';
@@ -56,4 +58,34 @@ export async function preparePhrases(
     await app.server.ctx.speech.synthesize(FIRST, 'en'),
     await app.server.ctx.speech.synthesize(SECOND, 'en'),
   ];
+}
+
+/** Waits until the user's words on screen read `text` (compared plainly); `what` names it on failure. */
+export async function userWordsShown(page: Page, text: string, what: () => string): Promise<void> {
+  await page
+    .waitForFunction(
+      ([selector, wanted]) =>
+        (document.querySelector(selector!)?.textContent ?? '')
+          .toLowerCase()
+          .replace(/[^\p{L}\p{N}]+/gu, ' ')
+          .trim() === wanted,
+      [USER_TEXT, plain(text)],
+      { timeout: STUCK_MS },
+    )
+    .catch((error: unknown) => {
+      throw new Error(what(), { cause: error });
+    });
+}
+
+/** Waits until the newest stored message with luna is hers, and answers it. */
+export function storedReply(page: Page, what: string) {
+  return untilInPage(
+    page,
+    async () => {
+      const latest = await window.korvanTest!.latestStoredChat('luna');
+      return latest?.senderId === 'luna' ? latest : null;
+    },
+    undefined,
+    what,
+  );
 }

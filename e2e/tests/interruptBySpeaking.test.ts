@@ -18,13 +18,13 @@ import { microphoneRecord, say, speakingMicrophone } from '../support/fakeMicrop
 import {
   CHAT,
   launchWithMicrophone,
-  plain,
   preparePhrases,
   RATE,
   SECOND,
   STATUS,
   STUCK_MS,
-  USER_TEXT,
+  storedReply,
+  userWordsShown,
 } from '../support/voiceChat';
 
 const skip = skipWithoutChromium('the "Interrupt by speaking" tests');
@@ -167,15 +167,7 @@ describe('interrupt by speaking', { skip, timeout: 600_000 }, () => {
     await say(page, phrases[1]);
     await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: STUCK_MS });
     const played = await page.evaluate(() => window.korvanTest!.lastPlayer()!.framesPlayed);
-    const stored = await untilInPage(
-      page,
-      async () => {
-        const latest = await window.korvanTest!.latestStoredChat('luna');
-        return latest?.senderId === 'luna' ? latest : null;
-      },
-      undefined,
-      'the stopped reply to be stored',
-    );
+    const stored = await storedReply(page, 'the stopped reply to be stored');
     assert.ok(stored.content !== '' && stored.audioBytes > 0, 'what arrived is stored with its speech');
     assert.ok(
       played < stored.audioBytes / 2 - RATE / 2,
@@ -183,24 +175,11 @@ describe('interrupt by speaking', { skip, timeout: 600_000 }, () => {
     );
 
     // The phrase said over the reply is the next turn: uploaded from its start, recognised, answered.
-    await page
-      .waitForFunction(
-        ([selector, text]) =>
-          (document.querySelector(selector!)?.textContent ?? '')
-            .toLowerCase()
-            .replace(/[^\p{L}\p{N}]+/gu, ' ')
-            .trim() === text,
-        [USER_TEXT, plain(SECOND)],
-        { timeout: STUCK_MS },
-      )
-      .catch((error: unknown) => {
-        throw new Error(
-          `the phrase said over the reply was not shown; recognised: ${recognised.join(', ')}`,
-          {
-            cause: error,
-          },
-        );
-      });
+    await userWordsShown(
+      page,
+      SECOND,
+      () => `the phrase said over the reply was not shown; recognised: ${recognised.join(', ')}`,
+    );
     const { uploads } = await microphoneRecord(page);
     assert.equal(uploads.length, 2, 'two uploads');
     const seconds = uploads[1]!.length / 2 / RATE;
@@ -224,15 +203,7 @@ describe('interrupt by speaking', { skip, timeout: 600_000 }, () => {
       'the phrase was said while the reply still played',
     );
     await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: STUCK_MS });
-    const stored = await untilInPage(
-      page,
-      async () => {
-        const latest = await window.korvanTest!.latestStoredChat('luna');
-        return latest?.senderId === 'luna' ? latest : null;
-      },
-      undefined,
-      'the reply to be stored',
-    );
+    const stored = await storedReply(page, 'the reply to be stored');
     const played = await page.evaluate(() => window.korvanTest!.lastPlayer()!.framesPlayed);
     // Played to its end: every whole sample but what the last chunk may leave unplayed.
     assert.ok(played >= stored.audioBytes / 2 - 320, `${played} of ${stored.audioBytes / 2} samples played`);

@@ -29,7 +29,9 @@ import {
   SECOND,
   STATUS,
   STUCK_MS,
+  storedReply,
   USER_TEXT,
+  userWordsShown,
 } from '../support/voiceChat';
 
 const skip = skipWithoutChromium('the voice conversation tests');
@@ -296,15 +298,7 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       `the reply was heard: ${JSON.stringify(played)}`,
     );
     // Stored just after it has ended on screen.
-    const firstReply = await untilInPage(
-      page,
-      async () => {
-        const latest = await window.korvanTest!.latestStoredChat('luna');
-        return latest?.senderId === 'luna' ? latest : null;
-      },
-      undefined,
-      'the first reply to be stored',
-    );
+    const firstReply = await storedReply(page, 'the first reply to be stored');
     assert.ok(firstReply.audioBytes > 0, 'the reply is stored with its speech');
 
     // Listening again with a fresh detector; then the second phrase. The first capture has let
@@ -317,21 +311,11 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       'nothing was uploaded while the reply played',
     );
     await say(page, phrases[1]);
-    await page
-      .waitForFunction(
-        ([selector, text]) =>
-          (document.querySelector(selector!)?.textContent ?? '')
-            .toLowerCase()
-            .replace(/[^\p{L}\p{N}]+/gu, ' ')
-            .trim() === text,
-        [USER_TEXT, plain(SECOND)],
-        { timeout: STUCK_MS },
-      )
-      .catch((error: unknown) => {
-        throw new Error(`the second phrase was not shown; recognised: ${recognised.join(', ')}`, {
-          cause: error,
-        });
-      });
+    await userWordsShown(
+      page,
+      SECOND,
+      () => `the second phrase was not shown; recognised: ${recognised.join(', ')}`,
+    );
     await page.waitForSelector('[data-testid="chat-reply"][data-streaming="false"]', { timeout: STUCK_MS });
     const record = await microphoneRecord(page);
     assert.equal(record.uploads.length, 2, 'two uploads');
