@@ -24,7 +24,7 @@ import {
   type TurnPhase,
   type TurnSnapshot,
 } from './turnPhase';
-import { VoiceCapture, type ChatVoice, type Utterance } from './voiceCapture';
+import { VoiceCapture, type ChatVoice, type Recognised, type Utterance } from './voiceCapture';
 
 /** A message the turn hands to the conversation to store and show. */
 export interface SpokenMessage {
@@ -205,17 +205,19 @@ export class ConversationTurn {
       if (utterance === null) return;
       // From here the utterance is the user's turn: it is recognised and answered even if
       // typing is chosen meanwhile, and stored even if the screen closes.
-      const text = await this.recognise(utterance);
-      if (text === null) {
+      const heard = await this.recognise(utterance);
+      if (heard.kind !== 'text') {
         // In voice mode the input bar asks to say it again, where the listening is shown; a
         // toast there would sit over the reply's words. Typing chosen meanwhile gets the toast.
-        if (this.state.mode === 'voice' && !this.closed) this.store.update({ phase: IDLE, notHeard: true });
+        const refusal = heard.kind === 'refused' ? heard : null;
+        if (this.state.mode === 'voice' && !this.closed)
+          this.store.update({ phase: IDLE, notHeard: true, refusal });
         else {
-          this.deps.toast(this.deps.texts().errorInVoiceRecognition);
+          this.deps.toast(refusal?.reason ?? this.deps.texts().errorInVoiceRecognition);
           this.setPhase(IDLE);
         }
       } else {
-        await this.say(text);
+        await this.say(heard.text);
       }
       // The turn is over; nothing else could listen meanwhile, so the loop goes on in voice mode
       // whatever was chosen while it ran.
@@ -255,7 +257,7 @@ export class ConversationTurn {
     return utterance;
   }
 
-  private recognise(utterance: Utterance): Promise<string | null> {
+  private recognise(utterance: Utterance): Promise<Recognised> {
     return this.capture.recognise(utterance, {
       characterId: this.conversation.characterId,
       sessionId: this.conversation.sessionId() ?? '',
