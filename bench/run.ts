@@ -21,6 +21,7 @@ import { benchServerPush } from './serverPush';
 import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
 import { benchVoice } from './voice';
+import { benchCaptureLoad } from './captureLoad';
 
 const SIZES = [1_000, 100_000];
 
@@ -56,6 +57,8 @@ async function main() {
   console.log();
   await benchVoice();
   console.log();
+  await benchCaptureLoad();
+  console.log();
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
@@ -74,11 +77,13 @@ async function main() {
 }
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
-// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance.
+// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance,
+// `npm run bench -- capture` only the detector's capture on a busy machine.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) {
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
 } else if (process.argv.includes('quiet')) await benchQuietFrames();
+else if (process.argv.includes('capture')) await benchCaptureLoad();
 else await main();
