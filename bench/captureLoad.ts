@@ -19,7 +19,9 @@ import { wavFile } from '@korvan/protocol/wav';
 const RATE = 8000;
 const FRAME = 768;
 const FRAME_MS = (FRAME / RATE) * 1000;
-const PHRASES = ['How are you?', 'Tell me about yourself.', 'What do you like?', 'See you tomorrow.'];
+// One phrase: the fake device may start its file again at each opening of the microphone, so a
+// file of several would not say which of them an upload should hold.
+const PHRASES = ['Tell me about yourself.'];
 const GAP_SECONDS = 3;
 const RUN_SECONDS = 40;
 
@@ -259,7 +261,7 @@ export async function benchCaptureLoad(): Promise<void> {
     }
     const capture = await page.evaluate(() => (window as unknown as { capture: Capture }).capture);
     console.log(
-      `Capture on a busy machine: Chromium's fake microphone (${PHRASES.length} eSpeak NG phrases, ${GAP_SECONDS} s apart, looping), 96 ms frames at 8000 Hz, ${RUN_SECONDS} s of listening per load, ${cores} cores`,
+      `Capture on a busy machine: Chromium's fake microphone (eSpeak NG saying ${PHRASES.map((phrase) => `"${phrase}"`).join(', ')} between ${GAP_SECONDS} s silences), 96 ms frames at 8000 Hz, ${RUN_SECONDS} s of listening per load, ${cores} cores`,
     );
     console.log(
       '  load                             | delivered | lost | clock drift ms | max delay ms | p99 delay ms | uploads | likeness min / median | "lost" log lines',
