@@ -21,6 +21,7 @@ import { benchServerPush } from './serverPush';
 import { benchShare } from './share';
 import { formatSse, measureSseParsing } from './sse';
 import { benchVoice, benchVoiceTurn } from './voice';
+import { benchCaptureLoad } from './captureLoad';
 
 const SIZES = [1_000, 100_000];
 
@@ -58,11 +59,11 @@ async function main() {
   console.log();
   await benchQuietFrames();
   console.log();
+  await benchCaptureLoad();
+  console.log();
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
-  console.log();
-  await benchQuietFrames();
   console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
@@ -77,7 +78,8 @@ async function main() {
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
 // recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance,
-// `npm run bench -- turn` only the voice turn end to end.
+// `npm run bench -- turn` only the voice turn end to end, `npm run bench -- capture` only the
+// detector's capture on a busy machine.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) {
   await benchRecognition();
@@ -85,4 +87,5 @@ else if (process.argv.includes('recognition')) {
   await benchIndependentSpeech();
 } else if (process.argv.includes('quiet')) await benchQuietFrames();
 else if (process.argv.includes('turn')) await benchVoiceTurn();
+else if (process.argv.includes('capture')) await benchCaptureLoad();
 else await main();

@@ -563,6 +563,10 @@ describe('when something goes wrong', () => {
     // Said where the listening is shown, not in a toast over the reply's words.
     expect(toasts).toEqual([]);
     expect(state.state.turn.notHeard).toBe(true);
+    // A failure is not a refusal: there is no reason to give and no phrases to offer.
+    expect(state.state.turn.refusal).toBeNull();
+    state.openPhraseSheet();
+    expect(state.state.phraseSheet).toBeNull();
     expect(flagsOf(state)).toMatchObject({ isRecognizing: false, isStreaming: false });
     expect(await userTexts()).toEqual([]);
     // The recognition in advance failed (the loud frame and 2 quiet ones): the whole utterance

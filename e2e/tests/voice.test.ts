@@ -440,6 +440,133 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
     });
   }
 
+  for (const refused of [
+    {
+      locale: 'en-US',
+      language: 'en',
+      listening: 'Listening',
+      outOfBook: 'Please turn off the lights in the kitchen.',
+      reason: 'I only know some phrases offline',
+      status: 'I only know some phrases offline. Try one of the phrases you can say.',
+      button: 'Phrases you can say',
+      hint: 'Say one of these to Luna.',
+      first: ['Hello, Luna.', 'How are you?'],
+    },
+    {
+      locale: 'ja-JP',
+      language: 'ja',
+      listening: '聞いています',
+      outOfBook: '冷蔵庫に牛乳がありません。',
+      reason: 'オフラインでは一部のフレーズしか聞き取れません',
+      status: 'オフラインでは一部のフレーズしか聞き取れません。話せるフレーズのどれかを言ってみてください。',
+      button: '話せるフレーズ',
+      hint: 'ルナに、このどれかを話しかけてみてください。',
+      first: ['こんにちは、ルナさん。', '元気ですか？'],
+    },
+    {
+      locale: 'zh-CN',
+      language: 'zh',
+      listening: '正在聆听',
+      outOfBook: '火车几点出发？',
+      reason: '离线时我只听得懂部分短语',
+      status: '离线时我只听得懂部分短语。试着说一句可以说的短语。',
+      button: '可以说的短语',
+      hint: '试着对露娜说下面任意一句。',
+      first: ['你好，露娜。', '你好吗？'],
+    },
+  ]) {
+    test(`in ${refused.language}: speech the offline recogniser does not know is explained, and the phrases it knows are listed on demand`, async (t) => {
+      const { language } = refused;
+      await app.server.ctx.offlineRecognition.prepare(language as 'en');
+      const outOfBook = await app.server.ctx.speech.synthesize(refused.outOfBook, language);
+      const { page } = await openApp(t, refused.locale);
+      await page.click('[data-testid="chat-voice-mode"]');
+      await listening(page, 1, refused.listening);
+      await say(page, outOfBook);
+      await page
+        .waitForSelector('[data-testid="chat-refused"]', { timeout: STUCK_MS })
+        .catch((error: unknown) => {
+          throw new Error(`no refusal shown; recognised: ${recognised.join(', ')}`, { cause: error });
+        });
+      // The reason in the bar and in the live region, with what to do; no toast; still listening.
+      await statusIs(page, refused.status);
+      assert.equal(
+        await page.$eval('[data-testid="chat-refused"]', (element) => (element as HTMLElement).innerText),
+        `${refused.reason}\n${refused.button}`,
+      );
+      assert.equal(await page.$('[data-toast-kind]'), null, 'no toast');
+      await listening(page, 2, refused.status);
+      await assertAccessible(page, `speech refused (${language})`);
+      await page.screenshot({ path: join(artifacts, `voice-refused-${language}.png`) });
+
+      const sheet = '[data-testid="chat-phrase-sheet"]';
+      const open = async () => {
+        await page.click('[data-testid="chat-show-phrases"]');
+        await page.waitForSelector(sheet);
+        // The dialog holds the focus, and the screen behind it is out of reach.
+        await page.waitForFunction(
+          (selector) => document.querySelector(selector!)?.contains(document.activeElement) === true,
+          sheet,
+        );
+      };
+      const closed = () => page.waitForSelector(sheet, { state: 'detached' });
+      await open();
+      const dialog = await page.$eval(sheet, (element) => ({
+        role: element.getAttribute('role'),
+        name: document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent,
+        hint: document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+        phrases: [...element.querySelectorAll('li')].map((item) => item.textContent),
+        lang: element.querySelector('ul')?.getAttribute('lang'),
+      }));
+      assert.equal(dialog.role, 'dialog');
+      assert.equal(dialog.name, refused.button);
+      assert.equal(dialog.hint, refused.hint);
+      assert.equal(dialog.lang, language);
+      assert.deepEqual(dialog.phrases.slice(0, 2), refused.first, JSON.stringify(dialog.phrases));
+      assert.ok(dialog.phrases.length >= 5, `a handful of phrases: ${JSON.stringify(dialog.phrases)}`);
+      assert.equal(
+        await page.$eval('[data-testid="chat-page"] > div', (element) => (element as HTMLElement).inert),
+        true,
+        'the screen behind the sheet is inert',
+      );
+      await assertAccessible(page, `phrases to say (${language})`);
+      await page.screenshot({ path: join(artifacts, `voice-phrases-${language}.png`) });
+      // Escape, a tap outside, Back and its own button each close it, and Back leaves the chat open.
+      await page.keyboard.press('Escape');
+      await closed();
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+        'chat-show-phrases',
+        'the focus returns to the button that opened the sheet',
+      );
+      await open();
+      await page.mouse.click(180, 40);
+      await closed();
+      await open();
+      await page.goBack({ waitUntil: 'commit' });
+      await closed();
+      await page.waitForSelector(CHAT);
+      await open();
+      await page.click('[data-testid="chat-phrase-close"]');
+      await closed();
+
+      // A phrase of the list said while the sheet is open is heard and answered: the sheet gives
+      // way to the reply.
+      if (language === 'en') {
+        await open();
+        await say(page, await app.server.ctx.speech.synthesize(refused.first[0]!, language));
+        await closed();
+        await page.waitForSelector('[data-testid="chat-reply"][data-streaming="true"]', {
+          timeout: STUCK_MS,
+        });
+        assert.equal(
+          plain(await page.$eval(USER_TEXT, (element) => element.textContent ?? '')),
+          plain(refused.first[0]!),
+        );
+      }
+    });
+  }
+
   test('a reply whose speech cannot sound still ends, is stored, and the screen listens again', async (t) => {
     const { page } = await openApp(t);
     await page.click('[data-testid="chat-voice-mode"]');

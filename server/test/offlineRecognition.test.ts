@@ -4,7 +4,8 @@
 // answered with the phrase; speech outside the book, silence and unsupported languages are not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { touchesWorld } from '../src/brain/personas';
-import { phraseBook } from '../src/recognition/phraseBook';
+import { CHARACTERS } from '../src/characters/catalogue';
+import { phraseBook, suggestedPhrases } from '../src/recognition/phraseBook';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 import { asrForm, detectorUpload } from './recognitionSupport';
 
@@ -64,8 +65,34 @@ describe('offline English recognition', () => {
   ])('refuses %s rather than answer a wrong phrase', async (_name, text) => {
     const reply = await recognise(detectorUpload(await spoken(text, 'en')), { characterId: 'luna' });
     expect(reply.code).toBe(2422);
-    expect(reply.msg).toMatch(/phrase book/);
+    expect(reply.msg).toBe('I only know some phrases offline');
   });
+
+  // The message is in the app's language; the phrases offered are in the language the
+  // character was spoken to in, and are this character's, greeting by name first.
+  it.each([
+    ['en', 'ja', 'オフラインでは一部のフレーズしか聞き取れません', 'Hello, Luna.', 'How are you?'],
+    ['zh', 'en', 'I only know some phrases offline', '你好，露娜。', '你好吗？'],
+    ['ja', 'zh', '离线时我只听得懂部分短语', 'こんにちは、ルナさん。', '元気ですか？'],
+  ])(
+    'a refusal of %s speech in a %s app says why and offers phrases of the conversation',
+    async (language, locale, message, greeting, everyday) => {
+      const session = server.ctx.conversations.create(userId, 'luna', language);
+      const outOfBook = {
+        en: 'Please turn off the lights in the kitchen.',
+        ja: '冷蔵庫に牛乳がありません。',
+        zh: '火车几点出发？',
+      };
+      const upload = detectorUpload(await spoken(outOfBook[language as 'en'], language));
+      const reply = await recognise(upload, { characterId: 'luna', sessionId: session.id }, locale);
+      expect(reply.code).toBe(2422);
+      expect(reply.msg).toBe(message);
+      const { phrases } = reply.data as { phrases: string[] };
+      expect(phrases.slice(0, 2)).toEqual([greeting, everyday]);
+      expect(phrases).toEqual(suggestedPhrases(language as 'en', 'luna'));
+    },
+    120_000,
+  );
 
   it("does not hear another character's phrases: only its own and the everyday lines", async () => {
     const text = 'Tell me about the stars.';
@@ -114,6 +141,32 @@ describe('offline Japanese and Chinese recognition', () => {
 });
 
 describe('the phrase book', () => {
+  // Offered after a refusal, so each must be a phrase the recogniser knows for that character
+  // (everyday, or its own): a line of another character's, or one not in the book, would be
+  // refused again when said.
+  it.each(['en', 'ja', 'zh'] as const)(
+    'offers, in %s, only phrases that can be said to the character',
+    (language) => {
+      const book = phraseBook(language);
+      for (const characterId of [...CHARACTERS.map((character) => character.id), null]) {
+        const offered = suggestedPhrases(language, characterId);
+        expect(offered.length, `${characterId}`).toBeGreaterThanOrEqual(5);
+        expect(new Set(offered).size).toBe(offered.length);
+        for (const text of offered) {
+          const phrase = book.find((candidate) => candidate.text === text);
+          expect(phrase, `${characterId}: ${text}`).toBeDefined();
+          expect([null, characterId], `${characterId}: ${text}`).toContain(phrase!.characterId);
+        }
+        const character = CHARACTERS.find((candidate) => candidate.id === characterId);
+        const speaks = character?.languages.includes(language) === true;
+        // A character who speaks the language is greeted by name first; one who does not, not at all.
+        if (speaks) expect(offered[0], `${characterId}`).toContain(character!.name[language]!);
+        else
+          expect(offered.every((text) => book.find((p) => p.text === text)!.kind === 'everyday')).toBe(true);
+      }
+    },
+  );
+
   it('holds a few hundred phrases, and each world phrase speaks of its character’s world', () => {
     const all = (['en', 'ja', 'zh'] as const).flatMap((language) =>
       phraseBook(language).map((phrase) => ({ ...phrase, language })),

@@ -221,6 +221,10 @@ export interface AppLocalizations {
   readonly listeningToYou: string;
   readonly hearingYou: string;
   readonly recognizingSpeech: string;
+  // Speech the recogniser refused: what can be said instead, shown on demand.
+  readonly phrasesYouCanSay: string;
+  refusedTryAPhrase(reason: string): string;
+  sayOneOfTheseTo(name: string): string;
 
   // A start that failed, in place of the app.
   readonly startupFailedTitle: string;

@@ -190,6 +190,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly listeningToYou = 'Listening';
   readonly hearingYou = 'Hearing you';
   readonly recognizingSpeech = 'Recognising what you said';
+  readonly phrasesYouCanSay = 'Phrases you can say';
+  refusedTryAPhrase(reason: string): string {
+    return `${reason}. Try one of the phrases you can say.`;
+  }
+  sayOneOfTheseTo(name: string): string {
+    return `Say one of these to ${name}.`;
+  }
 
   readonly startupFailedTitle = 'Korvan could not start';
   readonly startupFailedInAnotherTab =

@@ -188,6 +188,13 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly listeningToYou = '聞いています';
   readonly hearingYou = '聞き取り中';
   readonly recognizingSpeech = '音声を認識しています';
+  readonly phrasesYouCanSay = '話せるフレーズ';
+  refusedTryAPhrase(reason: string): string {
+    return `${reason}。話せるフレーズのどれかを言ってみてください。`;
+  }
+  sayOneOfTheseTo(name: string): string {
+    return `${name}に、このどれかを話しかけてみてください。`;
+  }
 
   readonly startupFailedTitle = 'Korvanを起動できませんでした';
   readonly startupFailedInAnotherTab =

@@ -179,6 +179,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly listeningToYou = '正在聆听';
   readonly hearingYou = '正在听你说';
   readonly recognizingSpeech = '正在识别语音';
+  readonly phrasesYouCanSay = '可以说的短语';
+  refusedTryAPhrase(reason: string): string {
+    return `${reason}。试着说一句可以说的短语。`;
+  }
+  sayOneOfTheseTo(name: string): string {
+    return `试着对${name}说下面任意一句。`;
+  }
 
   readonly startupFailedTitle = '柯梵无法启动';
   readonly startupFailedInAnotherTab =

@@ -1,7 +1,8 @@
 // The shared detector's recorder handling when listening stops, or starts again, while the
 // recorder is still opening (the browser's microphone takes a while to open), and its frames
-// when the model judges slower than the recorder delivers (a busy phone).
-import { describe, expect, it } from 'vitest';
+// when the model judges slower than the recorder delivers (a busy phone), or the recorder loses
+// frames.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FedFrameSource, scriptedSpeechModel } from './node/vad';
 import type { VoiceDetectorSettings, VoiceRecordingSettings } from './ports';
 import { FrameVoiceDetector, type FrameSource, type SpeechModelFactory } from './vadCore';
@@ -28,9 +29,13 @@ const RECORDING_SETTINGS: VoiceRecordingSettings = {
 class SlowSource implements FrameSource {
   readonly log: string[] = [];
   private finish: (() => void)[] = [];
-  onFrame: ((frame: Float32Array) => void) | null = null;
+  onFrame: ((frame: Float32Array, sequence: number) => void) | null = null;
 
-  open(_recording: unknown, _frameSamples: number, onFrame: (frame: Float32Array) => void): Promise<void> {
+  open(
+    _recording: unknown,
+    _frameSamples: number,
+    onFrame: (frame: Float32Array, sequence: number) => void,
+  ): Promise<void> {
     this.log.push('open');
     return new Promise((resolve) =>
       this.finish.push(() => {
@@ -129,6 +134,52 @@ describe('FrameVoiceDetector', () => {
     );
     expect(numbers).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     await detector.release();
+  });
+
+  describe('frames the recorder lost', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('are counted from the gaps in its numbering and logged once per gap, as a count, not as audio', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const source = new FedFrameSource();
+      // Frames 0–1 quiet, 2–5 speech (a gap of 3 lost frames after 3), then quiet to the end.
+      const detector = new FrameVoiceDetector(
+        scriptedSpeechModel((frame) => frame[0]!),
+        source,
+      );
+      const utterances: Float32Array[] = [];
+      detector.onSpeechEnd((samples) => utterances.push(samples));
+      await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+      const frame = (level: number) => new Float32Array(768).fill(level);
+      for (const level of [0.01, 0.02, 0.9, 0.8]) source.feed(frame(level));
+      source.lose(3);
+      for (const level of [0.7, 0.6]) source.feed(frame(level));
+      source.lose(1);
+      for (let quiet = 0; quiet < 8; quiet++) source.feed(frame(0.03));
+      await detector.settled();
+      expect(detector.frameCounts()).toEqual({ delivered: 14, lost: 4 });
+      expect(log.mock.calls).toEqual([
+        ['Voice detector: the recorder lost 3 frames before frame 7'],
+        ['Voice detector: the recorder lost 1 frame before frame 10'],
+      ]);
+      // A gap inside an utterance neither ends it nor costs it a frame that did arrive: the
+      // pad, the four speech frames and seven quiet ones, in order.
+      expect(utterances).toHaveLength(1);
+      const levels = Array.from(
+        { length: utterances[0]!.length / 768 },
+        (_, index) => utterances[0]![index * 768],
+      );
+      expect(levels).toEqual([0.02, 0.9, 0.8, 0.7, 0.6, ...Array(7).fill(0.03)].map(Math.fround));
+
+      // The recorder opened again counts from 0: that is not a loss.
+      await detector.stopListening();
+      await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+      for (let quiet = 0; quiet < 3; quiet++) source.feed(frame(0.01));
+      await detector.settled();
+      expect(detector.frameCounts()).toEqual({ delivered: 17, lost: 4 });
+      expect(log).toHaveBeenCalledTimes(2);
+      await detector.release();
+    });
   });
 });
 

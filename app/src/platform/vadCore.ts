@@ -19,12 +19,16 @@ export interface SpeechModel {
 /** Makes a model that is told `sampleRate` with every frame. */
 export type SpeechModelFactory = (sampleRate: number) => SpeechModel;
 
-/** A recorder handing over frames of the size it was opened with. */
+/**
+ * A recorder handing over frames of the size it was opened with, each with its sequence number:
+ * 0 for the first frame of an opening, one more for each frame after it, and more than one
+ * after frames the recorder lost. A frame handed over is the detector's: it is not reused.
+ */
 export interface FrameSource {
   open(
     recording: VoiceRecordingSettings,
     frameSamples: number,
-    onFrame: (frame: Float32Array) => void,
+    onFrame: (frame: Float32Array, sequence: number) => void,
   ): Promise<void>;
   close(): Promise<void>;
 }
@@ -72,6 +76,10 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   private opening: Promise<void> | null = null;
   /** Frames are judged one after another: the model keeps state between them. */
   private judging: Promise<void> = Promise.resolve();
+  /** The sequence number the recorder's next frame should carry; null before its first. */
+  private expectedSequence: number | null = null;
+  private delivered = 0;
+  private lost = 0;
 
   constructor(
     private readonly models: SpeechModelFactory,
@@ -88,6 +96,11 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
   readonly onSpeechResume = (listener: () => void) => this.speechResume.add(listener);
   readonly onVADMisfire = (listener: () => void) => this.misfire.add(listener);
   readonly onError = (listener: (error: unknown) => void) => this.error.add(listener);
+
+  /** Frames the recorder has handed over, and frames it lost (gaps in its numbering), so far. */
+  frameCounts(): { delivered: number; lost: number } {
+    return { delivered: this.delivered, lost: this.lost };
+  }
 
   /** Whether frames are being judged. */
   get isListening(): boolean {
@@ -107,7 +120,9 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
     this.phase = 'starting';
     if (!this.sourceOpen) {
       this.sourceOpen = true;
-      const opening = this.source.open(recording, detector.frameSamples, (frame) => this.accept(frame));
+      const opening = this.source.open(recording, detector.frameSamples, (frame, sequence) =>
+        this.accept(frame, sequence),
+      );
       this.opening = opening;
       try {
         await opening;
@@ -206,9 +221,22 @@ export class FrameVoiceDetector implements VoiceActivityDetector {
     return processor;
   }
 
-  private accept(frame: Float32Array): void {
+  private accept(frame: Float32Array, sequence: number): void {
+    this.delivered++;
+    // A number below the one expected is a new opening of the recorder, which counts from 0.
+    if (this.expectedSequence !== null && sequence > this.expectedSequence) {
+      const lost = sequence - this.expectedSequence;
+      this.lost += lost;
+      // The count only: the audio around the gap stays out of the log.
+      console.log(
+        `Voice detector: the recorder lost ${lost} frame${lost === 1 ? '' : 's'} before frame ${sequence}`,
+      );
+    }
+    this.expectedSequence = sequence + 1;
     const processor = this.processor;
     if (processor === null) return;
+    // Late frames (a busy main thread hands over several at once) queue here and are judged
+    // in order, each whole: none is skipped to catch up.
     this.judging = this.judging.then(async () => {
       if (this.phase !== 'listening' || processor !== this.processor) return;
       try {

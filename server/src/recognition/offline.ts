@@ -8,7 +8,7 @@ import type { SpeechService } from '../context';
 import { baseLanguage } from '../speech/text';
 import { pcmToFloat, speechPart } from './audio';
 import { EnglishDecoder } from './english';
-import { PHRASE_LANGUAGES, type PhraseLanguage } from './phraseBook';
+import { PHRASE_LANGUAGES, suggestedPhrases, type PhraseLanguage } from './phraseBook';
 import type { Recognizer } from './recognizer';
 import { TemplateRecognizer, type TemplateTuning } from './templates';
 
@@ -126,7 +126,8 @@ export class OfflineRecognizer implements PhraseRecognizer {
 /**
  * Offline recognition behind the route's interface. The language is the one the character
  * answers in (the session's, else the app's); an utterance with no speech in it is the empty
- * text, and speech outside the phrase book is not understood.
+ * text, and speech outside the phrase book is not understood: it is answered with a few of the
+ * book's phrases for this character, in the language it was heard in.
  */
 export function createOfflineRecognizer(offline: PhraseRecognizer): Recognizer {
   return {
@@ -135,7 +136,8 @@ export function createOfflineRecognizer(offline: PhraseRecognizer): Recognizer {
       const language = characterId === null ? baseLanguage(asked) : replyLanguage(characterId, asked);
       if (!offlineLanguage(language)) return { kind: 'unsupportedLanguage' };
       const heard = await offline.recognize(pcm, language, characterId, 'both', owner);
-      if (heard.kind === 'outOfBook') return { kind: 'notUnderstood' };
+      if (heard.kind === 'outOfBook')
+        return { kind: 'notUnderstood', phrases: suggestedPhrases(language, characterId) };
       return { kind: 'text', text: heard.kind === 'phrase' ? heard.text : '' };
     },
   };

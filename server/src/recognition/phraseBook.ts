@@ -203,6 +203,43 @@ const WORLDS: Record<string, Partial<Record<PhraseLanguage, string[]>>> = {
   },
 };
 
+/**
+ * What a refused utterance is answered with: a handful of the book's lines, the most useful
+ * first. The first greeting is said with the character's name; the everyday lines are the short
+ * ones a conversation is mostly made of. Each must be a line of the book above.
+ */
+const SUGGESTED: Record<PhraseLanguage, { greeting: string; everyday: string[] }> = {
+  en: {
+    greeting: GREETINGS.en[0]!,
+    everyday: ['How are you?', 'Thank you.', 'Yes.', 'No.', 'Tell me more.', 'Goodbye.'],
+  },
+  ja: {
+    greeting: GREETINGS.ja[0]!,
+    everyday: ['元気ですか？', 'ありがとう。', 'はい。', 'いいえ。', 'もっと聞かせて。', 'さようなら。'],
+  },
+  zh: {
+    greeting: GREETINGS.zh[0]!,
+    everyday: ['你好吗？', '谢谢。', '是的。', '不是。', '多跟我说说。', '再见。'],
+  },
+};
+
+/**
+ * A few phrases that can be said to `characterId` in `language`, to offer when speech was not
+ * made out: a greeting by name, the short everyday lines, then one question about the
+ * character's world. With no character (or one without a name in the language), no greeting.
+ */
+export function suggestedPhrases(language: PhraseLanguage, characterId: string | null): string[] {
+  const suggested = SUGGESTED[language];
+  const character = CHARACTERS.find((candidate) => candidate.id === characterId);
+  const name = character?.languages.includes(language) ? character.name[language] : undefined;
+  const world = characterId === null ? undefined : WORLDS[characterId]?.[language]?.[0];
+  return [
+    ...(name === undefined ? [] : [suggested.greeting.replace('{name}', name)]),
+    ...suggested.everyday,
+    ...(world === undefined || name === undefined ? [] : [world]),
+  ];
+}
+
 const books = new Map<PhraseLanguage, readonly Phrase[]>();
 
 /** The phrase book of one language: everyday lines first, then each character's phrases. */

@@ -23,11 +23,12 @@ export interface Utterance {
 
 /**
  * What recognising an utterance gives: the text (empty when nothing was said), speech that was
- * not made out, a language the recogniser does not cover, or a recogniser that failed.
+ * not made out (with a few phrases that would be, to offer the user), a language the
+ * recogniser does not cover, or a recogniser that failed.
  */
 export type Recognized =
   | { kind: 'text'; text: string }
-  | { kind: 'notUnderstood' }
+  | { kind: 'notUnderstood'; phrases: readonly string[] }
   | { kind: 'unsupportedLanguage' }
   | { kind: 'failed' };
 

@@ -2,7 +2,8 @@
 // PCM at 8000 Hz, no header) answered with the recognised text. The recogniser the settings
 // choose (recognition/recognizer.ts) makes out the words; this checks the upload and turns
 // what the recogniser says into the answer: an utterance with no speech in it is the empty
-// text, and speech the offline recogniser does not know is refused with its own code.
+// text, and speech the offline recogniser does not know is refused with its own code, a message
+// saying so and, in `data.phrases`, a few phrases this character can be said.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../api';
@@ -26,9 +27,9 @@ const Texts = {
     zh: '离线语音识别仅支持英语、日语和中文',
   },
   notUnderstood: {
-    en: 'Sorry, that was not understood: offline speech recognition knows only the phrases of its phrase book',
-    ja: '聞き取れませんでした。オフラインの音声認識はフレーズ集の言葉だけを認識します',
-    zh: '没有听懂：离线语音识别只能识别短语集中的短语',
+    en: 'I only know some phrases offline',
+    ja: 'オフラインでは一部のフレーズしか聞き取れません',
+    zh: '离线时我只听得懂部分短语',
   },
   failed: {
     en: 'Speech recognition failed, please try again',
@@ -124,7 +125,9 @@ export async function asrRoutes(app: FastifyInstance, ctx: ServerContext): Promi
         })
         .finally(() => recognising.release(user.id));
       if (heard.kind === 'unsupportedLanguage') throw new ApiError(Codes.unavailable, Texts.offlineLanguages);
-      if (heard.kind === 'notUnderstood') throw new ApiError(Codes.notUnderstood, Texts.notUnderstood);
+      // Whichever recogniser refused, the app is told what it can say instead.
+      if (heard.kind === 'notUnderstood')
+        throw new ApiError(Codes.notUnderstood, Texts.notUnderstood, { phrases: heard.phrases });
       if (heard.kind === 'failed') throw new ApiError(Codes.unavailable, Texts.failed);
       return ok(ctx.cipher, { result: heard.text });
     });

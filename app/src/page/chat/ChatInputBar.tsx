@@ -7,7 +7,8 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { appImage } from '../../widget/appImages';
 import { WaveType, WaveWidget } from '../../widget/WaveWidget';
 import { ArrowUpIcon, CloseIcon, PhoneIcon } from './chatIcons';
-import { turnFlags, type TurnFlags } from './turnPhase';
+import { turnFlags, type TurnFlags, type TurnSnapshot } from './turnPhase';
+import type { Refusal } from './voiceCapture';
 import type { ChatViewProps } from './chatViewProps';
 import text from './chatText.module.css';
 import styles from './ChatInputBar.module.css';
@@ -55,7 +56,7 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
         <div className={styles.middle}>
           {/* Present in both modes, so that each change of the voice input is announced. */}
           <span role="status" className="visually-hidden" data-testid="chat-voice-status">
-            {voice ? voiceStatusText(turn, snapshot.turn.notHeard, texts) : ''}
+            {voice ? voiceStatusText(turn, snapshot.turn, texts) : ''}
           </span>
           {/* Present in both modes, so that nearing and reaching the limit are each announced once. */}
           <span role="status" className="visually-hidden" data-testid="chat-length-status">
@@ -69,8 +70,10 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
             <VoiceMiddle
               turn={turn}
               notHeard={snapshot.turn.notHeard}
+              refusal={snapshot.turn.refusal}
               texts={texts}
               onOpenSettings={() => state.turn.openMicrophoneSettings()}
+              onShowPhrases={() => state.openPhraseSheet()}
             />
           ) : (
             <textarea
@@ -142,19 +145,26 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
 }
 
 /** What a screen reader hears of the listening wave ("" while another text shows the state). */
-function voiceStatusText(turn: TurnFlags, notHeard: boolean, texts: AppLocalizations): string {
+function voiceStatusText(
+  turn: TurnFlags,
+  { notHeard, refusal }: Pick<TurnSnapshot, 'notHeard' | 'refusal'>,
+  texts: AppLocalizations,
+): string {
   if (!turn.hasMicPermission || !turn.isListeningReady) return '';
   if (turn.isRecognizing) return texts.recognizingSpeech;
   if (turn.isSpeaking) return texts.hearingYou;
-  if (notHeard) return texts.errorInVoiceRecognition;
+  if (notHeard)
+    return refusal === null ? texts.errorInVoiceRecognition : texts.refusedTryAPhrase(refusal.reason);
   return texts.listeningToYou;
 }
 
 function VoiceMiddle(props: {
   turn: TurnFlags;
   notHeard: boolean;
+  refusal: Refusal | null;
   texts: AppLocalizations;
   onOpenSettings: () => void;
+  onShowPhrases: () => void;
 }) {
   const { turn, texts } = props;
   if (!turn.hasMicPermission && !turn.isCheckingMicPermission) {
@@ -179,6 +189,25 @@ function VoiceMiddle(props: {
   const hearing = turn.isRecognizing || turn.isSpeaking;
   // Speech it could not make out: asked again here, where the listening shows, until the user
   // speaks (a toast would sit over the reply's words). The live region above says it too.
+  if (props.notHeard && !hearing && props.refusal !== null) {
+    // Speech the recogniser does not know: its reason, and the way to what it does know.
+    return (
+      <div data-testid="chat-refused" className={styles.refused}>
+        <div aria-hidden="true" className={`${text.bold16} ${styles.notHeard} ${styles.reason}`}>
+          {props.refusal.reason}
+        </div>
+        <button
+          type="button"
+          data-testid="chat-show-phrases"
+          aria-haspopup="dialog"
+          onClick={props.onShowPhrases}
+          className={`${text.medium14} ${styles.showPhrases}`}
+        >
+          {texts.phrasesYouCanSay}
+        </button>
+      </div>
+    );
+  }
   if (props.notHeard && !hearing) {
     return (
       <div aria-hidden="true" data-testid="chat-not-heard" className={`${text.bold16} ${styles.notHeard}`}>

@@ -1,6 +1,6 @@
 // The chat screen ("/chat"): the header with its three actions, the body by state (loading or
-// retry, resource progress, the full list, the portrait), and the reply-language panel and the
-// new-conversation dialog over it. All logic is ChatPageState's; this file creates and follows
+// retry, resource progress, the full list, the portrait), and the reply-language panel, the
+// new-conversation dialog and the sheet of phrases to say over it. All logic is ChatPageState's; this file creates and follows
 // it and lays out the pieces, each in its own file, which draw its snapshot.
 import type { CSSProperties } from 'react';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
@@ -16,6 +16,7 @@ import { useScreenState } from '../../widget/useScreenState';
 import { appCollaborators } from '../appCollaborators';
 import { ChatPageState, type ChatPageTiming } from './ChatPageState';
 import { ChatPortraitView } from './ChatPortraitView';
+import { PhraseSheet } from './PhraseSheet';
 import text from './chatText.module.css';
 import type { ChatViewProps } from './chatViewProps';
 import styles from './ChatPage.module.css';
@@ -45,7 +46,8 @@ export function ChatPage(props: {
   );
   const texts = useAppLocalizations();
 
-  const modalOpen = snapshot.showLocaleDialog || snapshot.showNewSessionDialog;
+  const modalOpen =
+    snapshot.showLocaleDialog || snapshot.showNewSessionDialog || snapshot.phraseSheet !== null;
   const portrait = snapshot.session !== null && !snapshot.isDownloading && !snapshot.isFullView;
   const view = { state, snapshot, texts };
 
@@ -68,6 +70,7 @@ export function ChatPage(props: {
       </div>
       {snapshot.showNewSessionDialog ? <NewSessionDialog state={state} texts={texts} /> : null}
       {snapshot.showLocaleDialog ? <LocaleDialog {...view} /> : null}
+      {snapshot.phraseSheet !== null ? <PhraseSheet {...view} /> : null}
     </div>
   );
 }

@@ -456,7 +456,10 @@ export class ChatPageState {
   private followTurn(): void {
     const before = this.state.turn;
     const turn = this.turn.getSnapshot();
-    this.update({ turn });
+    // A reply starting means a phrase was made out: the sheet of phrases has served, and it
+    // would otherwise cover the reply and its "Interrupt".
+    const replying = turn.phase.kind === 'replying' && before.phase.kind !== 'replying';
+    this.update(replying && this.state.phraseSheet !== null ? { turn, phraseSheet: null } : { turn });
     if (turn.llmText !== before.llmText && turn.phase.kind === 'replying' && this.state.isFullView)
       this.jumpToMessageListBottom(false);
   }
@@ -530,6 +533,18 @@ export class ChatPageState {
     this.update({ showLocaleDialog: false });
     void this.turn.interrupt();
     await this.createCharacterSession(code);
+  }
+
+  /** Opens the sheet of phrases the recogniser offered when it refused the last utterance. */
+  openPhraseSheet(): void {
+    const { notHeard, refusal } = this.state.turn;
+    if (!notHeard || refusal === null) return;
+    this.update({ phraseSheet: refusal.phrases });
+  }
+
+  /** Closes the sheet of phrases (its button, Escape, a tap outside, Back). */
+  closePhraseSheet(): void {
+    if (this.state.phraseSheet !== null) this.update({ phraseSheet: null });
   }
 
   /** Expands or collapses the introduction card, and remembers it. */

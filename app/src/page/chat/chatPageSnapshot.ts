@@ -38,6 +38,8 @@ export interface ChatPageSnapshot {
   readonly pickedLanguage: string;
   readonly showLocaleDialog: boolean;
   readonly showNewSessionDialog: boolean;
+  /** The phrases the open sheet lists (those of the refusal it was opened on); null when closed. */
+  readonly phraseSheet: readonly string[] | null;
   readonly isDownloading: boolean;
   readonly downloadProgress: number;
   readonly hearts: readonly Reaction[];
@@ -72,6 +74,7 @@ export function initialChatPageSnapshot(fields: {
     pickedLanguage: '',
     showLocaleDialog: false,
     showNewSessionDialog: false,
+    phraseSheet: null,
     isDownloading: false,
     downloadProgress: 0,
     hearts: [],

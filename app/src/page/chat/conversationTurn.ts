@@ -35,7 +35,7 @@ import {
   type TurnPhase,
   type TurnSnapshot,
 } from './turnPhase';
-import { VoiceCapture, type ChatVoice, type Utterance } from './voiceCapture';
+import { VoiceCapture, type ChatVoice, type Recognised, type Utterance } from './voiceCapture';
 
 /** A message the turn hands to the conversation to store and show. */
 export interface SpokenMessage {
@@ -258,20 +258,24 @@ export class ConversationTurn {
       }
       // From here the utterance is the user's turn: it is recognised and answered even if
       // typing is chosen meanwhile, and stored even if the screen closes.
-      // What was done in advance serves when it went well: a failed recognition sends the whole
-      // utterance the ordinary way, a reply that could not start is asked for again.
+      // What was done in advance serves when it went well: a recognition that did not give a
+      // text sends the whole utterance the ordinary way, a reply that could not start is asked
+      // for again.
       const taken = await early.take();
-      const text = taken?.text ?? (await this.recognise(utterance));
-      if (text === null) {
+      const heard: Recognised =
+        taken !== null ? { kind: 'text', text: taken.text } : await this.recognise(utterance);
+      if (heard.kind !== 'text') {
         // In voice mode the input bar asks to say it again, where the listening is shown; a
         // toast there would sit over the reply's words. Typing chosen meanwhile gets the toast.
-        if (this.state.mode === 'voice' && !this.closed) this.store.update({ phase: IDLE, notHeard: true });
+        const refusal = heard.kind === 'refused' ? heard : null;
+        if (this.state.mode === 'voice' && !this.closed)
+          this.store.update({ phase: IDLE, notHeard: true, refusal });
         else {
-          this.deps.toast(this.deps.texts().errorInVoiceRecognition);
+          this.deps.toast(refusal?.reason ?? this.deps.texts().errorInVoiceRecognition);
           this.setPhase(IDLE);
         }
       } else {
-        spokenOver = await this.say(text, taken?.held ?? undefined);
+        spokenOver = await this.say(heard.text, taken?.held ?? undefined);
       }
       // The turn is over; nothing else could listen meanwhile, so the loop goes on in voice mode
       // whatever was chosen while it ran.
@@ -377,7 +381,7 @@ export class ConversationTurn {
     };
   }
 
-  private recognise(utterance: Utterance): Promise<string | null> {
+  private recognise(utterance: Utterance): Promise<Recognised> {
     return this.capture.recognise(utterance, {
       characterId: this.conversation.characterId,
       sessionId: this.conversation.sessionId() ?? '',

@@ -6,11 +6,12 @@
 // its first word is asked for again, so that a failure in advance costs time but never changes
 // what the user gets.
 import type { HeldReply } from './replyStream';
+import type { Recognised } from './voiceCapture';
 
 /** What an early reply is made with. */
 export interface EarlySteps {
-  /** Recognises the utterance as it stands; null when recognition failed. */
-  recognise(samples: Float32Array): Promise<string | null>;
+  /** Recognises the utterance as it stands. */
+  recognise(samples: Float32Array): Promise<Recognised>;
   /** Asks for the reply to `text` in advance, as `provisional`; null when no reply is to be asked. */
   prepare(text: string, provisional: string): HeldReply | null;
 }
@@ -35,9 +36,10 @@ export class EarlyReply {
   readonly provisional = provisionalId();
 
   constructor(samples: Float32Array, steps: EarlySteps) {
-    this.ready = steps.recognise(samples).then((text) => {
-      if (text !== null && !this.abandoned) this.held = steps.prepare(text, this.provisional);
-      return text;
+    this.ready = steps.recognise(samples).then((heard) => {
+      if (heard.kind !== 'text') return null;
+      if (!this.abandoned) this.held = steps.prepare(heard.text, this.provisional);
+      return heard.text;
     });
   }
 
@@ -50,7 +52,8 @@ export class EarlyReply {
 
   /**
    * The utterance has ended: its text with the held reply, or with none when the reply broke off
-   * before a word of it came (or none was asked); null when the recognition failed.
+   * before a word of it came (or none was asked); null when the recognition gave no text (it
+   * failed, or the recogniser refused the utterance as it stood).
    */
   async take(): Promise<TakenReply | null> {
     const text = await this.ready;

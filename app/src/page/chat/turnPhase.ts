@@ -2,6 +2,7 @@
 // microphone, the reply and the player right now. The view's flags are read off it, so that two
 // of them can never disagree (listening while a reply plays, two replays at once).
 import { ChatDelivery } from '../../model/enum/ChatDelivery';
+import type { Refusal } from './voiceCapture';
 
 /** The one phase of a turn. */
 export type TurnPhase =
@@ -42,6 +43,11 @@ export interface TurnSnapshot {
   readonly llmTextDelivery: ChatDelivery;
   /** Voice mode heard speech it could not make out: the input bar asks to say it again. */
   readonly notHeard: boolean;
+  /**
+   * Why the recogniser refused the utterance that set `notHeard`, with the phrases it offers;
+   * null when it failed for another reason. Read only while `notHeard` holds.
+   */
+  readonly refusal: Refusal | null;
   /** The player is producing sound: "Interrupt" is offered and the portrait talks. */
   readonly isPlayerPlaying: boolean;
 }
@@ -66,6 +72,7 @@ export function initialTurnSnapshot(mode: 'typing' | 'voice'): TurnSnapshot {
     llmText: '',
     llmTextDelivery: ChatDelivery.Delivered,
     notHeard: false,
+    refusal: null,
     isPlayerPlaying: false,
   };
 }

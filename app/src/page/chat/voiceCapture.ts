@@ -4,7 +4,8 @@
 // A pause of EARLY_QUIET_FRAMES inside the utterance is told with the utterance as it stands, so
 // that its recognition can start while the wait for the end goes on; speech going on after it is
 // told too. With "Interrupt by speaking" on, a listen over the reply hears the user speak over it
-// instead (speechOverReply.ts). Recognition uploads the utterance as 16-bit PCM and answers its text.
+// instead (speechOverReply.ts). Recognition uploads the utterance as 16-bit PCM and answers its text,
+// or the recogniser's refusal with its reason and the phrases it offers, or a failure.
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import type {
   VoiceActivityDetector,
@@ -88,6 +89,23 @@ export interface ChatVoice {
   /** Told the moment a recognition request leaves, with the utterance's PCM (for measurements). */
   onRecognitionRequest?(pcm: Uint8Array): void;
 }
+
+/** The back-end's code for speech it heard but does not know (offline, outside its phrases). */
+export const NOT_UNDERSTOOD_CODE = 2422;
+
+/** Speech the recogniser heard and refused: its reason, and phrases it would make out. */
+export interface Refusal {
+  readonly kind: 'refused';
+  readonly reason: string;
+  readonly phrases: readonly string[];
+}
+
+/**
+ * What recognising an utterance gives: the text, a refusal, or a failure (no network, a server
+ * error, a reply without a text), for which there is nothing to explain beyond "try again".
+ */
+export type Recognised =
+  { readonly kind: 'text'; readonly text: string } | Refusal | { readonly kind: 'failed' };
 
 /** An utterance the detector ended. */
 export interface Utterance {
@@ -224,11 +242,11 @@ export class VoiceCapture {
     await this.releaseDetector();
   }
 
-  /** Uploads one utterance for recognition; answers its text, or null when recognition failed. */
+  /** Uploads one utterance for recognition; answers its text, the refusal, or a failure. */
   async recognise(
     utterance: Utterance,
     ids: { characterId: string; sessionId: string },
-  ): Promise<string | null> {
+  ): Promise<Recognised> {
     await utterance.paused;
     return this.recogniseSamples(utterance.samples, ids);
   }
@@ -237,11 +255,11 @@ export class VoiceCapture {
   async recogniseSamples(
     samples: Float32Array,
     ids: { characterId: string; sessionId: string },
-  ): Promise<string | null> {
+  ): Promise<Recognised> {
     const audio = convertDoubleToPcm16(samples);
     this.voice.onRecognitionRequest?.(audio);
     const reply = await this.voice.characterAsr({ audio, ...ids }).catch(() => null);
-    return reply === null ? null : recognisedText(reply);
+    return reply === null ? FAILED : recognised(reply);
   }
 
   /** Opens this app's page in the system settings. */
@@ -302,10 +320,19 @@ export class VoiceCapture {
   }
 }
 
-/** The recognised text of a reply, or null when it holds none. */
-function recognisedText(reply: BaseResponse): string | null {
-  if (reply.code !== 0) return null;
+const FAILED: Recognised = { kind: 'failed' };
+
+/** What a recognition reply says; a refusal without a reason or phrases is a plain failure. */
+function recognised(reply: BaseResponse): Recognised {
   const data = reply.data as Record<string, unknown> | null | undefined;
-  const result = typeof data === 'object' && data !== null ? data['result'] : undefined;
-  return typeof result === 'string' ? result : null;
+  const field = (key: string) => (typeof data === 'object' && data !== null ? data[key] : undefined);
+  if (reply.code === 0) {
+    const result = field('result');
+    return typeof result === 'string' ? { kind: 'text', text: result } : FAILED;
+  }
+  const phrases = field('phrases');
+  if (reply.code !== NOT_UNDERSTOOD_CODE || reply.msg === '' || !Array.isArray(phrases)) return FAILED;
+  // Phrases are shown as given: anything but non-empty text is left out, not drawn as "[object]".
+  const texts = phrases.filter((phrase): phrase is string => typeof phrase === 'string' && phrase !== '');
+  return texts.length === 0 ? FAILED : { kind: 'refused', reason: reply.msg, phrases: texts };
 }

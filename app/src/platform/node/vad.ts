@@ -12,9 +12,13 @@ import {
   type SpeechModelFactory,
 } from '../vadCore';
 
-/** A recorder a test speaks into: frames handed to `feed` reach the detector while it is open. */
+/**
+ * A recorder a test speaks into: frames handed to `feed` reach the detector while it is open,
+ * numbered from 0 at each opening; `lose` skips numbers, as a recorder on a busy machine does.
+ */
 export class FedFrameSource implements FrameSource {
-  private onFrame: ((frame: Float32Array) => void) | null = null;
+  private onFrame: ((frame: Float32Array, sequence: number) => void) | null = null;
+  private sequence = 0;
   /** The settings of every opening, in order. */
   readonly openings: { recording: VoiceRecordingSettings; frameSamples: number }[] = [];
   closings = 0;
@@ -22,10 +26,11 @@ export class FedFrameSource implements FrameSource {
   async open(
     recording: VoiceRecordingSettings,
     frameSamples: number,
-    onFrame: (frame: Float32Array) => void,
+    onFrame: (frame: Float32Array, sequence: number) => void,
   ) {
     this.openings.push({ recording, frameSamples });
     this.onFrame = onFrame;
+    this.sequence = 0;
   }
 
   async close(): Promise<void> {
@@ -39,7 +44,12 @@ export class FedFrameSource implements FrameSource {
 
   /** Hands a frame to the detector; dropped, as by a closed microphone, when not open. */
   feed(frame: Float32Array): void {
-    this.onFrame?.(frame);
+    this.onFrame?.(frame, this.sequence++);
+  }
+
+  /** Loses `frames` frames: the next one fed comes after a gap of that many. */
+  lose(frames: number): void {
+    this.sequence += frames;
   }
 }
 
