@@ -92,7 +92,7 @@ const layerBoundaries = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/artifacts/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/artifacts/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

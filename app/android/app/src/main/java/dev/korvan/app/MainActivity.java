@@ -1,0 +1,5 @@
+package dev.korvan.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
