@@ -18,6 +18,20 @@ export default defineConfig({
         },
       },
       {
+        // The app's storage tests again, through the Android SQLite adapter (test/capacitor/).
+        test: {
+          name: 'app-capacitor-sqlite',
+          root: './app',
+          include: [
+            'src/cache/cache.test.ts',
+            'test/pushedChatStore.test.ts',
+            'src/page/message_list/MessageListState.test.ts',
+          ],
+          setupFiles: ['./test/capacitor/setupStorage.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'protocol',
           root: './protocol',
