@@ -2,6 +2,7 @@
 // replies, MQTT over WebSocket and the object store, plus MQTT over TLS on its own port.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
+import { allowAppOrigins } from './appOrigins';
 import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import { ServerAddress, type ServerContext } from './context';
@@ -136,6 +137,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       app.log.error({ err: error }, 'files of deleted accounts could not be removed'),
     );
 
+  allowAppOrigins(app, config.appOrigins);
   for (const register of [
     loginRoutes,
     userRoutes,
