@@ -4,7 +4,7 @@
 // playback and the voice detector's capture) stays with the web adapters.
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
@@ -75,7 +75,7 @@ export function createCapacitorPlatform(): Platform {
     connectivity: new CapacitorConnectivity(Network),
     mqttTransport: new WebMqttTransport(),
     lifecycle: new CapacitorLifecycle(App),
-    systemBars: new CapacitorSystemBars(StatusBar),
+    systemBars: new CapacitorSystemBars(SystemBars, StatusBar),
     screen: new WebScreen(),
     locale: new WebLocale(),
     history: new CapacitorHistory(new WebHistory(), App),

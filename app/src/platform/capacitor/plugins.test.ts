@@ -1,5 +1,4 @@
-import type { PermissionState } from '@capacitor/core';
-import { Style } from '@capacitor/status-bar';
+import { SystemBarsStyle, SystemBarType, type PermissionState } from '@capacitor/core';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeListeners } from '../../../test/capacitor/fakePlugins';
@@ -107,31 +106,24 @@ describe('share sheet over @capacitor/share', () => {
   });
 });
 
-describe('status bar over @capacitor/status-bar', () => {
-  it("sets the bar's colour and the icons' shade (Style names the bar, not the icons)", async () => {
+describe('system bars over SystemBars and @capacitor/status-bar', () => {
+  it("sets each bar's icon shade (a style names the bar's background) and the status bar's colour", async () => {
     const calls: unknown[] = [];
-    const bars = new CapacitorSystemBars({
-      setBackgroundColor: async (options) => void calls.push(options),
-      setStyle: async (options) => void calls.push(options),
-    });
+    const bars = new CapacitorSystemBars(
+      { setStyle: async (options) => void calls.push(options) },
+      { setBackgroundColor: async (options) => void calls.push(options) },
+    );
     bars.setStyle({
       statusBarColor: 0xfff5f5f5,
       navigationBarColor: 0,
       statusBarIconsDark: true,
-      navigationBarIconsDark: true,
-    });
-    bars.setStyle({
-      statusBarColor: 0xff00000a,
-      navigationBarColor: 0,
-      statusBarIconsDark: false,
       navigationBarIconsDark: false,
     });
-    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
     expect(calls).toEqual([
+      { bar: SystemBarType.StatusBar, style: SystemBarsStyle.Light },
+      { bar: SystemBarType.NavigationBar, style: SystemBarsStyle.Dark },
       { color: '#F5F5F5' },
-      { style: Style.Light },
-      { color: '#00000A' },
-      { style: Style.Dark },
     ]);
   });
 });
