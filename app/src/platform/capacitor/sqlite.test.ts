@@ -46,6 +46,19 @@ describe('the Android SQLite adapter', () => {
     await db.close();
   });
 
+  it('runs statements inside a transaction the caller began, and keeps them only on its COMMIT', async () => {
+    const db = await new CapacitorSqlite(new FakeSqlitePlugin(root)).open('/databases/own.db');
+    await db.run('CREATE TABLE t (v TEXT)');
+    await db.run('BEGIN');
+    await db.run("INSERT INTO t VALUES ('rolled back')");
+    await db.run('ROLLBACK');
+    await db.run('BEGIN');
+    await db.run("INSERT INTO t VALUES ('kept')");
+    await db.run('COMMIT');
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    await db.close();
+  });
+
   it('names only database files of its directory', async () => {
     const sqlite = new CapacitorSqlite(new FakeSqlitePlugin(root));
     for (const path of [

@@ -51,8 +51,9 @@ class CapacitorSqlDatabase implements SqlDatabase {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    // transaction: false runs the statement as it stands; the plugin's default wraps each
-    // statement in a transaction of its own, which a PRAGMA or a caller's own BEGIN cannot take.
+    // transaction: false runs the statement as it stands, as the other adapters do; the plugin's
+    // default wraps each one in a transaction of its own, which fails inside a transaction the
+    // caller began itself (BEGIN … COMMIT through run).
     const { changes } = await this.plugin.run({
       database: this.database,
       statement: sql,
