@@ -18,14 +18,17 @@ export default defineConfig({
         },
       },
       {
-        // The app's storage tests again, through the Android SQLite adapter (test/capacitor/).
+        // The app's storage tests again, through the Android SQLite and file adapters (test/capacitor/).
         test: {
-          name: 'app-capacitor-sqlite',
+          name: 'app-capacitor-storage',
           root: './app',
           include: [
             'src/cache/cache.test.ts',
             'test/pushedChatStore.test.ts',
             'src/page/message_list/MessageListState.test.ts',
+            'src/utils/DirectoryInfo.test.ts',
+            'src/cache/pictureFiles.test.ts',
+            'src/widget/imageCache.test.ts',
           ],
           setupFiles: ['./test/capacitor/setupStorage.ts'],
           environment: 'node',

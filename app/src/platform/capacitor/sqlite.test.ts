@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FakeSqlitePlugin } from '../../../test/capacitor/fakeSqlitePlugin';
 import { CapacitorSqlite } from './sqlite';
 
-// The app's storage tests run through this adapter too (vitest project app-capacitor-sqlite);
+// The app's storage tests run through this adapter too (vitest project app-capacitor-storage);
 // these are what only the bridge and the plugin's connection rules bring.
 const root = mkdtempSync(join(tmpdir(), 'korvan-capacitor-sqlite-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
