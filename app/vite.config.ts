@@ -5,8 +5,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompress } from './scripts/precompress';
 
-/** The development back-end as an Android emulator reaches the machine it runs on. */
-const ANDROID_DEVELOPMENT_BACKEND = 'http://10.0.2.2:8787';
+/**
+ * The development back-end as the phone reaches it with its port forwarded
+ * (adb reverse tcp:8787 tcp:8787): at the address the back-end gives its own pictures and
+ * object store, so that those work on the phone too.
+ */
+const ANDROID_DEVELOPMENT_BACKEND = 'http://127.0.0.1:8787';
 
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), precompress()],
@@ -17,7 +21,7 @@ export default defineConfig(({ command, mode }) => ({
     // is served by the back-end, on whatever port it listens: the page's own origin (an
     // expression, evaluated in the page). The development server runs beside the back-end. The
     // Android build (--mode android) is served by the WebView itself, so it names the back-end:
-    // KORVAN_ANDROID_BACKEND, or the development back-end on the emulator's host.
+    // KORVAN_ANDROID_BACKEND, or the development back-end through the forwarded port.
     __KORVAN_BACKEND_ORIGIN__:
       command !== 'build'
         ? JSON.stringify(`http://localhost:${process.env.KORVAN_PORT || 8787}`)
