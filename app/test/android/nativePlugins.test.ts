@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
+import { galleryDownloadOf } from '../../src/platform/web/methodChannels';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CapacitorAudioSession, CapacitorVoiceActivity } from '../../src/platform/capacitor/audio';
 import { CapacitorDeviceInfo } from '../../src/platform/capacitor/device';
@@ -21,6 +22,7 @@ import { voiceAudioSession } from '../../src/manager/audioSession';
 const here = dirname(fileURLToPath(import.meta.url));
 const javaSources = join(here, '../../android/app/src/main/java/dev/korvan/app');
 const stubs = join(here, 'stubs');
+const checks = join(here, 'checks');
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
 if (!hasJdk)
   console.warn(
@@ -97,6 +99,7 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
         classes,
         ...javaFiles(stubs),
         ...javaFiles(javaSources),
+        ...javaFiles(checks),
       ],
       { encoding: 'utf8' },
     );
@@ -143,6 +146,29 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
       expect(java.stderr, key).toBe('');
       expect(java.stdout, `${method} ${key}`).toBe(expected);
     }
+  });
+
+  it("see the same picture types in a file as the browser's gallery saver", () => {
+    const heads = [
+      '89504e470d0a1a0a0000000d',
+      'ffd8ffe000104a4649460001',
+      '474946383961010001000000',
+      '52494646240000005745425056503820',
+      '524946462400000057415645666d7420',
+      '89504e',
+      '3c73766720786d6c6e733d22',
+      '',
+    ];
+    const java = spawnSync('java', ['-cp', classes, 'dev.korvan.app.PictureTypeCheck', ...heads], {
+      encoding: 'utf8',
+    });
+    expect(java.stderr).toBe('');
+    const browser = heads.map((hex) => {
+      const { type } = galleryDownloadOf('/app_support/m_cache/image', Buffer.from(hex, 'hex'));
+      return type === 'application/octet-stream' ? 'none' : type;
+    });
+    expect(java.stdout.trim().split('\n')).toEqual(browser);
+    expect(browser.slice(0, 4)).toEqual(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
   });
 
   it('declare every method the JavaScript side calls, reading the keys it sends and answering the keys it reads', async () => {
