@@ -18,7 +18,8 @@ export default defineConfig({
         },
       },
       {
-        // The app's storage tests again, through the Android SQLite and file adapters (test/capacitor/).
+        // The app's storage tests again, through the Android preferences, SQLite and file adapters
+        // (test/capacitor/).
         test: {
           name: 'app-capacitor-storage',
           root: './app',
@@ -29,6 +30,9 @@ export default defineConfig({
             'src/utils/DirectoryInfo.test.ts',
             'src/cache/pictureFiles.test.ts',
             'src/widget/imageCache.test.ts',
+            'src/manager/startup.test.ts',
+            'src/manager/session/SessionManager.test.ts',
+            'src/page/home/HomePageState.test.ts',
           ],
           setupFiles: ['./test/capacitor/setupStorage.ts'],
           environment: 'node',

@@ -178,3 +178,12 @@ export class FakeListeners {
     return this.listeners.get(event)?.size ?? 0;
   }
 }
+
+/** @capacitor/preferences as documented: texts under keys, null for a key never set. */
+export class FakePreferences {
+  readonly stored = new Map<string, string>();
+
+  get = async ({ key }: { key: string }) => ({ value: this.stored.get(key) ?? null });
+  set = async ({ key, value }: { key: string; value: string }) => void this.stored.set(key, value);
+  remove = async ({ key }: { key: string }) => void this.stored.delete(key);
+}

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakePreferences } from '../../../test/capacitor/fakePlugins';
 import { CapacitorKeyValueStore } from './keyValue';
-
-/** @capacitor/preferences as documented: texts under keys, null for a key never set. */
-function fakePreferences() {
-  const stored = new Map<string, string>();
-  return {
-    stored,
-    get: async ({ key }: { key: string }) => ({ value: stored.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void stored.set(key, value),
-    remove: async ({ key }: { key: string }) => void stored.delete(key),
-  };
-}
 
 describe('Android preferences over @capacitor/preferences', () => {
   it('reads back each type as written and refuses a key read as another type', async () => {
-    const plugin = fakePreferences();
+    const plugin = new FakePreferences();
     const store = new CapacitorKeyValueStore(plugin);
     await store.setString('userInfo', '42');
     await store.setInt('lastShowReviewDialogTime', 1_700_000_000_000);
