@@ -47,9 +47,23 @@ function importsUpward(folder, depth) {
 }
 
 // Only the adapters (and the browser entry) may touch a runtime's own APIs; tests may.
+// The Capacitor plugins are the Android runtime's own modules: outside platform/ only main.tsx,
+// which chooses the adapters, asks which runtime it is in.
 const runtimeImports = {
-  group: ['node:*', 'fs', 'path', 'os', 'better-sqlite3'],
-  message: "Only the adapters under platform/ use a runtime's own modules.",
+  group: [
+    'node:*',
+    'fs',
+    'path',
+    'os',
+    'better-sqlite3',
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capgo/*',
+    '@capawesome/*',
+    'capacitor-native-settings',
+  ],
+  message:
+    "Only the adapters under platform/ (and main.tsx, which chooses them) use a runtime's own modules.",
 };
 const TESTS = 'app/src/**/*.test.ts';
 
@@ -92,7 +106,7 @@ const layerBoundaries = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/artifacts/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/artifacts/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

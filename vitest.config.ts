@@ -18,6 +18,27 @@ export default defineConfig({
         },
       },
       {
+        // The app's storage tests again, through the Android preferences, SQLite and file adapters
+        // (test/capacitor/).
+        test: {
+          name: 'app-capacitor-storage',
+          root: './app',
+          include: [
+            'src/cache/cache.test.ts',
+            'test/pushedChatStore.test.ts',
+            'src/page/message_list/MessageListState.test.ts',
+            'src/utils/DirectoryInfo.test.ts',
+            'src/cache/pictureFiles.test.ts',
+            'src/widget/imageCache.test.ts',
+            'src/manager/startup.test.ts',
+            'src/manager/session/SessionManager.test.ts',
+            'src/page/home/HomePageState.test.ts',
+          ],
+          setupFiles: ['./test/capacitor/setupStorage.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'protocol',
           root: './protocol',

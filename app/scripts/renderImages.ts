@@ -3,11 +3,11 @@
 // that stays sharp on 3× and 4× screens, and the logo also becomes the icons under
 // public/icons/ that the web app manifest and the page's favicon name. Run after changing a
 // drawing: npm run images -w app.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromiumPath';
 
 const imagesDirectory = join(dirname(fileURLToPath(import.meta.url)), '../public/images');
 const iconsDirectory = join(dirname(fileURLToPath(import.meta.url)), '../public/icons');
@@ -29,27 +29,6 @@ const PIXELS: Record<string, number> = {
 };
 /** The 25-unit icons. */
 const ICON_PIXELS = 100;
-
-function findChromium(): string {
-  const candidates = [
-    process.env.CHROME_PATH ?? '',
-    ...(process.env.PATH ?? '')
-      .split(delimiter)
-      .flatMap((directory) =>
-        ['chromium', 'chromium-browser', 'google-chrome-stable'].map((name) => join(directory, name)),
-      ),
-  ];
-  for (const candidate of candidates) {
-    if (candidate === '') continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROME_PATH');
-}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),

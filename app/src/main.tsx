@@ -1,6 +1,9 @@
-// Browser entry: installs the web adapters, runs start-up, then mounts the root with the app's
-// route table and the toast layer, or, when start-up failed, a page that says why and offers a
-// reload; it also says when a sign-in has expired. The test build exposes window.korvanTest.
+// Browser entry: installs the platform's adapters (Capacitor's inside the Android app, the web
+// adapters elsewhere; nothing else in the app asks which), runs start-up, then mounts the root
+// with the app's route table and the toast layer, or, when start-up failed, a page that says why
+// and offers a reload; it also says when a sign-in has expired. The test build exposes
+// window.korvanTest.
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsProvider } from './l10n/AppLocalizationsContext';
@@ -20,7 +23,12 @@ import { createTestHooks } from './testHooks';
 import { showToast, ToastHost } from './widget/toast';
 import './styles/global.css';
 
-installPlatform(createWebPlatform());
+// The Android adapters and their plugins load only inside the app, so the web build stays without them.
+installPlatform(
+  Capacitor.isNativePlatform()
+    ? (await import('./platform/capacitor')).createCapacitorPlatform()
+    : createWebPlatform(),
+);
 
 // The mode is a build-time constant, so production builds drop the hooks.
 if (import.meta.env.MODE === 'test') window.korvanTest = createTestHooks();

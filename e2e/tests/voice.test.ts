@@ -222,12 +222,16 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
     ) as Record<string, Chunk>;
     const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
     const loadedAtStart = new Set<string>();
+    // What the start-up script's chunks import on demand (the bundler may move the adapter that
+    // asks for the detector into a chunk the entry shares with the Android adapters).
+    const importedOnDemand = new Set<string>();
     const visit = (chunk: Chunk) => {
       loadedAtStart.add(chunk.file);
+      for (const key of chunk.dynamicImports ?? []) importedOnDemand.add(key);
       for (const key of chunk.imports ?? []) visit(manifest[key]!);
     };
     visit(entry);
-    assert.ok(entry.dynamicImports?.includes('src/platform/web/vad.ts'), 'the detector is a dynamic import');
+    assert.ok(importedOnDemand.has('src/platform/web/vad.ts'), 'the detector is a dynamic import');
     assert.ok(
       !loadedAtStart.has(manifest['src/platform/web/vad.ts']!.file),
       'the detector is not loaded at start',

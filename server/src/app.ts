@@ -3,6 +3,7 @@
 import { PROVISIONAL_WAIT_MS, ProvisionalTurns } from './routes/provisional';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
+import { allowAppOrigins } from './appOrigins';
 import { Cipher } from './cipher';
 import type { ServerConfig } from './config';
 import { ServerAddress, type ServerContext } from './context';
@@ -140,6 +141,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       app.log.error({ err: error }, 'files of deleted accounts could not be removed'),
     );
 
+  allowAppOrigins(app, config.appOrigins);
   for (const register of [
     loginRoutes,
     userRoutes,

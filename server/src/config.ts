@@ -26,6 +26,11 @@ export interface ServerConfig {
   characterInitiativeMinutes: number;
   /** Time-outs and caps of the listeners, the reply streams and the speech workers. */
   limits: ServerLimits;
+  /**
+   * Origins of the packaged app's WebView (Capacitor's https://localhost on Android), whose
+   * cross-origin API calls are answered; the browser app is served by this server itself.
+   */
+  appOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +76,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     asrModel: env.KORVAN_ASR_MODEL || 'whisper-1',
     staticDir: resolve(env.KORVAN_STATIC_DIR || new URL('../../app/dist', import.meta.url).pathname),
     characterInitiativeMinutes: int(env, 'KORVAN_CHARACTER_INITIATIVE_MINUTES', 0),
+    appOrigins: (env.KORVAN_APP_ORIGINS ?? 'https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     limits: loadLimits(env),
   };
 }

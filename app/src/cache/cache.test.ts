@@ -307,7 +307,9 @@ describe('conversation database', () => {
     await DatabaseManager.instance.init(user('a'));
     expect((await chats.getLatestChat('c'))?.content).toBe('from a');
     const dir = await platform().sqlite.databasesDirectory();
-    expect([existsSync(`${dir}/dba.db`), existsSync(`${dir}/dbb.db`)]).toEqual([true, true]);
+    // The Android plugin keeps the database "dba" (path …/dba.db) as the file dbaSQLite.db.
+    const onDisk = (name: string) => existsSync(`${dir}/${name}.db`) || existsSync(`${dir}/${name}SQLite.db`);
+    expect([onDisk('dba'), onDisk('dbb')]).toEqual([true, true]);
   });
 
   it('keeps a user id that could form a path inside the databases directory', async () => {

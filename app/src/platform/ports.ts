@@ -172,6 +172,12 @@ export interface VoiceRecordingSettings {
   autoGainControl: boolean;
   echoCancellation: boolean;
   noiseSuppression: boolean;
+  /** Android: the audio source and the audio manager's mode while the detector records. */
+  androidAudioSource: 'voiceCommunication';
+  androidAudioMode: 'inCommunication';
+  /** Android: the recorder routes through a connected Bluetooth headset. */
+  androidBluetooth: boolean;
+  androidSpeakerphone: boolean;
 }
 
 /**

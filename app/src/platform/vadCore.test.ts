@@ -23,6 +23,10 @@ const RECORDING_SETTINGS: VoiceRecordingSettings = {
   autoGainControl: true,
   echoCancellation: true,
   noiseSuppression: true,
+  androidAudioSource: 'voiceCommunication',
+  androidAudioMode: 'inCommunication',
+  androidBluetooth: true,
+  androidSpeakerphone: false,
 };
 
 /** A recorder whose every opening waits until the test lets it finish. */

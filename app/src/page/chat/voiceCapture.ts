@@ -56,6 +56,10 @@ export const RECORDING_SETTINGS: VoiceRecordingSettings = {
   autoGainControl: true,
   echoCancellation: true,
   noiseSuppression: true,
+  androidAudioSource: 'voiceCommunication',
+  androidAudioMode: 'inCommunication',
+  androidBluetooth: true,
+  androidSpeakerphone: false,
 };
 
 /**

@@ -2,7 +2,7 @@
 // SQLite in a worker, and the device record read from the browser. Facilities of later
 // features stay absent until their adapters exist.
 import { config } from '../../config';
-import type { AndroidDeviceRecord, Platform } from '../ports';
+import type { AndroidDeviceRecord, ErrorHooksPort, Platform } from '../ports';
 import { WebConnectivity } from './connectivity';
 import { deviceRecordOf, readBrowserIdentity } from './device';
 import { OpfsFileSystem } from './files';
@@ -30,6 +30,22 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
 
 function stackOf(error: unknown, fallback = ''): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : fallback;
+}
+
+/** The window's error and unhandled-rejection events as the error hooks (the WebView's too). */
+export function browserErrorHooks(): ErrorHooksPort {
+  return {
+    install: (onError) => {
+      window.addEventListener('error', (event: ErrorEvent) => {
+        // A cross-origin script's error has no error object, only "Script error.".
+        const error: unknown = event.error ?? new Error(event.message);
+        onError(error, stackOf(error, `at ${event.filename}:${event.lineno}:${event.colno}`));
+      });
+      window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+        onError(event.reason, stackOf(event.reason));
+      });
+    },
+  };
 }
 
 /** Google and Apple sign-in as configured: absent where no client id is set. */
@@ -69,18 +85,7 @@ export function createWebPlatform(): Platform {
         if (session !== undefined) session.type = 'play-and-record';
       },
     },
-    errorHooks: {
-      install: (onError) => {
-        window.addEventListener('error', (event: ErrorEvent) => {
-          // A cross-origin script's error has no error object, only "Script error.".
-          const error: unknown = event.error ?? new Error(event.message);
-          onError(error, stackOf(error, `at ${event.filename}:${event.lineno}:${event.colno}`));
-        });
-        window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-          onError(event.reason, stackOf(event.reason));
-        });
-      },
-    },
+    errorHooks: browserErrorHooks(),
     http,
     connectivity: new WebConnectivity(),
     mqttTransport: new WebMqttTransport(),

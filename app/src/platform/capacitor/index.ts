@@ -1,0 +1,97 @@
+// The Android platform: the browser build inside Capacitor's WebView, with the phone's own
+// facilities through Capacitor plugins and the app's plugins of the Android project. What the
+// WebView does as well as a browser (screen, locale, history, HTTP, the push socket, speech
+// playback and the voice detector's capture) stays with the web adapters.
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { AppReview } from '@capawesome/capacitor-app-review';
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import { NativeSettings } from 'capacitor-native-settings';
+import { config } from '../../config';
+import type { Platform } from '../ports';
+import { browserErrorHooks } from '../web';
+import { WebHistory } from '../web/history';
+import { WebLinkOpener } from '../web/linkOpener';
+import { WebLocale } from '../web/locale';
+import { WebMqttTransport } from '../web/mqttTransport';
+import { WebAudio } from '../web/pcmPlayer';
+import { WebScreen } from '../web/screen';
+import { WebVoiceActivity } from '../web/voiceActivity';
+import { CapacitorAudioSession, CapacitorVoiceActivity, type KorvanAudioPlugin } from './audio';
+import { CapacitorConnectivity } from './connectivity';
+import { CapacitorDeviceInfo, type KorvanDevicePlugin } from './device';
+import { CapacitorFileSystem } from './files';
+import { CapacitorHistory } from './history';
+import { CapacitorInAppReview } from './inAppReview';
+import { CapacitorKeyboard } from './keyboard';
+import { CapacitorKeyValueStore } from './keyValue';
+import { CapacitorLifecycle } from './lifecycle';
+import {
+  createCapacitorMethodChannels,
+  type DolmantCommonPlugin,
+  type DolmantOssPlugin,
+} from './methodChannels';
+import { CapacitorPermissions } from './permissions';
+import { CapacitorPhotoPicker } from './photoPicker';
+import { CapacitorShareSheet } from './share';
+import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from './signIn';
+import { CapacitorSqlite } from './sqlite';
+import { CapacitorSystemBars } from './systemBars';
+
+/** Google and Apple sign-in with the providers' own flows, where their ids are configured. */
+function signInAdapters(): Pick<Platform, 'googleSignIn' | 'appleSignIn'> {
+  // The development back-end's identity provider is a pair of web pages in a popup window,
+  // which a WebView does not open: on Android only the providers' own sign-in is offered.
+  if (config.signInProviders !== 'providers') return {};
+  const adapters: Pick<Platform, 'googleSignIn' | 'appleSignIn'> = {};
+  if (config.googleClientId !== '')
+    adapters.googleSignIn = new CapacitorGoogleSignIn(SocialLogin, config.googleClientId);
+  if (config.appleServiceId !== '') adapters.appleSignIn = new CapacitorAppleSignIn(SocialLogin);
+  return adapters;
+}
+
+/** Builds the Android adapters. */
+export function createCapacitorPlatform(): Platform {
+  const audioPlugin = registerPlugin<KorvanAudioPlugin>('KorvanAudio');
+  const files = new CapacitorFileSystem(Filesystem, (uri) => Capacitor.convertFileSrc(uri));
+  const nativeUri = (path: string) => files.nativeUri(path);
+  return {
+    keyValue: new CapacitorKeyValueStore(Preferences),
+    files,
+    sqlite: new CapacitorSqlite(CapacitorSQLite),
+    device: new CapacitorDeviceInfo(Device, App, registerPlugin<KorvanDevicePlugin>('KorvanDevice')),
+    audioSession: new CapacitorAudioSession(audioPlugin),
+    errorHooks: browserErrorHooks(),
+    http: { fetch: (input: string, init?: RequestInit) => window.fetch(input, init) },
+    connectivity: new CapacitorConnectivity(Network),
+    mqttTransport: new WebMqttTransport(),
+    lifecycle: new CapacitorLifecycle(App),
+    systemBars: new CapacitorSystemBars(SystemBars, StatusBar),
+    screen: new WebScreen(),
+    locale: new WebLocale(),
+    history: new CapacitorHistory(new WebHistory(), App),
+    permissions: new CapacitorPermissions(audioPlugin, NativeSettings),
+    photoPicker: new CapacitorPhotoPicker(Camera, files),
+    keyboard: new CapacitorKeyboard(Keyboard),
+    inAppReview: new CapacitorInAppReview(AppReview),
+    methodChannels: createCapacitorMethodChannels(
+      registerPlugin<DolmantOssPlugin>('DolmantOss'),
+      registerPlugin<DolmantCommonPlugin>('DolmantCommon'),
+      nativeUri,
+    ),
+    linkOpener: new WebLinkOpener(),
+    share: new CapacitorShareSheet(Share, nativeUri),
+    ...signInAdapters(),
+    audio: new WebAudio(),
+    voiceActivity: new CapacitorVoiceActivity(new WebVoiceActivity(), audioPlugin),
+  };
+}

@@ -1,0 +1,267 @@
+// The app's own Android plugins, checked without the Android SDK: their Java compiles (javac
+// against the stand-ins under stubs/), the object-store signing in Java gives exactly the
+// addresses the app's TypeScript signing gives, and every call the JavaScript side makes reaches
+// a method the Java side declares, with the option keys that method reads, and reads back the
+// keys the method answers with. Skipped, loudly, where no JDK is installed.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
+import { galleryDownloadOf } from '../../src/platform/web/methodChannels';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CapacitorAudioSession, CapacitorVoiceActivity } from '../../src/platform/capacitor/audio';
+import { CapacitorDeviceInfo } from '../../src/platform/capacitor/device';
+import { createCapacitorMethodChannels } from '../../src/platform/capacitor/methodChannels';
+import { CapacitorPermissions } from '../../src/platform/capacitor/permissions';
+import type { VoiceActivityDetector } from '../../src/platform/ports';
+import { DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../../src/page/chat/voiceCapture';
+import { voiceAudioSession } from '../../src/manager/audioSession';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const javaSources = join(here, '../../android/app/src/main/java/dev/korvan/app');
+const stubs = join(here, 'stubs');
+const checks = join(here, 'checks');
+const hasJdk = spawnSync('javac', ['-version']).status === 0;
+if (!hasJdk)
+  console.warn(
+    '\n*** No javac: the Android plugins are NOT compiled or checked (install openjdk-17-jdk-headless) ***\n',
+  );
+
+function javaFiles(directory: string): string[] {
+  return readdirSync(directory, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** What a plugin's Java declares: its registered name, its methods and the keys each reads and answers. */
+interface JavaPlugin {
+  className: string;
+  methods: Map<string, { reads: Set<string>; answers: Set<string> }>;
+  permissionAliases: string[];
+}
+
+function readJavaPlugins(): Map<string, JavaPlugin> {
+  const plugins = new Map<string, JavaPlugin>();
+  for (const file of javaFiles(javaSources)) {
+    const source = readFileSync(file, 'utf8');
+    const name = /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1];
+    if (name === undefined) continue;
+    const methods = new Map<string, { reads: Set<string>; answers: Set<string> }>();
+    // Each method's text runs to the next declared method, taking its private helpers along.
+    for (const chunk of source.split('@PluginMethod').slice(1)) {
+      const method = /^\s*public void (\w+)\(PluginCall call\)/.exec(chunk)?.[1];
+      if (method === undefined)
+        throw new Error(`A @PluginMethod of ${name} is not "public void m(PluginCall call)"`);
+      const reads = new Set([...chunk.matchAll(/call\.get\w+\("(\w+)"/g)].map((match) => match[1]!));
+      const answers = new Set(
+        [...chunk.matchAll(/answer\.put\("(\w+)"|valueOf\(/g)].map((match) => match[1] ?? 'value'),
+      );
+      methods.set(method, { reads, answers });
+    }
+    const permissionAliases = [...source.matchAll(/alias = "(\w+)"/g)].map((match) => match[1]!);
+    plugins.set(name, { className: /public class (\w+)/.exec(source)![1]!, methods, permissionAliases });
+  }
+  return plugins;
+}
+
+/** A plugin stand-in that records each call's method and option keys and answers `answers[method]`. */
+function recorder(
+  name: string,
+  answers: Record<string, unknown>,
+  calls: { plugin: string; method: string; keys: string[] }[],
+) {
+  return new Proxy(
+    {},
+    {
+      get: (_, method: string) => async (options?: Record<string, unknown>) => {
+        calls.push({ plugin: name, method, keys: Object.keys(options ?? {}).sort() });
+        return answers[method];
+      },
+    },
+  ) as never;
+}
+
+describe.skipIf(!hasJdk)("the app's Android plugins", () => {
+  let classes: string;
+
+  beforeAll(() => {
+    classes = mkdtempSync(join(tmpdir(), 'korvan-javac-'));
+    const compiled = spawnSync(
+      'javac',
+      [
+        '--release',
+        '11',
+        '-Xlint:all',
+        '-Werror',
+        '-d',
+        classes,
+        ...javaFiles(stubs),
+        ...javaFiles(javaSources),
+        ...javaFiles(checks),
+      ],
+      { encoding: 'utf8' },
+    );
+    if (compiled.status !== 0) throw new Error(`javac failed:\n${compiled.stderr}`);
+  });
+  afterAll(() => rmSync(classes, { recursive: true, force: true }));
+
+  it('sign object addresses exactly as the app does in TypeScript', async () => {
+    const credentials: ObjectCredentials = {
+      accessKeyId: 'AK id+1',
+      accessKeySecret: 's3cr€t/=',
+      securityToken: 'tok en&x=y',
+      expiration: '',
+      bucket: 'korvan bucket',
+      endpoint: 'http://10.0.2.2:8787/oss//',
+    };
+    const cases: [method: 'GET' | 'PUT', key: string, contentType: string][] = [
+      ['GET', 'character/7/avatar.png', ''],
+      ['PUT', 'feedback/42/image', 'application/octet-stream'],
+      ['GET', "odd name/!'()*~ ü 字/a+b%20c/", ''],
+      ['PUT', 'x', ''],
+    ];
+    for (const [method, key, contentType] of cases) {
+      const expires = 1_800_000_000;
+      const expected = await signObjectUrl(credentials, { method, key, expires, contentType });
+      const java = spawnSync(
+        'java',
+        [
+          '-cp',
+          classes,
+          'dev.korvan.app.ObjectSigning',
+          credentials.accessKeyId,
+          credentials.accessKeySecret,
+          credentials.securityToken,
+          credentials.bucket,
+          credentials.endpoint,
+          method,
+          key,
+          contentType,
+          String(expires),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(java.stderr, key).toBe('');
+      expect(java.stdout, `${method} ${key}`).toBe(expected);
+    }
+  });
+
+  it("see the same picture types in a file as the browser's gallery saver", () => {
+    const heads = [
+      '89504e470d0a1a0a0000000d',
+      'ffd8ffe000104a4649460001',
+      '474946383961010001000000',
+      '52494646240000005745425056503820',
+      '524946462400000057415645666d7420',
+      '89504e',
+      '3c73766720786d6c6e733d22',
+      '',
+    ];
+    const java = spawnSync('java', ['-cp', classes, 'dev.korvan.app.PictureTypeCheck', ...heads], {
+      encoding: 'utf8',
+    });
+    expect(java.stderr).toBe('');
+    const browser = heads.map((hex) => {
+      const { type } = galleryDownloadOf('/app_support/m_cache/image', Buffer.from(hex, 'hex'));
+      return type === 'application/octet-stream' ? 'none' : type;
+    });
+    expect(java.stdout.trim().split('\n')).toEqual(browser);
+    expect(browser.slice(0, 4)).toEqual(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+  });
+
+  it('declare every method the JavaScript side calls, reading the keys it sends and answering the keys it reads', async () => {
+    const java = readJavaPlugins();
+    const calls: { plugin: string; method: string; keys: string[] }[] = [];
+    const oss = recorder('DolmantOss', { putImage: { value: true }, signUrl: { value: 'u' } }, calls);
+    const common = recorder('DolmantCommon', { saveImageToGallery: { value: 'n' } }, calls);
+    const audio = recorder(
+      'KorvanAudio',
+      {
+        startRecordingRoute: { bluetooth: false },
+        checkPermissions: { microphone: 'prompt' },
+        requestPermissions: { microphone: 'granted' },
+      },
+      calls,
+    );
+    const device = recorder('KorvanDevice', { getBuild: { board: 'b', brand: 'r' } }, calls);
+
+    const channels = createCapacitorMethodChannels(oss, common, async (path) => `file://${path}`);
+    await channels.invokeMethod('dolmant/oss', 'putImage', {
+      objectName: 'k',
+      imagePath: '/a',
+      tokenJson: {},
+    });
+    await channels.invokeMethod('dolmant/oss', 'signUrl', {
+      objectName: 'k',
+      expiredTimeInSeconds: 300,
+      tokenJson: {},
+    });
+    await channels.invokeMethod('dolmant/common', 'saveImageToGallery', { path: '/a' });
+    await new CapacitorAudioSession(audio).configure(voiceAudioSession);
+    const inner = {
+      startListening: async () => {},
+      stopListening: async () => {},
+    } as unknown as VoiceActivityDetector;
+    const detector = await new CapacitorVoiceActivity({ create: async () => inner }, audio).create();
+    await detector.startListening(DETECTOR_SETTINGS, RECORDING_SETTINGS);
+    await detector.stopListening();
+    const permissions = new CapacitorPermissions(audio, { openAndroid: async () => ({ status: true }) });
+    await permissions.status('microphone');
+    await permissions.request('microphone');
+    const record = await new CapacitorDeviceInfo(
+      { getInfo: async () => ({ model: 'm', platform: 'android', androidSDKVersion: 34 }) as never },
+      { getInfo: async () => ({ version: '1', build: '1', name: 'n', id: 'i' }) },
+      device,
+    ).androidInfo();
+    expect(record.board).toBe('b');
+
+    // Capacitor's own permission calls, answered by the Plugin base class for the declared aliases.
+    const inherited = new Set(['checkPermissions', 'requestPermissions']);
+    const jsAnswers: Record<string, string[]> = {
+      'DolmantOss.putImage': ['value'],
+      'DolmantOss.signUrl': ['value'],
+      'DolmantCommon.saveImageToGallery': ['value'],
+      'KorvanAudio.startRecordingRoute': ['bluetooth'],
+      'KorvanDevice.getBuild': ['board', 'brand'],
+    };
+    const seen = new Set<string>();
+    for (const { plugin, method, keys } of calls) {
+      const declared = java.get(plugin);
+      expect(declared, `a Java plugin named ${plugin}`).toBeDefined();
+      seen.add(`${plugin}.${method}`);
+      if (inherited.has(method)) {
+        expect(declared!.permissionAliases, `${plugin} declares the microphone alias`).toContain(
+          'microphone',
+        );
+        continue;
+      }
+      const javaMethod = declared!.methods.get(method);
+      expect(javaMethod, `${plugin}.${method} in Java`).toBeDefined();
+      expect(keys, `${plugin}.${method}: the keys sent are the keys read`).toEqual(
+        [...javaMethod!.reads].sort(),
+      );
+      for (const key of jsAnswers[`${plugin}.${method}`] ?? []) {
+        expect([...javaMethod!.answers], `${plugin}.${method} answers "${key}"`).toContain(key);
+      }
+    }
+    // Nothing declared in Java is left uncalled (a renamed method on one side only).
+    for (const [name, plugin] of java) {
+      for (const method of plugin.methods.keys())
+        expect(seen, `${name}.${method} is called`).toContain(`${name}.${method}`);
+    }
+  });
+
+  it('are all registered by the activity, under the names the JavaScript side registers', () => {
+    const activity = readFileSync(join(javaSources, 'MainActivity.java'), 'utf8');
+    const index = readFileSync(join(here, '../../src/platform/capacitor/index.ts'), 'utf8');
+    const registeredInJs = [...index.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)]
+      .map((match) => match[1])
+      .sort();
+    const java = readJavaPlugins();
+    expect([...java.keys()].sort()).toEqual(registeredInJs);
+    for (const plugin of java.values())
+      expect(activity).toContain(`registerPlugin(${plugin.className}.class);`);
+  });
+});

@@ -1,0 +1,4 @@
+package android.webkit;
+public class WebView {
+    public WebSettings getSettings() { throw new RuntimeException("stub"); }
+}
