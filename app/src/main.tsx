@@ -1,6 +1,6 @@
 // Browser entry: installs the web adapters, runs start-up, then mounts the root with the app's
-// route table and the toast layer, or, when start-up failed, a page that says why and offers a
-// reload; it also says when a sign-in has expired. The test build exposes window.korvanTest.
+// route table, the toast layer and the offer of a new build, or, when start-up failed, a page
+// that says why and offers a reload; it also says when a sign-in has expired. The test build exposes window.korvanTest.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsProvider } from './l10n/AppLocalizationsContext';
@@ -18,6 +18,8 @@ import { installPlatform } from './platform/ports';
 import { appSession } from './manager/session/appSession';
 import { createTestHooks } from './testHooks';
 import { showToast, ToastHost } from './widget/toast';
+import { AppUpdateToast } from './widget/AppUpdateToast';
+import { appUpdate } from './manager/appUpdate';
 import './styles/global.css';
 
 installPlatform(createWebPlatform());
@@ -59,7 +61,15 @@ void startApp(() => {
   createRoot(rootContainer()).render(
     <StrictMode>
       <ErrorBoundary>
-        <MyApp routes={appRoutes} overlay={<ToastHost />} />
+        <MyApp
+          routes={appRoutes}
+          overlay={
+            <>
+              <ToastHost />
+              <AppUpdateToast update={appUpdate()} />
+            </>
+          }
+        />
       </ErrorBoundary>
     </StrictMode>,
   );

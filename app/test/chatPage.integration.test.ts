@@ -1,8 +1,9 @@
 // The chat screen's state against the development back-end and the real conversation database:
 // getting or creating the session with the portrait texts, the stored speech layout, sending
-// typed text (white space alone sends nothing) with the reply heard through the screen's player, a
-// reply cut short by closing the screen, paging with its end, the session retry, the
-// view switch and reply-language confirmation, and the shared expiry of reaction pictures.
+// typed text (white space alone sends nothing, nothing at all offline) with the reply heard
+// through the screen's player, a reply cut short by closing the screen, paging with its end, the
+// session retry, the view switch and reply-language confirmation, and the shared expiry of
+// reaction pictures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
@@ -26,7 +27,7 @@ import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlaye
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { signIn, watchRequests } from './netSupport';
+import { connectivity, signIn, watchRequests } from './netSupport';
 import { useServerForApp } from './serverForApp';
 
 const texts = new AppLocalizationsEn();
@@ -236,6 +237,37 @@ describe('messages', () => {
     expect(speech.length).toBeGreaterThan(8000);
     expect(player.writtenBytes()).toEqual(speech.subarray(0, speech.length - (speech.length % 2)));
     expect(turnFlags(state.state.turn).isPlayerPlaying).toBe(false);
+    state.dispose();
+  }, 60_000);
+
+  it('offline, keeps a typed message in the field unsent and unstored, says so, and sends it once back online', async () => {
+    const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+    const { state, toasts } = openChat({ createPlayer: () => player });
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    const watch = watchRequests();
+    const replies = () => watch.sent.filter((request) => request.url.endsWith('/ai_c/stream_character_tts'));
+    const shownBefore = state.state.turn.userText;
+    connectivity.set(['none']);
+    try {
+      state.setText('Are you there? ');
+      await state.sendText();
+      await state.useVoice();
+      expect(toasts).toEqual([texts.offlineMessageNotSent, texts.offlineVoiceNeedsConnection]);
+      expect(state.state.text).toBe('Are you there? ');
+      expect(state.state.turn.mode).toBe('typing');
+      expect(state.state.turn.userText, 'shown as said').toBe(shownBefore);
+      expect(replies()).toHaveLength(0);
+      expect((await history()).slice(1)).toEqual([]);
+    } finally {
+      connectivity.set(['wifi']);
+    }
+    await state.sendText();
+    expect(state.state.text).toBe('');
+    await until(() => state.state.messages.length === 3, 'the message and its reply to be stored');
+    watch.stop();
+    expect(replies()).toHaveLength(1);
+    expect((await history())[1]!.content).toBe('Are you there?');
     state.dispose();
   }, 60_000);
 

@@ -53,7 +53,7 @@ export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
     () => new CharacterListState(appCollaborators.characterList(navigator)),
   );
 
-  const { characters, isLoading, failed, loaded, columns } = snapshot;
+  const { characters, isLoading, failed, offline, loaded, columns } = snapshot;
   const retry = () => void state.getCharacters();
   let body;
   if (isLoading || !loaded) {
@@ -82,10 +82,14 @@ export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
     );
   } else {
     body = (
-      <div data-testid={failed ? 'character-list-failed' : 'character-list-empty'}>
+      <div
+        data-testid={failed ? 'character-list-failed' : 'character-list-empty'}
+        data-offline={failed && offline}
+      >
         <EmptyView
           icon={failed ? NetworkErrorIcon : NoDataIcon}
           text={failed ? texts.failedToGetCharacter : texts.noCharactersYet}
+          {...(failed && offline ? { detail: texts.offlineNeedsConnection } : {})}
           buttonText={texts.retry}
           onTap={retry}
           height={0}

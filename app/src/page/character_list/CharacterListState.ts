@@ -6,6 +6,7 @@ import type { AICharacter } from '../../model/AICharacter';
 import type { User } from '../../model/User';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetCharactersResponse } from '../../net/response/GetCharactersResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import type { ReadableStore } from '../../utils/PreferenceData';
 import { Store } from '../../utils/store';
 
@@ -33,6 +34,8 @@ export interface CharacterListSnapshot {
   readonly isLoading: boolean;
   /** The last load failed (its toast has been shown). */
   readonly failed: boolean;
+  /** The last load failed because the device had no connection (nothing was sent). */
+  readonly offline: boolean;
   /** A load has finished, so an empty list means the server has no characters. */
   readonly loaded: boolean;
 }
@@ -76,6 +79,7 @@ export class CharacterListState {
     characters: [],
     isLoading: false,
     failed: false,
+    offline: false,
     loaded: false,
   });
   private stopScreen: (() => void) | null = null;
@@ -102,9 +106,11 @@ export class CharacterListState {
     if (this.store.getSnapshot().isLoading) return;
     this.store.update({ isLoading: true });
     let characters: readonly AICharacter[] | null = null;
+    let offline = false;
     try {
       const reply = await this.collaborators.getCharacters();
       if (reply.code === 0 && reply instanceof GetCharactersResponse) characters = reply.characters;
+      offline = reply.code === HttpErrorResponse.noConnectionCode;
     } catch (error) {
       // The endpoints answer failures as replies; a throw is a fault, reported, and shown as a
       // failed load rather than a spinner that never stops.
@@ -112,9 +118,9 @@ export class CharacterListState {
     }
     if (characters === null) {
       this.collaborators.showToast(this.collaborators.texts().failedToGetCharacter);
-      this.store.update({ isLoading: false, failed: true, loaded: true });
+      this.store.update({ isLoading: false, failed: true, offline, loaded: true });
     } else {
-      this.store.update({ characters, isLoading: false, failed: false, loaded: true });
+      this.store.update({ characters, isLoading: false, failed: false, offline: false, loaded: true });
     }
   }
 

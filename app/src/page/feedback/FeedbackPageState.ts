@@ -10,6 +10,7 @@ import type { JsonObject } from '../../model/json';
 import type { Feedback } from '../../model/Feedback';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import { GetPublishPermissionResponse } from '../../net/response/GetPublishPermissionResponse';
 import type { KeyboardPort } from '../../platform/ports';
 import { Store } from '../../utils/store';
@@ -268,6 +269,9 @@ export class FeedbackPageState {
         scroll,
         arrivedReply: newReplyOf(shown, messages) ?? this.snapshot.arrivedReply,
       });
+    } else if (reply.code === HttpErrorResponse.noConnectionCode) {
+      // Nothing was sent: the thread did not fail, the device is offline.
+      this.showToast(this.texts().offlineNeedsConnection);
     } else {
       // The same English text in every language, as the thread has always shown it.
       this.showToast(this.texts().failedToLoadData);
