@@ -2,8 +2,8 @@
 // getting or creating the session with the portrait texts, the stored speech layout, sending
 // typed text (white space alone sends nothing, nothing at all offline) with the reply heard
 // through the screen's player, a reply cut short by closing the screen, paging with its end, the
-// session retry, the view switch and reply-language confirmation, and the shared expiry of
-// reaction pictures.
+// session retry, a new build held back until the reply is stored, the view switch and
+// reply-language confirmation, and the shared expiry of reaction pictures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
@@ -11,6 +11,7 @@ import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn, lookupAppLocalizations } from '../src/l10n/AppLocalizations';
 import { ChatType } from '../src/model/enum/ChatType';
 import { appSession } from '../src/manager/session/appSession';
+import { AppUpdate } from '../src/manager/appUpdate';
 import { Network } from '../src/net/Network';
 import { appCollaborators } from '../src/page/appCollaborators';
 import {
@@ -268,6 +269,37 @@ describe('messages', () => {
     watch.stop();
     expect(replies()).toHaveLength(1);
     expect((await history())[1]!.content).toBe('Are you there?');
+    state.dispose();
+  }, 60_000);
+
+  it('holds a new build asked for mid-reply until the reply has played and is stored', async () => {
+    const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+    let storedAtApply: number | null = null;
+    let announce = () => {};
+    const update = new AppUpdate({
+      watch: (listener) => {
+        announce = listener;
+        return () => {};
+      },
+      apply: async () => {
+        storedAtApply = (await history()).length;
+      },
+    });
+    update.start();
+    const { state } = openChat({ createPlayer: () => player, holdUpdate: () => update.hold() });
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    announce();
+    state.setText('Tell me about the tides');
+    await state.sendText();
+    await until(() => turnFlags(state.state.turn).isStreaming, 'the reply to start');
+    update.reload();
+    expect(update.getSnapshot().afterTurn, 'Reload waits for the reply').toBe(true);
+    expect(storedAtApply).toBeNull();
+    await until(() => storedAtApply !== null, 'the update to be applied', 30_000);
+    // The marker, the user's line and the reply: nothing of the turn was left to a reload.
+    expect(storedAtApply).toBe(3);
+    expect(player.isPlaying()).toBe(false);
     state.dispose();
   }, 60_000);
 

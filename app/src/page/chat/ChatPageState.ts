@@ -106,6 +106,7 @@ export class ChatPageState {
         player: deps.createPlayer(),
         texts: deps.texts,
         toast: deps.toast,
+        ...(deps.holdUpdate === undefined ? {} : { holdUpdate: deps.holdUpdate }),
       },
       this.turnConversation(),
       args.isInputMode ? 'typing' : 'voice',

@@ -84,6 +84,11 @@ export interface TurnCollaborators {
   player: PcmPlayer;
   texts(): AppLocalizations;
   toast(text: string): void;
+  /**
+   * Holds a new build of the app back from the moment a reply is asked for until it is stored;
+   * answers the release. Absent where the app is not updated in place.
+   */
+  holdUpdate?(): () => void;
 }
 
 /** The turn of one open chat screen. */
@@ -295,8 +300,13 @@ export class ConversationTurn {
     const line = { serial: ++this.userLine, rowId: Promise.resolve(rowId) };
     this.store.update({ userText: text, userTextRowId: rowId, userTextDelivery: ChatDelivery.Delivered });
     void this.conversation.markDelivery(rowId, ChatDelivery.Delivered).catch(logged);
-    const reply = await this.reply(text);
-    await this.settleReply(reply, line);
+    const release = this.deps.holdUpdate?.();
+    try {
+      const reply = await this.reply(text);
+      await this.settleReply(reply, line);
+    } finally {
+      release?.();
+    }
     this.listenIfFree();
   }
 
@@ -328,8 +338,13 @@ export class ConversationTurn {
       this.setPhase(IDLE);
       return;
     }
-    const reply = await this.reply(text);
-    await this.settleReply(reply, line);
+    const release = this.deps.holdUpdate?.();
+    try {
+      const reply = await this.reply(text);
+      await this.settleReply(reply, line);
+    } finally {
+      release?.();
+    }
   }
 
   /**
@@ -347,7 +362,9 @@ export class ConversationTurn {
     }
     const delivery = broken ? ChatDelivery.CutOff : ChatDelivery.Delivered;
     this.store.update({ llmTextDelivery: delivery });
-    void this.conversation
+    // Waited for, so that nothing that ends with the turn (a new build's reload above all)
+    // comes before the reply is kept.
+    await this.conversation
       .record({
         isMe: false,
         type: ChatType.Chat,
