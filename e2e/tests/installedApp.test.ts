@@ -125,11 +125,11 @@ describe('the installed app', { skip, timeout: 400_000 }, () => {
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
     assert.equal(scope, app.url);
     await context.setOffline(true);
-    const startPage = await page.evaluate(async () => {
-      const response = await fetch('/', { mode: 'same-origin' });
-      return { status: response.status, html: (await response.text()).includes('id="root"') };
-    });
-    assert.deepEqual(startPage, { status: 200, html: true }, 'the start URL answers offline');
+    const offline = await context.newPage();
+    const start = await offline.goto(app.url);
+    assert.equal(start?.status(), 200);
+    assert.equal(start?.fromServiceWorker(), true, 'the start URL is answered by the worker offline');
+    await offline.waitForSelector(HOME_SHOWN);
   });
 
   for (const { locale, language } of [
