@@ -77,7 +77,7 @@ describe('the installed app', { skip, timeout: 400_000 }, () => {
     const found = await cdp.send('Page.getAppManifest', {});
     assert.deepEqual(found.errors, [], 'the manifest parses cleanly');
     assert.equal(found.url, `${app.url}manifest.webmanifest`);
-    const manifest = JSON.parse(found.data) as {
+    const manifest = JSON.parse(found.data ?? '{}') as {
       name?: string;
       short_name?: string;
       display?: string;
@@ -90,7 +90,7 @@ describe('the installed app', { skip, timeout: 400_000 }, () => {
     assert.equal(manifest.display, 'standalone');
     assert.match(manifest.theme_color ?? '', /^#[0-9a-f]{6}$/i);
     assert.match(manifest.background_color ?? '', /^#[0-9a-f]{6}$/i);
-    assert.equal(found.parsed.scope, app.url, 'the scope is the whole app');
+    assert.equal(found.parsed?.scope, app.url, 'the scope is the whole app');
     const icons = (manifest.icons ?? []).flatMap((icon) =>
       (icon.purpose ?? 'any').split(/\s+/).flatMap((purpose) =>
         (icon.sizes ?? '').split(/\s+/).map((size) => ({

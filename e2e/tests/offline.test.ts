@@ -2,16 +2,16 @@
 // the real build's service worker and the development back-end: after one visit the app starts
 // offline from its precache on any of its routes, shows the conversation list and a stored
 // conversation whose speech plays; a message sent offline stays in the field and the toast says
-// it was not sent, voice mode and the catalogue say they need a connection; back online, the
-// push channel reconnects and a pushed line arrives. Screenshots of the offline states in
-// English, Japanese and Chinese go to e2e/artifacts/.
+// it was not sent, voice mode, the catalogue and the feedback thread say they need a
+// connection; back online, the push channel reconnects and a pushed line arrives. Screenshots of
+// the offline states in English, Japanese and Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { lookupAppLocalizations } from '@korvan/app/l10n/AppLocalizations';
 import { devPost, emailLogin, storeSignedInUser } from '../support/accounts';
-import { HOME_SHOWN, newAppContext, shoot } from '../support/appPages';
+import { HOME_SHOWN, newAppContext, openUserCenter, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
 import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
@@ -165,6 +165,18 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
       await page.locator(TOAST).waitFor({ state: 'detached' });
       await shoot(page, `offline-character-list-${language}`);
       await assertAccessible(page, `the character list offline (${language})`);
+
+      await openUserCenter(page);
+      await page.click('[data-entry="customer-service"]');
+      const thread = page.locator('[data-route="/feedback"] [data-testid="feedback-offline"]');
+      await thread.waitFor();
+      assert.equal(
+        await thread.locator('[data-testid="empty-view-detail"]').innerText(),
+        texts.offlineNeedsConnection,
+      );
+      await page.locator(TOAST).waitFor({ state: 'detached' });
+      await shoot(page, `offline-feedback-${language}`);
+      await assertAccessible(page, `the feedback thread offline (${language})`);
     });
   }
 

@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../l10n/AppLocalizationsContext';
 import type { AppUpdate } from '../manager/appUpdate';
+import { AdapterManager } from '../utils/AdapterManager';
 import { AppSizes } from '../utils/AppSizes';
 import { pingFangBold } from '../utils/textStyles';
 import styles from './AppUpdateToast.module.css';
@@ -17,7 +18,8 @@ export function AppUpdateToast({ update }: { update: AppUpdate }) {
   return (
     <div
       className={styles.bar}
-      style={{ top: `calc(${designUnits(12)} + env(safe-area-inset-top, 0px))` }}
+      // Low, clear of the chat's input bar and the tab bar, so that it hides no control.
+      style={{ bottom: `calc(${designUnits(96)} + ${AdapterManager.bottomBarHeight()}px)` }}
       data-testid="app-update-toast"
       data-after-turn={snapshot.afterTurn}
     >

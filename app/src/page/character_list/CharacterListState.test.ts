@@ -86,13 +86,14 @@ describe('loading', () => {
     }
     expect(toasts).toEqual([currentLocalizations().failedToGetCharacter]);
     expect(ids(state.getSnapshot().characters)).toEqual(loaded);
-    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: true });
+    // The device had a connection: a server failure is not called "offline".
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: true, offline: false });
 
     await state.getCharacters();
     expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: false });
   });
 
-  it('shows a first load without network as failed, with nothing listed', async () => {
+  it('shows a first load without network as failed and offline, with nothing listed, until a retry online', async () => {
     connectivity.set(['none']);
     const { state, toasts } = harness();
     await state.getCharacters();
@@ -100,9 +101,13 @@ describe('loading', () => {
       characters: [],
       isLoading: false,
       failed: true,
+      offline: true,
       loaded: true,
     });
     expect(toasts).toHaveLength(1);
+    connectivity.set(['wifi']);
+    await state.getCharacters();
+    expect(state.getSnapshot()).toMatchObject({ failed: false, offline: false });
   });
 
   it('ends a load whose endpoint throws as failed rather than loading for ever', async () => {
