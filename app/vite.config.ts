@@ -34,7 +34,9 @@ export default defineConfig(({ command }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(ai_c|dev|login|mqtt)\//, /^\/oauth-return\.html/],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the page that installed it (its files are that page's own), so
+        // that voice mode on the first visit already keeps the model; a later one waits.
+        clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
           {

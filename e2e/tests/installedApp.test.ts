@@ -1,9 +1,12 @@
 // The app as an installed web app, in real Chromium against the real build and the development
 // back-end: the browser's own installability check finds nothing missing (manifest, icons, the
-// worker controlling the start URL), and a new build is offered by a toast and applied only on
-// Reload — not while a reply is streaming or speaking, but as soon as it has ended. Screenshots
-// of the toast in English, Japanese and Chinese go to e2e/artifacts/.
+// worker controlling the start URL), the voice model is kept on first use rather than precached,
+// and a new build is offered by a toast and applied only on Reload — not while a reply is
+// streaming or speaking, but as soon as it has ended. Screenshots of the toast in English,
+// Japanese and Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
@@ -130,6 +133,58 @@ describe('the installed app', { skip, timeout: 400_000 }, () => {
     assert.equal(start?.status(), 200);
     assert.equal(start?.fromServiceWorker(), true, 'the start URL is answered by the worker offline');
     await offline.waitForSelector(HOME_SHOWN);
+  });
+
+  test('keeps the voice model out of the precache, and keeps it on its first fetch for offline use', async (t) => {
+    const context = await newAppContext(browser, t);
+    const page = await openApp(context, app.url);
+    // The first worker takes this very page, so voice mode on a first visit is already kept.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const built = JSON.parse(
+      await readFile(join(app.buildDirectory, '.vite/manifest.json'), 'utf8'),
+    ) as Record<string, { file: string; assets?: string[] }>;
+    const voiceFiles = [
+      ...new Set(
+        Object.values(built)
+          .flatMap((chunk) => [chunk.file, ...(chunk.assets ?? [])])
+          .filter((file) => /\.onnx$|\/ort-wasm[^/]*\.wasm$/.test(file)),
+      ),
+    ];
+    assert.equal(voiceFiles.length, 2, `the model and the runtime: ${voiceFiles.join(', ')}`);
+    const cached = () =>
+      page.evaluate(async () => {
+        const kept: Record<string, string[]> = {};
+        for (const name of await caches.keys())
+          kept[name] = (await (await caches.open(name)).keys()).map(
+            (request) => new URL(request.url).pathname,
+          );
+        return kept;
+      });
+    const before = await cached();
+    const precached = Object.entries(before).find(([name]) => name.includes('precache'))?.[1] ?? [];
+    assert.ok(precached.includes('/index.html'), 'the app is precached');
+    for (const file of voiceFiles)
+      assert.ok(!Object.values(before).flat().includes(`/${file}`), `${file} is not kept before use`);
+
+    const fetchAll = (files: string[]) =>
+      page.evaluate(
+        (paths) =>
+          Promise.all(
+            paths.map(async (path) =>
+              (await fetch(`/${path}`)).arrayBuffer().then((body) => body.byteLength),
+            ),
+          ),
+        files,
+      );
+    const online = await fetchAll(voiceFiles);
+    const after = await cached();
+    assert.deepEqual(
+      [...(after['korvan-voice-model'] ?? [])].sort(),
+      voiceFiles.map((file) => `/${file}`).sort(),
+      'kept by the worker on first use',
+    );
+    await context.setOffline(true);
+    assert.deepEqual(await fetchAll(voiceFiles), online, 'answered offline, whole');
   });
 
   for (const { locale, language } of [

@@ -178,7 +178,7 @@ function Thread({ state }: { state: FeedbackPageState }) {
             alignItems: 'center',
           }}
         >
-          {!snapshot.noMore && (
+          {!snapshot.noMore && !(snapshot.offline && snapshot.messages.length === 0) && (
             <Spinner size={16} track="#c1c4c0" arc="#000" label={texts.loadingOlderMessages} />
           )}
         </div>
@@ -188,7 +188,8 @@ function Thread({ state }: { state: FeedbackPageState }) {
             : `${texts.korvanCustomerService}: ${snapshot.arrivedReply.content || texts.customerServicePicture}`}
         </p>
         {snapshot.messages.length === 0 && snapshot.offline && !snapshot.loading ? (
-          <div data-testid="feedback-offline">
+          // Centred across the thread's side padding: the view is as wide as the screen.
+          <div data-testid="feedback-offline" style={{ display: 'flex', justifyContent: 'center' }}>
             <EmptyView
               icon={NetworkErrorIcon}
               text={texts.failedToLoad}
