@@ -24,7 +24,7 @@ import {
   type TurnPhase,
   type TurnSnapshot,
 } from './turnPhase';
-import { VoiceCapture, type ChatVoice, type Utterance } from './voiceCapture';
+import { OFFLINE, VoiceCapture, type ChatVoice, type Utterance } from './voiceCapture';
 
 /** A message the turn hands to the conversation to store and show. */
 export interface SpokenMessage {
@@ -211,6 +211,13 @@ export class ConversationTurn {
       // From here the utterance is the user's turn: it is recognised and answered even if
       // typing is chosen meanwhile, and stored even if the screen closes.
       const text = await this.recognise(utterance);
+      if (text === OFFLINE) {
+        // The connection went while voice mode ran: asking to say it again would not help.
+        this.deps.toast(this.deps.texts().offlineVoiceNeedsConnection);
+        this.setPhase(IDLE);
+        this.useTyping();
+        return;
+      }
       if (text === null) {
         // In voice mode the input bar asks to say it again, where the listening is shown; a
         // toast there would sit over the reply's words. Typing chosen meanwhile gets the toast.
@@ -260,7 +267,7 @@ export class ConversationTurn {
     return utterance;
   }
 
-  private recognise(utterance: Utterance): Promise<string | null> {
+  private recognise(utterance: Utterance): Promise<string | null | typeof OFFLINE> {
     return this.capture.recognise(utterance, {
       characterId: this.conversation.characterId,
       sessionId: this.conversation.sessionId() ?? '',

@@ -3,6 +3,7 @@
 // ends; the detector is paused at once and stopped, so the character's own voice is never heard.
 // Recognition uploads the utterance as 16-bit PCM and answers its text.
 import type { BaseResponse } from '../../net/response/BaseResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import type {
   VoiceActivityDetector,
   VoiceDetectorSettings,
@@ -47,6 +48,9 @@ export function convertDoubleToPcm16(samples: ArrayLike<number>): Uint8Array {
   }
   return bytes;
 }
+
+/** What recognition answers when the device is offline: the utterance never left it. */
+export const OFFLINE = Symbol('offline');
 
 /** The microphone, the detectors and the recognition request, as the screen reaches them. */
 export interface ChatVoice {
@@ -159,15 +163,19 @@ export class VoiceCapture {
     await this.releaseDetector();
   }
 
-  /** Uploads one utterance for recognition; answers its text, or null when recognition failed. */
+  /**
+   * Uploads one utterance for recognition; answers its text, null when recognition failed, or
+   * OFFLINE when the device had no connection and nothing was sent.
+   */
   async recognise(
     utterance: Utterance,
     ids: { characterId: string; sessionId: string },
-  ): Promise<string | null> {
+  ): Promise<string | null | typeof OFFLINE> {
     await utterance.paused;
     const audio = convertDoubleToPcm16(utterance.samples);
     this.voice.onRecognitionRequest?.(audio);
     const reply = await this.voice.characterAsr({ audio, ...ids }).catch(() => null);
+    if (reply?.code === HttpErrorResponse.noConnectionCode) return OFFLINE;
     return reply === null ? null : recognisedText(reply);
   }
 
