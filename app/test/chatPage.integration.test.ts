@@ -1,6 +1,6 @@
 // The chat screen's state against the development back-end and the real conversation database:
 // getting or creating the session with the portrait texts, the stored speech layout, sending
-// typed text (white space alone sends nothing, nothing at all offline) with the reply heard
+// typed text (white space alone sends nothing; offline it is kept marked) with the reply heard
 // through the screen's player, a reply cut short by closing the screen, paging with its end, the
 // session retry, a new build held back until the reply is stored, the view switch and
 // reply-language confirmation, and the shared expiry of reaction pictures.
@@ -9,6 +9,7 @@ import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn, lookupAppLocalizations } from '../src/l10n/AppLocalizations';
+import { ChatDelivery } from '../src/model/enum/ChatDelivery';
 import { ChatType } from '../src/model/enum/ChatType';
 import { appSession } from '../src/manager/session/appSession';
 import { AppUpdate } from '../src/manager/appUpdate';
@@ -241,34 +242,47 @@ describe('messages', () => {
     state.dispose();
   }, 60_000);
 
-  it('offline, keeps a typed message in the field unsent and unstored, says so, and sends it once back online', async () => {
+  it('offline, keeps a typed message marked not delivered without asking for a reply, says so, and sends it on a tap once back online', async () => {
     const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
     const { state, toasts } = openChat({ createPlayer: () => player });
     await state.getLatestCharacterSession();
     await until(() => state.state.messages.length === 1, 'the marker');
     const watch = watchRequests();
     const replies = () => watch.sent.filter((request) => request.url.endsWith('/ai_c/stream_character_tts'));
-    const shownBefore = state.state.turn.userText;
+    const userRows = async () =>
+      (await ChatCache.instance.getPagedMessagesWithMaxTime(CHARACTER, Date.now() + 1000)).filter(
+        (row) => row.chatType === ChatType.Chat && row.senderId !== CHARACTER,
+      );
     connectivity.set(['none']);
     try {
       state.setText('Are you there? ');
       await state.sendText();
+      await until(() => state.state.turn.userTextDelivery === ChatDelivery.NotDelivered, 'the mark');
+      // A tap on the mark while still offline asks for nothing either.
+      await state.turn.retry(state.state.turn.userTextRowId!, 'Are you there?');
       await state.useVoice();
-      expect(toasts).toEqual([texts.offlineMessageNotSent, texts.offlineVoiceNeedsConnection]);
-      expect(state.state.text).toBe('Are you there? ');
-      expect(state.state.turn.mode).toBe('typing');
-      expect(state.state.turn.userText, 'shown as said').toBe(shownBefore);
+      expect(toasts).toEqual([
+        texts.offlineMessageNotSent,
+        texts.offlineMessageNotSent,
+        texts.offlineVoiceNeedsConnection,
+      ]);
+      expect(state.state.turn).toMatchObject({ mode: 'typing', userText: 'Are you there?' });
       expect(replies()).toHaveLength(0);
-      expect((await history()).slice(1)).toEqual([]);
+      await settlesTo(
+        async () => (await userRows()).map((row) => [row.content, row.delivery]),
+        [['Are you there?', ChatDelivery.NotDelivered]],
+      );
     } finally {
       connectivity.set(['wifi']);
     }
-    await state.sendText();
-    expect(state.state.text).toBe('');
-    await until(() => state.state.messages.length === 3, 'the message and its reply to be stored');
+    await state.turn.retry(state.state.turn.userTextRowId!, 'Are you there?');
+    await until(() => state.state.messages.length === 3, 'the reply to be stored');
     watch.stop();
     expect(replies()).toHaveLength(1);
-    expect((await history())[1]!.content).toBe('Are you there?');
+    // Sent again, not stored again.
+    expect((await userRows()).map((row) => [row.content, row.delivery])).toEqual([
+      ['Are you there?', ChatDelivery.Delivered],
+    ]);
     state.dispose();
   }, 60_000);
 

@@ -1,8 +1,8 @@
 // The installed app without a network, in real Chromium with Playwright's offline mode, against
 // the real build's service worker and the development back-end: after one visit the app starts
 // offline from its precache on any of its routes, shows the conversation list and a stored
-// conversation whose speech plays; a message sent offline stays in the field and the toast says
-// it was not sent, voice mode, the catalogue and the feedback thread say they need a
+// conversation whose speech plays; a message sent offline is kept marked for a retry and the
+// toast says it was not sent, voice mode, the catalogue and the feedback thread say they need a
 // connection; back online, the push channel reconnects and a pushed line arrives. Screenshots of
 // the offline states in English, Japanese and Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
@@ -136,14 +136,27 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
       await page.press('[data-testid="chat-text-field"]', 'Enter');
       await page.waitForSelector(TOAST);
       assert.equal(await toastText(page), texts.offlineMessageNotSent);
-      assert.equal(await page.inputValue('[data-testid="chat-text-field"]'), 'Are you still there?');
+      // Kept where it was typed, marked, with the tap that sends it again.
+      await page.waitForSelector('[data-testid="chat-retry"]');
+      assert.equal(await page.textContent('[data-testid="chat-user-words"]'), 'Are you still there?');
       await shoot(page, `offline-message-not-sent-${language}`);
       await assertAccessible(page, `the chat screen offline with its toast (${language})`);
-      assert.deepEqual(
-        await page.evaluate(() => window.korvanTest!.storedChats('luna')),
-        storedBefore,
-        'nothing was stored for the unsent message',
+      const stored = await untilInPage(
+        page,
+        async (count) => {
+          const rows = await window.korvanTest!.storedChats('luna');
+          return rows.length > count ? rows : null;
+        },
+        storedBefore.length,
+        'the unsent message stored',
       );
+      assert.deepEqual(
+        stored.slice(storedBefore.length).map((row) => row.content),
+        ['Are you still there?'],
+        'stored once, to be sent again',
+      );
+      const latest = await page.evaluate(() => window.korvanTest!.latestStoredChat('luna'));
+      assert.equal(latest?.delivery, 1, 'marked not delivered');
       await page.locator(TOAST).waitFor({ state: 'detached' });
 
       await page.click('[data-testid="chat-voice-mode"]');

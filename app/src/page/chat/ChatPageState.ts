@@ -83,8 +83,6 @@ export class ChatPageState {
   private history = 0;
   private opened = false;
   private closed = false;
-  /** A send is waiting for the connectivity answer; a second tap meanwhile sends nothing more. */
-  private checkingConnection = false;
   /** The release of the hold a running turn puts on a new build; null while none runs. */
   private releaseUpdate: (() => void) | null = null;
 
@@ -106,6 +104,7 @@ export class ChatPageState {
         player: deps.createPlayer(),
         texts: deps.texts,
         toast: deps.toast,
+        isOnline: deps.isOnline,
         ...(deps.holdUpdate === undefined ? {} : { holdUpdate: deps.holdUpdate }),
       },
       this.turnConversation(),
@@ -459,26 +458,18 @@ export class ChatPageState {
 
   /**
    * Sends the typed text: stores it and asks for the reply. White space alone is no text.
-   * Offline nothing is stored or sent: the text stays in the field to be sent again, and a
-   * toast says so; a line stored and marked would be one the character never heard.
+   * Offline the turn keeps it marked "not delivered", to be sent again with a tap.
    */
   async sendText(): Promise<void> {
     const text = this.state.text.trim();
-    if (text === '' || this.checkingConnection) return;
-    this.checkingConnection = true;
-    const online = await this.deps.isOnline().finally(() => {
-      this.checkingConnection = false;
-    });
-    if (!online) {
-      this.deps.toast(this.deps.texts().offlineMessageNotSent);
+    if (text === '') return;
+    this.update({ text: '' });
+    if (!(await this.deps.isOnline())) {
+      void this.turn.keepUnsent(text);
       return;
     }
-    // What was typed while the connection was checked is sent with it, as it was in the field.
-    const sent = this.state.text.trim();
-    if (sent === '') return;
-    this.update({ text: '' });
     // The reply runs on; the field is free for the next message at once.
-    void this.turn.send(sent);
+    void this.turn.send(text);
   }
 
   /** The phone button: voice mode, unless offline, where nothing could recognise the speech. */

@@ -84,6 +84,8 @@ export interface TurnCollaborators {
   player: PcmPlayer;
   texts(): AppLocalizations;
   toast(text: string): void;
+  /** Whether the device has a connection now; without one no reply is asked for. */
+  isOnline(): Promise<boolean>;
   /**
    * Holds a new build of the app back from the moment a reply is asked for until it is stored;
    * answers the release. Absent where the app is not updated in place.
@@ -293,8 +295,18 @@ export class ConversationTurn {
       await this.markUndelivered(this.keepUserText(text));
       return;
     }
+
     await this.say(text);
     this.listenIfFree();
+  }
+
+  /**
+   * Typed text while the device is offline: kept where it was typed, marked to be sent again
+   * with a tap once there is a network; no reply is asked for.
+   */
+  async keepUnsent(text: string): Promise<void> {
+    this.deps.toast(this.deps.texts().offlineMessageNotSent);
+    await this.markUndelivered(this.keepUserText(text));
   }
 
   /**
@@ -302,6 +314,11 @@ export class ConversationTurn {
    * already, is not stored a second time. Nothing happens while a recognition or a reply runs.
    */
   async retry(rowId: number, text: string): Promise<void> {
+    if (this.closed || !this.mayReplay()) return;
+    if (!(await this.deps.isOnline())) {
+      this.deps.toast(this.deps.texts().offlineMessageNotSent);
+      return;
+    }
     if (this.closed || !this.mayReplay()) return;
     if (this.endListening()) void this.capture.stop();
     const line = { serial: ++this.userLine, rowId: Promise.resolve(rowId) };
