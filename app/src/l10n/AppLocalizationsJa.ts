@@ -232,8 +232,7 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   // Without a network, and new builds.
   readonly offlineMessageNotSent = 'オフラインです — メッセージは送信されませんでした';
-  readonly offlineVoiceNeedsConnection =
-    '音声モードにはネット接続が必要です（音声はオンラインで認識されます）';
+  readonly offlineVoiceNeedsConnection = '音声モードにはネット接続が必要です（認識はオンライン）';
   readonly offlineNeedsConnection = 'オフラインです。ネット接続が必要です。';
   readonly newVersionReady = '新しいバージョンがあります';
   readonly reloadAfterThisReply = 'この返事が終わったら再読み込みします';
