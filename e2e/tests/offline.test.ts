@@ -3,8 +3,9 @@
 // offline from its precache on any of its routes, shows the conversation list and a stored
 // conversation whose speech plays; a message sent offline is kept marked for a retry and the
 // toast says it was not sent, voice mode, the catalogue and the feedback thread say they need a
-// connection; back online, the push channel reconnects and a pushed line arrives. Screenshots of
-// the offline states in English, Japanese and Chinese go to e2e/artifacts/.
+// connection (the catalogue shows the characters kept from the last visit, if any); back online,
+// the push channel reconnects and a pushed line arrives. Screenshots of the offline states in
+// English, Japanese and Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -38,6 +39,12 @@ async function openAt(context: BrowserContext, url: string, shown = HOME_SHOWN):
   return page;
 }
 
+/** Waits for the catalogue kept from the last visit, shown offline under its note. */
+async function keptCatalogueShown(page: Page, note: string): Promise<void> {
+  await page.waitForSelector('[data-testid="character-grid"] li');
+  assert.equal(await page.locator('[data-testid="character-list-offline"]').innerText(), note);
+}
+
 /** The text of the toast shown now. */
 async function toastText(page: Page): Promise<string> {
   return page.locator(TOAST).innerText();
@@ -59,13 +66,20 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
     await app?.close();
   });
 
-  /** A signed-in user's first, online visit: the worker installed, one conversation opened. */
-  async function firstVisit(t: TestContext, locale: string) {
+  /**
+   * A signed-in user's first, online visit: the worker installed, the catalogue seen when
+   * `catalogue` says so, one conversation opened.
+   */
+  async function firstVisit(t: TestContext, locale: string, catalogue: boolean) {
     const user = await emailLogin(app.server, `offline-${Date.now()}-${users++}@example.com`);
     const context = await newAppContext(browser, t, { locale });
     await storeSignedInUser(context, user);
     const page = await openAt(context, app.url);
     await workerActive(page);
+    if (catalogue) {
+      await page.click('[data-tab="Character"]');
+      await page.waitForSelector('[data-testid="character-grid"] li');
+    }
     await page.evaluate(() =>
       window.korvanTest!.push('/chat', { characterId: 'luna', sessionId: '', isInputMode: true }),
     );
@@ -80,7 +94,9 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
     { locale: 'zh-CN', language: 'zh' },
   ]) {
     test(`in ${language}: starts offline after one visit, keeps an unsent message, and says what needs a connection`, async (t) => {
-      const { context, page: online } = await firstVisit(t, locale);
+      // English sees no catalogue before going offline, the others do.
+      const catalogueSeen = language !== 'en';
+      const { context, page: online } = await firstVisit(t, locale, catalogueSeen);
       const texts = lookupAppLocalizations(locale);
       const full = language === 'en';
       let replyBytes = 0;
@@ -169,14 +185,17 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
       await page.getByRole('button', { name: texts.back, exact: true }).click();
       await page.waitForSelector(HOME_SHOWN);
       await page.click('[data-tab="Character"]');
-      const failed = page.locator('[data-testid="character-list-failed"][data-offline="true"]');
-      await failed.waitFor();
-      assert.equal(
-        await failed.locator('[data-testid="empty-view-detail"]').innerText(),
-        texts.offlineNeedsConnection,
-      );
-      await page.locator(TOAST).waitFor({ state: 'detached' });
-      await shoot(page, `offline-character-list-${language}`);
+      if (catalogueSeen) await keptCatalogueShown(page, texts.offlineShowingLastCatalogue);
+      else {
+        const failed = page.locator('[data-testid="character-list-failed"][data-offline="true"]');
+        await failed.waitFor();
+        assert.equal(
+          await failed.locator('[data-testid="empty-view-detail"]').innerText(),
+          texts.offlineNeedsConnection,
+        );
+        await page.locator(TOAST).waitFor({ state: 'detached' });
+      }
+      await shoot(page, `offline-character-list-${catalogueSeen ? 'kept-' : ''}${language}`);
       await assertAccessible(page, `the character list offline (${language})`);
 
       await openUserCenter(page);
@@ -194,11 +213,16 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
   }
 
   test('back online, the push channel reconnects and a pushed line arrives', async (t) => {
-    const { user, context, page: online } = await firstVisit(t, 'en-US');
+    const { user, context, page: online } = await firstVisit(t, 'en-US', true);
     await online.close();
     await context.setOffline(true);
     const page = await openAt(context, app.url);
     await page.waitForSelector('[data-testid="message-row"][data-character="luna"]');
+    await page.click('[data-tab="Character"]');
+    await keptCatalogueShown(page, lookupAppLocalizations('en-US').offlineShowingLastCatalogue);
+    await shoot(page, 'offline-character-list-kept-en');
+    await assertAccessible(page, 'the kept catalogue offline (en)');
+    await page.click('[data-tab="Chat"]');
     await context.setOffline(false);
     // Pushed once the device is back: delivered whether it reaches a channel already open again
     // or one that the broker keeps it for.

@@ -271,6 +271,8 @@ export interface AppLocalizations {
   readonly offlineVoiceNeedsConnection: string;
   /** Under a failed view's title when the device is offline. */
   readonly offlineNeedsConnection: string;
+  /** Above the catalogue kept from the last visit, shown offline. */
+  readonly offlineShowingLastCatalogue: string;
   /** The toast offering a new build of the app, beside a Reload button. */
   readonly newVersionReady: string;
   /** What the toast says once Reload waits for a reply or voice turn to end. */

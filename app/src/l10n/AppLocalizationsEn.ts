@@ -238,5 +238,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly offlineVoiceNeedsConnection = 'Voice mode needs a connection: speech is recognised online';
   readonly offlineNeedsConnection = "You're offline. This needs a connection.";
   readonly newVersionReady = 'A new version is ready';
+  readonly offlineShowingLastCatalogue = "You're offline — these are the characters from your last visit";
   readonly reloadAfterThisReply = 'Reloads when this reply ends';
 }

@@ -235,5 +235,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly offlineVoiceNeedsConnection = '音声モードにはネット接続が必要です（認識はオンライン）';
   readonly offlineNeedsConnection = 'オフラインです。ネット接続が必要です。';
   readonly newVersionReady = '新しいバージョンがあります';
+  readonly offlineShowingLastCatalogue = 'オフラインです — 前回表示したキャラクターです';
   readonly reloadAfterThisReply = 'この返事が終わったら再読み込みします';
 }

@@ -12,6 +12,7 @@ import { CommentEvent, NewAICharacterChatEvent, UpdateMessageEvent } from '../ev
 import { showConversation } from '../cache/PushedChatStore';
 import { deleteSpeechFiles } from '../cache/speechFiles';
 import { keepLastSession, lastSession } from '../cache/lastSessions';
+import { keepLastCatalogue, lastCatalogue } from '../cache/lastCatalogue';
 import { currentLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { AppReactions } from '../manager/appReactions';
@@ -187,6 +188,7 @@ export const appCollaborators = {
       },
       texts,
       reportError,
+      catalogue: { keep: keepLastCatalogue, stored: lastCatalogue },
     };
   },
 
