@@ -79,6 +79,12 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
     if (catalogue) {
       await page.click('[data-tab="Character"]');
       await page.waitForSelector('[data-testid="character-grid"] li');
+      // The cards' pictures are kept as files once shown; the first two are in view.
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('[data-testid="character-grid"] [data-picture-state="shown"]').length >=
+          2,
+      );
     }
     await page.evaluate(() =>
       window.korvanTest!.push('/chat', { characterId: 'luna', sessionId: '', isInputMode: true }),
