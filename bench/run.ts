@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '@korvan/app/platform/node';
 import { installPlatform } from '@korvan/app/platform/ports';
 import { benchAppStart } from './appStart';
+import { benchOfflineStart } from './offlineStart';
 import { benchInBrowser } from './browser';
 import { formatChatOpening, measureChatOpening } from './chatOpening';
 import { formatPaging, measureChatPaging } from './chatPaging';
@@ -73,13 +74,16 @@ async function main() {
   console.log();
   await benchAppStart();
   console.log();
+  await benchOfflineStart();
+  console.log();
   await benchShare();
 }
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
 // recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance,
 // `npm run bench -- turn` only the voice turn end to end, `npm run bench -- capture` only the
-// detector's capture on a busy machine.
+// detector's capture on a busy machine, `npm run bench -- offline` only the offline start and the
+// precache size.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) {
   await benchRecognition();
@@ -88,4 +92,5 @@ else if (process.argv.includes('recognition')) {
 } else if (process.argv.includes('quiet')) await benchQuietFrames();
 else if (process.argv.includes('turn')) await benchVoiceTurn();
 else if (process.argv.includes('capture')) await benchCaptureLoad();
+else if (process.argv.includes('offline')) await benchOfflineStart();
 else await main();

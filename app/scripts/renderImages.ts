@@ -1,8 +1,8 @@
 // Renders the app's pictures: every SVG under public/images/ becomes the PNG of the same name
 // beside it, drawn by headless Chromium (CHROME_PATH, or the first Chromium on PATH) at a size
 // that stays sharp on 3× and 4× screens, and the logo also becomes the icons under
-// public/icons/ that the web app manifest and the page's favicon name. Run after changing a
-// drawing: npm run images -w app.
+// public/icons/ that the web app manifest and the page's favicon name, the maskable ones too.
+// Run after changing a drawing: npm run images -w app.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,27 @@ const APP_ICONS: [string, number][] = [
   ['apple-touch-icon.png', 180],
   ['favicon-32.png', 32],
 ];
+
+/**
+ * The maskable icons: the launcher crops them to its own shape (a circle at the smallest), so the
+ * yellow fills the square to its edges and the bubble is drawn smaller, inside the middle 80 %.
+ */
+const MASKABLE_ICONS: [string, number][] = [
+  ['icon-maskable-192.png', 192],
+  ['icon-maskable-512.png', 512],
+];
+
+/** The logo redrawn for cropping: its rounded square made full, its drawing scaled to 80 %. */
+function maskableLogo(logo: string): Buffer {
+  const drawing = logo
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<rect[^>]*\/>/, '');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" fill="#FFDE15"/><g transform="translate(12 12) scale(0.8)">${drawing}</g></svg>`,
+  );
+}
 
 /** Output widths in pixels (the pictures are square); the app shows them at the sizes noted. */
 const PIXELS: Record<string, number> = {
@@ -62,6 +83,8 @@ try {
   const logo = await readFile(join(imagesDirectory, 'korvan-logo.svg'));
   await mkdir(iconsDirectory, { recursive: true });
   for (const [file, pixels] of APP_ICONS) await render(logo, pixels, join(iconsDirectory, file));
+  const maskable = maskableLogo(logo.toString());
+  for (const [file, pixels] of MASKABLE_ICONS) await render(maskable, pixels, join(iconsDirectory, file));
 } finally {
   await browser.close();
 }

@@ -1,8 +1,8 @@
 // Browser entry: installs the platform's adapters (Capacitor's inside the Android app, the web
 // adapters elsewhere; nothing else in the app asks which), runs start-up, then mounts the root
-// with the app's route table and the toast layer, or, when start-up failed, a page that says why
-// and offers a reload; it also says when a sign-in has expired. The test build exposes
-// window.korvanTest.
+// with the app's route table, the toast layer and the offer of a new build, or, when start-up
+// failed, a page that says why and offers a reload; it also says when a sign-in has expired.
+// The test build exposes window.korvanTest.
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,6 +21,8 @@ import { installPlatform } from './platform/ports';
 import { appSession } from './manager/session/appSession';
 import { createTestHooks } from './testHooks';
 import { showToast, ToastHost } from './widget/toast';
+import { AppUpdateToast } from './widget/AppUpdateToast';
+import { appUpdate } from './manager/appUpdate';
 import './styles/global.css';
 
 // The Android adapters and their plugins load only inside the app, so the web build stays without them.
@@ -67,7 +69,15 @@ void startApp(() => {
   createRoot(rootContainer()).render(
     <StrictMode>
       <ErrorBoundary>
-        <MyApp routes={appRoutes} overlay={<ToastHost />} />
+        <MyApp
+          routes={appRoutes}
+          overlay={
+            <>
+              <ToastHost />
+              <AppUpdateToast update={appUpdate()} />
+            </>
+          }
+        />
       </ErrorBoundary>
     </StrictMode>,
   );

@@ -1,15 +1,18 @@
 // The chat screen's state against the development back-end and the real conversation database:
 // getting or creating the session with the portrait texts, the stored speech layout, sending
-// typed text (white space alone sends nothing) with the reply heard through the screen's player, a
-// reply cut short by closing the screen, paging with its end, the session retry, the
-// view switch and reply-language confirmation, and the shared expiry of reaction pictures.
+// typed text (white space alone sends nothing; offline it is kept marked) with the reply heard
+// through the screen's player, a reply cut short by closing the screen, paging with its end, the
+// session retry, a new build held back until the reply is stored, the view switch and
+// reply-language confirmation, and the shared expiry of reaction pictures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
 import { ChatCache } from '../src/cache/ChatCache';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { AppLocalizationsEn, lookupAppLocalizations } from '../src/l10n/AppLocalizations';
+import { ChatDelivery } from '../src/model/enum/ChatDelivery';
 import { ChatType } from '../src/model/enum/ChatType';
 import { appSession } from '../src/manager/session/appSession';
+import { AppUpdate } from '../src/manager/appUpdate';
 import { Network } from '../src/net/Network';
 import { appCollaborators } from '../src/page/appCollaborators';
 import {
@@ -26,7 +29,7 @@ import { NodePcmPlayer, SimulatedPcmOutput } from '../src/platform/node/pcmPlaye
 import { platform } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { signIn, watchRequests } from './netSupport';
+import { connectivity, signIn, watchRequests } from './netSupport';
 import { useServerForApp } from './serverForApp';
 
 const texts = new AppLocalizationsEn();
@@ -236,6 +239,81 @@ describe('messages', () => {
     expect(speech.length).toBeGreaterThan(8000);
     expect(player.writtenBytes()).toEqual(speech.subarray(0, speech.length - (speech.length % 2)));
     expect(turnFlags(state.state.turn).isPlayerPlaying).toBe(false);
+    state.dispose();
+  }, 60_000);
+
+  it('offline, keeps a typed message marked not delivered without asking for a reply, says so, and sends it on a tap once back online', async () => {
+    const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+    const { state, toasts } = openChat({ createPlayer: () => player });
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    const watch = watchRequests();
+    const replies = () => watch.sent.filter((request) => request.url.endsWith('/ai_c/stream_character_tts'));
+    const userRows = async () =>
+      (await ChatCache.instance.getPagedMessagesWithMaxTime(CHARACTER, Date.now() + 1000)).filter(
+        (row) => row.chatType === ChatType.Chat && row.senderId !== CHARACTER,
+      );
+    connectivity.set(['none']);
+    try {
+      state.setText('Are you there? ');
+      await state.sendText();
+      await until(() => state.state.turn.userTextDelivery === ChatDelivery.NotDelivered, 'the mark');
+      // A tap on the mark while still offline asks for nothing either.
+      await state.turn.retry(state.state.turn.userTextRowId!, 'Are you there?');
+      await state.useVoice();
+      expect(toasts).toEqual([
+        texts.offlineMessageNotSent,
+        texts.offlineMessageNotSent,
+        texts.offlineVoiceNeedsConnection,
+      ]);
+      expect(state.state.turn).toMatchObject({ mode: 'typing', userText: 'Are you there?' });
+      expect(replies()).toHaveLength(0);
+      await settlesTo(
+        async () => (await userRows()).map((row) => [row.content, row.delivery]),
+        [['Are you there?', ChatDelivery.NotDelivered]],
+      );
+    } finally {
+      connectivity.set(['wifi']);
+    }
+    await state.turn.retry(state.state.turn.userTextRowId!, 'Are you there?');
+    await until(() => state.state.messages.length === 3, 'the reply to be stored');
+    watch.stop();
+    expect(replies()).toHaveLength(1);
+    // Sent again, not stored again.
+    expect((await userRows()).map((row) => [row.content, row.delivery])).toEqual([
+      ['Are you there?', ChatDelivery.Delivered],
+    ]);
+    state.dispose();
+  }, 60_000);
+
+  it('holds a new build asked for mid-reply until the reply has played and is stored', async () => {
+    const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
+    let storedAtApply: number | null = null;
+    let announce = () => {};
+    const update = new AppUpdate({
+      watch: (listener) => {
+        announce = listener;
+        return () => {};
+      },
+      apply: async () => {
+        storedAtApply = (await history()).length;
+      },
+    });
+    update.start();
+    const { state } = openChat({ createPlayer: () => player, holdUpdate: () => update.hold() });
+    await state.getLatestCharacterSession();
+    await until(() => state.state.messages.length === 1, 'the marker');
+    announce();
+    state.setText('Tell me about the tides');
+    await state.sendText();
+    await until(() => turnFlags(state.state.turn).isStreaming, 'the reply to start');
+    update.reload();
+    expect(update.getSnapshot().afterTurn, 'Reload waits for the reply').toBe(true);
+    expect(storedAtApply).toBeNull();
+    await until(() => storedAtApply !== null, 'the update to be applied', 30_000);
+    // The marker, the user's line and the reply: nothing of the turn was left to a reload.
+    expect(storedAtApply).toBe(3);
+    expect(player.isPlaying()).toBe(false);
     state.dispose();
   }, 60_000);
 

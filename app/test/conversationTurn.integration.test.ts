@@ -29,7 +29,7 @@ import {
   scriptedSpeechModel,
 } from '../src/platform/node/vad';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { signIn, startFixture, type Fixture } from './netSupport';
+import { connectivity, signIn, startFixture, type Fixture } from './netSupport';
 import { useServerForApp } from './serverForApp';
 
 const texts = new AppLocalizationsEn();
@@ -579,6 +579,22 @@ describe('when something goes wrong', () => {
     expect(state.state.turn.notHeard).toBe(false);
     state.dispose();
     await until(() => !detectors.current!.microphone.isOpen, 'the microphone closed');
+  });
+
+  it('offline in voice mode, says that recognition needs a connection and turns to typing', async () => {
+    const { state, detectors, toasts, detector } = await openVoiceChat();
+    connectivity.set(['none']);
+    try {
+      await detector().feed(...utterance(LOUD));
+      await until(() => state.state.turn.mode === 'typing', 'typing mode');
+    } finally {
+      connectivity.set(['wifi']);
+    }
+    expect(toasts).toEqual([texts.offlineVoiceNeedsConnection]);
+    expect(state.state.turn).toMatchObject({ notHeard: false, phase: { kind: 'idle' } });
+    expect(detectors.detectors).toHaveLength(1);
+    expect(await userTexts()).toEqual([]);
+    state.dispose();
   });
 
   it('says it listens only once the microphone is open', async () => {

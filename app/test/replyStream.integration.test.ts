@@ -62,6 +62,7 @@ function turnFixture(
       voice: app.voice,
       replies: app.replies,
       files: app.files,
+      isOnline: app.isOnline,
       player,
       texts: () => new AppLocalizationsEn(),
       toast: (text) => record.toasts.push(text),

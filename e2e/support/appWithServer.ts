@@ -16,6 +16,8 @@ export interface AppWithServer {
   server: TestServer;
   /** Where the build is, with Vite's manifest under .vite/manifest.json. */
   buildDirectory: string;
+  /** Builds the app again in its place, with these variables over the first build's: a new release. */
+  rebuild(variables: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,9 +30,8 @@ export interface AppWithServerOptions {
   server?: Parameters<typeof startTestServer>[0];
 }
 
-/** Builds the app with its default addresses, then starts a back-end on a free port serving it. */
-export async function startAppWithServer(options: AppWithServerOptions = {}): Promise<AppWithServer> {
-  const outDir = await mkdtemp(join(tmpdir(), 'korvan-app-'));
+/** Builds the app into `outDir` with its default addresses and the given mode and variables. */
+async function buildApp(outDir: string, options: AppWithServerOptions): Promise<void> {
   // Vite takes VITE_* variables from the environment of the process that builds; addresses set
   // in the caller's own environment are cleared, so the build's defaults are what is tested.
   const variables: Record<string, string> = {
@@ -49,11 +50,26 @@ export async function startAppWithServer(options: AppWithServerOptions = {}): Pr
       // The size of what loads first is measured by the start benchmark; the warning adds nothing.
       build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096 },
     });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** Builds the app with its default addresses, then starts a back-end on a free port serving it. */
+export async function startAppWithServer(options: AppWithServerOptions = {}): Promise<AppWithServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'korvan-app-'));
+  try {
+    await buildApp(outDir, options);
     const server = await startTestServer({ ...options.server, staticDir: outDir });
     return {
       url: `${server.url}/`,
       server,
       buildDirectory: outDir,
+      rebuild: (variables) =>
+        buildApp(outDir, { ...options, variables: { ...options.variables, ...variables } }),
       close: async () => {
         await server.stop();
         await rm(outDir, { recursive: true, force: true });
@@ -62,10 +78,5 @@ export async function startAppWithServer(options: AppWithServerOptions = {}): Pr
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
   }
 }

@@ -283,7 +283,10 @@ describe('app root', { skip, timeout: 180_000 }, () => {
       shortName: 'Korvan',
       display: 'standalone',
       theme: '#ffffff',
+      // The same two sizes for the launchers that crop icons to their own shape.
       icons: [
+        { sizes: '192x192', drawn: '192x192' },
+        { sizes: '512x512', drawn: '512x512' },
         { sizes: '192x192', drawn: '192x192' },
         { sizes: '512x512', drawn: '512x512' },
       ],

@@ -5,7 +5,9 @@
 // is answered 404 when missing: index.html in its place would be cached as the picture or
 // rejected as a script with a MIME error. Files go out as the build precompressed them (Brotli or
 // gzip, as the request accepts); the build's hashed assets are cached for good, everything else
-// (index.html above all, which names the current assets) is revalidated on every use.
+// (index.html above all, which names the current assets) is revalidated on every use. The
+// service worker at the root (sw.js) is revalidated too, so that a new build is found at once,
+// and it may control the whole origin.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, realpathSync, statSync } from 'node:fs';
@@ -18,6 +20,8 @@ const FILE_PREFIXES = ['/assets/', '/images/', '/res/'];
 const HASHED_ASSETS = `assets${sep}`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+/** The app's service worker, at the build's root; its scope is every page of the app. */
+const SERVICE_WORKER = 'sw.js';
 
 /** The Cache-Control of a file served from the build (`realRoot`), at its real path `file`. */
 function cacheControlFor(realRoot: string, file: string): string {
@@ -60,7 +64,10 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
       // The .br or .gz beside a file is sent in its place, with Content-Encoding and Vary.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(realRoot, file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlFor(realRoot, file));
+        if (relative(realRoot, file) === SERVICE_WORKER) reply.header('service-worker-allowed', '/');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -22,6 +22,8 @@ beforeAll(async () => {
   mkdirSync(join(build, 'images'));
   writeFileSync(join(build, 'index.html'), INDEX);
   writeFileSync(join(build, 'assets', 'app-1234.js'), SCRIPT);
+  writeFileSync(join(build, 'sw.js'), SCRIPT);
+  writeFileSync(join(build, 'assets', 'sw.js'), SCRIPT);
   // As the build writes them: a Brotli and a gzip copy beside each compressible file.
   for (const [file, content] of [
     ['index.html', INDEX],
@@ -182,5 +184,17 @@ it('revalidates files that are not hashed: index.html and the public pictures an
     expect(validator, `${path} has an ETag`).toBeTruthy();
     const again = await rawGet(path, { 'accept-encoding': 'br', 'if-none-match': validator! });
     expect(again.status, path).toBe(304);
+  }
+});
+
+it('sends the service worker revalidated on every check, allowed the whole origin, and no other file so', async () => {
+  const worker = await rawGet('/sw.js', {});
+  expect(worker.status).toBe(200);
+  expect(worker.headers['content-type']).toMatch(/javascript/);
+  // Cached for good, a new build's worker would not be seen until the cache gave it up.
+  expect(worker.headers['cache-control']).toBe('no-cache');
+  expect(worker.headers['service-worker-allowed']).toBe('/');
+  for (const path of ['/assets/sw.js', '/assets/app-1234.js', '/']) {
+    expect((await rawGet(path, {})).headers['service-worker-allowed'], path).toBeUndefined();
   }
 });

@@ -270,6 +270,20 @@ export interface AppLocalizations {
   nearMessageLimit(limit: string): string;
   /** Shown and announced once a message is as long as the back-end takes. */
   messageLimitReached(limit: string): string;
+
+  // Without a network, and new builds.
+  /** Toast when a message is sent offline; the typed text stays in the field. */
+  readonly offlineMessageNotSent: string;
+  /** Toast when voice mode is chosen offline: recognition runs on the back-end. */
+  readonly offlineVoiceNeedsConnection: string;
+  /** Under a failed view's title when the device is offline. */
+  readonly offlineNeedsConnection: string;
+  /** Above the catalogue kept from the last visit, shown offline. */
+  readonly offlineShowingLastCatalogue: string;
+  /** The toast offering a new build of the app, beside a Reload button. */
+  readonly newVersionReady: string;
+  /** What the toast says once Reload waits for a reply or voice turn to end. */
+  readonly reloadAfterThisReply: string;
 }
 
 const catalogues: Record<SupportedLanguage, AppLocalizations> = {

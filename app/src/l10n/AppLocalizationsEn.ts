@@ -241,4 +241,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   messageLimitReached(limit: string): string {
     return `You have reached the limit of ${limit} characters`;
   }
+
+  // Without a network, and new builds.
+  readonly offlineMessageNotSent = "You're offline — your message was not sent";
+  readonly offlineVoiceNeedsConnection = 'Voice mode needs a connection: speech is recognised online';
+  readonly offlineNeedsConnection = "You're offline. This needs a connection.";
+  readonly newVersionReady = 'A new version is ready';
+  readonly offlineShowingLastCatalogue = "You're offline — these are the characters from your last visit";
+  readonly reloadAfterThisReply = 'Reloads when this reply ends';
 }

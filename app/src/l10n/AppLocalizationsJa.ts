@@ -239,4 +239,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   messageLimitReached(limit: string): string {
     return `${limit}文字の上限に達しました`;
   }
+
+  // Without a network, and new builds.
+  readonly offlineMessageNotSent = 'オフラインです — メッセージは送信されませんでした';
+  readonly offlineVoiceNeedsConnection = '音声モードにはネット接続が必要です（認識はオンライン）';
+  readonly offlineNeedsConnection = 'オフラインです。ネット接続が必要です。';
+  readonly newVersionReady = '新しいバージョンがあります';
+  readonly offlineShowingLastCatalogue = 'オフラインです — 前回表示したキャラクターです';
+  readonly reloadAfterThisReply = 'この返事が終わったら再読み込みします';
 }

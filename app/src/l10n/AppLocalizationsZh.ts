@@ -228,4 +228,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   messageLimitReached(limit: string): string {
     return `已达到 ${limit} 个字符的上限`;
   }
+
+  // Without a network, and new builds.
+  readonly offlineMessageNotSent = '当前处于离线状态 — 消息未发送';
+  readonly offlineVoiceNeedsConnection = '语音模式需要联网：语音在线识别';
+  readonly offlineNeedsConnection = '当前处于离线状态，此处需要联网。';
+  readonly newVersionReady = '新版本已就绪';
+  readonly offlineShowingLastCatalogue = '当前处于离线状态 — 以下是上次看到的角色';
+  readonly reloadAfterThisReply = '这条回复结束后重新加载';
 }

@@ -8,6 +8,7 @@ import { resolveDeviceLocale } from './appLocale';
 import { initAudioSession } from './audioSession';
 import { reportError, reportUncaughtError } from './errorHooks';
 import { AppReactions } from './appReactions';
+import { appUpdate } from './appUpdate';
 import { ExceptionManager } from './ExceptionManager';
 import { InitManager } from './InitManager';
 import { appSession } from './session/appSession';
@@ -23,6 +24,8 @@ export async function startApp(
   ExceptionManager.instance.useSender((text) => HttpApi.addException(text));
   // Before the error hooks, so that an error raised while starting is uploaded too.
   AppReactions.instance.start();
+  // The worker that keeps the app for offline starts is registered whatever happens next.
+  appUpdate().start();
   platform().errorHooks.install(reportUncaughtError);
   // The push handlers sit below the error hooks' layer, so the hooks are handed to them.
   MQTTClient.instance.setErrorReporter(reportError);

@@ -11,6 +11,8 @@ import { eventBus } from '../eventbus/EventBus';
 import { CommentEvent, NewAICharacterChatEvent, UpdateMessageEvent } from '../eventbus/events';
 import { showConversation } from '../cache/PushedChatStore';
 import { deleteSpeechFiles } from '../cache/speechFiles';
+import { keepLastSession, lastSession } from '../cache/lastSessions';
+import { keepLastCatalogue, lastCatalogue } from '../cache/lastCatalogue';
 import { currentLocalizations } from '../l10n/AppLocalizations';
 import { getDeviceLanguageCode } from '../l10n/deviceLanguage';
 import { AppReactions } from '../manager/appReactions';
@@ -19,6 +21,7 @@ import { reportError } from '../manager/errorHooks';
 import type { AppNavigator } from '../manager/navigation/AppNavigator';
 import { navigatorKey } from '../manager/navigation/navigatorKey';
 import { appSession } from '../manager/session/appSession';
+import { appUpdate } from '../manager/appUpdate';
 import { HttpApi } from '../net/HttpApi';
 import { Network } from '../net/Network';
 import { GetFeedbacksResponse } from '../net/response/GetFeedbacksResponse';
@@ -86,6 +89,10 @@ export const appCollaborators = {
       },
       chats: ChatCache.instance,
       conversations: CharacterSessionCache.instance,
+      sessions: {
+        keep: (kept) => keepLastSession(session.currentUser?.id ?? '', kept),
+        stored: (characterId) => lastSession(session.currentUser?.id ?? '', characterId),
+      },
       files: {
         ttsPath: () => DirectoryInfo.instance.ttsPath,
         cacheFilePath: (address) => DirectoryInfo.instance.cacheFilePath(address),
@@ -136,6 +143,8 @@ export const appCollaborators = {
       reviewMoment: () => eventBus.fire(new CommentEvent()),
       now: () => Date.now(),
       random: () => Math.random(),
+      isOnline: () => Network.isNetworkAvailable(),
+      holdUpdate: () => appUpdate().hold(),
       showConversation: (characterId, listener) => {
         const hide = showConversation(characterId);
         const subscription = eventBus.on(NewAICharacterChatEvent, (event) => {
@@ -183,6 +192,7 @@ export const appCollaborators = {
       },
       texts,
       reportError,
+      catalogue: { keep: keepLastCatalogue, stored: lastCatalogue },
     };
   },
 

@@ -123,6 +123,20 @@ export interface ConnectivityPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// New builds of the app: the browser's service worker keeps the app for offline starts and
+// holds a new build back until the app applies it.
+
+export interface AppUpdatesPort {
+  /**
+   * Starts keeping the app and watching for new builds; `listener` is called once a new build
+   * has been fetched and waits. Answers a function that stops the calls.
+   */
+  watch(listener: () => void): () => void;
+  /** Puts the waiting build in charge and reloads the app with it. */
+  apply(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // HTTP client: the runtime's fetch (streaming bodies, multipart through FormData).
 
 export interface HttpPort {
@@ -534,6 +548,7 @@ export interface Platform {
   history?: HistoryPort;
   methodChannels?: MethodChannelPort;
   nativeCodecs?: NativeCodecsPort;
+  appUpdates?: AppUpdatesPort;
 }
 
 let installed: Platform | null = null;

@@ -1,13 +1,15 @@
-// The empty-state view of lists and failed loads: an icon, a line of text and, when there is
-// something to do about it, a button.
+// The empty-state view of lists and failed loads: an icon, a line of text (with, where it helps,
+// a lighter line saying why) and, when there is something to do about it, a button.
 import { AdapterManager } from '../utils/AdapterManager';
 import { AppSizes } from '../utils/AppSizes';
-import { pingFangBold } from '../utils/textStyles';
+import { pingFangBold, pingFangMedium } from '../utils/textStyles';
 import type { Icon } from './icons';
 import { RippleButton } from './RippleButton';
 import { designUnits } from './units';
 
 export interface EmptyViewOptions {
+  /** A second, lighter line under the text (why, or what would help); none when left out. */
+  detail?: string;
   /** The button's label; empty means no button. */
   buttonText?: string;
   /** Height in screen units; 0 means the screen height minus 200. */
@@ -25,6 +27,7 @@ export function emptyView(icon: Icon, text: string, options: EmptyViewOptions = 
 export function EmptyView({
   icon: IconView,
   text,
+  detail,
   buttonText = '',
   height = 0,
   onTap,
@@ -45,6 +48,18 @@ export function EmptyView({
     >
       <IconView size={30} color="#000" />
       <div style={{ ...pingFangBold('#000', AppSizes.fontSize14), textAlign: 'center' }}>{text}</div>
+      {detail === undefined ? null : (
+        <div
+          data-testid="empty-view-detail"
+          style={{
+            ...pingFangMedium('rgba(0, 0, 0, 0.6)', AppSizes.fontSize14),
+            textAlign: 'center',
+            maxWidth: '80%',
+          }}
+        >
+          {detail}
+        </div>
+      )}
       {buttonText !== '' && (
         <div style={{ marginTop: designUnits(10) }}>
           <RippleButton

@@ -10,10 +10,12 @@ function canned(code: number, text: (l10n: AppLocalizations) => string): BaseRes
 /** The canned replies; each getter builds a new record except `success`, which is shared. */
 export class HttpErrorResponse {
   static readonly success = new BaseResponse(0, '', null);
+  /** The code of `network`: screens that say "offline" rather than "failed" look for it. */
+  static readonly noConnectionCode = 1000;
 
   /** 1000: the device has no connection; nothing was sent. */
   static get network(): BaseResponse {
-    return canned(1000, (t) => t.seemsToBeDisconnectedFromTheNetwork);
+    return canned(HttpErrorResponse.noConnectionCode, (t) => t.seemsToBeDisconnectedFromTheNetwork);
   }
   /** 1001: the request failed in transport or with a status outside 200–299. */
   static get unexpected(): BaseResponse {

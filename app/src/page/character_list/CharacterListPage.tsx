@@ -7,7 +7,7 @@ import type { AICharacter } from '../../model/AICharacter';
 import { useNavigator, useRoute } from '../../manager/navigation/NavigatorView';
 import { AppSizes } from '../../utils/AppSizes';
 import { NeverOverScrollBehavior } from '../../utils/scrollBehavior';
-import { pingFangBold, type TextShadow } from '../../utils/textStyles';
+import { pingFangBold, pingFangMedium, type TextShadow } from '../../utils/textStyles';
 import { appImage } from '../../widget/appImages';
 import { CachedImage } from '../../widget/CachedImage';
 import { EmptyView } from '../../widget/emptyView';
@@ -53,7 +53,7 @@ export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
     () => new CharacterListState(appCollaborators.characterList(navigator)),
   );
 
-  const { characters, isLoading, failed, loaded, columns } = snapshot;
+  const { characters, isLoading, failed, offline, loaded, columns } = snapshot;
   const retry = () => void state.getCharacters();
   let body;
   if (isLoading || !loaded) {
@@ -64,28 +64,47 @@ export function CharacterListPage({ isFromHome }: { isFromHome: boolean }) {
     );
   } else if (characters.length > 0) {
     body = (
-      <ul
-        data-testid="character-grid"
-        data-columns={columns}
-        className={styles.grid}
-        style={{
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap: designUnits(CHARACTER_GRID.columnSpacing),
-          rowGap: designUnits(CHARACTER_GRID.rowSpacing),
-          padding: `0 ${designUnits(CHARACTER_GRID.sidePadding)} ${designUnits(CHARACTER_GRID.bottomPadding)}`,
-        }}
-      >
-        {characters.map((character) => (
-          <CharacterCard key={character.id} character={character} state={state} />
-        ))}
-      </ul>
+      <>
+        {offline ? (
+          <p
+            data-testid="character-list-offline"
+            role="status"
+            className={styles.offlineNote}
+            style={{
+              ...pingFangMedium('rgba(0, 0, 0, 0.6)', AppSizes.fontSize14),
+              margin: `0 ${designUnits(CHARACTER_GRID.sidePadding)} ${designUnits(12)}`,
+            }}
+          >
+            {texts.offlineShowingLastCatalogue}
+          </p>
+        ) : null}
+        <ul
+          data-testid="character-grid"
+          data-columns={columns}
+          className={styles.grid}
+          style={{
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            columnGap: designUnits(CHARACTER_GRID.columnSpacing),
+            rowGap: designUnits(CHARACTER_GRID.rowSpacing),
+            padding: `0 ${designUnits(CHARACTER_GRID.sidePadding)} ${designUnits(CHARACTER_GRID.bottomPadding)}`,
+          }}
+        >
+          {characters.map((character) => (
+            <CharacterCard key={character.id} character={character} state={state} />
+          ))}
+        </ul>
+      </>
     );
   } else {
     body = (
-      <div data-testid={failed ? 'character-list-failed' : 'character-list-empty'}>
+      <div
+        data-testid={failed ? 'character-list-failed' : 'character-list-empty'}
+        data-offline={failed && offline}
+      >
         <EmptyView
           icon={failed ? NetworkErrorIcon : NoDataIcon}
           text={failed ? texts.failedToGetCharacter : texts.noCharactersYet}
+          {...(failed && offline ? { detail: texts.offlineNeedsConnection } : {})}
           buttonText={texts.retry}
           onTap={retry}
           height={0}

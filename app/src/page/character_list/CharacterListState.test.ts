@@ -1,5 +1,6 @@
 // The character catalogue's state against the development back-end: the recommended characters
-// in the server's order, one request at a time, a failure that keeps the previous list, where a
+// in the server's order, one request at a time, a failure that keeps the previous list, the
+// list kept from the last load shown offline, where a
 // tap on a card leads a guest and a signed-in user, and the columns the screen width gives.
 import { describe, expect, it, vi } from 'vitest';
 import { connectivity, signIn, startFixture, watchRequests } from '../../../test/netSupport';
@@ -22,6 +23,7 @@ function harness(overrides: Partial<CharacterListCollaborators> = {}) {
   const user = new Store<User | null>(null);
   const pushed: { name: string; args: unknown }[] = [];
   const toasts: string[] = [];
+  let kept: readonly AICharacter[] | null = null;
   const state = new CharacterListState({
     getCharacters: () => HttpApi.getCharacters(),
     user,
@@ -36,9 +38,15 @@ function harness(overrides: Partial<CharacterListCollaborators> = {}) {
     },
     texts: currentLocalizations,
     reportError,
+    catalogue: {
+      keep: async (characters) => {
+        kept = characters;
+      },
+      stored: async () => kept,
+    },
     ...overrides,
   });
-  return { state, pushed, toasts, setUser: (next: User | null) => user.setState(next) };
+  return { state, pushed, toasts, setUser: (next: User | null) => user.setState(next), kept: () => kept };
 }
 
 const ids = (characters: readonly AICharacter[]) => characters.map((character) => character.id);
@@ -86,13 +94,14 @@ describe('loading', () => {
     }
     expect(toasts).toEqual([currentLocalizations().failedToGetCharacter]);
     expect(ids(state.getSnapshot().characters)).toEqual(loaded);
-    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: true });
+    // The device had a connection: a server failure is not called "offline".
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: true, offline: false });
 
     await state.getCharacters();
     expect(state.getSnapshot()).toMatchObject({ isLoading: false, failed: false });
   });
 
-  it('shows a first load without network as failed, with nothing listed', async () => {
+  it('shows a first load without network as failed and offline, with nothing listed, until a retry online', async () => {
     connectivity.set(['none']);
     const { state, toasts } = harness();
     await state.getCharacters();
@@ -100,9 +109,32 @@ describe('loading', () => {
       characters: [],
       isLoading: false,
       failed: true,
+      offline: true,
       loaded: true,
     });
     expect(toasts).toHaveLength(1);
+    connectivity.set(['wifi']);
+    await state.getCharacters();
+    expect(state.getSnapshot()).toMatchObject({ failed: false, offline: false });
+  });
+
+  it('offline, shows the catalogue kept from the last load, marked offline, without a toast', async () => {
+    const first = harness();
+    await first.state.getCharacters();
+    const fetched = ids(first.state.getSnapshot().characters);
+    expect(ids(first.kept()!)).toEqual(fetched);
+    // A screen opened later, offline, on the same device.
+    const kept = first.kept();
+    connectivity.set(['none']);
+    try {
+      const { state, toasts } = harness({ catalogue: { keep: async () => {}, stored: async () => kept } });
+      await state.getCharacters();
+      expect(ids(state.getSnapshot().characters)).toEqual(fetched);
+      expect(state.getSnapshot()).toMatchObject({ failed: true, offline: true, loaded: true });
+      expect(toasts).toEqual([]);
+    } finally {
+      connectivity.set(['wifi']);
+    }
   });
 
   it('ends a load whose endpoint throws as failed rather than loading for ever', async () => {

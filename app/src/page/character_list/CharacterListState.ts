@@ -1,11 +1,12 @@
 // The character catalogue's state: the recommended characters fetched each time the screen
-// opens, the grid's column count, and what a tap on a card does (a guest is sent to sign in).
-// The view (CharacterListPage.tsx) draws the snapshot; everything here runs in Node as well.
+// opens (offline, the ones kept from the last visit), the grid's column count, and what a tap on
+// a card does (a guest is sent to sign in). The view (CharacterListPage.tsx) draws the snapshot; everything here runs in Node as well.
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AICharacter } from '../../model/AICharacter';
 import type { User } from '../../model/User';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetCharactersResponse } from '../../net/response/GetCharactersResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import type { ReadableStore } from '../../utils/PreferenceData';
 import { Store } from '../../utils/store';
 
@@ -33,6 +34,11 @@ export interface CharacterListSnapshot {
   readonly isLoading: boolean;
   /** The last load failed (its toast has been shown). */
   readonly failed: boolean;
+  /**
+   * The last load failed because the device had no connection (nothing was sent); the
+   * characters shown, if any, are the catalogue kept from the last visit.
+   */
+  readonly offline: boolean;
   /** A load has finished, so an empty list means the server has no characters. */
   readonly loaded: boolean;
 }
@@ -67,6 +73,11 @@ export interface CharacterListCollaborators {
   screen: ScreenMeasure;
   texts(): AppLocalizations;
   reportError(error: unknown): void;
+  /** The last catalogue fetched, kept on the device for offline starts. */
+  catalogue: {
+    keep(characters: readonly AICharacter[]): Promise<void>;
+    stored(): Promise<readonly AICharacter[] | null>;
+  };
 }
 
 /** The catalogue's state and operations. */
@@ -76,6 +87,7 @@ export class CharacterListState {
     characters: [],
     isLoading: false,
     failed: false,
+    offline: false,
     loaded: false,
   });
   private stopScreen: (() => void) | null = null;
@@ -102,19 +114,30 @@ export class CharacterListState {
     if (this.store.getSnapshot().isLoading) return;
     this.store.update({ isLoading: true });
     let characters: readonly AICharacter[] | null = null;
+    let offline = false;
     try {
       const reply = await this.collaborators.getCharacters();
       if (reply.code === 0 && reply instanceof GetCharactersResponse) characters = reply.characters;
+      offline = reply.code === HttpErrorResponse.noConnectionCode;
     } catch (error) {
       // The endpoints answer failures as replies; a throw is a fault, reported, and shown as a
       // failed load rather than a spinner that never stops.
       this.collaborators.reportError(error);
     }
+    if (characters === null && offline && this.store.getSnapshot().characters.length === 0) {
+      const kept = await this.collaborators.catalogue.stored().catch(() => null);
+      if (kept !== null && kept.length > 0) {
+        // Said on the screen itself, above the characters; a toast would only repeat it.
+        this.store.update({ characters: kept, isLoading: false, failed: true, offline, loaded: true });
+        return;
+      }
+    }
     if (characters === null) {
       this.collaborators.showToast(this.collaborators.texts().failedToGetCharacter);
-      this.store.update({ isLoading: false, failed: true, loaded: true });
+      this.store.update({ isLoading: false, failed: true, offline, loaded: true });
     } else {
-      this.store.update({ characters, isLoading: false, failed: false, loaded: true });
+      void this.collaborators.catalogue.keep(characters).catch(this.collaborators.reportError);
+      this.store.update({ characters, isLoading: false, failed: false, offline: false, loaded: true });
     }
   }
 

@@ -49,7 +49,7 @@ export function ChatInputBar({ state, snapshot, texts }: ChatViewProps) {
           aria-label={texts.talkByVoice}
           aria-pressed={voice}
           className={round(voice)}
-          onClick={() => state.turn.useVoice()}
+          onClick={() => void state.useVoice()}
         >
           <PhoneIcon size={24} color={voice ? '#fff' : '#000'} />
         </button>

@@ -11,10 +11,12 @@ import { ChatMessage } from '../../model/ChatMessage';
 import type { ChatDelivery } from '../../model/enum/ChatDelivery';
 import { ChatType } from '../../model/enum/ChatType';
 import { GetCharacterSessionResponse } from '../../net/response/GetCharacterSessionResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import { Store } from '../../utils/store';
 import { initialChatPageSnapshot, type ChatPageSnapshot, type ListScrollRequest } from './chatPageSnapshot';
 import { ChatReactions } from './chatReactions';
 import { ConversationTurn, type SpokenMessage, type TurnConversation } from './conversationTurn';
+import { phaseHoldsUpdates, type TurnPhase } from './turnPhase';
 import type { ChatPageCollaborators } from './chatPageCollaborators';
 
 export type { ChatPageSnapshot, Reaction } from './chatPageSnapshot';
@@ -81,6 +83,8 @@ export class ChatPageState {
   private history = 0;
   private opened = false;
   private closed = false;
+  /** The release of the hold a running turn puts on a new build; null while none runs. */
+  private releaseUpdate: (() => void) | null = null;
 
   constructor(
     args: { characterId: string; isInputMode: boolean },
@@ -101,6 +105,8 @@ export class ChatPageState {
         texts: deps.texts,
         toast: deps.toast,
         interruptBySpeaking: deps.interruptBySpeaking,
+        isOnline: deps.isOnline,
+        ...(deps.holdUpdate === undefined ? {} : { holdUpdate: deps.holdUpdate }),
       },
       this.turnConversation(),
       args.isInputMode ? 'typing' : 'voice',
@@ -179,6 +185,9 @@ export class ChatPageState {
     this.stopKeyboard = null;
     this.stopPushes?.();
     this.stopPushes = null;
+    // The reply is ended below; a Reload waiting for it need not wait for its last words.
+    this.releaseUpdate?.();
+    this.releaseUpdate = null;
     this.store.dispose();
     // Ends a reply in progress (its end still stores it), then releases the player and detector.
     void this.turn.dispose();
@@ -195,12 +204,36 @@ export class ChatPageState {
   /** Asks for the latest session with the character; creates one when there is none. */
   async getLatestCharacterSession(): Promise<void> {
     const reply = await this.deps.endpoints.getLatestCharacterSession({ characterId: this.characterId });
+    if (reply.code === HttpErrorResponse.noConnectionCode) {
+      await this.takeStoredSession();
+      return;
+    }
     if (!(reply instanceof GetCharacterSessionResponse) || reply.code !== 0) {
       await this.createCharacterSession();
       return;
     }
     await this.takeSession(reply.session);
     void this.updateOrInsertCharacterSession(false);
+    await this.showLatestExchange();
+  }
+
+  /**
+   * Offline: the conversation opens on the session last kept on the device, its messages and
+   * speech stored; a new one could not be created now. With none kept, a retry is offered.
+   */
+  private async takeStoredSession(): Promise<void> {
+    const stored = await this.deps.sessions.stored(this.characterId).catch(() => null);
+    if (stored === null) {
+      this.deps.toast(this.deps.texts().offlineNeedsConnection);
+      if (this.state.session === null) this.update({ sessionFailed: true });
+      return;
+    }
+    await this.takeSession(stored);
+    await this.showLatestExchange();
+  }
+
+  /** The portrait's words from the newest stored message, and listening in voice mode. */
+  private async showLatestExchange(): Promise<void> {
     const latest = await this.deps.chats.getLatestChat(this.characterId);
     const greeting = this.greeting();
     if (latest === null) {
@@ -251,6 +284,7 @@ export class ChatPageState {
 
   private async takeSession(session: AICharacterSession): Promise<void> {
     this.update({ session, sessionFailed: false, replyLanguage: session.character?.getLocale() ?? '' });
+    void this.deps.sessions.keep(session).catch(() => undefined);
     await this.downloadCharacterRes();
   }
 
@@ -423,13 +457,29 @@ export class ChatPageState {
     this.update({ text });
   }
 
-  /** Sends the typed text: stores it and asks for the reply. White space alone is no text. */
+  /**
+   * Sends the typed text: stores it and asks for the reply. White space alone is no text.
+   * Offline the turn keeps it marked "not delivered", to be sent again with a tap.
+   */
   async sendText(): Promise<void> {
     const text = this.state.text.trim();
     if (text === '') return;
     this.update({ text: '' });
+    if (!(await this.deps.isOnline())) {
+      void this.turn.keepUnsent(text);
+      return;
+    }
     // The reply runs on; the field is free for the next message at once.
     void this.turn.send(text);
+  }
+
+  /** The phone button: voice mode, unless offline, where nothing could recognise the speech. */
+  async useVoice(): Promise<void> {
+    if (!(await this.deps.isOnline())) {
+      this.deps.toast(this.deps.texts().offlineVoiceNeedsConnection);
+      return;
+    }
+    this.turn.useVoice();
   }
 
   /** What the turn may ask of this conversation. */
@@ -452,6 +502,16 @@ export class ChatPageState {
     };
   }
 
+  /** Keeps a new build of the app from replacing the screen while the turn's `phase` runs. */
+  private holdUpdateDuring(phase: TurnPhase): void {
+    const holds = phaseHoldsUpdates(phase) && !this.closed;
+    if (holds && this.releaseUpdate === null) this.releaseUpdate = this.deps.holdUpdate?.() ?? null;
+    if (!holds && this.releaseUpdate !== null) {
+      this.releaseUpdate();
+      this.releaseUpdate = null;
+    }
+  }
+
   /** Takes the turn's news into the screen: the growing reply stays in sight in the full list. */
   private followTurn(): void {
     const before = this.state.turn;
@@ -460,6 +520,7 @@ export class ChatPageState {
     // would otherwise cover the reply and its "Interrupt".
     const replying = turn.phase.kind === 'replying' && before.phase.kind !== 'replying';
     this.update(replying && this.state.phraseSheet !== null ? { turn, phraseSheet: null } : { turn });
+    this.holdUpdateDuring(turn.phase);
     if (turn.llmText !== before.llmText && turn.phase.kind === 'replying' && this.state.isFullView)
       this.jumpToMessageListBottom(false);
   }

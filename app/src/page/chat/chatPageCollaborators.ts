@@ -3,6 +3,7 @@
 // The app's own come from the one factory of the screens' collaborators.
 import type { NewChatRow } from '../../cache/ChatCache';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { AICharacterSession } from '../../model/AICharacterSession';
 import type { ChatMessage } from '../../model/ChatMessage';
 import type { ChatDelivery } from '../../model/enum/ChatDelivery';
 import type { BaseResponse } from '../../net/response/BaseResponse';
@@ -39,6 +40,13 @@ export interface ConversationStore {
   updateOrInsertCharacterSession(characterId: string, name: string, avatar: string): Promise<number>;
 }
 
+/** The latest session with each character as kept on the device, for opening it offline. */
+export interface LastSessions {
+  keep(session: AICharacterSession): Promise<void>;
+  /** The kept session with the character, or null. */
+  stored(characterId: string): Promise<AICharacterSession | null>;
+}
+
 /** Files: the speech directory, the picture cache and downloads into it. */
 export interface ChatFiles {
   /** The speech directory (the prefix of every stored speech path). */
@@ -71,6 +79,7 @@ export interface ChatPageCollaborators {
   endpoints: ChatEndpoints;
   chats: ChatStore;
   conversations: ConversationStore;
+  sessions: LastSessions;
   files: ChatFiles;
   settings: ChatSettings;
   voice: ChatVoice;
@@ -99,6 +108,13 @@ export interface ChatPageCollaborators {
   showConversation?(characterId: string, listener: (rowId: number) => void): () => void;
   /** Keyboard shown and hidden notices; absent where there is no soft keyboard. */
   onKeyboardVisibility?(listener: (visible: boolean) => void): () => void;
+  /** Whether the device has a connection now (the envelope's own test). */
+  isOnline(): Promise<boolean>;
+  /**
+   * Holds a new build of the app back while a turn runs; answers the release. Absent where the
+   * app is not updated in place.
+   */
+  holdUpdate?(): () => void;
   now(): number;
   random(): number;
 }

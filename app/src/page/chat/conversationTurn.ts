@@ -35,7 +35,7 @@ import {
   type TurnPhase,
   type TurnSnapshot,
 } from './turnPhase';
-import { VoiceCapture, type ChatVoice, type Recognised, type Utterance } from './voiceCapture';
+import { OFFLINE, VoiceCapture, type ChatVoice, type Recognised, type Utterance } from './voiceCapture';
 
 /** A message the turn hands to the conversation to store and show. */
 export interface SpokenMessage {
@@ -100,6 +100,13 @@ export interface TurnCollaborators {
   player: PcmPlayer;
   texts(): AppLocalizations;
   toast(text: string): void;
+  /** Whether the device has a connection now; without one no reply is asked for. */
+  isOnline(): Promise<boolean>;
+  /**
+   * Holds a new build of the app back from the moment a reply is asked for until it is stored;
+   * answers the release. Absent where the app is not updated in place.
+   */
+  holdUpdate?(): () => void;
   /** The device's "Interrupt by speaking" choice; off when absent. */
   interruptBySpeaking?: InterruptBySpeakingSetting;
 }
@@ -264,6 +271,13 @@ export class ConversationTurn {
       const taken = await early.take();
       const heard: Recognised =
         taken !== null ? { kind: 'text', text: taken.text } : await this.recognise(utterance);
+      if (heard === OFFLINE) {
+        // The connection went while voice mode ran: asking to say it again would not help.
+        this.deps.toast(this.deps.texts().offlineVoiceNeedsConnection);
+        this.setPhase(IDLE);
+        this.useTyping();
+        return;
+      }
       if (heard.kind !== 'text') {
         // In voice mode the input bar asks to say it again, where the listening is shown; a
         // toast there would sit over the reply's words. Typing chosen meanwhile gets the toast.
@@ -407,8 +421,18 @@ export class ConversationTurn {
       await this.markUndelivered(this.keepUserText(text));
       return;
     }
+
     await this.say(text);
     this.listenIfFree();
+  }
+
+  /**
+   * Typed text while the device is offline: kept where it was typed, marked to be sent again
+   * with a tap once there is a network; no reply is asked for.
+   */
+  async keepUnsent(text: string): Promise<void> {
+    this.deps.toast(this.deps.texts().offlineMessageNotSent);
+    await this.markUndelivered(this.keepUserText(text));
   }
 
   /**
@@ -417,12 +441,22 @@ export class ConversationTurn {
    */
   async retry(rowId: number, text: string): Promise<void> {
     if (this.closed || !this.mayReplay()) return;
+    if (!(await this.deps.isOnline())) {
+      this.deps.toast(this.deps.texts().offlineMessageNotSent);
+      return;
+    }
+    if (this.closed || !this.mayReplay()) return;
     if (this.endListening()) void this.capture.stop();
     const line = { serial: ++this.userLine, rowId: Promise.resolve(rowId) };
     this.store.update({ userText: text, userTextRowId: rowId, userTextDelivery: ChatDelivery.Delivered });
     void this.conversation.markDelivery(rowId, ChatDelivery.Delivered).catch(logged);
-    const reply = await this.reply(text);
-    await this.settleReply(reply, line);
+    const release = this.deps.holdUpdate?.();
+    try {
+      const reply = await this.reply(text);
+      await this.settleReply(reply, line);
+    } finally {
+      release?.();
+    }
     this.listenIfFree();
   }
 
@@ -458,9 +492,15 @@ export class ConversationTurn {
     }
     if (early !== undefined) void this.deps.replies.confirmReply(early.provisional).catch(logged);
     const over = this.listenOverReply();
-    const reply = await this.reply(text, early?.reply);
-    const spokenOver = over?.afterReply() ?? null;
-    await this.settleReply(reply, line);
+    const release = this.deps.holdUpdate?.();
+    let spokenOver: SpokenOver | null;
+    try {
+      const reply = await this.reply(text, early?.reply);
+      spokenOver = over?.afterReply() ?? null;
+      await this.settleReply(reply, line);
+    } finally {
+      release?.();
+    }
     return spokenOver;
   }
 
@@ -479,7 +519,9 @@ export class ConversationTurn {
     }
     const delivery = broken ? ChatDelivery.CutOff : ChatDelivery.Delivered;
     this.store.update({ llmTextDelivery: delivery });
-    void this.conversation
+    // Waited for, so that nothing that ends with the turn (a new build's reload above all)
+    // comes before the reply is kept.
+    await this.conversation
       .record({
         isMe: false,
         type: ChatType.Chat,

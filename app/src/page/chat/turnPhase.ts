@@ -22,6 +22,20 @@ export type TurnPhase =
   | { readonly kind: 'replaying'; readonly replay: 'message'; readonly messageId: number }
   | { readonly kind: 'replaying'; readonly replay: 'reply' };
 
+/**
+ * Whether a new build must wait for this phase to end: the person is being heard, or speech is
+ * being recognised, streamed or played. Listening alone holds nothing, or a hands-free
+ * conversation would keep an update away for good.
+ */
+export function phaseHoldsUpdates(phase: TurnPhase): boolean {
+  return (
+    phase.kind === 'hearing' ||
+    phase.kind === 'recognising' ||
+    phase.kind === 'replying' ||
+    phase.kind === 'replaying'
+  );
+}
+
 /** The turn as the chat screen shows it. */
 export interface TurnSnapshot {
   readonly phase: TurnPhase;

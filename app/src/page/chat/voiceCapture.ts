@@ -7,6 +7,7 @@
 // instead (speechOverReply.ts). Recognition uploads the utterance as 16-bit PCM and answers its text,
 // or the recogniser's refusal with its reason and the phrases it offers, or a failure.
 import type { BaseResponse } from '../../net/response/BaseResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import type {
   VoiceActivityDetector,
   VoiceDetectorSettings,
@@ -78,6 +79,9 @@ export function convertDoubleToPcm16(samples: ArrayLike<number>): Uint8Array {
   return bytes;
 }
 
+/** What recognition answers when the device is offline: the utterance never left it. */
+export const OFFLINE: Recognised = { kind: 'offline' };
+
 /** The microphone, the detectors and the recognition request, as the screen reaches them. */
 export interface ChatVoice {
   /** Whether the microphone may be used, asking or leading to the settings when needed. */
@@ -105,11 +109,15 @@ export interface Refusal {
 }
 
 /**
- * What recognising an utterance gives: the text, a refusal, or a failure (no network, a server
- * error, a reply without a text), for which there is nothing to explain beyond "try again".
+ * What recognising an utterance gives: the text, a refusal, a failure (a server error, a reply
+ * without a text), for which there is nothing to explain beyond "try again", or offline (the
+ * device had no connection, so nothing was sent).
  */
 export type Recognised =
-  { readonly kind: 'text'; readonly text: string } | Refusal | { readonly kind: 'failed' };
+  | { readonly kind: 'text'; readonly text: string }
+  | Refusal
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'offline' };
 
 /** An utterance the detector ended. */
 export interface Utterance {
@@ -246,7 +254,10 @@ export class VoiceCapture {
     await this.releaseDetector();
   }
 
-  /** Uploads one utterance for recognition; answers its text, the refusal, or a failure. */
+  /**
+   * Uploads one utterance for recognition; answers its text, the refusal, a failure, or offline
+   * when the device had no connection and nothing was sent.
+   */
   async recognise(
     utterance: Utterance,
     ids: { characterId: string; sessionId: string },
@@ -263,6 +274,7 @@ export class VoiceCapture {
     const audio = convertDoubleToPcm16(samples);
     this.voice.onRecognitionRequest?.(audio);
     const reply = await this.voice.characterAsr({ audio, ...ids }).catch(() => null);
+    if (reply?.code === HttpErrorResponse.noConnectionCode) return OFFLINE;
     return reply === null ? FAILED : recognised(reply);
   }
 

@@ -12,9 +12,9 @@ import { AppSizes } from '../../utils/AppSizes';
 import { NeverOverScrollBehavior } from '../../utils/scrollBehavior';
 import { pingFangBold } from '../../utils/textStyles';
 import { CachedImage } from '../../widget/CachedImage';
-import { emptyView } from '../../widget/emptyView';
+import { EmptyView, emptyView } from '../../widget/emptyView';
 import form from '../../widget/form.module.css';
-import { LoginIcon } from '../../widget/icons';
+import { LoginIcon, NetworkErrorIcon } from '../../widget/icons';
 import { Spinner } from '../../widget/Spinner';
 import { designUnits } from '../../widget/units';
 import { useScreenState } from '../../widget/useScreenState';
@@ -178,7 +178,7 @@ function Thread({ state }: { state: FeedbackPageState }) {
             alignItems: 'center',
           }}
         >
-          {!snapshot.noMore && (
+          {!snapshot.noMore && !(snapshot.offline && snapshot.messages.length === 0) && (
             <Spinner size={16} track="#c1c4c0" arc="#000" label={texts.loadingOlderMessages} />
           )}
         </div>
@@ -187,6 +187,19 @@ function Thread({ state }: { state: FeedbackPageState }) {
             ? ''
             : `${texts.korvanCustomerService}: ${snapshot.arrivedReply.content || texts.customerServicePicture}`}
         </p>
+        {snapshot.messages.length === 0 && snapshot.offline && !snapshot.loading ? (
+          // Centred across the thread's side padding: the view is as wide as the screen.
+          <div data-testid="feedback-offline" style={{ display: 'flex', justifyContent: 'center' }}>
+            <EmptyView
+              icon={NetworkErrorIcon}
+              text={texts.failedToLoad}
+              detail={texts.offlineNeedsConnection}
+              buttonText={texts.retry}
+              onTap={() => state.retryLoad()}
+              height={320}
+            />
+          </div>
+        ) : null}
         {snapshot.messages.length === 0 && snapshot.noMore && !snapshot.loading ? (
           <p data-testid="feedback-empty" className={styles.empty}>
             {texts.feedbackThreadEmpty}

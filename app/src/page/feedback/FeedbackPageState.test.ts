@@ -13,6 +13,7 @@ import { Feedback } from '../../model/Feedback';
 import type { User } from '../../model/User';
 import { BaseResponse } from '../../net/response/BaseResponse';
 import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import { GetPublishPermissionResponse } from '../../net/response/GetPublishPermissionResponse';
 import { Store } from '../../utils/store';
 import {
@@ -39,6 +40,8 @@ class ScriptedServer implements FeedbackApi {
   thread: Feedback[];
   calls: { path: string; fields: unknown }[] = [];
   failNext = new Set<string>();
+  /** While true, every call answers as the envelope does on a device with no connection. */
+  offline = false;
   permission = { basePath: 'feedback/u1/r1', requestId: 'r1', token: { accessKeyId: 'k' } };
 
   constructor(count: number) {
@@ -47,6 +50,7 @@ class ScriptedServer implements FeedbackApi {
 
   private failed(path: string): BaseResponse | null {
     this.calls.push({ path, fields: null });
+    if (this.offline) return HttpErrorResponse.network;
     if (!this.failNext.delete(path)) return null;
     return new BaseResponse(1003, 'refused', null);
   }
@@ -229,6 +233,23 @@ describe('paging', () => {
     state.pullForOlder();
     await vi.waitFor(() => expect(ids(state)).toHaveLength(25));
     expect(server.calls.at(-1)!.fields).toEqual({ page: 2, size: 20 });
+  });
+
+  it('offline, a thread not yet shown says it needs a connection, and its retry loads it once back', async () => {
+    const server = new ScriptedServer(3);
+    server.offline = true;
+    const { state, toasts } = createState({ server });
+    await state.load();
+    expect(toasts).toEqual([texts.offlineNeedsConnection]);
+    expect(state.snapshot).toMatchObject({ offline: true, loading: false, messages: [] });
+    server.offline = false;
+    state.retryLoad();
+    await vi.waitFor(() => expect(ids(state)).toHaveLength(3));
+    expect(state.snapshot.offline).toBe(false);
+    // A server failure is not called offline.
+    server.failNext.add('get_feedbacks');
+    await state.load({ refresh: true });
+    expect(state.snapshot.offline).toBe(false);
   });
 
   it("cuts the message at the back-end's limit", () => {

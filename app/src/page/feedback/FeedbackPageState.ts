@@ -10,6 +10,7 @@ import type { JsonObject } from '../../model/json';
 import type { Feedback } from '../../model/Feedback';
 import type { BaseResponse } from '../../net/response/BaseResponse';
 import { GetFeedbacksResponse } from '../../net/response/GetFeedbacksResponse';
+import { HttpErrorResponse } from '../../net/response/HttpErrorResponse';
 import { GetPublishPermissionResponse } from '../../net/response/GetPublishPermissionResponse';
 import type { KeyboardPort } from '../../platform/ports';
 import { Store } from '../../utils/store';
@@ -53,6 +54,8 @@ export interface FeedbackSnapshot {
   readonly scroll: FeedbackScrollRequest | null;
   /** The newest reply that arrived while the thread was open, for screen readers; null for none. */
   readonly arrivedReply: Feedback | null;
+  /** The last load found the device offline (nothing was sent); a load that succeeds clears it. */
+  readonly offline: boolean;
 }
 
 /** The options of a load; all off unless given. */
@@ -168,6 +171,7 @@ export class FeedbackPageState {
       inputText: '',
       scroll: null,
       arrivedReply: null,
+      offline: false,
     });
   }
 
@@ -225,6 +229,11 @@ export class FeedbackPageState {
     this.keyboardTimer = null;
   }
 
+  /** Retries the thread's first load after it found the device offline. */
+  retryLoad(): void {
+    void this.load({ refresh: true, jumpToBottom: true, animateToBottom: false, fireEvent: true });
+  }
+
   /**
    * Loads the next page (or, with refresh, the thread afresh from page 1). A refresh keeps the
    * old messages on screen until the new first page is there, so the thread never flashes empty,
@@ -267,7 +276,13 @@ export class FeedbackPageState {
         page: page + 1,
         scroll,
         arrivedReply: newReplyOf(shown, messages) ?? this.snapshot.arrivedReply,
+        offline: false,
       });
+    } else if (reply.code === HttpErrorResponse.noConnectionCode) {
+      // Nothing was sent: the thread did not fail, the device is offline. An empty thread says
+      // so in its place, with a retry.
+      this.showToast(this.texts().offlineNeedsConnection);
+      this.store.update({ offline: true });
     } else {
       // The same English text in every language, as the thread has always shown it.
       this.showToast(this.texts().failedToLoadData);

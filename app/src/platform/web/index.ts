@@ -24,6 +24,7 @@ import { AppleWebSignIn, DevelopmentAppleSignIn, DevelopmentGoogleSignIn, Google
 import { WebSqlite } from './sqlite';
 import { WebSystemBars } from './systemBars';
 import { WebVoiceActivity } from './voiceActivity';
+import { WebAppUpdates } from './appUpdates';
 
 /** The Audio Session API, which only some browsers (Safari) have. */
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
@@ -104,5 +105,6 @@ export function createWebPlatform(): Platform {
     ...signInAdapters(),
     audio: new WebAudio(),
     voiceActivity: new WebVoiceActivity(),
+    appUpdates: new WebAppUpdates(),
   };
 }
