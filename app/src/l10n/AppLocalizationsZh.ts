@@ -231,7 +231,7 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   // Without a network, and new builds.
   readonly offlineMessageNotSent = '当前处于离线状态 — 消息未发送';
-  readonly offlineVoiceNeedsConnection = '语音模式需要联网：语音在线识别';
+  readonly offlineVoiceNeedsConnection = '语音模式需要联网，语音要在线识别';
   readonly offlineNeedsConnection = '当前处于离线状态，此处需要联网。';
   readonly newVersionReady = '新版本已就绪';
   readonly offlineShowingLastCatalogue = '当前处于离线状态 — 以下是上次看到的角色';
