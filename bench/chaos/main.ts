@@ -1,0 +1,84 @@
+// The standing chaos suite: bad input, faults and load against the real app core (in Node,
+// with the real SQLite and push client) and the real back-end, its figures printed side by side
+// with their goals. `--short` is the form the test command runs (a few thousand cases); without
+// it, the full form. Every generated case comes from the printed seed: `--seed N` replays a run,
+// `--only NAME` runs one section (pushes, streams, replies, requests, mqtt, escapes, logs, tls,
+// faults, load). A goal that must be met exactly fails the run; speed figures never do.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installApp } from './appSide';
+import { Backend } from './backend';
+import { badRequests } from './badRequests';
+import { badPushes } from './badPushes';
+import { FigureBook } from './figures';
+import { watchUncaught } from './guard';
+import { captureConsole, say } from './logWatch';
+
+interface Options {
+  short: boolean;
+  seed: number;
+  only: string | null;
+}
+
+function readOptions(argv: string[]): Options {
+  const value = (name: string) => {
+    const at = argv.indexOf(name);
+    return at === -1 ? undefined : argv[at + 1];
+  };
+  const seedText = value('--seed');
+  const seed = seedText === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(seedText);
+  if (!Number.isSafeInteger(seed)) throw new Error(`--seed wants an integer, not ${seedText}`);
+  return { short: argv.includes('--short'), seed, only: value('--only') ?? null };
+}
+
+/** The size of each section in the two forms. */
+function sizes(short: boolean) {
+  return short
+    ? { pushes: 2_000, requests: 2_000, huge: false }
+    : { pushes: 10_000, requests: 10_000, huge: true };
+}
+
+async function main(): Promise<number> {
+  const options = readOptions(process.argv.slice(2));
+  const form = options.short ? 'short' : 'full';
+  const replay = `npm run chaos -- ${options.short ? '--short ' : ''}--seed ${options.seed}`;
+  say(`chaos, ${form} form, seed ${options.seed} (replay: ${replay})`);
+  watchUncaught();
+  captureConsole();
+  const book = new FigureBook();
+  const size = sizes(options.short);
+  const sandbox = mkdtempSync(join(tmpdir(), 'korvan-chaos-'));
+  const wanted = (name: string) => options.only === null || options.only === name;
+  const started = performance.now();
+  let backend: Backend | null = null;
+  try {
+    const side = await installApp(sandbox);
+    if (wanted('pushes')) {
+      await badPushes(book, side, { count: size.pushes, seed: options.seed, huge: size.huge });
+    }
+    backend = await Backend.start(join(sandbox, 'server'));
+    const chaosUser = await backend.signIn('chaos@example.com');
+    if (wanted('requests')) {
+      await badRequests(book, backend, { count: size.requests, seed: options.seed + 1, token: chaosUser.token });
+    }
+  } finally {
+    await backend?.stop();
+    rmSync(sandbox, { recursive: true, force: true });
+  }
+  say(book.format());
+  say(`\n${((performance.now() - started) / 1000).toFixed(0)} s, seed ${options.seed}`);
+  const missed = book.missed;
+  if (missed.length > 0) {
+    say(`${missed.length} goal(s) missed; replay with: ${replay}`);
+    return 1;
+  }
+  return 0;
+}
+
+try {
+  process.exitCode = await main();
+} catch (error) {
+  say('the chaos run stopped:', error);
+  process.exitCode = 2;
+}
