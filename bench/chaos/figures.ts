@@ -49,7 +49,8 @@ export class FigureBook {
   /** The figures side by side, grouped by section, a mark beside each missed goal. */
   format(): string {
     const nameWidth = Math.max(...this.figures.map((f) => f.name.length)) + 2;
-    const valueWidth = Math.max(8, ...this.figures.map((f) => f.value.length)) + 2;
+    // A long descriptive value overflows its column rather than pushing every goal away.
+    const valueWidth = Math.min(24, Math.max(8, ...this.figures.map((f) => f.value.length))) + 2;
     const lines: string[] = [];
     let section = '';
     for (const figure of this.figures) {

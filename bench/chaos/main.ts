@@ -11,6 +11,8 @@ import { installApp } from './appSide';
 import { Backend } from './backend';
 import { badRequests } from './badRequests';
 import { badPushes } from './badPushes';
+import { badReplies } from './badReplies';
+import { badStreams } from './badStreams';
 import { FigureBook } from './figures';
 import { watchUncaught } from './guard';
 import { captureConsole, say } from './logWatch';
@@ -35,8 +37,8 @@ function readOptions(argv: string[]): Options {
 /** The size of each section in the two forms. */
 function sizes(short: boolean) {
   return short
-    ? { pushes: 2_000, requests: 2_000, huge: false }
-    : { pushes: 10_000, requests: 10_000, huge: true };
+    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, huge: false }
+    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, huge: true };
 }
 
 async function main(): Promise<number> {
@@ -57,6 +59,8 @@ async function main(): Promise<number> {
     if (wanted('pushes')) {
       await badPushes(book, side, { count: size.pushes, seed: options.seed, huge: size.huge });
     }
+    if (wanted('streams')) await badStreams(book, { count: size.streams, seed: options.seed + 3 });
+    if (wanted('replies')) await badReplies(book, { count: size.replies, seed: options.seed + 2 });
     backend = await Backend.start(join(sandbox, 'server'));
     const chaosUser = await backend.signIn('chaos@example.com');
     if (wanted('requests')) {
@@ -82,3 +86,5 @@ try {
   say('the chaos run stopped:', error);
   process.exitCode = 2;
 }
+// Timers the app's requests left behind would hold the process for their full length.
+process.exit();
