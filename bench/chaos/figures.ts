@@ -53,7 +53,9 @@ export class FigureBook {
     const valueWidth = Math.min(24, Math.max(8, ...this.figures.map((f) => f.value.length))) + 2;
     const lines: string[] = [];
     let section = '';
-    for (const figure of this.figures) {
+    // Sections in their numbered order, each figure in the order it was measured.
+    const sorted = [...this.figures].sort((a, b) => a.section.localeCompare(b.section));
+    for (const figure of sorted) {
       if (figure.section !== section) {
         section = figure.section;
         lines.push('', section);

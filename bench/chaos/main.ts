@@ -14,6 +14,7 @@ import { badPushes } from './badPushes';
 import { badReplies } from './badReplies';
 import { badStreams } from './badStreams';
 import { FigureBook } from './figures';
+import { escapes, secretsInLogs, tlsVerification } from './security';
 import { watchUncaught } from './guard';
 import { captureConsole, say } from './logWatch';
 
@@ -37,8 +38,8 @@ function readOptions(argv: string[]): Options {
 /** The size of each section in the two forms. */
 function sizes(short: boolean) {
   return short
-    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, huge: false }
-    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, huge: true };
+    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, escapes: 500, huge: false }
+    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, escapes: 10_000, huge: true };
 }
 
 async function main(): Promise<number> {
@@ -59,15 +60,18 @@ async function main(): Promise<number> {
     if (wanted('pushes')) {
       await badPushes(book, side, { count: size.pushes, seed: options.seed, huge: size.huge });
     }
+    if (wanted('escapes')) await escapes(book, side, { count: size.escapes, seed: options.seed + 4 });
     if (wanted('streams')) await badStreams(book, { count: size.streams, seed: options.seed + 3 });
     if (wanted('replies')) await badReplies(book, { count: size.replies, seed: options.seed + 2 });
     backend = await Backend.start(join(sandbox, 'server'));
     const chaosUser = await backend.signIn('chaos@example.com');
+    if (wanted('tls')) await tlsVerification(book, side, backend, chaosUser);
     if (wanted('requests')) {
       await badRequests(book, backend, { count: size.requests, seed: options.seed + 1, token: chaosUser.token });
     }
   } finally {
     await backend?.stop();
+    if (wanted('logs')) secretsInLogs(book);
     rmSync(sandbox, { recursive: true, force: true });
   }
   say(book.format());
