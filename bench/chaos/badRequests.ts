@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import type { Backend } from './backend';
 import { escapingText, generate } from './cases';
 import type { FigureBook } from './figures';
+import { errorLinesSince, logLineCount } from './logWatch';
 import { addedSince, readServer } from './serverState';
 
 const SECTION = '1. bad input: requests to the back-end';
@@ -149,6 +150,7 @@ export async function badRequests(
   const cases = generate(caseArbitrary(routes.length), options.count, options.seed);
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
   const crashesBefore = backend.crashes;
+  const logFrom = logLineCount();
   const before = readServer(backend.dataDir);
   const answered = { serverErrors: 0, failed: 0, byStatus: new Map<number, number>() };
   const serverErrorSamples: string[] = [];
@@ -204,6 +206,9 @@ export async function badRequests(
   book.zero(SECTION, 'back-end crashes', backend.crashes - crashesBefore);
   book.holds(SECTION, 'back-end answers afterwards', alive);
   book.zero(SECTION, 'server errors (5xx or code 5000)', answered.serverErrors);
+  const errors = errorLinesSince(logFrom);
+  book.zero(SECTION, 'errors the back-end logged', errors.length);
+  for (const line of errors.slice(0, 3)) book.inform(SECTION, 'logged', line.slice(0, 160));
   book.zero(SECTION, 'rows written from unreadable bodies', unreadableAdded.rows);
   book.zero(SECTION, 'files written from unreadable bodies', unreadableAdded.files.length);
   book.inform(SECTION, 'requests (routes covered)', `${cases.length} (${routes.length})`);

@@ -55,3 +55,8 @@ export function linesWithSecrets(): { line: string; secret: string }[] {
 export function logLineCount(): number {
   return lines.length;
 }
+
+/** The back-end's error lines (pino level 50 and up) from line number `from` on. */
+export function errorLinesSince(from: number): string[] {
+  return lines.slice(from).filter((line) => /"level":(5\d|6\d)/.test(line));
+}

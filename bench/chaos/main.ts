@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { installApp } from './appSide';
 import { Backend } from './backend';
 import { badRequests } from './badRequests';
+import { badMqtt } from './badMqtt';
 import { badPushes } from './badPushes';
 import { badReplies } from './badReplies';
 import { badStreams } from './badStreams';
@@ -38,8 +39,8 @@ function readOptions(argv: string[]): Options {
 /** The size of each section in the two forms. */
 function sizes(short: boolean) {
   return short
-    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, escapes: 500, huge: false }
-    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, escapes: 10_000, huge: true };
+    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, escapes: 500, mqtt: 1_000, huge: false }
+    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, escapes: 10_000, mqtt: 10_000, huge: true };
 }
 
 async function main(): Promise<number> {
@@ -68,6 +69,9 @@ async function main(): Promise<number> {
     if (wanted('tls')) await tlsVerification(book, side, backend, chaosUser);
     if (wanted('requests')) {
       await badRequests(book, backend, { count: size.requests, seed: options.seed + 1, token: chaosUser.token });
+    }
+    if (wanted('mqtt')) {
+      await badMqtt(book, side, backend, chaosUser, { count: size.mqtt, seed: options.seed + 5 });
     }
   } finally {
     await backend?.stop();
