@@ -14,6 +14,7 @@ import { badMqtt } from './badMqtt';
 import { badPushes } from './badPushes';
 import { badReplies } from './badReplies';
 import { badStreams } from './badStreams';
+import { cutDownloads, killDuringReply, killsDuringPushes } from './faults';
 import { FigureBook } from './figures';
 import { escapes, secretsInLogs, tlsVerification } from './security';
 import { watchUncaught } from './guard';
@@ -39,8 +40,8 @@ function readOptions(argv: string[]): Options {
 /** The size of each section in the two forms. */
 function sizes(short: boolean) {
   return short
-    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, escapes: 500, mqtt: 1_000, huge: false }
-    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, escapes: 10_000, mqtt: 10_000, huge: true };
+    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, escapes: 500, mqtt: 1_000, killPushes: 200, kills: 4, cuts: 100, huge: false }
+    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, escapes: 10_000, mqtt: 10_000, killPushes: 1_000, kills: 20, cuts: 1_000, huge: true };
 }
 
 async function main(): Promise<number> {
@@ -72,6 +73,15 @@ async function main(): Promise<number> {
     }
     if (wanted('mqtt')) {
       await badMqtt(book, side, backend, chaosUser, { count: size.mqtt, seed: options.seed + 5 });
+    }
+    if (wanted('faults')) {
+      await cutDownloads(book, { count: size.cuts, seed: options.seed + 6 });
+      await killDuringReply(book, backend, chaosUser);
+      await killsDuringPushes(book, side, backend, chaosUser, {
+        count: size.killPushes,
+        kills: size.kills,
+        seed: options.seed,
+      });
     }
   } finally {
     await backend?.stop();
