@@ -2,7 +2,7 @@
 // is covered without a change here): unreadable bodies (random bytes, cut or non-object JSON,
 // deep nesting, over the size limit, under every content type), objects whose known fields all
 // have the wrong type, odd methods, path parameters that try to climb, and broken headers and
-// tokens. Unreadable bodies must write nothing, nothing may answer a server error, and the
+// tokens, and values of the right types at their edges. Unreadable bodies must write nothing, nothing may answer a server error, and the
 // back-end must not stop.
 import { request as httpRequest, Agent } from 'node:http';
 import fc from 'fast-check';
@@ -30,7 +30,10 @@ interface RequestCase {
   token: 'none' | 'valid' | 'junk';
   junkToken: string;
   contentType: string | null;
-  body: { kind: 'unreadable'; bytes: Uint8Array } | { kind: 'wrong types'; value: unknown };
+  body:
+    | { kind: 'unreadable'; bytes: Uint8Array }
+    | { kind: 'wrong types'; value: unknown }
+    | { kind: 'odd values'; value: unknown };
   locale: string;
 }
 
@@ -60,10 +63,25 @@ const wrongValue = fc.oneof(
 );
 const wrongTypes = fc.record(Object.fromEntries(KNOWN_FIELDS.map((key) => [key, wrongValue])));
 
+/** Values of the types the fields take, at their edges: what a handler may take but must not fail on. */
+const oddValue = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.constantFrom('', ' ', '\0', '\ud800', 'a'.repeat(10_001), '../../etc/passwd', '%00', 'null', '0', '-1', 'NaN'),
+  escapingText,
+  fc.constantFrom(0, -1, -0, 1e308, -1e308, 2 ** 53, 2 ** 53 + 2, 0.5, 2 ** 31, -(2 ** 63)),
+  fc.integer(),
+  fc.array(fc.oneof(fc.integer({ min: -2, max: 10 }), fc.string({ maxLength: 3 })), { maxLength: 10 }),
+);
+const oddValues = fc.record(Object.fromEntries(KNOWN_FIELDS.map((key) => [key, oddValue])), { requiredKeys: [] });
+
 function caseArbitrary(routes: number): fc.Arbitrary<RequestCase> {
   return fc.record({
     route: fc.nat({ max: routes - 1 }),
-    method: fc.option(fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE'), { freq: 8 }),
+    // Mostly the route's own method (null), now and then another.
+    method: fc.oneof(
+      { weight: 7, arbitrary: fc.constant(null) },
+      { weight: 1, arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE') },
+    ),
     params: fc.array(fc.oneof(escapingText, fc.string({ maxLength: 12 }), fc.constant('luna')), { minLength: 3, maxLength: 3 }),
     encodeParams: fc.boolean(),
     query: fc.oneof(fc.constant(''), fc.string({ maxLength: 30 }).map((text) => `?${encodeURIComponent(text)}=${encodeURIComponent(text)}`), fc.constant('?email[]=x&email=y')),
@@ -86,6 +104,7 @@ function caseArbitrary(routes: number): fc.Arbitrary<RequestCase> {
     body: fc.oneof(
       { weight: 3, arbitrary: fc.record({ kind: fc.constant('unreadable' as const), bytes: unreadable }) },
       { weight: 1, arbitrary: fc.record({ kind: fc.constant('wrong types' as const), value: wrongTypes }) },
+      { weight: 2, arbitrary: fc.record({ kind: fc.constant('odd values' as const), value: oddValues }) },
     ),
     locale: fc.oneof(fc.constantFrom('en', 'ja', 'zh', ''), fc.string({ maxLength: 10 }).map((text) => text.replace(/[^\x20-\x7e]/g, ''))),
   });
@@ -152,7 +171,7 @@ export async function badRequests(
   const crashesBefore = backend.crashes;
   const logFrom = logLineCount();
   const before = readServer(backend.dataDir);
-  const answered = { serverErrors: 0, failed: 0, byStatus: new Map<number, number>() };
+  const answered = { serverErrors: 0, failed: 0, byStatus: new Map<number, number>(), byCode: new Map<number, number>() };
   const serverErrorSamples: string[] = [];
   let unreadableAdded = { rows: 0, files: [] as string[], tables: [] as string[] };
   // The unreadable bodies first, with a reading after them, then the wrong types.
@@ -192,6 +211,7 @@ export async function badRequests(
       pending--;
       if (answer.failed !== null) answered.failed++;
       answered.byStatus.set(answer.status, (answered.byStatus.get(answer.status) ?? 0) + 1);
+      if (answer.code !== null) answered.byCode.set(answer.code, (answered.byCode.get(answer.code) ?? 0) + 1);
       if (answer.status >= 500 || answer.code === 5000) {
         answered.serverErrors++;
         if (serverErrorSamples.length < 3) serverErrorSamples.push(`${method} ${route} → ${answer.status}/${answer.code}`);
@@ -216,6 +236,11 @@ export async function badRequests(
     SECTION,
     'answers by HTTP status',
     [...answered.byStatus].sort(([a], [b]) => a - b).map(([status, n]) => `${status}: ${n}`).join(', '),
+  );
+  book.inform(
+    SECTION,
+    'envelopes by code',
+    [...answered.byCode].sort(([a], [b]) => a - b).map(([code, n]) => `${code}: ${n}`).join(', '),
   );
   for (const sample of serverErrorSamples) book.inform(SECTION, 'server error', sample);
   if (unreadableAdded.tables.length > 0) book.inform(SECTION, 'rows went to', unreadableAdded.tables.join(', '));
