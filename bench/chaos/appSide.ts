@@ -39,7 +39,10 @@ export async function installApp(sandbox: string): Promise<AppSide> {
 }
 
 /** Points the app's requests and its push connection at a back-end. */
-export function pointAppAt(side: AppSide, address: { url: string; mqttTlsPort: number; caPem: string }): void {
+export function pointAppAt(
+  side: AppSide,
+  address: { url: string; mqttTlsPort: number; caPem: string },
+): void {
   Network.setBaseUrl(address.url);
   MQTTClient.setPushUrl(`mqtts://127.0.0.1:${address.mqttTlsPort}`);
   side.transport.ca = address.caPem;

@@ -98,7 +98,12 @@ export class Backend {
         const ready = buffered.split('\n').find((line) => line.startsWith('READY '));
         if (ready !== undefined && buffered.endsWith('\n')) {
           resolve(JSON.parse(ready.slice('READY '.length)) as BackendAddress);
-          addLogText(buffered.split('\n').filter((line) => !line.startsWith('READY ')).join('\n'));
+          addLogText(
+            buffered
+              .split('\n')
+              .filter((line) => !line.startsWith('READY '))
+              .join('\n'),
+          );
           buffered = '';
           child.stdout!.removeAllListeners('data');
           child.stdout!.on('data', (more: Buffer) => addLogText(more.toString()));
@@ -128,11 +133,7 @@ export class Backend {
   }
 
   /** POSTs JSON to an API path as the app does; answers the envelope with `data` decrypted on 0. */
-  async call(
-    path: string,
-    body: unknown,
-    token = '',
-  ): Promise<{ code: number; msg: string; data: unknown }> {
+  async call(path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
     const response = await fetch(this.url + path, {
       method: 'POST',
       headers: { ...appHeaders(token), 'content-type': 'application/json' },

@@ -17,15 +17,25 @@ import { errorLinesSince, logLineCount } from './logWatch';
 
 const SECTION = '1. bad input: MQTT packets';
 
-type Follow = 'publish elsewhere' | 'subscribe all' | 'huge length' | 'second connect' | 'random' | 'bad puback';
+type Follow =
+  'publish elsewhere' | 'subscribe all' | 'huge length' | 'second connect' | 'random' | 'bad puback';
 
 type MqttCase =
   | { kind: 'random'; bytes: Uint8Array }
-  | { kind: 'mutated connect'; flips: [number, number][]; cut: number | null; tail: Uint8Array; goodPassword: boolean }
+  | {
+      kind: 'mutated connect';
+      flips: [number, number][];
+      cut: number | null;
+      tail: Uint8Array;
+      goodPassword: boolean;
+    }
   | { kind: 'connected'; follow: Follow; bytes: Uint8Array };
 
 const caseArbitrary: fc.Arbitrary<MqttCase> = fc.oneof(
-  fc.record({ kind: fc.constant('random' as const), bytes: fc.uint8Array({ minLength: 1, maxLength: 4096 }) }),
+  fc.record({
+    kind: fc.constant('random' as const),
+    bytes: fc.uint8Array({ minLength: 1, maxLength: 4096 }),
+  }),
   fc.record({
     kind: fc.constant('mutated connect' as const),
     flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 })), { maxLength: 4 }),
@@ -35,7 +45,14 @@ const caseArbitrary: fc.Arbitrary<MqttCase> = fc.oneof(
   }),
   fc.record({
     kind: fc.constant('connected' as const),
-    follow: fc.constantFrom('publish elsewhere', 'subscribe all', 'huge length', 'second connect', 'random', 'bad puback'),
+    follow: fc.constantFrom(
+      'publish elsewhere',
+      'subscribe all',
+      'huge length',
+      'second connect',
+      'random',
+      'bad puback',
+    ),
     bytes: fc.uint8Array({ maxLength: 512 }),
   }),
 );
@@ -56,9 +73,24 @@ function connectPacket(userId: string, password: string): Buffer {
 function followUp(follow: Follow, bytes: Uint8Array, userId: string): Buffer {
   switch (follow) {
     case 'publish elsewhere':
-      return packet({ cmd: 'publish', topic: 'user/1/1', payload: Buffer.from(bytes), qos: 1, messageId: 7, dup: false, retain: false });
+      return packet({
+        cmd: 'publish',
+        topic: 'user/1/1',
+        payload: Buffer.from(bytes),
+        qos: 1,
+        messageId: 7,
+        dup: false,
+        retain: false,
+      });
     case 'subscribe all':
-      return packet({ cmd: 'subscribe', messageId: 3, subscriptions: [{ topic: '#', qos: 1 }, { topic: `user/${userId}x/#`, qos: 1 }] });
+      return packet({
+        cmd: 'subscribe',
+        messageId: 3,
+        subscriptions: [
+          { topic: '#', qos: 1 },
+          { topic: `user/${userId}x/#`, qos: 1 },
+        ],
+      });
     case 'huge length':
       return Buffer.concat([Buffer.from([0x30, 0xff, 0xff, 0xff, 0x7f]), Buffer.from(bytes)]);
     case 'second connect':
@@ -73,7 +105,10 @@ function followUp(follow: Follow, bytes: Uint8Array, userId: string): Buffer {
 function bytesOf(item: MqttCase, user: { userId: string; token: string }): Buffer {
   if (item.kind === 'random') return Buffer.from(item.bytes);
   if (item.kind === 'connected') {
-    return Buffer.concat([connectPacket(user.userId, user.token), followUp(item.follow, item.bytes, user.userId)]);
+    return Buffer.concat([
+      connectPacket(user.userId, user.token),
+      followUp(item.follow, item.bytes, user.userId),
+    ]);
   }
   const connect = connectPacket(user.userId, item.goodPassword ? user.token : 'wrong');
   for (const [at, mask] of item.flips) connect[at % connect.length]! ^= mask;
@@ -142,7 +177,11 @@ export async function badMqtt(
   const sent = await fetch(`${backend.url}/dev/push/character_message`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: user.userId, characterId: 'luna', content: 'Still here after the storm.' }),
+    body: JSON.stringify({
+      userId: user.userId,
+      characterId: 'luna',
+      content: 'Still here after the storm.',
+    }),
   });
   const delivered = client.connectionState === 'connected' && sent.status === 200 && (await arrived);
   await client.close();
@@ -150,6 +189,10 @@ export async function badMqtt(
   book.zero(SECTION, 'back-end crashes', crashes);
   book.zero(SECTION, 'errors the back-end logged', errors.length);
   book.holds(SECTION, "a push reaches the app's client afterwards", delivered);
-  book.inform(SECTION, 'connections (held open by the broker after ours ended)', `${cases.length} (${heldOpen})`);
+  book.inform(
+    SECTION,
+    'connections (held open by the broker after ours ended)',
+    `${cases.length} (${heldOpen})`,
+  );
   for (const line of errors.slice(0, 3)) book.inform(SECTION, 'logged', line.slice(0, 160));
 }

@@ -57,21 +57,22 @@ function chatData(tag: string, characterId: string, sessionId: string): Record<s
 
 /** A character message with one to all of its fields of the wrong type (or its data not an object). */
 const wrongChat: fc.Arbitrary<unknown> = fc.oneof(
-  fc
-    .subarray(Object.keys(CHAT_FIELDS) as (keyof typeof CHAT_FIELDS)[], { minLength: 1 })
-    .chain((keys) =>
-      fc.record(Object.fromEntries(keys.map((key) => [key, wrongType(CHAT_FIELDS[key])]))).map((wrong) => {
-        // A character that is an empty text is "no character", which is allowed: make it wrong.
-        if (wrong.character === '') wrong.character = 1;
-        return { type: 46, data: { ...chatData('never', 'luna', 's'), ...wrong } };
-      }),
-    ),
+  fc.subarray(Object.keys(CHAT_FIELDS) as (keyof typeof CHAT_FIELDS)[], { minLength: 1 }).chain((keys) =>
+    fc.record(Object.fromEntries(keys.map((key) => [key, wrongType(CHAT_FIELDS[key])]))).map((wrong) => {
+      // A character that is an empty text is "no character", which is allowed: make it wrong.
+      if (wrong.character === '') wrong.character = 1;
+      return { type: 46, data: { ...chatData('never', 'luna', 's'), ...wrong } };
+    }),
+  ),
   fc.record({ type: fc.constant(46), data: fc.oneof(fc.array(fc.jsonValue()), fc.string(), fc.integer()) }),
   fc.record({
     type: fc.constant(46),
     data: fc.constant(null).map(() => ({ ...chatData('never', 'luna', 's'), character: { id: 7 } })),
   }),
-  fc.record({ type: fc.constant(45), data: fc.record({ user: wrongType('object'), token: wrongType('text') }) }),
+  fc.record({
+    type: fc.constant(45),
+    data: fc.record({ user: wrongType('object'), token: wrongType('text') }),
+  }),
 );
 
 const notAnObject = fc.oneof(
@@ -82,13 +83,27 @@ const notAnObject = fc.oneof(
   fc.constant(null),
 );
 const noIntegerType = fc.record({
-  type: fc.oneof(fc.string(), fc.double({ noInteger: true }), fc.boolean(), fc.constant(null), fc.array(fc.integer())),
+  type: fc.oneof(
+    fc.string(),
+    fc.double({ noInteger: true }),
+    fc.boolean(),
+    fc.constant(null),
+    fc.array(fc.integer()),
+  ),
   data: fc.jsonValue(),
 });
 
 const caseArbitrary = (huge: boolean): fc.Arbitrary<Case> =>
   fc.oneof(
-    { weight: 3, arbitrary: fc.record({ kind: fc.constant('valid' as const), characterId: fc.constantFrom('luna', 'kai'), sessionId: fc.constantFrom('s1', 's2'), repeat: fc.boolean() }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('valid' as const),
+        characterId: fc.constantFrom('luna', 'kai'),
+        sessionId: fc.constantFrom('s1', 's2'),
+        repeat: fc.boolean(),
+      }),
+    },
     {
       weight: 1,
       arbitrary: fc.record({
@@ -98,8 +113,20 @@ const caseArbitrary = (huge: boolean): fc.Arbitrary<Case> =>
         repeat: fc.constant(false),
       }),
     },
-    { weight: 3, arbitrary: fc.record({ kind: fc.constant('bytes' as const), bytes: fc.uint8Array({ maxLength: 2048 }) }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('plain' as const), text: fc.string({ unit: 'binary', maxLength: 400 }) }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('bytes' as const),
+        bytes: fc.uint8Array({ maxLength: 2048 }),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('plain' as const),
+        text: fc.string({ unit: 'binary', maxLength: 400 }),
+      }),
+    },
     {
       weight: 8,
       arbitrary: fc.record({
@@ -109,7 +136,10 @@ const caseArbitrary = (huge: boolean): fc.Arbitrary<Case> =>
         at: fc.nat(),
       }),
     },
-    { weight: huge ? 1 : 0, arbitrary: fc.record({ kind: fc.constant('huge' as const), megabytes: fc.integer({ min: 1, max: 6 }) }) },
+    {
+      weight: huge ? 1 : 0,
+      arbitrary: fc.record({ kind: fc.constant('huge' as const), megabytes: fc.integer({ min: 1, max: 6 }) }),
+    },
   );
 
 const OTHER_KEY = randomBytes(32);
@@ -118,7 +148,9 @@ const OTHER_IV = randomBytes(16);
 async function bodyOf(item: Case, tag: string): Promise<Uint8Array | string> {
   switch (item.kind) {
     case 'valid':
-      return encryptByAES(JSON.stringify({ type: 46, data: chatData(tag, item.characterId, item.sessionId) }));
+      return encryptByAES(
+        JSON.stringify({ type: 46, data: chatData(tag, item.characterId, item.sessionId) }),
+      );
     case 'bytes':
       return item.bytes;
     case 'plain':
@@ -201,7 +233,11 @@ export async function badPushes(
       const again = repeats.shift()!;
       repeated++;
       const original = cases[Number(again.split('-')[1])] as Extract<Case, { kind: 'valid' }>;
-      await deliver(await encryptByAES(JSON.stringify({ type: 46, data: chatData(again, original.characterId, original.sessionId) })));
+      await deliver(
+        await encryptByAES(
+          JSON.stringify({ type: 46, data: chatData(again, original.characterId, original.sessionId) }),
+        ),
+      );
     }
   }
   await Promise.all(handled);
@@ -219,10 +255,20 @@ export async function badPushes(
 
   book.zero(SECTION, 'uncaught errors', uncaughtCount() - uncaughtBefore + thrown);
   book.zero(SECTION, 'rows written from bad input', Math.max(0, rows - expectedRows));
-  book.zero(SECTION, 'files written from bad input', Math.max(0, speechFiles.length - validTags.length) + databaseFiles.filter((file) => !/^databases\//.test(file)).length);
+  book.zero(
+    SECTION,
+    'files written from bad input',
+    Math.max(0, speechFiles.length - validTags.length) +
+      databaseFiles.filter((file) => !/^databases\//.test(file)).length,
+  );
   book.all(SECTION, 'valid messages stored exactly once', storedOnce, validTags.length);
-  book.inform(SECTION, 'pushes fed: all, valid, valid delivered twice', `${cases.length}, ${validTags.length}, ${repeated}`);
+  book.inform(
+    SECTION,
+    'pushes fed: all, valid, valid delivered twice',
+    `${cases.length}, ${validTags.length}, ${repeated}`,
+  );
   book.inform(SECTION, 'left unacknowledged as unreadable', String(unreadable));
   book.inform(SECTION, 'handler errors reported to the error hooks', String(reported));
-  for (const line of uncaughtSince(uncaughtBefore).slice(0, 3)) book.inform(SECTION, 'uncaught', line.slice(0, 200));
+  for (const line of uncaughtSince(uncaughtBefore).slice(0, 3))
+    book.inform(SECTION, 'uncaught', line.slice(0, 200));
 }

@@ -24,7 +24,8 @@ const CALLS: (() => Promise<unknown>)[] = [
   () => HttpApi.sendLoginEmail({ email: 'a@example.com' }, ignore, ignore),
   () => HttpApi.emailLogin({ email: 'a@example.com', verifyCode: '123456' }),
   () => HttpApi.googleLogin({ tempUserId: 't', tempToken: 'k', accessToken: 'a', identityToken: 'i' }),
-  () => HttpApi.appleLogin({ tempUserId: 't', tempToken: 'k', email: 'e', fullName: 'f', identityToken: 'i' }),
+  () =>
+    HttpApi.appleLogin({ tempUserId: 't', tempToken: 'k', email: 'e', fullName: 'f', identityToken: 'i' }),
   () => HttpApi.sendLogoutEmail(ignore, ignore),
   () => HttpApi.logoutUserEmailAccount({ verifyCode: '1' }, ignore, ignore),
   () => HttpApi.getCharacters(),
@@ -56,7 +57,11 @@ interface ReplyCase {
 }
 
 const envelope = fc.record(
-  { code: fc.oneof(wrongType('int'), fc.integer()), msg: fc.oneof(wrongType('text'), fc.string()), data: fc.jsonValue() },
+  {
+    code: fc.oneof(wrongType('int'), fc.integer()),
+    msg: fc.oneof(wrongType('text'), fc.string()),
+    data: fc.jsonValue(),
+  },
   { requiredKeys: [] },
 );
 
@@ -66,11 +71,30 @@ const caseArbitrary: fc.Arbitrary<ReplyCase> = fc.record({
   contentType: fc.constantFrom('application/json', 'application/json', 'text/html', 'text/event-stream', ''),
   body: fc.oneof(
     fc.record({ kind: fc.constant('text' as const), text: fc.string({ unit: 'binary', maxLength: 200 }) }),
-    fc.record({ kind: fc.constant('json' as const), value: fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue(), envelope) }),
+    fc.record({
+      kind: fc.constant('json' as const),
+      value: fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue(), envelope),
+    }),
     fc.record({
       kind: fc.constant('success' as const),
       payload: fc.constantFrom('not base64', 'cut', 'shape'),
-      value: fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom('token', 'user', 'characters', 'session', 'feedbacks', 'basePath', 'requestId', 'list', 'total'), fc.jsonValue())),
+      value: fc.oneof(
+        fc.jsonValue(),
+        fc.dictionary(
+          fc.constantFrom(
+            'token',
+            'user',
+            'characters',
+            'session',
+            'feedbacks',
+            'basePath',
+            'requestId',
+            'list',
+            'total',
+          ),
+          fc.jsonValue(),
+        ),
+      ),
       at: fc.nat(),
     }),
     fc.constant({ kind: 'huge' as const }),

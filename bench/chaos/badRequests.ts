@@ -16,9 +16,33 @@ const SECTION = '1. bad input: requests to the back-end';
 
 /** Every field name the endpoints read; each gets a value of a type no endpoint takes for it. */
 const KNOWN_FIELDS = [
-  'email', 'verifyCode', 'tempUserId', 'tempToken', 'identityToken', 'accessToken', 'fullName',
-  'characterId', 'sessionId', 'content', 'version', 'source', 'lan', 'chat', 'size', 'page', 'tag',
-  'imageKey', 'deviceInfo', 'data', 'userId', 'requestId', 'ossPutTypes', 'x', 'y', 'sw', 'type',
+  'email',
+  'verifyCode',
+  'tempUserId',
+  'tempToken',
+  'identityToken',
+  'accessToken',
+  'fullName',
+  'characterId',
+  'sessionId',
+  'content',
+  'version',
+  'source',
+  'lan',
+  'chat',
+  'size',
+  'page',
+  'tag',
+  'imageKey',
+  'deviceInfo',
+  'data',
+  'userId',
+  'requestId',
+  'ossPutTypes',
+  'x',
+  'y',
+  'sw',
+  'type',
 ];
 
 interface RequestCase {
@@ -40,20 +64,22 @@ interface RequestCase {
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 // Never empty: an empty body is no body, which endpoints without fields rightly take.
-const unreadable: fc.Arbitrary<Uint8Array> = fc.oneof(
-  fc.uint8Array({ maxLength: 2048 }),
-  fc.string({ unit: 'binary', maxLength: 300 }).map((text) => new TextEncoder().encode(text)),
-  // Cut JSON objects, non-object JSON.
-  fc.tuple(fc.jsonValue(), fc.nat()).map(([value, at]) => {
-    const text = JSON.stringify({ email: 'a@b.c', chat: value });
-    return new TextEncoder().encode(text.slice(0, at % text.length));
-  }),
-  fc.oneof(fc.array(fc.jsonValue()), fc.string(), fc.integer(), fc.boolean()).map((value) =>
-    new TextEncoder().encode(JSON.stringify(value)),
-  ),
-  fc.integer({ min: 1_000, max: 100_000 }).map((depth) => new TextEncoder().encode(deep(depth))),
-  fc.constant(null).map(() => new Uint8Array(2 * 1024 * 1024 + 17).fill(0x7b)),
-).filter((bytes) => bytes.length > 0);
+const unreadable: fc.Arbitrary<Uint8Array> = fc
+  .oneof(
+    fc.uint8Array({ maxLength: 2048 }),
+    fc.string({ unit: 'binary', maxLength: 300 }).map((text) => new TextEncoder().encode(text)),
+    // Cut JSON objects, non-object JSON.
+    fc.tuple(fc.jsonValue(), fc.nat()).map(([value, at]) => {
+      const text = JSON.stringify({ email: 'a@b.c', chat: value });
+      return new TextEncoder().encode(text.slice(0, at % text.length));
+    }),
+    fc
+      .oneof(fc.array(fc.jsonValue()), fc.string(), fc.integer(), fc.boolean())
+      .map((value) => new TextEncoder().encode(JSON.stringify(value))),
+    fc.integer({ min: 1_000, max: 100_000 }).map((depth) => new TextEncoder().encode(deep(depth))),
+    fc.constant(null).map(() => new Uint8Array(2 * 1024 * 1024 + 17).fill(0x7b)),
+  )
+  .filter((bytes) => bytes.length > 0);
 
 const wrongValue = fc.oneof(
   fc.boolean(),
@@ -66,13 +92,27 @@ const wrongTypes = fc.record(Object.fromEntries(KNOWN_FIELDS.map((key) => [key, 
 /** Values of the types the fields take, at their edges: what a handler may take but must not fail on. */
 const oddValue = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom('', ' ', '\0', '\ud800', 'a'.repeat(10_001), '../../etc/passwd', '%00', 'null', '0', '-1', 'NaN'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '\0',
+    '\ud800',
+    'a'.repeat(10_001),
+    '../../etc/passwd',
+    '%00',
+    'null',
+    '0',
+    '-1',
+    'NaN',
+  ),
   escapingText,
   fc.constantFrom(0, -1, -0, 1e308, -1e308, 2 ** 53, 2 ** 53 + 2, 0.5, 2 ** 31, -(2 ** 63)),
   fc.integer(),
   fc.array(fc.oneof(fc.integer({ min: -2, max: 10 }), fc.string({ maxLength: 3 })), { maxLength: 10 }),
 );
-const oddValues = fc.record(Object.fromEntries(KNOWN_FIELDS.map((key) => [key, oddValue])), { requiredKeys: [] });
+const oddValues = fc.record(Object.fromEntries(KNOWN_FIELDS.map((key) => [key, oddValue])), {
+  requiredKeys: [],
+});
 
 function caseArbitrary(routes: number): fc.Arbitrary<RequestCase> {
   return fc.record({
@@ -82,11 +122,21 @@ function caseArbitrary(routes: number): fc.Arbitrary<RequestCase> {
       { weight: 7, arbitrary: fc.constant(null) },
       { weight: 1, arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE') },
     ),
-    params: fc.array(fc.oneof(escapingText, fc.string({ maxLength: 12 }), fc.constant('luna')), { minLength: 3, maxLength: 3 }),
+    params: fc.array(fc.oneof(escapingText, fc.string({ maxLength: 12 }), fc.constant('luna')), {
+      minLength: 3,
+      maxLength: 3,
+    }),
     encodeParams: fc.boolean(),
-    query: fc.oneof(fc.constant(''), fc.string({ maxLength: 30 }).map((text) => `?${encodeURIComponent(text)}=${encodeURIComponent(text)}`), fc.constant('?email[]=x&email=y')),
+    query: fc.oneof(
+      fc.constant(''),
+      fc.string({ maxLength: 30 }).map((text) => `?${encodeURIComponent(text)}=${encodeURIComponent(text)}`),
+      fc.constant('?email[]=x&email=y'),
+    ),
     token: fc.constantFrom('none', 'valid', 'valid', 'junk'),
-    junkToken: fc.oneof(fc.string({ maxLength: 40 }).map((text) => text.replace(/[^\x20-\x7e]/g, 'x')), fc.constant('x'.repeat(9000))),
+    junkToken: fc.oneof(
+      fc.string({ maxLength: 40 }).map((text) => text.replace(/[^\x20-\x7e]/g, 'x')),
+      fc.constant('x'.repeat(9000)),
+    ),
     contentType: fc.option(
       fc.constantFrom(
         'application/json',
@@ -106,7 +156,10 @@ function caseArbitrary(routes: number): fc.Arbitrary<RequestCase> {
       { weight: 1, arbitrary: fc.record({ kind: fc.constant('wrong types' as const), value: wrongTypes }) },
       { weight: 2, arbitrary: fc.record({ kind: fc.constant('odd values' as const), value: oddValues }) },
     ),
-    locale: fc.oneof(fc.constantFrom('en', 'ja', 'zh', ''), fc.string({ maxLength: 10 }).map((text) => text.replace(/[^\x20-\x7e]/g, ''))),
+    locale: fc.oneof(
+      fc.constantFrom('en', 'ja', 'zh', ''),
+      fc.string({ maxLength: 10 }).map((text) => text.replace(/[^\x20-\x7e]/g, '')),
+    ),
   });
 }
 
@@ -126,7 +179,14 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve) => {
     const request = httpRequest(
-      { agent, host: base.hostname, port: base.port, method, path, headers: { ...headers, 'content-length': String(body.length) } },
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        method,
+        path,
+        headers: { ...headers, 'content-length': String(body.length) },
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.length < 64 && chunks.push(chunk));
@@ -153,7 +213,9 @@ function pathOf(route: string, item: RequestCase): string {
   let index = 0;
   const param = () => {
     const text = item.params[index++ % item.params.length]!;
-    return item.encodeParams ? encodeURIComponent(text) : text.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
+    return item.encodeParams
+      ? encodeURIComponent(text)
+      : text.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
   };
   const filled = route === '*' ? `/oss/${param()}/${param()}` : route.replace(/:[a-z]+/gi, param);
   return filled + item.query;
@@ -171,11 +233,19 @@ export async function badRequests(
   const crashesBefore = backend.crashes;
   const logFrom = logLineCount();
   const before = readServer(backend.dataDir);
-  const answered = { serverErrors: 0, failed: 0, byStatus: new Map<number, number>(), byCode: new Map<number, number>() };
+  const answered = {
+    serverErrors: 0,
+    failed: 0,
+    byStatus: new Map<number, number>(),
+    byCode: new Map<number, number>(),
+  };
   const serverErrorSamples: string[] = [];
   let unreadableAdded = { rows: 0, files: [] as string[], tables: [] as string[] };
   // The unreadable bodies first, with a reading after them, then the wrong types.
-  const ordered = [...cases.filter((c) => c.body.kind === 'unreadable'), ...cases.filter((c) => c.body.kind !== 'unreadable')];
+  const ordered = [
+    ...cases.filter((c) => c.body.kind === 'unreadable'),
+    ...cases.filter((c) => c.body.kind !== 'unreadable'),
+  ];
   const firstWrong = ordered.findIndex((c) => c.body.kind !== 'unreadable');
   let next = 0;
   let pending = 0;
@@ -205,7 +275,9 @@ export async function badRequests(
       if (item.token === 'junk') headers.authorization = item.junkToken;
       if (item.contentType !== null) headers['content-type'] = item.contentType;
       const body =
-        item.body.kind === 'unreadable' ? item.body.bytes : new TextEncoder().encode(JSON.stringify(item.body.value));
+        item.body.kind === 'unreadable'
+          ? item.body.bytes
+          : new TextEncoder().encode(JSON.stringify(item.body.value));
       if (!backend.running) await backend.restart();
       const answer = await send(agent, new URL(backend.url), method, pathOf(route, item), headers, body);
       pending--;
@@ -214,14 +286,16 @@ export async function badRequests(
       if (answer.code !== null) answered.byCode.set(answer.code, (answered.byCode.get(answer.code) ?? 0) + 1);
       if (answer.status >= 500 || answer.code === 5000) {
         answered.serverErrors++;
-        if (serverErrorSamples.length < 3) serverErrorSamples.push(`${method} ${route} → ${answer.status}/${answer.code}`);
+        if (serverErrorSamples.length < 3)
+          serverErrorSamples.push(`${method} ${route} → ${answer.status}/${answer.code}`);
       }
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
   if (firstWrong === -1) unreadableAdded = addedSince(before, readServer(backend.dataDir));
   agent.destroy();
-  const alive = backend.running && (await backend.call('/ai_c/get_characters', { size: 1, page: 1 })).code === 0;
+  const alive =
+    backend.running && (await backend.call('/ai_c/get_characters', { size: 1, page: 1 })).code === 0;
 
   book.zero(SECTION, 'back-end crashes', backend.crashes - crashesBefore);
   book.holds(SECTION, 'back-end answers afterwards', alive);
@@ -235,14 +309,21 @@ export async function badRequests(
   book.inform(
     SECTION,
     'answers by HTTP status',
-    [...answered.byStatus].sort(([a], [b]) => a - b).map(([status, n]) => `${status}: ${n}`).join(', '),
+    [...answered.byStatus]
+      .sort(([a], [b]) => a - b)
+      .map(([status, n]) => `${status}: ${n}`)
+      .join(', '),
   );
   book.inform(
     SECTION,
     'envelopes by code',
-    [...answered.byCode].sort(([a], [b]) => a - b).map(([code, n]) => `${code}: ${n}`).join(', '),
+    [...answered.byCode]
+      .sort(([a], [b]) => a - b)
+      .map(([code, n]) => `${code}: ${n}`)
+      .join(', '),
   );
   for (const sample of serverErrorSamples) book.inform(SECTION, 'server error', sample);
-  if (unreadableAdded.tables.length > 0) book.inform(SECTION, 'rows went to', unreadableAdded.tables.join(', '));
+  if (unreadableAdded.tables.length > 0)
+    book.inform(SECTION, 'rows went to', unreadableAdded.tables.join(', '));
   for (const file of unreadableAdded.files.slice(0, 3)) book.inform(SECTION, 'file written', file);
 }

@@ -27,21 +27,37 @@ const block = (event: string, data: string) => `event: ${event}\ndata: ${data}\n
 const speech = Buffer.from(Uint8Array.from({ length: 96 }, (_, i) => (i * 13) & 0xff)).toString('base64');
 
 const piece: fc.Arbitrary<string | Uint8Array> = fc.oneof(
-  { weight: 4, arbitrary: fc.string({ minLength: 1, maxLength: 12 }).map((text) => block('text', JSON.stringify({ payload: text }))) },
+  {
+    weight: 4,
+    arbitrary: fc
+      .string({ minLength: 1, maxLength: 12 })
+      .map((text) => block('text', JSON.stringify({ payload: text }))),
+  },
   { weight: 2, arbitrary: fc.constant(block('audio', JSON.stringify({ payload: speech }))) },
-  { weight: 1, arbitrary: fc.constant(block('image', JSON.stringify({ payload: 'https://cdn.example/a.png' }))) },
+  {
+    weight: 1,
+    arbitrary: fc.constant(block('image', JSON.stringify({ payload: 'https://cdn.example/a.png' }))),
+  },
   {
     weight: 4,
     arbitrary: fc.oneof(
       fc.constant('bogus: line\n\n'),
       fc.constant(': a comment\n'),
       fc.constant('retry: soon\nid: \0x\n\n'),
-      fc.constantFrom('text', 'audio', 'image', 'close', 'nonsense').chain((event) =>
-        fc.oneof(fc.jsonValue(), fc.string()).map((data) => block(event, typeof data === 'string' ? data : JSON.stringify(data))),
-      ),
-      fc.constantFrom('text', 'audio', 'image').chain((event) =>
-        fc.oneof(fc.integer(), fc.array(fc.string()), fc.boolean(), fc.constant(null)).map((payload) => block(event, JSON.stringify({ payload }))),
-      ),
+      fc
+        .constantFrom('text', 'audio', 'image', 'close', 'nonsense')
+        .chain((event) =>
+          fc
+            .oneof(fc.jsonValue(), fc.string())
+            .map((data) => block(event, typeof data === 'string' ? data : JSON.stringify(data))),
+        ),
+      fc
+        .constantFrom('text', 'audio', 'image')
+        .chain((event) =>
+          fc
+            .oneof(fc.integer(), fc.array(fc.string()), fc.boolean(), fc.constant(null))
+            .map((payload) => block(event, JSON.stringify({ payload }))),
+        ),
       fc.constant(block('audio', JSON.stringify({ payload: '***not base64' }))),
       fc.constant(`${JSON.stringify({ code: 2029, msg: 'Too many replies at once', data: null })}\n`),
       fc.constant('event: text\r\ndata: {"payload":"crlf"}\r\n\r\n'),
@@ -128,7 +144,14 @@ export async function badStreams(book: FigureBook, options: { count: number; see
       const stored: SpokenMessage[] = [];
       const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
       const turn = new ConversationTurn(
-        { voice, replies: networkReplies, files, player, texts: () => new AppLocalizationsEn(), toast: () => undefined },
+        {
+          voice,
+          replies: networkReplies,
+          files,
+          player,
+          texts: () => new AppLocalizationsEn(),
+          toast: () => undefined,
+        },
         {
           characterId: 'luna',
           sessionId: () => 'session-1',
@@ -178,6 +201,10 @@ export async function badStreams(book: FigureBook, options: { count: number; see
   book.zero(SECTION, 'turns that never ended', figures.stuck);
   book.zero(SECTION, 'turns that ended with the screen not idle', figures.notIdle);
   book.zero(SECTION, 'replies stored other than shown', figures.storedDiffers);
-  book.inform(SECTION, 'streams (replies stored, of them cut off)', `${cases.length} (${figures.stored}, ${figures.cutOff})`);
+  book.inform(
+    SECTION,
+    'streams (replies stored, of them cut off)',
+    `${cases.length} (${figures.stored}, ${figures.cutOff})`,
+  );
   for (const sample of samples) book.inform(SECTION, 'threw', sample);
 }

@@ -35,7 +35,9 @@ async function storedTags(prefix: string): Promise<Map<string, number>> {
   const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'chat%'");
   const tags = new Map<string, number>();
   for (const { name } of tables) {
-    for (const row of await db.query(`SELECT content FROM "${String(name)}" WHERE content LIKE ?`, [`%#${prefix}%`])) {
+    for (const row of await db.query(`SELECT content FROM "${String(name)}" WHERE content LIKE ?`, [
+      `%#${prefix}%`,
+    ])) {
       const tag = /#(\S+)#/.exec(String(row.content))?.[1];
       if (tag !== undefined) tags.set(tag, (tags.get(tag) ?? 0) + 1);
     }
@@ -128,7 +130,10 @@ export async function killDuringReply(
 ): Promise<void> {
   await signInApp(user.userId, user.token);
   Network.setBaseUrl(backend.url);
-  const session = (await HttpApi.createCharacterSession({ characterId: 'luna', lan: 'en' })) as GetCharacterSessionResponse;
+  const session = (await HttpApi.createCharacterSession({
+    characterId: 'luna',
+    lan: 'en',
+  })) as GetCharacterSessionResponse;
   const stored: SpokenMessage[] = [];
   const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
   const files = {
@@ -173,16 +178,31 @@ export async function killDuringReply(
   const state = turn.getSnapshot();
   const reply = stored.at(-1);
   const wasCut = killed !== null;
-  book.holds(SECTION, 'reply cut by a kill: what arrived is stored', wasCut && reply !== undefined && reply.content === state.llmText && reply.content !== '');
+  book.holds(
+    SECTION,
+    'reply cut by a kill: what arrived is stored',
+    wasCut && reply !== undefined && reply.content === state.llmText && reply.content !== '',
+  );
   book.holds(SECTION, 'reply cut by a kill: marked cut off', reply?.delivery === ChatDelivery.CutOff);
-  book.holds(SECTION, 'reply cut by a kill: the screen is idle again', !turnFlags(state).isStreaming && state.phase.kind === 'idle');
+  book.holds(
+    SECTION,
+    'reply cut by a kill: the screen is idle again',
+    !turnFlags(state).isStreaming && state.phase.kind === 'idle',
+  );
   await turn.dispose();
   if (!backend.running) await backend.restart();
 }
 
 /** Downloads cut at generated points: nothing may be left at the target or in the temporary directory. */
-export async function cutDownloads(book: FigureBook, options: { count: number; seed: number }): Promise<void> {
-  const cases = generate(fc.record({ at: fc.integer({ min: 0, max: 64 * 1024 }), chunked: fc.boolean() }), options.count, options.seed);
+export async function cutDownloads(
+  book: FigureBook,
+  options: { count: number; seed: number },
+): Promise<void> {
+  const cases = generate(
+    fc.record({ at: fc.integer({ min: 0, max: 64 * 1024 }), chunked: fc.boolean() }),
+    options.count,
+    options.seed,
+  );
   let current = cases[0]!;
   const server = createServer((request, response) => {
     request.resume();

@@ -40,8 +40,30 @@ function readOptions(argv: string[]): Options {
 /** The size of each section in the two forms. */
 function sizes(short: boolean) {
   return short
-    ? { pushes: 2_000, requests: 2_000, replies: 1_000, streams: 500, escapes: 500, mqtt: 1_000, killPushes: 200, kills: 4, cuts: 100, huge: false }
-    : { pushes: 10_000, requests: 10_000, replies: 10_000, streams: 10_000, escapes: 10_000, mqtt: 10_000, killPushes: 1_000, kills: 20, cuts: 1_000, huge: true };
+    ? {
+        pushes: 2_000,
+        requests: 2_000,
+        replies: 1_000,
+        streams: 500,
+        escapes: 500,
+        mqtt: 1_000,
+        killPushes: 200,
+        kills: 4,
+        cuts: 100,
+        huge: false,
+      }
+    : {
+        pushes: 10_000,
+        requests: 10_000,
+        replies: 10_000,
+        streams: 10_000,
+        escapes: 10_000,
+        mqtt: 10_000,
+        killPushes: 1_000,
+        kills: 20,
+        cuts: 1_000,
+        huge: true,
+      };
 }
 
 async function main(): Promise<number> {
@@ -69,7 +91,11 @@ async function main(): Promise<number> {
     const chaosUser = await backend.signIn('chaos@example.com');
     if (wanted('tls')) await tlsVerification(book, side, backend, chaosUser);
     if (wanted('requests')) {
-      await badRequests(book, backend, { count: size.requests, seed: options.seed + 1, token: chaosUser.token });
+      await badRequests(book, backend, {
+        count: size.requests,
+        seed: options.seed + 1,
+        token: chaosUser.token,
+      });
     }
     if (wanted('mqtt')) {
       await badMqtt(book, side, backend, chaosUser, { count: size.mqtt, seed: options.seed + 5 });

@@ -23,7 +23,11 @@ const SECTION = '4. security';
 const inside = (path: string, dir: string) => resolve(path).startsWith(resolve(dir) + sep);
 
 /** Paths from generated ids, keys and addresses, each checked against its directory; then real downloads. */
-export async function escapes(book: FigureBook, side: AppSide, options: { count: number; seed: number }): Promise<void> {
+export async function escapes(
+  book: FigureBook,
+  side: AppSide,
+  options: { count: number; seed: number },
+): Promise<void> {
   const texts = [...escapingTexts, ...generate(escapingText, options.count, options.seed)];
   const dirs = DirectoryInfo.instance;
   let escaped = 0;
@@ -36,9 +40,17 @@ export async function escapes(book: FigureBook, side: AppSide, options: { count:
   };
   for (const text of texts) {
     check('speech path', dirs.ttsPath + ChatMessage.genAudioPath(text, text), dirs.ttsPath);
-    check('speech path', dirs.ttsPath + ChatMessage.genAudioPath('luna', text), `${dirs.ttsPath}${dirs.ttsPath}/chat/luna`);
+    check(
+      'speech path',
+      dirs.ttsPath + ChatMessage.genAudioPath('luna', text),
+      `${dirs.ttsPath}${dirs.ttsPath}/chat/luna`,
+    );
     check('cached address', dirs.cacheFilePath(`https://cdn.example/${text}`), dirs.mCachePath);
-    check('cached address', dirs.cacheFilePath(`https://cdn.example/a/${encodeURIComponent(text)}`), dirs.mCachePath);
+    check(
+      'cached address',
+      dirs.cacheFilePath(`https://cdn.example/a/${encodeURIComponent(text)}`),
+      dirs.mCachePath,
+    );
     check('object key', dirs.objectCacheFilePath(text), dirs.mCachePath);
     check('database', `/databases/${DatabaseManager.fileName(text)}`, '/databases');
   }
@@ -69,9 +81,14 @@ export async function escapes(book: FigureBook, side: AppSide, options: { count:
   const strangers = readdirSync(side.sandbox).filter((entry) => entry !== 'app' && entry !== 'server');
   const planted = existsSync('/tmp/korvan-escape') ? 1 : 0;
   book.zero(SECTION, 'paths from server-supplied ids that leave their directory', escaped);
-  book.zero(SECTION, 'files outside the directory they belong in', outsideItsDirectory.length + strangers.length + planted);
+  book.zero(
+    SECTION,
+    'files outside the directory they belong in',
+    outsideItsDirectory.length + strangers.length + planted,
+  );
   book.inform(SECTION, 'hostile texts tried (downloads of them refused)', `${texts.length} (${refused})`);
-  for (const sample of [...samples, ...outsideItsDirectory.slice(0, 3)]) book.inform(SECTION, 'escaped', sample);
+  for (const sample of [...samples, ...outsideItsDirectory.slice(0, 3)])
+    book.inform(SECTION, 'escaped', sample);
 }
 
 /** The push connection refuses a broker it cannot verify: without the development CA, and with another. */
@@ -106,7 +123,11 @@ export async function tlsVerification(
   await client.checkConnect(true);
   const trusted = client.connectionState === 'connected';
   await client.close();
-  book.zero(SECTION, 'push connections made to a broker that could not be verified', attempts.filter(Boolean).length);
+  book.zero(
+    SECTION,
+    'push connections made to a broker that could not be verified',
+    attempts.filter(Boolean).length,
+  );
   book.holds(SECTION, 'push connection made with the development CA', trusted);
 }
 

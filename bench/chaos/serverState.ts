@@ -15,7 +15,9 @@ export function readServer(dataDir: string): ServerReading {
   const db = new Database(join(dataDir, 'korvan.db'), { readonly: true, fileMustExist: true });
   try {
     const rows: Record<string, number> = {};
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
     for (const { name } of tables) {
       rows[name] = (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n;
     }
@@ -28,7 +30,10 @@ export function readServer(dataDir: string): ServerReading {
 }
 
 /** Rows and files added between two readings, and where the rows went. */
-export function addedSince(before: ServerReading, after: ServerReading): { rows: number; files: string[]; tables: string[] } {
+export function addedSince(
+  before: ServerReading,
+  after: ServerReading,
+): { rows: number; files: string[]; tables: string[] } {
   let rows = 0;
   const tables: string[] = [];
   for (const [table, count] of Object.entries(after.rows)) {

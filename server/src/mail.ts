@@ -173,7 +173,8 @@ export class EmailCodes {
       }
     })();
     // The code itself stays out of the console: logs are kept and shipped where the outbox is not.
-    if (this.options.dev) console.log(`[outbox] a ${purpose} code for ${email}: GET /dev/outbox?email=${email}`);
+    if (this.options.dev)
+      console.log(`[outbox] a ${purpose} code for ${email}: GET /dev/outbox?email=${email}`);
   }
 
   /**
