@@ -5,6 +5,7 @@
 // bodies, and ids that try to leave the speech directory. Every valid message must be stored
 // exactly once, nothing else may be stored, and no error may escape.
 import { createCipheriv, randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { DatabaseManager } from '@korvan/app/cache/DatabaseManager';
 import { MQTTClient } from '@korvan/app/net/mqtt/MQTTClient';
@@ -174,6 +175,35 @@ async function bodyOf(item: Case, tag: string): Promise<Uint8Array | string> {
   }
 }
 
+/** A character message of the right shape whose values sit at their edges: stored whole or not at all. */
+const oddChat: fc.Arbitrary<Record<string, unknown>> = fc.record({
+  character: fc.record({
+    id: fc.oneof(fc.constantFrom('', ' ', 'a'.repeat(300), '\ud800', 'luna'), escapingText),
+    name: fc.dictionary(
+      fc.constantFrom('en', 'ja', 'zh', '', '__proto__'),
+      fc.string({ unit: 'binary', maxLength: 20 }),
+    ),
+    avatar: fc.oneof(
+      fc.constantFrom('', 'javascript:alert(1)', 'file:///etc/passwd', '../../x.png'),
+      fc.webUrl(),
+    ),
+  }),
+  sessionId: fc.oneof(fc.constantFrom('', 'b'.repeat(300), '\udfff'), escapingText),
+  senderId: fc.string({ unit: 'binary', maxLength: 10 }),
+  chatType: fc.oneof(fc.integer(), fc.constantFrom(-1, 3, 2 ** 53 - 1, -(2 ** 53) + 1)),
+  content: fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 50 }),
+    fc.constantFrom('', '\0', 'x'.repeat(100_000)),
+  ),
+  audioBytes: fc.oneof(
+    fc.constantFrom('', 'AA==', 'A', '====', 'AAA', ' AAAA'),
+    fc.base64String({ maxLength: 64 }),
+  ),
+  infos: fc.dictionary(fc.string({ maxLength: 5 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }),
+  requestId: fc.oneof(fc.uuid(), fc.constantFrom('', ' ', '\0')),
+  startPushTs: fc.oneof(fc.integer(), fc.constantFrom(-(2 ** 53) + 1, 2 ** 53 - 1, 8.64e15 + 1)),
+});
+
 /** Every stored line's tag, with how often each was stored. */
 async function storedTags(): Promise<Map<string, number>> {
   const db = DatabaseManager.instance.database;
@@ -271,4 +301,55 @@ export async function badPushes(
   book.inform(SECTION, 'handler errors reported to the error hooks', String(reported));
   for (const line of uncaughtSince(uncaughtBefore).slice(0, 3))
     book.inform(SECTION, 'uncaught', line.slice(0, 200));
+
+  // Values at their edges, in the right shape: each is stored whole (line and speech) or not at all.
+  const oddUncaught = uncaughtCount();
+  const odd = generate(oddChat, Math.ceil(options.count / 4), options.seed + 100);
+  let oddThrown = 0;
+  const oddHandled: Promise<void>[] = [];
+  for (const data of odd) {
+    try {
+      const dispatched = await client.receivePayload(await encryptByAES(JSON.stringify({ type: 46, data })));
+      if (dispatched !== null) oddHandled.push(dispatched.handled);
+    } catch {
+      oddThrown++;
+    }
+  }
+  await Promise.all(oddHandled);
+  const { orphanFiles, linesWithoutSpeech, stored } = await speechConsistency();
+  book.zero(SECTION, 'edge values: uncaught errors', uncaughtCount() - oddUncaught + oddThrown);
+  book.zero(SECTION, 'edge values: speech files without their line', orphanFiles.length);
+  book.zero(SECTION, 'edge values: stored lines without their speech', linesWithoutSpeech.length);
+  book.inform(SECTION, 'edge values: pushes fed (lines now stored in all)', `${odd.length} (${stored})`);
+  for (const file of orphanFiles.slice(0, 2))
+    book.inform(SECTION, 'speech file without its line', JSON.stringify(file.slice(-60)));
+  for (const file of linesWithoutSpeech.slice(0, 2))
+    book.inform(SECTION, 'line without its speech', JSON.stringify(file.slice(-60)));
+}
+
+/** Speech files and the stored lines that name them, matched both ways. */
+async function speechConsistency(): Promise<{
+  orphanFiles: string[];
+  linesWithoutSpeech: string[];
+  stored: number;
+}> {
+  const db = DatabaseManager.instance.database;
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'chat%'");
+  const named = new Set<string>();
+  let stored = 0;
+  for (const { name } of tables) {
+    for (const row of await db.query(`SELECT audio_path FROM "${String(name)}"`)) {
+      stored++;
+      // Resolved, as the file system reads it: an empty session id leaves a doubled slash.
+      if (String(row.audio_path) !== '')
+        named.add(resolve(DirectoryInfo.instance.ttsPath + String(row.audio_path)));
+    }
+  }
+  const dir = DirectoryInfo.instance.ttsPath;
+  const files = new Set(filesBelow(dir).map((file) => resolve(dir, file)));
+  return {
+    orphanFiles: [...files].filter((file) => !named.has(file)),
+    linesWithoutSpeech: [...named].filter((file) => !files.has(file)),
+    stored,
+  };
 }
