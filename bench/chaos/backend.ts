@@ -144,22 +144,26 @@ export class Backend {
   }
 
   /** Signs an address in through its e-mail code; answers the user id and login token. */
-  async signIn(email: string): Promise<{ userId: string; token: string }> {
+  async signIn(email: string): Promise<{ userId: string; token: string; email: string }> {
     // The app's proof of a code request: the address and the time, encrypted.
     const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
     const proof = `${email}#${Math.floor(Date.now() / 1000)}`;
     const data = Buffer.concat([cipher.update(proof, 'utf8'), cipher.final()]).toString('base64');
     const sent = await this.call('/login/send_login_email', { email, data });
     if (sent.code !== 0) throw new Error(`send_login_email: ${sent.code} ${sent.msg}`);
-    const outbox = (await (
-      await fetch(`${this.url}/dev/outbox?email=${encodeURIComponent(email)}`)
-    ).json()) as { codes: string[] };
-    const code = outbox.codes[0]!;
-    rememberSecret(code);
+    const code = (await this.outbox(email))[0]!;
     const login = await this.call('/login/email_login', { email, verifyCode: code, ...DEVICE });
     if (login.code !== 0) throw new Error(`email_login: ${login.code} ${login.msg}`);
     const signedIn = login.data as { token: string; user: { id: string } };
     rememberSecret(signedIn.token);
-    return { userId: signedIn.user.id, token: signedIn.token };
+    return { userId: signedIn.user.id, token: signedIn.token, email };
+  }
+
+  /** The codes the development outbox holds for an address, newest first; each is a secret of the run. */
+  async outbox(email: string): Promise<string[]> {
+    const response = await fetch(`${this.url}/dev/outbox?email=${encodeURIComponent(email)}`);
+    const { codes } = (await response.json()) as { codes: string[] };
+    for (const code of codes) rememberSecret(code);
+    return codes;
   }
 }

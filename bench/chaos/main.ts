@@ -16,6 +16,7 @@ import { badReplies } from './badReplies';
 import { badStreams } from './badStreams';
 import { cutDownloads, killDuringReply, killsDuringPushes } from './faults';
 import { FigureBook } from './figures';
+import { fullAppDisk } from './fullDisk';
 import { escapes, secretsInLogs, tlsVerification } from './security';
 import { watchUncaught } from './guard';
 import { captureConsole, say } from './logWatch';
@@ -50,6 +51,7 @@ function sizes(short: boolean) {
         killPushes: 200,
         kills: 4,
         cuts: 100,
+        fullDiskPushes: 5,
         huge: false,
       }
     : {
@@ -62,6 +64,7 @@ function sizes(short: boolean) {
         killPushes: 1_000,
         kills: 20,
         cuts: 1_000,
+        fullDiskPushes: 20,
         huge: true,
       };
 }
@@ -108,6 +111,8 @@ async function main(): Promise<number> {
         kills: size.kills,
         seed: options.seed,
       });
+      // Last of the app's sections: it leaves the app on a platform of its own.
+      await fullAppDisk(book, side, backend, { pushes: size.fullDiskPushes });
     }
   } finally {
     await backend?.stop();
