@@ -3,7 +3,9 @@
 // every token and code the run hands out is known to the log scan.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { appHeaders, decryptPayload, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
 import { addLogText, rememberSecret } from './logWatch';
 
@@ -38,6 +40,9 @@ export class Backend {
   address: BackendAddress = { url: '', mqttTlsPort: 0, caPem: '', routes: [] };
   crashes = 0;
   readonly crashOutput: string[] = [];
+  /** How far the back-end's wall clock runs ahead of this process's (negative: behind). */
+  clockOffsetMs = 0;
+  private clockAnswers: ((line: string) => void)[] = [];
 
   private constructor(
     readonly dataDir: string,
@@ -70,11 +75,13 @@ export class Backend {
       [
         '--import',
         'tsx',
+        '--import',
+        new URL('./clockShift.ts', import.meta.url).pathname,
         new URL('./backendChild.ts', import.meta.url).pathname,
         this.dataDir,
         ...this.ports.map(String),
       ],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KORVAN_CHAOS_CLOCK: this.clockFile } },
     );
     this.child = child;
     this.stopping = false;
@@ -106,11 +113,29 @@ export class Backend {
           );
           buffered = '';
           child.stdout!.removeAllListeners('data');
-          child.stdout!.on('data', (more: Buffer) => addLogText(more.toString()));
+          child.stdout!.on('data', (more: Buffer) => {
+            const text = more.toString();
+            for (const line of text.split('\n'))
+              if (line.startsWith('CLOCK ')) this.clockAnswers.shift()?.(line);
+            addLogText(text);
+          });
         }
       });
       child.once('exit', (code) => reject(new Error(`the back-end did not start (exit ${code}): ${recent}`)));
     });
+  }
+
+  private get clockFile(): string {
+    return join(this.dataDir, '..', 'chaos-clock');
+  }
+
+  /** Sets the back-end's wall clock `offsetMs` ahead of the real one; answers once it runs there. */
+  async shiftClock(offsetMs: number): Promise<void> {
+    writeFileSync(this.clockFile, String(offsetMs));
+    const answered = new Promise<string>((resolve) => this.clockAnswers.push(resolve));
+    this.child!.kill('SIGUSR2');
+    await answered;
+    this.clockOffsetMs = offsetMs;
   }
 
   /** Kills the child at once (SIGKILL), as a crash or a power cut would; answers when it is gone. */
@@ -143,15 +168,26 @@ export class Backend {
     return envelope.code === 0 ? { ...envelope, data: decryptPayload(envelope.data as string) } : envelope;
   }
 
+  /** The development device the app describes when it signs in. */
+  readonly device = DEVICE;
+
+  /** The body of a code request: the address and the app's proof, stamped with the back-end's time. */
+  codeRequest(email: string): { email: string; data: string } {
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
+    const proof = `${email}#${Math.floor((Date.now() + this.clockOffsetMs) / 1000)}`;
+    return { email, data: Buffer.concat([cipher.update(proof, 'utf8'), cipher.final()]).toString('base64') };
+  }
+
+  /** Asks for a sign-in code for an address; answers it from the outbox. */
+  async askCode(email: string): Promise<string> {
+    const sent = await this.call('/login/send_login_email', this.codeRequest(email));
+    if (sent.code !== 0) throw new Error(`send_login_email: ${sent.code} ${sent.msg}`);
+    return (await this.outbox(email))[0]!;
+  }
+
   /** Signs an address in through its e-mail code; answers the user id and login token. */
   async signIn(email: string): Promise<{ userId: string; token: string; email: string }> {
-    // The app's proof of a code request: the address and the time, encrypted.
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(TEST_KEY), Buffer.from(TEST_IV));
-    const proof = `${email}#${Math.floor(Date.now() / 1000)}`;
-    const data = Buffer.concat([cipher.update(proof, 'utf8'), cipher.final()]).toString('base64');
-    const sent = await this.call('/login/send_login_email', { email, data });
-    if (sent.code !== 0) throw new Error(`send_login_email: ${sent.code} ${sent.msg}`);
-    const code = (await this.outbox(email))[0]!;
+    const code = await this.askCode(email);
     const login = await this.call('/login/email_login', { email, verifyCode: code, ...DEVICE });
     if (login.code !== 0) throw new Error(`email_login: ${login.code} ${login.msg}`);
     const signedIn = login.data as { token: string; user: { id: string } };

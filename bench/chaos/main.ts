@@ -14,6 +14,7 @@ import { badMqtt } from './badMqtt';
 import { badPushes } from './badPushes';
 import { badReplies } from './badReplies';
 import { badStreams } from './badStreams';
+import { clockJumps } from './clock';
 import { cutDownloads, killDuringReply, killsDuringPushes } from './faults';
 import { FigureBook } from './figures';
 import { fullAppDisk } from './fullDisk';
@@ -111,6 +112,7 @@ async function main(): Promise<number> {
         kills: size.kills,
         seed: options.seed,
       });
+      await clockJumps(book, side, backend);
       // Last of the app's sections: it leaves the app on a platform of its own.
       await fullAppDisk(book, side, backend, { pushes: size.fullDiskPushes });
     }
