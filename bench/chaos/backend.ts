@@ -33,6 +33,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+export interface BackendOptions {
+  /** Keep back the shipped room for deleting accounts, not the tests' small one. */
+  shippedReserve?: boolean;
+}
+
 /** The back-end in a child process; `crashes` counts exits nobody asked for. */
 export class Backend {
   private child: ChildProcess | null = null;
@@ -47,13 +52,14 @@ export class Backend {
   private constructor(
     readonly dataDir: string,
     private readonly ports: [number, number],
+    private readonly options: BackendOptions,
   ) {
     rememberSecret(TEST_KEY);
   }
 
   /** A back-end on two free ports over `dataDir`, started. */
-  static async start(dataDir: string): Promise<Backend> {
-    const backend = new Backend(dataDir, [await freePort(), await freePort()]);
+  static async start(dataDir: string, options: BackendOptions = {}): Promise<Backend> {
+    const backend = new Backend(dataDir, [await freePort(), await freePort()], options);
     await backend.restart();
     return backend;
   }
@@ -80,6 +86,7 @@ export class Backend {
         new URL('./backendChild.ts', import.meta.url).pathname,
         this.dataDir,
         ...this.ports.map(String),
+        this.options.shippedReserve ? 'shipped-reserve' : 'test-reserve',
       ],
       { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KORVAN_CHAOS_CLOCK: this.clockFile } },
     );

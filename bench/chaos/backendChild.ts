@@ -2,10 +2,19 @@
 // outright and started again on the same ports and data directory. It says where it listens,
 // and which routes it has, on lines of its standard output; everything else it writes is the
 // run's log.
-import { startTestServer } from '@korvan/server/test/harness';
+import { SHIPPED_LIMITS, startTestServer } from '@korvan/server/test/harness';
 
-const [dataDir, port, mqttTlsPort] = process.argv.slice(2);
-const server = await startTestServer({ port: Number(port), mqttTlsPort: Number(mqttTlsPort) }, dataDir);
+const [dataDir, port, mqttTlsPort, reserve] = process.argv.slice(2);
+const server = await startTestServer(
+  {
+    port: Number(port),
+    mqttTlsPort: Number(mqttTlsPort),
+    ...(reserve === 'shipped-reserve'
+      ? { limits: { ...SHIPPED_LIMITS, speechWorkers: 2, diskReserveBytes: SHIPPED_LIMITS.diskReserveBytes } }
+      : {}),
+  },
+  dataDir,
+);
 
 /** Every route as [method, path], read from fastify's route tree (a child's path goes on its parent's). */
 function routes(): [string, string][] {

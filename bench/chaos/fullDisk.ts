@@ -1,7 +1,8 @@
-// The app's files on a full disk: its root on a small tmpfs (mounted for the run, as root; the
-// figures say "skipped" where it cannot mount), filled to the last byte while character messages
-// are pushed. None may be acknowledged and lost, the conversation database must stay intact,
-// and signing out and deleting the account must still work.
+// Full disks, each a small tmpfs mounted for the run (as root; the figures say "skipped" where
+// it cannot mount) and filled to the last byte. The app's files: character messages pushed
+// meanwhile are not acknowledged and lost, the conversation database stays intact, signing out
+// and deleting the account still work. The back-end's data directory: writes are refused with
+// a clear message, an account can still be deleted, and its database is intact afterwards.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { appSession } from '@korvan/app/manager/session/appSession';
 import { HttpApi } from '@korvan/app/net/HttpApi';
 import { MQTTClient } from '@korvan/app/net/mqtt/MQTTClient';
 import { installApp, pointAppAt, signInApp, type AppSide } from './appSide';
-import type { Backend } from './backend';
+import { Backend } from './backend';
 import type { FigureBook } from './figures';
 
 const SECTION = '2. faults';
@@ -147,5 +148,68 @@ export async function fullAppDisk(
     client.setErrorReporter(() => undefined);
     spawnSync('umount', ['-l', mountPoint]);
     await installApp(side.sandbox);
+  }
+}
+
+/** The back-end's data directory on a small tmpfs, filled: clear refusals, deletion still works, nothing corrupted. */
+export async function fullServerDisk(book: FigureBook, sandbox: string): Promise<void> {
+  const mountPoint = join(sandbox, 'full-server-disk');
+  mkdirSync(mountPoint, { recursive: true });
+  const mounted =
+    process.getuid?.() === 0 &&
+    spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mountPoint]).status === 0;
+  if (!mounted) {
+    book.inform(SECTION, 'full back-end disk', 'skipped: cannot mount a tmpfs here');
+    return;
+  }
+  let backend: Backend | null = null;
+  try {
+    // With the room the shipped back-end keeps back for deleting accounts.
+    backend = await Backend.start(join(mountPoint, 'data'), { shippedReserve: true });
+    const user = await backend.signIn(`leaving-${Date.now()}@example.com`);
+    fill(join(mountPoint, 'filler'));
+    const refused = await backend.call(
+      '/login/send_login_email',
+      backend.codeRequest('newcomer@example.com'),
+    );
+    const session = await backend.call(
+      '/ai_c/create_character_session',
+      { characterId: 'luna', lan: 'en' },
+      user.token,
+    );
+    const asked = await backend.call('/user/send_logout_email', null, user.token);
+    const codes = asked.code === 0 ? await backend.outbox(user.email) : [];
+    const deleted = await backend.call(
+      '/user/logout_email_user_account',
+      { verifyCode: codes[0] ?? '' },
+      user.token,
+    );
+    const crashed = backend.crashes;
+    await backend.stop();
+    rmSync(join(mountPoint, 'filler'));
+    const check = new Database(join(mountPoint, 'data', 'korvan.db'), { readonly: true });
+    const intact = (check.pragma('integrity_check', { simple: true }) as string) === 'ok';
+    check.close();
+    const clear = (reply: { code: number; msg: string }) =>
+      reply.code === 2503 && /room|full/i.test(reply.msg);
+    book.holds(
+      SECTION,
+      'full back-end disk: writes refused with a clear message',
+      clear(refused) && clear(session),
+    );
+    book.holds(SECTION, 'full back-end disk: account deleted', deleted.code === 0);
+    book.holds(SECTION, 'full back-end disk: database intact afterwards', intact);
+    book.zero(SECTION, 'full back-end disk: crashes', crashed);
+    for (const [what, reply] of [
+      ['a sign-in code', refused],
+      ['a new session', session],
+      ['the deletion', deleted],
+    ] as const) {
+      if (reply.code !== 0 && !clear(reply))
+        book.inform(SECTION, `full back-end disk: ${what} answered`, `${reply.code} ${reply.msg}`);
+    }
+  } finally {
+    await backend?.stop();
+    spawnSync('umount', ['-l', mountPoint]);
   }
 }

@@ -17,7 +17,7 @@ import { badStreams } from './badStreams';
 import { clockJumps } from './clock';
 import { cutDownloads, killDuringReply, killsDuringPushes } from './faults';
 import { FigureBook } from './figures';
-import { fullAppDisk } from './fullDisk';
+import { fullAppDisk, fullServerDisk } from './fullDisk';
 import { escapes, secretsInLogs, tlsVerification } from './security';
 import { watchUncaught } from './guard';
 import { captureConsole, say } from './logWatch';
@@ -115,6 +115,7 @@ async function main(): Promise<number> {
       await clockJumps(book, side, backend);
       // Last of the app's sections: it leaves the app on a platform of its own.
       await fullAppDisk(book, side, backend, { pushes: size.fullDiskPushes });
+      await fullServerDisk(book, sandbox);
     }
   } finally {
     await backend?.stop();
