@@ -36,6 +36,8 @@ async function freePort(): Promise<number> {
 export interface BackendOptions {
   /** Keep back the shipped room for deleting accounts, not the tests' small one. */
   shippedReserve?: boolean;
+  /** Every limit as shipped (speech threads as many as cores), for load figures. */
+  shippedLimits?: boolean;
 }
 
 /** The back-end in a child process; `crashes` counts exits nobody asked for. */
@@ -68,6 +70,11 @@ export class Backend {
     return this.address.url;
   }
 
+  /** The child's process id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** Whether the child is running now. */
   get running(): boolean {
     return this.child !== null;
@@ -86,9 +93,18 @@ export class Backend {
         new URL('./backendChild.ts', import.meta.url).pathname,
         this.dataDir,
         ...this.ports.map(String),
-        this.options.shippedReserve ? 'shipped-reserve' : 'test-reserve',
+        this.options.shippedLimits ? 'shipped' : this.options.shippedReserve ? 'shipped-reserve' : 'test',
       ],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KORVAN_CHAOS_CLOCK: this.clockFile } },
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // As the start command runs the back-end: few malloc arenas, larger blocks mapped alone.
+        env: {
+          MALLOC_ARENA_MAX: '2',
+          MALLOC_MMAP_THRESHOLD_: '65536',
+          ...process.env,
+          KORVAN_CHAOS_CLOCK: this.clockFile,
+        },
+      },
     );
     this.child = child;
     this.stopping = false;

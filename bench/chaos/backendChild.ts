@@ -4,14 +4,15 @@
 // run's log.
 import { SHIPPED_LIMITS, startTestServer } from '@korvan/server/test/harness';
 
-const [dataDir, port, mqttTlsPort, reserve] = process.argv.slice(2);
+const [dataDir, port, mqttTlsPort, limits] = process.argv.slice(2);
+// Every sign-in of a run comes from this machine: its budget of codes per address is the tests'.
+const codeSends = { burst: 10_000, perHour: 10_000 };
 const server = await startTestServer(
   {
     port: Number(port),
     mqttTlsPort: Number(mqttTlsPort),
-    ...(reserve === 'shipped-reserve'
-      ? { limits: { ...SHIPPED_LIMITS, speechWorkers: 2, diskReserveBytes: SHIPPED_LIMITS.diskReserveBytes } }
-      : {}),
+    ...(limits === 'shipped' ? { limits: { ...SHIPPED_LIMITS, codeSends } } : {}),
+    ...(limits === 'shipped-reserve' ? { limits: { ...SHIPPED_LIMITS, speechWorkers: 2, codeSends } } : {}),
   },
   dataDir,
 );

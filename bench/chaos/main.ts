@@ -17,6 +17,7 @@ import { badStreams } from './badStreams';
 import { clockJumps } from './clock';
 import { cutDownloads, killDuringReply, killsDuringPushes } from './faults';
 import { FigureBook } from './figures';
+import { load } from './load';
 import { fullAppDisk, fullServerDisk } from './fullDisk';
 import { escapes, secretsInLogs, tlsVerification } from './security';
 import { watchUncaught } from './guard';
@@ -116,6 +117,12 @@ async function main(): Promise<number> {
       // Last of the app's sections: it leaves the app on a platform of its own.
       await fullAppDisk(book, side, backend, { pushes: size.fullDiskPushes });
       await fullServerDisk(book, sandbox);
+    }
+    await backend.stop();
+    backend = null;
+    // Load only in the full form (or asked for by name): its figures are the bench's, not the tests'.
+    if (options.only === 'load' || (!options.short && options.only === null)) {
+      await load(book, sandbox, { idleMs: options.short ? 10_000 : 120_000 });
     }
   } finally {
     await backend?.stop();
