@@ -130,10 +130,13 @@ export async function killDuringReply(
 ): Promise<void> {
   await signInApp(user.userId, user.token);
   Network.setBaseUrl(backend.url);
-  const session = (await HttpApi.createCharacterSession({
-    characterId: 'luna',
-    lan: 'en',
-  })) as GetCharacterSessionResponse;
+  const opened = await HttpApi.createCharacterSession({ characterId: 'luna', lan: 'en' });
+  if (!('session' in opened)) {
+    book.holds(SECTION, 'reply cut by a kill: a conversation to reply in', false);
+    book.inform(SECTION, 'the session request answered', `${opened.code} ${opened.msg}`);
+    return;
+  }
+  const session = opened as GetCharacterSessionResponse;
   const stored: SpokenMessage[] = [];
   const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
   const files = {

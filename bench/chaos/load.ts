@@ -75,6 +75,10 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
   try {
     const server = { url: backend.url } as TestServer;
     const pid = backend.pid!;
+    // Before anything has asked for speech or recognition: the threads start on first use.
+    const before = rss(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 100);
     const bystander = (await backend.signIn('bystander@example.com')).token;
     const pushUsers = [];
     for (let index = 0; index < PUSH_CLIENTS; index++)
@@ -96,12 +100,9 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     await recognise(backend.url, recognisers[0]!, 1);
     await clients.ask({ kind: 'speech', count: PUSH_CLIENTS, senders: 32 });
 
-    const before = rss(pid);
     const idleChecks = await checks(backend.url, bystander);
     const idleReply = await timedReply(server, bystander, 'kai', 'Tell me about your day.');
 
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 100);
     const pushes = clients.ask({ kind: 'speech', count: 1_000, senders: 32 });
     const replies = Promise.all(
       repliers.map((token, index) =>

@@ -96,10 +96,12 @@ async function main(): Promise<number> {
     const chaosUser = await backend.signIn('chaos@example.com');
     if (wanted('tls')) await tlsVerification(book, side, backend, chaosUser);
     if (wanted('requests')) {
+      // A user of its own: the generated requests may renew its token or ask for its deletion.
+      const target = await backend.signIn('chaos-requests@example.com');
       await badRequests(book, backend, {
         count: size.requests,
         seed: options.seed + 1,
-        token: chaosUser.token,
+        token: target.token,
       });
     }
     if (wanted('mqtt')) {

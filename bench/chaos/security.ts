@@ -74,9 +74,10 @@ export async function escapes(
   const outsideItsDirectory = filesBelow(side.root).filter((file) => {
     const full = resolve(side.root, file);
     if (inside(full, dirs.mCachePath) || inside(full, resolve(side.root, 'databases'))) return false;
-    // Speech files: <tts>/<tts path again>/chat/<character>/<session>/pcm<stamp>, one segment each.
+    // Speech files: <tts>/<tts path again>/chat/<character>/<session>/pcm<stamp>, one segment
+    // each; an empty id leaves out its level.
     const speech = full.slice(resolve(dirs.ttsPath).length + resolve(dirs.ttsPath).length);
-    return !(inside(full, dirs.ttsPath) && /^\/chat\/[^/]+\/[^/]+\/pcm\d+$/.test(speech));
+    return !(inside(full, dirs.ttsPath) && /^\/chat\/([^/]+\/){0,2}pcm\d+$/.test(speech));
   });
   const strangers = readdirSync(side.sandbox).filter((entry) => entry !== 'app' && entry !== 'server');
   const planted = existsSync('/tmp/korvan-escape') ? 1 : 0;
