@@ -120,6 +120,8 @@ async function main(): Promise<number> {
       await fullAppDisk(book, side, backend, { pushes: size.fullDiskPushes });
       await fullServerDisk(book, sandbox);
     }
+    for (const output of backend.crashOutput.slice(0, 3))
+      book.inform('2. faults', 'a back-end exit', output.slice(-200));
     await backend.stop();
     backend = null;
     // Load only in the full form (or asked for by name): its figures are the bench's, not the tests'.
