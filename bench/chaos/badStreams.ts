@@ -116,7 +116,7 @@ export async function badStreams(book: FigureBook, options: { count: number; see
   Network.setBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 
   const uncaughtBefore = uncaughtCount();
-  const figures = { stuck: 0, notIdle: 0, storedDiffers: 0, thrown: 0, stored: 0, cutOff: 0 };
+  const figures = { stuck: 0, notIdle: 0, storedDiffers: 0, thrown: 0, stored: 0, cutOff: 0, unmarked: 0 };
   const samples: string[] = [];
   // The chat screen's own collaborators, minus the views' modules: a typed turn never listens.
   const voice = {
@@ -188,6 +188,9 @@ export async function badStreams(book: FigureBook, options: { count: number; see
       if (reply !== undefined) {
         figures.stored++;
         if (reply.delivery === ChatDelivery.CutOff) figures.cutOff++;
+        // With no "close" anywhere in the body, the reply cannot have ended whole.
+        const closed = Buffer.concat(generated.cuts).includes('event: close');
+        if (!closed && reply.delivery !== ChatDelivery.CutOff) figures.unmarked++;
         if (reply.content !== state.llmText) figures.storedDiffers++;
       }
       await turn.interrupt().catch(() => undefined);
@@ -201,6 +204,7 @@ export async function badStreams(book: FigureBook, options: { count: number; see
   book.zero(SECTION, 'turns that never ended', figures.stuck);
   book.zero(SECTION, 'turns that ended with the screen not idle', figures.notIdle);
   book.zero(SECTION, 'replies stored other than shown', figures.storedDiffers);
+  book.zero(SECTION, 'replies without a close event not marked cut off', figures.unmarked);
   book.inform(
     SECTION,
     'streams (replies stored, of them cut off)',
