@@ -9,7 +9,8 @@ import fc from 'fast-check';
 import type { Backend } from './backend';
 import { escapingText, generate } from './cases';
 import type { FigureBook } from './figures';
-import { errorLinesSince, logLineCount } from './logWatch';
+import { decryptPayload } from '@korvan/server/test/harness';
+import { errorLinesSince, logLineCount, rememberSecret } from './logWatch';
 import { addedSince, readServer } from './serverState';
 
 const SECTION = '1. bad input: requests to the back-end';
@@ -163,6 +164,15 @@ function caseArbitrary(routes: number): fc.Arbitrary<RequestCase> {
   });
 }
 
+/** Tokens a generated request was handed (a temporary identity, an upload credential): the log scan looks for them. */
+function rememberSecretsOf(payload: unknown): void {
+  if (payload === null || typeof payload !== 'object') return;
+  for (const [key, value] of Object.entries(payload)) {
+    if (typeof value === 'string' && /token|secret|signature/i.test(key)) rememberSecret(value);
+    else rememberSecretsOf(value);
+  }
+}
+
 interface Answer {
   status: number;
   code: number | null;
@@ -193,8 +203,12 @@ function send(
         response.on('end', () => {
           let code: number | null = null;
           try {
-            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: unknown };
+            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+              code?: unknown;
+              data?: unknown;
+            };
             if (typeof parsed.code === 'number') code = parsed.code;
+            if (code === 0 && typeof parsed.data === 'string') rememberSecretsOf(decryptPayload(parsed.data));
           } catch {
             // Not an envelope (a picture, a page, an event stream): judged by its status.
           }
