@@ -163,7 +163,7 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     );
     book.inform(
       SECTION,
-      'back-end RSS: before, peak, after idle',
+      'back-end RSS: at start, peak, after idle',
       `${mb(before)}, ${mb(peak)}, ${mb(idle)}`,
       'idle ≤ 500 MB',
     );
