@@ -34,6 +34,8 @@ export interface WorkerPoolOptions {
   onCall?: (call: unknown, threadId: number) => Promise<unknown>;
   /** Owners whose waiting work never starts a thread beyond the first. */
   isBackground?: (owner: string) => boolean;
+  /** Owners whose work waits while anyone else's does. */
+  isDeferred?: (owner: string) => boolean;
   /** Told when a thread has ended (idle, failed or closed). */
   onThreadEnd?: (threadId: number) => void;
   /** Bounds of each thread's heap (`Worker` resource limits). */
@@ -83,11 +85,13 @@ function startThread(entry: URL, resourceLimits: ResourceLimits | undefined): Wo
 /** Threads running one kind of work; see the module comment. */
 export class WorkerPool<Request, Result> {
   private readonly workers: PoolWorker<Request, Result>[] = [];
-  private readonly queue = new FairQueue<Job<Request, Result>>();
+  private readonly queue: FairQueue<Job<Request, Result>>;
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly options: WorkerPoolOptions) {}
+  constructor(private readonly options: WorkerPoolOptions) {
+    this.queue = new FairQueue({ isDeferred: options.isDeferred });
+  }
 
   /** Runs `request` for `owner` on the next free thread; an aborted `signal` drops it if not begun. */
   run(owner: string, request: Request, signal?: AbortSignal, transfer: Transferable[] = []): Promise<Result> {
