@@ -58,6 +58,23 @@ describe('the speech worker pool', () => {
     }
   });
 
+  it('leaves half the threads to replies while it speaks pushed messages', async () => {
+    const speech = createSpeechService({ workers: 4 });
+    try {
+      let mostBusy = 0;
+      const watch = setInterval(() => (mostBusy = Math.max(mostBusy, speech.state().busy)), 5);
+      const long = 'This pushed message goes on for a while to make a longer job. '.repeat(4);
+      const pushed = Array.from({ length: 12 }, (_, index) =>
+        speech.synthesize(long, 'en', undefined, pushedOwner(`user${index}`)),
+      );
+      await Promise.all(pushed);
+      clearInterval(watch);
+      expect(mostBusy).toBe(2);
+    } finally {
+      await speech.close();
+    }
+  });
+
   it("answers another user's request after at most one more of a busy user's", async () => {
     const speech = createSpeechService({ workers: 1 });
     try {

@@ -45,6 +45,13 @@ export class FairQueue<T> {
     return item;
   }
 
+  /** Whether the next item is a deferred owner's: something waits, none of it another owner's. */
+  nextIsDeferred(): boolean {
+    if (this.count === 0) return false;
+    for (const owner of this.queues.keys()) if (!this.isDeferred(owner)) return false;
+    return true;
+  }
+
   /** Takes a waiting item out; false when it was not waiting. */
   remove(owner: string, item: T): boolean {
     const queue = this.queues.get(owner);
