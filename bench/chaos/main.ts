@@ -37,8 +37,25 @@ function readOptions(argv: string[]): Options {
   const seedText = value('--seed');
   const seed = seedText === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(seedText);
   if (!Number.isSafeInteger(seed)) throw new Error(`--seed wants an integer, not ${seedText}`);
-  return { short: argv.includes('--short'), seed, only: value('--only') ?? null };
+  const only = value('--only') ?? null;
+  if (only !== null && !SECTIONS.includes(only)) {
+    throw new Error(`--only takes one of ${SECTIONS.join(', ')}, not ${only}`);
+  }
+  return { short: argv.includes('--short'), seed, only };
 }
+
+const SECTIONS = [
+  'pushes',
+  'escapes',
+  'streams',
+  'replies',
+  'tls',
+  'requests',
+  'mqtt',
+  'faults',
+  'load',
+  'logs',
+];
 
 /** The size of each section in the two forms. */
 function sizes(short: boolean) {
