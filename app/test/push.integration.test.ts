@@ -5,7 +5,7 @@
 import { createServer } from 'node:net';
 import { connectAsync } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '@korvan/server/test/harness';
+import { decryptPayload, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { ChatCache } from '../src/cache/ChatCache';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
@@ -487,6 +487,38 @@ describe('pushed messages', () => {
     expect(reported.map(String)).toEqual(
       expect.arrayContaining([expect.stringMatching(/content/), expect.stringMatching(/Base64格式错误: /)]),
     );
+    await vi.waitFor(() => expect(pendingCount(user.id)).toBe(0), WAIT);
+  });
+
+  it('keeps a push it could not store with the broker, and stores it at the next connection', async () => {
+    const characterId = `blocked${++requestCounter}`;
+    // A file where the character's speech directory belongs: the speech cannot be written, as on
+    // a full disk.
+    const tts = DirectoryInfo.instance.ttsPath;
+    const blocker = `${tts}${tts}/chat/${characterId}`;
+    await platform().files.createDirectory(`${tts}${tts}/chat`);
+    await platform().files.writeFile(blocker, new Uint8Array([1]));
+    const character = { id: characterId, name: { en: 'Aria' } };
+    server.ctx.push.push(user.id, 46, chatData({ character, content: 'kept for later' }));
+    // Acknowledgements go in order: once the next push is acknowledged, the first would have been.
+    const next = chatData({ character: { id: 'aria', name: { en: 'Aria' } } });
+    server.ctx.push.push(user.id, 46, next);
+    const pendingContents = () =>
+      server.ctx.db
+        .prepare('SELECT payload FROM pending_pushes WHERE user_id = ? ORDER BY id')
+        .all(user.id)
+        .map(
+          (row) =>
+            (decryptPayload((row as { payload: string }).payload) as { data: { content: string } }).data
+              .content,
+        );
+    await vi.waitFor(async () => expect(await storedContents('aria')).toContain(next.content), WAIT);
+    await vi.waitFor(() => expect(pendingContents()).toEqual(['kept for later']), WAIT);
+    expect(reported).toHaveLength(1);
+
+    await platform().files.remove(blocker);
+    await push.checkConnect(true);
+    await vi.waitFor(async () => expect(await storedContents(characterId)).toEqual(['kept for later']), WAIT);
     await vi.waitFor(() => expect(pendingCount(user.id)).toBe(0), WAIT);
   });
 

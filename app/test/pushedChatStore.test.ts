@@ -24,12 +24,12 @@ beforeEach(async () => {
 });
 
 function pushed(
-  fields: { characterId?: string; requestId?: string; content?: string } = {},
+  fields: { characterId?: string; sessionId?: string; requestId?: string; content?: string } = {},
 ): AICharacterChatResult {
   pushNumber++;
   return AICharacterChatResult.fromJson({
     character: { id: fields.characterId ?? `kai${pushNumber}`, name: { en: 'Kai' } },
-    sessionId: 's1',
+    sessionId: fields.sessionId ?? 's1',
     senderId: 'kai',
     chatType: 1,
     content: fields.content ?? 'hello',
@@ -50,6 +50,20 @@ async function signIn(id: string): Promise<void> {
 }
 
 describe('storePushedChat', () => {
+  it.each([
+    ['a session id', { sessionId: 'lone \udfff surrogate' }],
+    ['a character id', { characterId: 'kai \ud800' }],
+  ])('reads the speech back when %s holds a lone surrogate', async (_name, fields) => {
+    // SQLite keeps the path's text in UTF-8 and the file system names files in it: both must
+    // see the same name, or the stored line points at a file that is not there.
+    await signIn('pushed-surrogates');
+    const result = pushed(fields);
+    await storePushedChat(result, result.character!);
+    const line = await ChatCache.instance.getLatestChat(result.character!.id);
+    const bytes = await platform().files.readFile(DirectoryInfo.instance.ttsPath + line!.audioPath);
+    expect([...bytes]).toEqual([1, 0, 2, 0]);
+  });
+
   it('stores the speech file and an unread line for the signed-in user', async () => {
     await signIn('pushed-owner');
     const result = pushed();

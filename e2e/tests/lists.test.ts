@@ -448,6 +448,41 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
     );
   });
 
+  test('a pushed message with markup is shown as its text, in the list and in the conversation', async (t) => {
+    const signedIn = await signIn('markup');
+    const page = await openApp(t, { signedIn });
+    const markup =
+      '<img src="x" onerror="window.__korvanInjected=1"><b>bold</b> & <script>window.__korvanInjected=2</script>';
+    await pushCharacterMessage(signedIn.user.id, 'kai', markup);
+    await page.waitForSelector(`${MESSAGE_TAB} [data-testid="message-row"]`);
+    const [row] = await messageRows(page);
+    assert.equal(row?.content, markup);
+    const injected = () =>
+      page.evaluate(() => ({
+        flag: (window as unknown as { __korvanInjected?: number }).__korvanInjected ?? null,
+        elements: [...document.querySelectorAll('img[src="x"], b, script')].filter(
+          (element) => element.matches('img') || /bold|__korvanInjected/.test(element.textContent ?? ''),
+        ).length,
+      }));
+    assert.deepEqual(
+      await injected(),
+      { flag: null, elements: 0 },
+      'nothing of the markup became page elements',
+    );
+
+    await page.click(`${MESSAGE_TAB} [data-testid="message-row"] >> nth=0`);
+    await waitForTopRoute(page, '/chat');
+    const chat = page.locator('[data-testid="chat-page"]');
+    await chat.getByText(markup, { exact: true }).first().waitFor();
+    assert.deepEqual(
+      await injected(),
+      { flag: null, elements: 0 },
+      'nothing of the markup became page elements',
+    );
+    await assertAccessible(page, 'a conversation whose line is markup');
+    await leaveConversation(page, 'kai');
+  });
+
   test('the "more" sheet by keyboard: named, Escape closes it, hide and delete remove the row', async (t) => {
     const signedIn = await signIn('menu');
     const page = await openApp(t, { signedIn });

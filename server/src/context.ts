@@ -39,6 +39,21 @@ export function backgroundOwner(name: string): string {
 
 const BACKGROUND_PREFIX = 'background:';
 
+/**
+ * The owner of the speech of a message pushed to `userId`: nobody listens while it is made, so it
+ * waits while anyone else's work does (a reply being spoken), each pushed user in turn.
+ */
+export function pushedOwner(userId: string): string {
+  return `${PUSHED_PREFIX}${userId}`;
+}
+
+const PUSHED_PREFIX = 'pushed:';
+
+/** Whether an owner's work waits for everyone else's (see pushedOwner). */
+export function isPushedOwner(owner: string): boolean {
+  return owner.startsWith(PUSHED_PREFIX);
+}
+
 /** Whether an owner is background work (see backgroundOwner). */
 export function isBackgroundOwner(owner: string): boolean {
   return owner.startsWith(BACKGROUND_PREFIX);

@@ -172,7 +172,9 @@ export class EmailCodes {
           .run(email, mail.subject, mail.body, code, now);
       }
     })();
-    if (this.options.dev) console.log(`[outbox] ${purpose} code for ${email}: ${code}`);
+    // The code itself stays out of the console: logs are kept and shipped where the outbox is not.
+    if (this.options.dev)
+      console.log(`[outbox] a ${purpose} code for ${email}: GET /dev/outbox?email=${email}`);
   }
 
   /**

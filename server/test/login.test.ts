@@ -1,6 +1,6 @@
 // Temporary identities and the e-mail code login against a running server: the proof of a code
 // request, the outbox, wrong, spent and expired codes, the try and rate limits, and bad input.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appHeaders, call, startTestServer, type TestServer } from './harness';
 import { ageCodeRequests, device, emailLogin, outbox, proof, requestLoginCode } from './loginSupport';
 
@@ -76,6 +76,20 @@ describe('e-mail code login', () => {
     expect(again.registered).toBe(false);
     expect(again.user).toMatchObject({ id: first.user.id, email });
     expect(again.token).not.toBe(first.token);
+  });
+
+  it('keeps the code out of the console: it is read from the outbox', async () => {
+    const printed: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void printed.push(args.join(' '))),
+    );
+    try {
+      const code = await requestLoginCode(server, 'quiet@example.com');
+      expect(printed.join('\n')).toContain('quiet@example.com');
+      expect(printed.filter((line) => line.includes(code))).toEqual([]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 
   it('refuses a wrong code in the request language and spends a used one', async () => {

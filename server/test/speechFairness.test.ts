@@ -3,7 +3,7 @@
 // several, which must all be used), and the cap on one user's simultaneous reply streams.
 import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backgroundOwner } from '../src/context';
+import { backgroundOwner, pushedOwner } from '../src/context';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
 import type { SpeechRequest } from '../src/speech/worker';
 import { WorkerPool } from '../src/workers/pool';
@@ -27,9 +27,54 @@ describe('the queue per owner', () => {
     expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'd1', 'c2', 'a3', 'a4']);
     expect(queue.size).toBe(0);
   });
+
+  it("serves a pushed message's owner only when no one else waits, each pushed owner in turn", () => {
+    const queue = new FairQueue<string>({ isDeferred: (owner) => owner === 'p' || owner === 'q' });
+    for (const item of ['p1', 'q1', 'p2', 'a1', 'q2', 'b1', 'a2']) queue.push(item[0]!, item);
+    const order: string[] = [];
+    order.push(queue.shift()!);
+    queue.push('c', 'c1');
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) order.push(item);
+    expect(order).toEqual(['a1', 'b1', 'a2', 'c1', 'p1', 'q1', 'p2', 'q2']);
+  });
 });
 
 describe('the speech worker pool', () => {
+  it("speaks a reply's sentence before the speech of messages pushed to many users", async () => {
+    // Nobody listens to a pushed message while its speech is made; someone waits for a reply's.
+    const speech = createSpeechService({ workers: 1 });
+    try {
+      const finished: string[] = [];
+      const say = (owner: string, name: string) =>
+        speech.synthesize(`A sentence for ${name}.`, 'en', undefined, owner).then(() => finished.push(name));
+      const pushed = Array.from({ length: 8 }, (_, index) =>
+        say(pushedOwner(`user${index}`), `push${index}`),
+      );
+      const reply = say('replying-user', 'reply');
+      await Promise.all([...pushed, reply]);
+      expect(finished.indexOf('reply')).toBeLessThanOrEqual(1);
+    } finally {
+      await speech.close();
+    }
+  });
+
+  it('leaves half the threads to replies while it speaks pushed messages', async () => {
+    const speech = createSpeechService({ workers: 4 });
+    try {
+      let mostBusy = 0;
+      const watch = setInterval(() => (mostBusy = Math.max(mostBusy, speech.state().busy)), 5);
+      const long = 'This pushed message goes on for a while to make a longer job. '.repeat(4);
+      const pushed = Array.from({ length: 12 }, (_, index) =>
+        speech.synthesize(long, 'en', undefined, pushedOwner(`user${index}`)),
+      );
+      await Promise.all(pushed);
+      clearInterval(watch);
+      expect(mostBusy).toBe(2);
+    } finally {
+      await speech.close();
+    }
+  });
+
   it("answers another user's request after at most one more of a busy user's", async () => {
     const speech = createSpeechService({ workers: 1 });
     try {

@@ -19,6 +19,10 @@ describe('safePathSegment', () => {
     ['a%2Fb', 'a%252Fb'],
     ['%2E%2E', '%252E%252E'],
     ['100%', '100%25'],
+    // A lone surrogate is named as the file system names it; a whole pair stays.
+    ['a\ud800b', 'a\ufffdb'],
+    ['\udfff', '\ufffd'],
+    ['😀', '😀'],
   ])('%j becomes %j', (text, segment) => {
     expect(safePathSegment(text)).toBe(segment);
   });

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { initiativeMessage, replyLanguage } from '../brain/personas';
 import { characterJson, findCharacter, requireCharacter } from '../characters/catalogue';
-import { PushType, type ServerContext } from '../context';
+import { PushType, pushedOwner, type ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
 import { migrate } from '../db';
 
@@ -25,7 +25,8 @@ export async function sendCharacterMessage(
     ctx.conversations.create(message.userId, character.id, character.languages[0] ?? 'en');
   const language = replyLanguage(character.id, session.lan);
   const [pcm, characterRecord] = await Promise.all([
-    ctx.speech.synthesize(message.content, language, undefined, message.userId),
+    // Nobody listens while a pushed message's speech is made: replies being spoken go first.
+    ctx.speech.synthesize(message.content, language, undefined, pushedOwner(message.userId)),
     characterJson(ctx, character.id),
   ]);
   const requestId = randomUUID();

@@ -2,7 +2,7 @@
 // threads (worker.ts; the pool in workers/pool.ts), started as the load needs them up to a fixed
 // number and served per owner in turn. Japanese is put into kana here first (japanese.ts), so
 // that its dictionary is loaded once, not in every worker.
-import { isBackgroundOwner, type SpeechService } from '../context';
+import { isBackgroundOwner, isPushedOwner, type SpeechService } from '../context';
 import { abortError, WorkerPool, type WorkerPoolState } from '../workers/pool';
 import { speakableKana } from './japanese';
 import { baseLanguage } from './text';
@@ -28,6 +28,7 @@ class WorkerSpeechService implements SpeechService {
       idleMs: IDLE_WORKER_MS,
       name: 'speech',
       isBackground: isBackgroundOwner,
+      isDeferred: isPushedOwner,
     });
   }
 

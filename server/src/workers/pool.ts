@@ -34,6 +34,8 @@ export interface WorkerPoolOptions {
   onCall?: (call: unknown, threadId: number) => Promise<unknown>;
   /** Owners whose waiting work never starts a thread beyond the first. */
   isBackground?: (owner: string) => boolean;
+  /** Owners whose work waits while anyone else's does, and takes half the threads at most. */
+  isDeferred?: (owner: string) => boolean;
   /** Told when a thread has ended (idle, failed or closed). */
   onThreadEnd?: (threadId: number) => void;
   /** Bounds of each thread's heap (`Worker` resource limits). */
@@ -83,11 +85,13 @@ function startThread(entry: URL, resourceLimits: ResourceLimits | undefined): Wo
 /** Threads running one kind of work; see the module comment. */
 export class WorkerPool<Request, Result> {
   private readonly workers: PoolWorker<Request, Result>[] = [];
-  private readonly queue = new FairQueue<Job<Request, Result>>();
+  private readonly queue: FairQueue<Job<Request, Result>>;
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly options: WorkerPoolOptions) {}
+  constructor(private readonly options: WorkerPoolOptions) {
+    this.queue = new FairQueue({ isDeferred: options.isDeferred });
+  }
 
   /** Runs `request` for `owner` on the next free thread; an aborted `signal` drops it if not begun. */
   run(owner: string, request: Request, signal?: AbortSignal, transfer: Transferable[] = []): Promise<Result> {
@@ -154,16 +158,31 @@ export class WorkerPool<Request, Result> {
   /** Hands waiting work to free threads, and starts threads for what is still waiting. */
   private pump(): void {
     if (this.closed) return;
+    // Deferred work (nobody waits for it as it is done) runs on half the threads at most, so that
+    // work someone waits for finds a thread free rather than queueing behind it.
+    const deferred = this.options.isDeferred;
+    const deferredShare = Math.max(1, Math.floor(this.options.size / 2));
+    const runningDeferred = () =>
+      deferred === undefined
+        ? 0
+        : this.workers.filter((worker) => worker.job !== null && deferred(worker.job.owner)).length;
     for (;;) {
       const free = this.queue.size > 0 && this.workers.find((worker) => worker.ready && worker.job === null);
       if (!free) break;
+      if (this.queue.nextIsDeferred() && runningDeferred() >= deferredShare) break;
       this.start(free, this.queue.shift()!);
     }
     // A thread takes most of a second to start; each one starting will take one waiting job.
-    // Background work waits for the threads there are, or for the first one.
+    // Background work waits for the threads there are, or for the first one; deferred work
+    // starts threads only up to its share.
     const background = this.options.isBackground;
+    const deferredWaiting = deferred === undefined ? 0 : this.queue.countWhere(deferred);
+    const deferredRoom = Math.max(0, deferredShare - runningDeferred());
     const pressing =
-      background === undefined ? this.queue.size : this.queue.size - this.queue.countWhere(background);
+      this.queue.size -
+      (background === undefined ? 0 : this.queue.countWhere(background)) -
+      deferredWaiting +
+      Math.min(deferredWaiting, deferredRoom);
     let starting = this.workers.filter((worker) => !worker.ready).length;
     if (this.workers.length === 0 && this.queue.size > 0) {
       this.addWorker();

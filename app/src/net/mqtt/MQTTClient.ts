@@ -4,12 +4,14 @@
 // comes back). What happens next after any trigger is decided in one place (nextPushStep).
 // Each pushed body is read and handed to the handler table (pushHandlers.ts), and acknowledged
 // once its handler has finished; a body that cannot be read is never acknowledged, so the broker
-// keeps it.
+// keeps it, and neither is one whose handler could not store it (a full disk): the broker offers
+// it again at the next connection. One whose own data is malformed is acknowledged and reported.
 import type * as Mqtt from 'mqtt';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { config } from '../../config';
-import { isJsonObject } from '../../model/json';
+import { isJsonObject, RecordReadError } from '../../model/json';
 import { platform } from '../../platform/ports';
+import { FormatError } from '../../utils/formatters';
 import { PreferenceData } from '../../utils/PreferenceData';
 import { HttpApi } from '../HttpApi';
 import { Network } from '../Network';
@@ -45,6 +47,18 @@ export interface PushIdentity {
 export interface DispatchedPush {
   message: MQTTMessage;
   handled: Promise<void>;
+  /**
+   * Whether the broker must keep the push: its handler failed for a reason other than the push's
+   * own data (its line could not be written), so a later delivery may still store it.
+   */
+  keep: Promise<boolean>;
+}
+
+/** A handler error that the push's own data caused: delivering it again would fail again. */
+function isMalformedData(error: unknown): boolean {
+  return (
+    error instanceof RecordReadError || error instanceof FormatError || error instanceof MalformedPushError
+  );
 }
 
 const KEEP_ALIVE_SECONDS = 20;
@@ -182,8 +196,14 @@ export class MQTTClient {
       console.warn('Dropped a push that cannot be read:', error instanceof Error ? error.message : error);
       return null;
     }
-    const handled = this.handlers.dispatch(message).catch((error: unknown) => this.report(error));
-    return { message, handled };
+    const keep = this.handlers.dispatch(message).then(
+      () => false,
+      (error: unknown) => {
+        this.report(error);
+        return !isMalformedData(error);
+      },
+    );
+    return { message, handled: keep.then(() => undefined), keep };
   }
 
   /** Carries out a step that nextPushStep decided. */
@@ -306,7 +326,7 @@ export class MQTTClient {
         this.receivePayload(packet.payload)
           .then(async (dispatched) => {
             if (dispatched === null) return new MalformedPushError('not acknowledged');
-            await dispatched.handled;
+            if (await dispatched.keep) return new Error('not stored: kept for the next connection');
             return undefined;
           })
           .then(

@@ -62,7 +62,14 @@ export class PushHandlers {
     // Decided before the first wait: two deliveries of one request cannot both pass.
     if (this.handledRequestIds.has(result.requestId)) return;
     this.handledRequestIds.add(result.requestId);
-    const rowId = await storePushedChat(result, character);
+    let rowId: number | null;
+    try {
+      rowId = await storePushedChat(result, character);
+    } catch (error) {
+      // Not stored: a later delivery of the same request (the broker keeps it) may be.
+      this.handledRequestIds.delete(result.requestId);
+      throw error;
+    }
     if (rowId !== null) eventBus.fire(new NewAICharacterChatEvent({ characterId: character.id, rowId }));
   }
 }

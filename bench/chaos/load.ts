@@ -1,0 +1,175 @@
+// Load on a back-end run as shipped (its own process, the shipped limits): 200 push clients over
+// TLS taking pushes, 50 replies streaming at once and 20 recognitions of 30 s each, all together,
+// with another user's token check and first reply audio beside their unloaded values, and the
+// back-end's memory before, at the peak and after an idle spell. Speed and memory figures are
+// printed against their goals and never fail the run; lost or repeated pushes do.
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestServer } from '@korvan/server/test/harness';
+import { asrForm, minuteOfNoise } from '@korvan/server/test/recognitionSupport';
+import type { PushClientsReport, PushClientsSetup, PushRun, PushRunOrder } from '../pushClients';
+import { timedReply } from '../reply';
+import { ms, percentile } from '../stats';
+import { Backend } from './backend';
+import type { FigureBook } from './figures';
+
+const SECTION = '3. load';
+const PUSH_CLIENTS = 200;
+const REPLIES = 50;
+const RECOGNITIONS = 20;
+const CHECKS = 40;
+const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
+
+/** The back-end process's resident memory now, in bytes. */
+function rss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`;
+
+/** The push clients in a process of their own (../pushClients.ts), asked one order at a time. */
+function pushClients() {
+  const child = fork(new URL('../pushClients.ts', import.meta.url).pathname, {
+    execArgv: ['--import', 'tsx'],
+  });
+  const ask = (order: PushClientsSetup | PushRunOrder) =>
+    new Promise<PushClientsReport>((resolve, reject) => {
+      child.once('message', (report: PushClientsReport) =>
+        'error' in report ? reject(new Error(report.error)) : resolve(report),
+      );
+      child.send(order);
+    });
+  return { ask, stop: () => child.disconnect() };
+}
+
+async function checks(url: string, token: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index < CHECKS; index++) {
+    const started = performance.now();
+    const response = await fetch(`${url}/user/check`, {
+      method: 'POST',
+      headers: { Authorization: token, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+async function recognise(url: string, token: string, seed: number): Promise<number> {
+  const response = await fetch(`${url}/ai_c/character_asr`, {
+    method: 'POST',
+    headers: { Authorization: token, LocaleName: 'en' },
+    body: asrForm(minuteOfNoise(seed).subarray(0, 30 * 8000 * 2)),
+  });
+  return ((await response.json()) as { code: number }).code;
+}
+
+/** Runs the load and adds its figures; `idleMs` is the spell after it before memory is read again. */
+export async function load(book: FigureBook, sandbox: string, options: { idleMs: number }): Promise<void> {
+  const backend = await Backend.start(join(sandbox, 'load-server'), { shippedLimits: true });
+  const clients = pushClients();
+  try {
+    const server = { url: backend.url } as TestServer;
+    const pid = backend.pid!;
+    // Before anything has asked for speech or recognition: the threads start on first use.
+    const before = rss(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 100);
+    const bystander = (await backend.signIn('bystander@example.com')).token;
+    const pushUsers = [];
+    for (let index = 0; index < PUSH_CLIENTS; index++)
+      pushUsers.push(await backend.signIn(`load-push-${index}@example.com`));
+    const repliers = [];
+    for (let index = 0; index < REPLIES; index++)
+      repliers.push((await backend.signIn(`load-reply-${index}@example.com`)).token);
+    const recognisers = [];
+    for (let index = 0; index < RECOGNITIONS; index++)
+      recognisers.push((await backend.signIn(`load-asr-${index}@example.com`)).token);
+    await clients.ask({
+      url: backend.url,
+      tlsPort: backend.address.mqttTlsPort,
+      caPem: backend.address.caPem,
+      identities: pushUsers.map(({ userId, token }) => ({ userId, token })),
+    });
+    // Threads start on first use; that is not what is measured.
+    await timedReply(server, bystander, 'luna', 'Hello!');
+    await recognise(backend.url, recognisers[0]!, 1);
+    await clients.ask({ kind: 'speech', count: PUSH_CLIENTS, senders: 32 });
+
+    const idleChecks = await checks(backend.url, bystander);
+    const idleReply = await timedReply(server, bystander, 'kai', 'Tell me about your day.');
+
+    const pushes = clients.ask({ kind: 'speech', count: 1_000, senders: 32 });
+    const replies = Promise.all(
+      repliers.map((token, index) =>
+        timedReply(server, token, CHARACTERS[index % CHARACTERS.length]!, 'Tell me about your day.'),
+      ),
+    );
+    const recognitions = Promise.all(
+      recognisers.map((token, index) => recognise(backend.url, token, index + 2)),
+    );
+    const [loadedChecks, loadedReply] = await Promise.all([
+      checks(backend.url, bystander),
+      timedReply(server, bystander, 'kai', 'Tell me about your day.'),
+    ]);
+    const [pushed, replied, recognised] = await Promise.all([pushes, replies, recognitions]);
+    clearInterval(sampler);
+    peak = Math.max(peak, rss(pid));
+    await new Promise((resolve) => setTimeout(resolve, options.idleMs));
+    const idle = rss(pid);
+
+    const run = (pushed as { run: PushRun }).run;
+    const idleP95 = percentile(idleChecks, 0.95);
+    const loadedP95 = percentile(loadedChecks, 0.95);
+    book.inform(
+      SECTION,
+      "another user's token check p95: unloaded, loaded",
+      `${ms(idleP95)}, ${ms(loadedP95)}`,
+      '≤ 2× unloaded',
+    );
+    book.inform(SECTION, '  … loaded ÷ unloaded', `${(loadedP95 / idleP95).toFixed(1)}×`, '≤ 2×');
+    book.inform(
+      SECTION,
+      "another user's first reply audio: unloaded, loaded",
+      `${ms(idleReply.firstAudioMs ?? Number.NaN)}, ${ms(loadedReply.firstAudioMs ?? Number.NaN)}`,
+      '≤ 2× unloaded',
+    );
+    book.inform(
+      SECTION,
+      `pushes to ${PUSH_CLIENTS} TLS clients meanwhile: p50, p95`,
+      `${ms(percentile(run.latencies, 0.5))}, ${ms(percentile(run.latencies, 0.95))}`,
+    );
+    book.zero(SECTION, 'pushes lost under load', run.lost);
+    book.zero(SECTION, 'pushes repeated under load', run.duplicated);
+    book.all(
+      SECTION,
+      `replies complete of ${REPLIES} at once`,
+      replied.filter((timing) => timing.complete).length,
+      REPLIES,
+    );
+    book.inform(
+      SECTION,
+      `  … first audio p50, p95`,
+      `${ms(percentile(replied.map((t) => t.firstAudioMs ?? Number.NaN).filter(Number.isFinite), 0.5))}, ${ms(percentile(replied.map((t) => t.firstAudioMs ?? Number.NaN).filter(Number.isFinite), 0.95))}`,
+    );
+    book.inform(
+      SECTION,
+      `recognitions answered of ${RECOGNITIONS} (codes)`,
+      [...new Set(recognised)].join(', '),
+    );
+    book.inform(
+      SECTION,
+      'back-end RSS: at start, peak, after idle',
+      `${mb(before)}, ${mb(peak)}, ${mb(idle)}`,
+      'idle ≤ 500 MB',
+    );
+    book.inform(SECTION, 'idle spell before the last reading', ms(options.idleMs));
+  } finally {
+    clients.stop();
+    await backend.stop();
+  }
+}
