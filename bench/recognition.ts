@@ -47,7 +47,7 @@ const emptyTally = (): Tally => ({ right: 0, wrong: 0, refused: 0, outside: 0, o
 const METHODS: Record<PhraseLanguage, { method: EnglishMethod; label: string }[]> = {
   en: [
     { method: 'grammar', label: 'soundswallower, any phrase it finds' },
-    { method: 'decoder', label: 'soundswallower, word posterior ≥ 0.85' },
+    { method: 'decoder', label: 'soundswallower, fit and word check' },
     { method: 'templates', label: 'templates (MFCC + DTW)' },
     { method: 'both', label: 'both (used)' },
   ],
