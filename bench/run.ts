@@ -74,11 +74,13 @@ async function main() {
 }
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
-// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance.
+// recognition` only offline recognition, `npm run bench -- voices` only its figures by source of
+// speech, `npm run bench -- quiet` only the early cut of an utterance.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) {
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
-} else if (process.argv.includes('quiet')) await benchQuietFrames();
+} else if (process.argv.includes('voices')) await benchIndependentSpeech();
+else if (process.argv.includes('quiet')) await benchQuietFrames();
 else await main();
