@@ -149,9 +149,10 @@ export class EnglishDecoder {
   /**
    * Decodes the speech of one utterance (samples at 8000 Hz). Talking to a character, a person
    * greets that character by name, so the grammar holds only its own greetings and the
-   * everyday lines.
+   * everyday lines. A phrase that fits worse than `checkFrom` is not word-checked (it counts
+   * as failing): the check is a third decoding, of up to a minute of audio.
    */
-  decode(speech: Float32Array, characterId: string | null): Decoding {
+  decode(speech: Float32Array, characterId: string | null, checkFrom = -Infinity): Decoding {
     const book = this.phrases(characterId);
     this.decoder.set_grammar(
       `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${[...book.keys()].join(' | ')};\n`,
@@ -163,7 +164,7 @@ export class EnglishDecoder {
     const loop = this.run(speech);
     const frames = Math.max(1, Math.round(speech.length / 80));
     const fit = (found.score - loop.score) / frames;
-    return { text, fit, verified: this.verify(speech, found.hypothesis) };
+    return { text, fit, verified: fit >= checkFrom && this.verify(speech, found.hypothesis) };
   }
 
   /** The word check of a decoded phrase (its grammar words). */

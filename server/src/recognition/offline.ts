@@ -97,14 +97,20 @@ export class OfflineRecognizer implements PhraseRecognizer {
         ? { kind: 'phrase', text }
         : { kind: 'outOfBook' };
     if (method === 'decoder' || method === 'grammar')
-      return taken((await this.englishDecoder()).decode(speech, characterId));
+      return taken(
+        (await this.englishDecoder()).decode(
+          speech,
+          characterId,
+          method === 'grammar' ? Infinity : rule.minFit,
+        ),
+      );
     const templates = await this.templatesOf(language);
     const match = templates.match(speech, characterId);
     if (templates.sure(match)) return { kind: 'phrase', text: match.text };
     if (method === 'templates') return { kind: 'outOfBook' };
     // Templates are the back-end's own voices; a person's voice is often nearer none of them,
     // and the decoder, whose acoustic model was trained on people, decides alone.
-    return taken((await this.englishDecoder()).decode(speech, characterId));
+    return taken((await this.englishDecoder()).decode(speech, characterId, rule.minFit));
   }
 
   private englishDecoder(): Promise<EnglishDecoder> {
