@@ -39,45 +39,8 @@ const EXTRA_PRONUNCIATIONS: [string, string][] = [
 
 /** The model's phones, each also a dictionary word of its own for the phone loop. */
 const PHONES = [
-  'AA',
-  'AE',
-  'AH',
-  'AO',
-  'AW',
-  'AY',
-  'B',
-  'CH',
-  'D',
-  'DH',
-  'EH',
-  'ER',
-  'EY',
-  'F',
-  'G',
-  'HH',
-  'IH',
-  'IY',
-  'JH',
-  'K',
-  'L',
-  'M',
-  'N',
-  'NG',
-  'OW',
-  'OY',
-  'P',
-  'R',
-  'S',
-  'SH',
-  'T',
-  'TH',
-  'UH',
-  'UW',
-  'V',
-  'W',
-  'Y',
-  'Z',
-  'ZH',
+  ...'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T'.split(' '),
+  ...'TH UH UW V W Y Z ZH'.split(' '),
 ];
 // A prefix no dictionary word has ("d", "p" and "y" are words already).
 const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
@@ -85,8 +48,8 @@ const PHONE_LOOP = `(${PHONES.map(phoneWord).join(' | ')})+`;
 
 /**
  * The loop's weight in the word check, 10^-20. Chosen on the tuning voices: at 10^-15 the loop
- * took words of most phrases said right, and past about 10^-27 the weight falls below what the
- * decoder's log arithmetic holds and the loop is never taken at all.
+ * took a word of a third of the phrases said right, and past about 10^-27 the weight falls
+ * below what the decoder's log arithmetic holds and the loop is never taken at all.
  */
 const CHECK_WEIGHT = `0.${'0'.repeat(19)}1`;
 
