@@ -47,7 +47,7 @@ const emptyTally = (): Tally => ({ right: 0, wrong: 0, refused: 0, outside: 0, o
 const METHODS: Record<PhraseLanguage, { method: EnglishMethod; label: string }[]> = {
   en: [
     { method: 'grammar', label: 'soundswallower, any phrase it finds' },
-    { method: 'decoder', label: 'soundswallower, word posterior ≥ 0.85' },
+    { method: 'decoder', label: 'soundswallower, fit and word check' },
     { method: 'templates', label: 'templates (MFCC + DTW)' },
     { method: 'both', label: 'both (used)' },
   ],
@@ -67,30 +67,31 @@ async function measureLanguage(server: TestServer, language: PhraseLanguage): Pr
   const outside = outOfBookLines(language);
   for (const [setIndex, set] of HELD_OUT.entries()) {
     const voice = { variant: set.variant, rate: set.rate };
-    for (const [index, phrase] of book.entries()) {
-      // Everyday lines are said to each character in turn; the others to their own character.
-      let characterId = phrase.characterId ?? CHARACTERS[index % CHARACTERS.length]!;
-      if (language === 'zh' && characterId === 'ren') characterId = 'luna';
-      const pcm = await speech.synthesize(phrase.text, language, undefined, undefined, voice);
-      const upload = detectorUpload(pcm, { snrDb: set.snrDb, seed: index + 1 });
+    // Utterances side by side on the pool's threads, each as another user's; the tallies are
+    // the same in any order.
+    const hear = async (text: string, inBook: boolean, characterId: string, seed: number) => {
+      const pcm = await speech.synthesize(text, language, undefined, undefined, voice);
+      const upload = detectorUpload(pcm, { snrDb: set.snrDb, seed });
       for (const [which, { method }] of methods.entries()) {
-        const heard = await offlineRecognition.recognize(upload, language, characterId, method);
+        const heard = await offlineRecognition.recognize(upload, language, characterId, method, `${seed}`);
         const tally = tallies[which]!;
-        if (heard.kind !== 'phrase') tally.refused++;
-        else if (heard.text === phrase.text) tally.right++;
+        if (!inBook) {
+          tally.outside++;
+          if (heard.kind === 'phrase') tally.outsideAccepted++;
+        } else if (heard.kind !== 'phrase') tally.refused++;
+        else if (heard.text === text) tally.right++;
         else tally.wrong++;
       }
-    }
-    for (const [index, line] of outside.entries()) {
-      const pcm = await speech.synthesize(line, language, undefined, undefined, voice);
-      const upload = detectorUpload(pcm, { snrDb: set.snrDb, seed: setIndex * 1000 + index });
-      for (const [which, { method }] of methods.entries()) {
-        const heard = await offlineRecognition.recognize(upload, language, 'luna', method);
-        const tally = tallies[which]!;
-        tally.outside++;
-        if (heard.kind === 'phrase') tally.outsideAccepted++;
-      }
-    }
+    };
+    await Promise.all([
+      ...book.map((phrase, index) => {
+        // Everyday lines are said to each character in turn; the others to their own character.
+        let characterId = phrase.characterId ?? CHARACTERS[index % CHARACTERS.length]!;
+        if (language === 'zh' && characterId === 'ren') characterId = 'luna';
+        return hear(phrase.text, true, characterId, index + 1);
+      }),
+      ...outside.map((line, index) => hear(line, false, 'luna', setIndex * 1000 + index)),
+    ]);
   }
   return tallies;
 }

@@ -80,16 +80,17 @@ async function main() {
 }
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
-// recognition` only offline recognition, `npm run bench -- quiet` only the early cut of an utterance,
-// `npm run bench -- turn` only the voice turn end to end, `npm run bench -- capture` only the
-// detector's capture on a busy machine, `npm run bench -- offline` only the offline start and the
-// precache size.
+// recognition` only offline recognition, `npm run bench -- voices` only its figures by source of
+// speech, `npm run bench -- quiet` only the early cut of an utterance, `npm run bench -- turn`
+// only the voice turn end to end, `npm run bench -- capture` only the detector's capture on a busy
+// machine, `npm run bench -- offline` only the offline start and the precache size.
 if (process.argv.includes('server')) await server();
 else if (process.argv.includes('recognition')) {
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
-} else if (process.argv.includes('quiet')) await benchQuietFrames();
+} else if (process.argv.includes('voices')) await benchIndependentSpeech();
+else if (process.argv.includes('quiet')) await benchQuietFrames();
 else if (process.argv.includes('turn')) await benchVoiceTurn();
 else if (process.argv.includes('capture')) await benchCaptureLoad();
 else if (process.argv.includes('offline')) await benchOfflineStart();

@@ -5,6 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { touchesWorld } from '../src/brain/personas';
 import { CHARACTERS } from '../src/characters/catalogue';
+import { pcmToFloat, speechPart } from '../src/recognition/audio';
+import { EnglishDecoder } from '../src/recognition/english';
+import { DEFAULT_ENGLISH_RULE } from '../src/recognition/offline';
 import { phraseBook, suggestedPhrases } from '../src/recognition/phraseBook';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 import { asrForm, detectorUpload } from './recognitionSupport';
@@ -94,6 +97,21 @@ describe('offline English recognition', () => {
     120_000,
   );
 
+  // A grammar of phrases always finds the nearest one; these were taken for it, some with the
+  // opposite meaning, until each word of the phrase had to be heard.
+  it.each([
+    ['I am not tired.', 'luna', { variant: 'm3', rate: 200 }],
+    ['Thank you very much.', 'mei', { variant: 'm3', rate: 200 }],
+    ['Tell me a joke.', 'hiro', { variant: 'm3', rate: 200 }],
+    ['What are you doing?', 'mei', { variant: 'klatt3', rate: 175 }],
+  ])(
+    'refuses "%s", a phrase near a book phrase in sound but not in meaning',
+    async (text, characterId, voice) => {
+      const reply = await recognise(detectorUpload(await spoken(text, 'en', voice)), { characterId });
+      expect(reply.code, JSON.stringify(reply.data)).toBe(2422);
+    },
+  );
+
   it("does not hear another character's phrases: only its own and the everyday lines", async () => {
     const text = 'Tell me about the stars.';
     const upload = detectorUpload(await spoken(text, 'en'));
@@ -121,6 +139,23 @@ describe('offline English recognition', () => {
     });
     expect(reply.code).toBe(2503);
     expect(reply.msg).toMatch(/English, Japanese and Chinese only/);
+  });
+});
+
+describe('the English decoder', () => {
+  // The word check is what refuses a line one word away from a phrase; the fit alone lets
+  // most of them through.
+  it('hears each word of a book phrase, and not the changed word of a near one', async () => {
+    const decoder = await EnglishDecoder.start();
+    const speechOf = async (text: string) =>
+      speechPart(pcmToFloat(detectorUpload(await spoken(text, 'en', { variant: 'm3', rate: 200 }))))!;
+    const said = decoder.decode(await speechOf('I am sleepy.'), 'kai');
+    expect(said).toMatchObject({ text: 'I am sleepy.', verified: true });
+    expect(said.fit).toBeGreaterThanOrEqual(DEFAULT_ENGLISH_RULE.minFit);
+    expect(decoder.decode(await speechOf('I am not tired.'), 'luna')).toMatchObject({
+      text: 'I am tired.',
+      verified: false,
+    });
   });
 });
 

@@ -1,16 +1,29 @@
 // Offline English recognition with soundswallower (a WASM build of a classic open recogniser,
 // with its US English 8 kHz acoustic model and dictionary in the package), decoding against a
-// grammar of the phrase book. It answers the phrase it found with the lowest posterior
-// probability of its words, which the offline recogniser uses to judge how sure it may be.
+// grammar of the phrase book. Besides the phrase it found, it measures how well that phrase
+// explains the sound against a free loop of phones (which fits any speech), and checks word by
+// word that no stretch of the sound is better explained by the loop: a grammar of phrases
+// always answers one of them, so these are what let speech outside the book be refused.
 import createModule, { type Decoder } from 'soundswallower';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { phraseBook } from './phraseBook';
 
-/** A decoded phrase (null when no phrase fits) and the lowest posterior of its words. */
+/** What decoding one utterance against the phrase book found. */
 export interface Decoding {
+  /** The phrase, or null when no phrase fits. */
   text: string | null;
-  confidence: number;
+  /**
+   * How much better the phrase explains the sound than the free phone loop, per 10 ms frame,
+   * in the decoder's log units: low or negative for speech the phrase does not describe.
+   */
+  fit: number;
+  /**
+   * Whether the phone loop, offered in place of each word at a small weight, took none of the
+   * words that carry the meaning: a word said otherwise ("night" for "day", "hear" for "help")
+   * is taken by the loop even at that cost.
+   */
+  verified: boolean;
 }
 
 /**
@@ -23,6 +36,29 @@ const EXTRA_PRONUNCIATIONS: [string, string][] = [
   ['mei(2)', 'M IY'],
   ['aria(2)', 'AA R IY AA'],
 ];
+
+/** The model's phones, each also a dictionary word of its own for the phone loop. */
+const PHONES = [
+  ...'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T'.split(' '),
+  ...'TH UH UW V W Y Z ZH'.split(' '),
+];
+// A prefix no dictionary word has ("d", "p" and "y" are words already).
+const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
+const PHONE_LOOP = `(${PHONES.map(phoneWord).join(' | ')})+`;
+
+/**
+ * The loop's weight in the word check, 10^-20. Chosen on the tuning voices: at 10^-15 the loop
+ * took a word of a third of the phrases said right, and past about 10^-27 the weight falls
+ * below what the decoder's log arithmetic holds and the loop is never taken at all.
+ */
+const CHECK_WEIGHT = `0.${'0'.repeat(19)}1`;
+
+/**
+ * Words the check leaves to the loop: the characters' names, which people (and synthesisers)
+ * say in many ways, and the one-phone words, which any vowel of the loop fits as well. Only
+ * the character's own name is in its grammar, so a name is never taken for another's.
+ */
+const UNCHECKED = new Set(['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova', 'i', 'a']);
 
 /** The words of a phrase as the grammar spells them: lower case, no punctuation. */
 export function grammarWords(text: string): string {
@@ -37,13 +73,29 @@ function modelBase(): string {
   return join(dirname(fileURLToPath(import.meta.resolve('soundswallower'))), 'model') + '/';
 }
 
+/**
+ * The parts of the emscripten module that the package's typings leave out: the best path's
+ * score is written through a pointer by the C function behind `get_text`.
+ */
+interface ModuleInternals {
+  _malloc(bytes: number): number;
+  _free(pointer: number): void;
+  _decoder_hyp(decoder: number, scoreOut: number): number;
+  HEAP32: Int32Array;
+}
+
 /** The soundswallower decoder over the English phrase book; start-up loads the acoustic model. */
 export class EnglishDecoder {
   /** Phrase text by grammar words, per character (null: every character's phrases). */
   private readonly books = new Map<string | null, Map<string, string>>();
-  private currentGrammar: string | null | undefined = undefined;
+  private readonly scoreOut: number;
 
-  private constructor(private readonly decoder: Decoder) {}
+  private constructor(
+    private readonly decoder: Decoder,
+    private readonly internals: ModuleInternals,
+  ) {
+    this.scoreOut = internals._malloc(4);
+  }
 
   static async start(): Promise<EnglishDecoder> {
     const module = await createModule({ modelBase: modelBase() } as Parameters<typeof createModule>[0]);
@@ -53,24 +105,49 @@ export class EnglishDecoder {
     const decoder = new module.Decoder({ samprate: 8000, fsgusefiller: false, loglevel: 'FATAL' });
     await decoder.initialize();
     decoder.add_words(...EXTRA_PRONUNCIATIONS);
-    return new EnglishDecoder(decoder);
+    decoder.add_words(...PHONES.map((phone): [string, string] => [phoneWord(phone), phone]));
+    return new EnglishDecoder(decoder, module as unknown as ModuleInternals);
   }
 
   /**
    * Decodes the speech of one utterance (samples at 8000 Hz). Talking to a character, a person
    * greets that character by name, so the grammar holds only its own greetings and the
-   * everyday lines.
+   * everyday lines. A phrase that fits worse than `checkFrom` is not word-checked (it counts
+   * as failing): the check is a third decoding, of up to a minute of audio.
    */
-  decode(speech: Float32Array, characterId: string | null): Decoding {
+  decode(speech: Float32Array, characterId: string | null, checkFrom = -Infinity): Decoding {
     const book = this.phrases(characterId);
-    this.useGrammar(characterId, book);
+    this.decoder.set_grammar(
+      `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${[...book.keys()].join(' | ')};\n`,
+    );
+    const found = this.run(speech);
+    const text = book.get(found.hypothesis) ?? null;
+    if (text === null) return { text, fit: -Infinity, verified: false };
+    this.decoder.set_grammar(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`);
+    const loop = this.run(speech);
+    const frames = Math.max(1, Math.round(speech.length / 80));
+    const fit = (found.score - loop.score) / frames;
+    return { text, fit, verified: fit >= checkFrom && this.verify(speech, found.hypothesis) };
+  }
+
+  /** The word check of a decoded phrase (its grammar words). */
+  private verify(speech: Float32Array, hypothesis: string): boolean {
+    const words = hypothesis.split(' ');
+    const alternatives = words.map((word) => `( /1/ ${word} | /${CHECK_WEIGHT}/ <loop> )`).join(' ');
+    this.decoder.set_grammar(
+      `#JSGF V1.0;\ngrammar check;\n<loop> = ${PHONE_LOOP};\npublic <check> = ${alternatives};\n`,
+    );
+    const kept = new Set(this.run(speech).hypothesis.split(' '));
+    return words.every((word) => UNCHECKED.has(word) || kept.has(word));
+  }
+
+  private run(speech: Float32Array): { hypothesis: string; score: number } {
     this.decoder.start();
     this.decoder.process_audio(speech, false, true);
     this.decoder.stop();
-    const text = book.get(this.decoder.get_text().trim()) ?? null;
-    const words = (this.decoder.get_alignment().w ?? []).filter((word) => /^[a-z]/.test(word.t));
-    const confidence = text === null || words.length === 0 ? 0 : Math.min(...words.map((word) => word.p));
-    return { text, confidence };
+    const hypothesis = this.decoder.get_text().trim();
+    this.internals._decoder_hyp((this.decoder as unknown as { cdecoder: number }).cdecoder, this.scoreOut);
+    return { hypothesis, score: this.internals.HEAP32[this.scoreOut >> 2]! };
   }
 
   private phrases(characterId: string | null): Map<string, string> {
@@ -86,13 +163,5 @@ export class EnglishDecoder {
       this.books.set(characterId, book);
     }
     return book;
-  }
-
-  private useGrammar(characterId: string | null, book: Map<string, string>): void {
-    if (this.currentGrammar === characterId) return;
-    this.decoder.set_grammar(
-      `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${[...book.keys()].join(' | ')};\n`,
-    );
-    this.currentGrammar = characterId;
   }
 }

@@ -1,13 +1,14 @@
 // Offline recognition, used when no transcription service is configured: it knows the phrase
-// book and nothing else. English is decoded by soundswallower against the book's grammar and
-// checked against templates of the back-end's own speech; Japanese and Chinese, which have no
-// acoustic model to be had, are matched against templates alone. Each language's recogniser
+// book and nothing else. English is matched against templates of the back-end's own speech and
+// decoded by soundswallower against the book's grammar, whose phrase is taken only when it
+// explains the sound far better than a free loop of phones and word by word; Japanese and
+// Chinese, which have no acoustic model to be had, are matched against templates alone. Each language's recogniser
 // is made at its first use (loading the model and synthesising the templates takes seconds).
 import { replyLanguage } from '../brain/personas';
 import type { SpeechService } from '../context';
 import { baseLanguage } from '../speech/text';
 import { pcmToFloat, speechPart } from './audio';
-import { EnglishDecoder } from './english';
+import { EnglishDecoder, type Decoding } from './english';
 import { PHRASE_LANGUAGES, suggestedPhrases, type PhraseLanguage } from './phraseBook';
 import type { Recognizer } from './recognizer';
 import { TemplateRecognizer, type TemplateTuning } from './templates';
@@ -15,17 +16,22 @@ import { TemplateRecognizer, type TemplateTuning } from './templates';
 /** What recognising one utterance gives: a phrase, nothing heard, or speech outside the book. */
 export type Recognition = { kind: 'phrase'; text: string } | { kind: 'silence' } | { kind: 'outOfBook' };
 
-/** The decision rule for English; the defaults are the measured best. */
+/** The decision rule for English's decoder; the defaults are the measured best. */
 export interface EnglishRule {
-  /** A decoded phrase the templates do not confirm is taken at this word posterior or above. */
-  minConfidence: number;
+  /** A decoded phrase that passed the word check is taken when it fits at least this well. */
+  minFit: number;
 }
 
-export const DEFAULT_ENGLISH_RULE: EnglishRule = { minConfidence: 0.85 };
+/**
+ * Chosen on the tuning voices (festival's ked, kal and slt at five and two rates, eSpeak NG's
+ * m1, f1, m2, f5, m5 and klatt2) for the most phrases right with under 1 % wrong and at most
+ * 2 % of everyday lines outside the book taken; flite's voices are kept apart to measure it.
+ */
+export const DEFAULT_ENGLISH_RULE: EnglishRule = { minFit: 2 };
 
 /**
  * How English is recognised: both ways together (the default, and the measured best), or, to
- * measure them apart, the decoder alone (its phrase at the rule's posterior, or whatever phrase
+ * measure them apart, the decoder alone (its phrase when the rule takes it, or whatever phrase
  * it finds: "grammar") or the templates alone.
  */
 export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
@@ -86,22 +92,25 @@ export class OfflineRecognizer implements PhraseRecognizer {
     if (speech === null) return { kind: 'silence' };
     const method = language === 'en' ? englishMethod : 'templates';
     const rule = this.options.english ?? DEFAULT_ENGLISH_RULE;
-    if (method === 'decoder' || method === 'grammar') {
-      const { text, confidence } = (await this.englishDecoder()).decode(speech, characterId);
-      const sure = text !== null && (method === 'grammar' || confidence >= rule.minConfidence);
-      return sure ? { kind: 'phrase', text } : { kind: 'outOfBook' };
-    }
+    const taken = ({ text, fit, verified }: Decoding): Recognition =>
+      text !== null && (method === 'grammar' || (verified && fit >= rule.minFit))
+        ? { kind: 'phrase', text }
+        : { kind: 'outOfBook' };
+    if (method === 'decoder' || method === 'grammar')
+      return taken(
+        (await this.englishDecoder()).decode(
+          speech,
+          characterId,
+          method === 'grammar' ? Infinity : rule.minFit,
+        ),
+      );
     const templates = await this.templatesOf(language);
     const match = templates.match(speech, characterId);
     if (templates.sure(match)) return { kind: 'phrase', text: match.text };
     if (method === 'templates') return { kind: 'outOfBook' };
     // Templates are the back-end's own voices; a person's voice is often nearer none of them,
-    // so the decoder's phrase is taken when the nearest template agrees or the decoder is sure.
-    const decoded = (await this.englishDecoder()).decode(speech, characterId);
-    if (decoded.text !== null && (decoded.text === match.text || decoded.confidence >= rule.minConfidence)) {
-      return { kind: 'phrase', text: decoded.text };
-    }
-    return { kind: 'outOfBook' };
+    // and the decoder, whose acoustic model was trained on people, decides alone.
+    return taken((await this.englishDecoder()).decode(speech, characterId, rule.minFit));
   }
 
   private englishDecoder(): Promise<EnglishDecoder> {

@@ -23,11 +23,13 @@ const MAX_LENGTH_RATIO = 1.8;
  * Per language, tuned on voices neither the templates nor the benchmark use (m1, f1, m2, f5,
  * and klatt2 with noise; for English m1 at 165 wpm, f1 at 190, m2 at 230, f5 at 140, klatt2 at
  * 185 with white noise 18 dB and m5 at 225 with 22 dB): the most phrases right, where a wrong
- * phrase counts 20 against and accepted speech from outside the book 10. English's distances
- * are of unit-variance features with deltas, hence on another scale.
+ * phrase counts 20 against and accepted speech from outside the book 10. English's were chosen
+ * again beside the decoder's rule (see DEFAULT_ENGLISH_RULE), on the same eSpeak NG voices
+ * without noise and festival's, with short everyday lines outside the book to refuse; its
+ * distances are of unit-variance features with deltas, hence on another scale.
  */
 export const DEFAULT_TEMPLATE_TUNING: Record<PhraseLanguage, TemplateTuning> = {
-  en: { maxDistance: 3.5, minMargin: 0.06 },
+  en: { maxDistance: 3.0, minMargin: 0.03 },
   ja: { maxDistance: 15, minMargin: 0.1 },
   zh: { maxDistance: 12.25, minMargin: 0.03 },
 };

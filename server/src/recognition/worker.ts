@@ -1,5 +1,5 @@
 // The recognition worker thread: offline recognition of one utterance at a time, away from the
-// server's event loop (decoding a minute of audio takes about a second). Speech for templates
+// server's event loop (a minute of English audio takes one to a few seconds: up to three decodings). Speech for templates
 // is asked of the host's speech pool; a language's templates are made once, by the first
 // thread that needs them, and shared with the others through the host.
 import type { SpeechService } from '../context';
