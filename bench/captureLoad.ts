@@ -10,10 +10,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { chromium } from 'playwright-core';
 import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { launchWithMicrophone, skipWithoutChromium } from '@korvan/e2e/support/chromium';
 import { wavFile } from '@korvan/protocol/wav';
 
 const RATE = 8000;
@@ -155,17 +154,7 @@ export async function benchCaptureLoad(): Promise<void> {
         samples[index] = pcm.readInt16LE(index * 2) / 32768;
       return decimated(samples);
     });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${file}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    const browser = await launchWithMicrophone(file);
     closeBrowser = () => browser.close();
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     await context.grantPermissions(['microphone'], { origin: new URL(app.url).origin });

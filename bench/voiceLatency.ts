@@ -11,10 +11,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { launchWithMicrophone, skipWithoutChromium } from '@korvan/e2e/support/chromium';
 import { wavFile } from '@korvan/protocol/wav';
 
 const RATE = 8000;
@@ -80,17 +79,7 @@ export async function measureVoiceLatency(early: boolean): Promise<{
       pieces.push(await app.server.ctx.speech.synthesize(phrase, 'en'), silence(GAP_SECONDS));
     const file = join(work, 'phrases.wav');
     await writeFile(file, wavFile(Buffer.concat(pieces), { sampleRate: RATE }));
-    const chromiumBrowser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${file}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    const chromiumBrowser = await launchWithMicrophone(file);
     browser.close = () => chromiumBrowser.close();
     const context = await chromiumBrowser.newContext({ viewport: { width: 375, height: 812 } });
     await context.grantPermissions(['microphone'], { origin: new URL(app.url).origin });

@@ -8,7 +8,11 @@ import { appSession } from '@korvan/app/manager/session/appSession';
 import { User } from '@korvan/app/model/User';
 import { MQTTClient } from '@korvan/app/net/mqtt/MQTTClient';
 import { Network } from '@korvan/app/net/Network';
-import type { TurnFiles } from '@korvan/app/page/chat/conversationTurn';
+import { AppLocalizationsEn } from '@korvan/app/l10n/AppLocalizations';
+import { ConversationTurn, type SpokenMessage, type TurnFiles } from '@korvan/app/page/chat/conversationTurn';
+import { networkReplies } from '@korvan/app/page/chat/networkReplies';
+import type { ChatVoice } from '@korvan/app/page/chat/voiceCapture';
+import { NodePcmPlayer, SimulatedPcmOutput } from '@korvan/app/platform/node/pcmPlayer';
 import { NodeConnectivity } from '@korvan/app/platform/node/connectivity';
 import { createNodePlatform } from '@korvan/app/platform/node';
 import { NodeMqttTransport } from '@korvan/app/platform/node/mqttTransport';
@@ -103,4 +107,47 @@ export function turnFiles(): TurnFiles {
     isFile: async (path) => (await platform().files.stat(path))?.kind === 'file',
     download: (address, path) => Network.download(address, path),
   };
+}
+
+/**
+ * A typed turn with luna on the real reply stream and the app's files, in session `sessionId`;
+ * the character's messages it would store land in `stored`.
+ */
+export function typedTurn(sessionId: () => string, stored: SpokenMessage[]): ConversationTurn {
+  const voice = {
+    checkPermission: async () => false,
+    openSettings: async () => undefined,
+    createDetector: () => {
+      throw new Error('a typed turn does not listen');
+    },
+    characterAsr: async () => {
+      throw new Error('a typed turn does not recognise');
+    },
+    initAudioSession: async () => undefined,
+  } as unknown as ChatVoice;
+  return new ConversationTurn(
+    {
+      voice,
+      replies: networkReplies,
+      files: turnFiles(),
+      player: new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 })),
+      texts: () => new AppLocalizationsEn(),
+      toast: () => undefined,
+      isOnline: async () => true,
+    },
+    {
+      characterId: 'luna',
+      sessionId,
+      replyLanguage: () => 'en',
+      greetingAddress: () => '',
+      latestChat: async () => null,
+      record: async (message) => {
+        if (!message.isMe) stored.push(message);
+        return stored.length;
+      },
+      markDelivery: async () => undefined,
+      showPicture: () => undefined,
+    },
+    'typing',
+  );
 }

@@ -7,15 +7,11 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import { AppLocalizationsEn } from '@korvan/app/l10n/AppLocalizations';
 import { ChatDelivery } from '@korvan/app/model/enum/ChatDelivery';
 import { Network } from '@korvan/app/net/Network';
-import { ConversationTurn, type SpokenMessage } from '@korvan/app/page/chat/conversationTurn';
-import { networkReplies } from '@korvan/app/page/chat/networkReplies';
-import type { ChatVoice } from '@korvan/app/page/chat/voiceCapture';
+import type { SpokenMessage } from '@korvan/app/page/chat/conversationTurn';
 import { turnFlags } from '@korvan/app/page/chat/turnPhase';
-import { NodePcmPlayer, SimulatedPcmOutput } from '@korvan/app/platform/node/pcmPlayer';
-import { turnFiles } from './appSide';
+import { typedTurn } from './appSide';
 import { chunked, generate } from './cases';
 import type { FigureBook } from './figures';
 import { uncaughtCount } from './guard';
@@ -117,49 +113,11 @@ export async function badStreams(book: FigureBook, options: { count: number; see
   const uncaughtBefore = uncaughtCount();
   const figures = { stuck: 0, notIdle: 0, storedDiffers: 0, thrown: 0, stored: 0, cutOff: 0, unmarked: 0 };
   const samples: string[] = [];
-  // The chat screen's own collaborators, minus the views' modules: a typed turn never listens.
-  const voice = {
-    checkPermission: async () => false,
-    openSettings: async () => undefined,
-    createDetector: () => {
-      throw new Error('a typed turn does not listen');
-    },
-    characterAsr: async () => {
-      throw new Error('a typed turn does not recognise');
-    },
-    initAudioSession: async () => undefined,
-  } as unknown as ChatVoice;
-  const files = turnFiles();
   try {
     for (const generated of cases) {
       current = generated;
       const stored: SpokenMessage[] = [];
-      const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
-      const turn = new ConversationTurn(
-        {
-          voice,
-          replies: networkReplies,
-          files,
-          player,
-          texts: () => new AppLocalizationsEn(),
-          toast: () => undefined,
-          isOnline: async () => true,
-        },
-        {
-          characterId: 'luna',
-          sessionId: () => 'session-1',
-          replyLanguage: () => 'en',
-          greetingAddress: () => '',
-          latestChat: async () => null,
-          record: async (message) => {
-            if (!message.isMe) stored.push(message);
-            return stored.length;
-          },
-          markDelivery: async () => undefined,
-          showPicture: () => undefined,
-        },
-        'typing',
-      );
+      const turn = typedTurn(() => 'session-1', stored);
       // A turn that has not ended long after its body did is stuck; the deadline only bounds the wait.
       let deadline: ReturnType<typeof setTimeout> | undefined;
       const ended = await Promise.race([

@@ -9,19 +9,15 @@ import fc from 'fast-check';
 import { DatabaseManager } from '@korvan/app/cache/DatabaseManager';
 import { eventBus } from '@korvan/app/eventbus/EventBus';
 import { NewAICharacterChatEvent } from '@korvan/app/eventbus/events';
-import { AppLocalizationsEn } from '@korvan/app/l10n/AppLocalizations';
 import { ChatDelivery } from '@korvan/app/model/enum/ChatDelivery';
 import { HttpApi } from '@korvan/app/net/HttpApi';
 import { MQTTClient } from '@korvan/app/net/mqtt/MQTTClient';
 import { Network } from '@korvan/app/net/Network';
 import type { GetCharacterSessionResponse } from '@korvan/app/net/response/GetCharacterSessionResponse';
-import { ConversationTurn, type SpokenMessage } from '@korvan/app/page/chat/conversationTurn';
-import { networkReplies } from '@korvan/app/page/chat/networkReplies';
+import type { SpokenMessage } from '@korvan/app/page/chat/conversationTurn';
 import { turnFlags } from '@korvan/app/page/chat/turnPhase';
-import type { ChatVoice } from '@korvan/app/page/chat/voiceCapture';
-import { NodePcmPlayer, SimulatedPcmOutput } from '@korvan/app/platform/node/pcmPlayer';
 import { DirectoryInfo } from '@korvan/app/utils/DirectoryInfo';
-import { filesBelow, pointAppAt, signInApp, turnFiles, type AppSide } from './appSide';
+import { filesBelow, pointAppAt, signInApp, typedTurn, type AppSide } from './appSide';
 import type { Backend } from './backend';
 import { generate } from './cases';
 import type { FigureBook } from './figures';
@@ -137,33 +133,7 @@ export async function killDuringReply(
   }
   const session = opened as GetCharacterSessionResponse;
   const stored: SpokenMessage[] = [];
-  const player = new NodePcmPlayer(new SimulatedPcmOutput({ autoAdvanceMs: 40 }));
-  const files = turnFiles();
-  const turn = new ConversationTurn(
-    {
-      voice: {} as ChatVoice,
-      replies: networkReplies,
-      files,
-      player,
-      texts: () => new AppLocalizationsEn(),
-      toast: () => undefined,
-      isOnline: async () => true,
-    },
-    {
-      characterId: 'luna',
-      sessionId: () => session.session.id,
-      replyLanguage: () => 'en',
-      greetingAddress: () => '',
-      latestChat: async () => null,
-      record: async (message) => {
-        if (!message.isMe) stored.push(message);
-        return stored.length;
-      },
-      markDelivery: async () => undefined,
-      showPicture: () => undefined,
-    },
-    'typing',
-  );
+  const turn = typedTurn(() => session.session.id, stored);
   let killed: Promise<void> | null = null;
   const unsubscribe = turn.subscribe(() => {
     if (killed === null && turn.getSnapshot().llmText !== '') killed = backend.kill();

@@ -5,7 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // Re-exported so that whoever drives the harness page also sees the globals it declares
 // (window.korvan, window.korvanBench).
@@ -105,4 +105,22 @@ export async function openHarnessPage(context: BrowserContext, url: string): Pro
   await page.goto(url);
   await page.waitForFunction(() => window.korvan !== undefined);
   return page;
+}
+
+/**
+ * Chromium with a fake microphone granted without asking, playing sound without a gesture; with
+ * `captureFile` (a WAV file) the microphone plays that file, otherwise what the page feeds it.
+ */
+export function launchWithMicrophone(captureFile?: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(captureFile === undefined ? [] : [`--use-file-for-fake-audio-capture=${captureFile}`]),
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
 }

@@ -1,10 +1,10 @@
 // What the voice tests share: the chat screen's selectors for a voice turn, comparable text, a
 // Chromium whose microphone the test speaks into, and the phrases it says, synthesised by the
 // back-end and recorded as its offline recogniser answers them.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import type { AppWithServer } from './appWithServer';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+export { launchWithMicrophone } from './chromium';
 import { untilInPage } from './settle';
 
 export const CHAT = '[data-route="/chat"][data-phase="shown"] [data-testid="chat-page"]';
@@ -26,20 +26,6 @@ export const plain = (text: string) =>
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
-
-/** Chromium with a fake microphone granted without asking, playing sound without a gesture. */
-export function launchWithMicrophone(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath!,
-    headless: true,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-}
 
 /**
  * Makes the back-end's English recogniser ready and synthesises the two phrases; `around` wraps

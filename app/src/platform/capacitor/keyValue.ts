@@ -3,36 +3,15 @@
 // number and reading a key with the wrong type is caught just as the port requires.
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
-
-type Kind = 'string' | 'int' | 'bool';
-type ValueOf<K extends Kind> = K extends 'string' ? string : K extends 'int' ? number : boolean;
-
-const NAMES = { string: 'a string', int: 'an int', bool: 'a bool', unreadable: 'an unreadable value' };
-
-function kindOf(value: unknown): Kind | 'unreadable' {
-  if (typeof value === 'string') return 'string';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return 'int';
-  return 'unreadable';
-}
+import { parsePreference, type PreferenceKind, type PreferenceValue } from '../typedPreference';
 
 /** A typed store over the Preferences plugin; reading a key stored with another type is a TypeError. */
 export class CapacitorKeyValueStore implements KeyValueStore {
   constructor(private readonly preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>) {}
 
-  private async read<K extends Kind>(key: string, kind: K): Promise<ValueOf<K> | null> {
+  private async read<K extends PreferenceKind>(key: string, kind: K): Promise<PreferenceValue<K> | null> {
     const { value: text } = await this.preferences.get({ key });
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    const stored = kindOf(value);
-    if (stored !== kind)
-      throw new TypeError(`Preference "${key}" holds ${NAMES[stored]}, not ${NAMES[kind]}`);
-    return value as ValueOf<K>;
+    return parsePreference(key, text, kind);
   }
 
   private write(key: string, value: string | number | boolean): Promise<void> {

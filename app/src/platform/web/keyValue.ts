@@ -2,38 +2,17 @@
 // key, so a number stays a number across reloads and reading it with the wrong type is caught
 // just as on the phone.
 import type { KeyValueStore } from '../ports';
-
-type Kind = 'string' | 'int' | 'bool';
-type ValueOf<K extends Kind> = K extends 'string' ? string : K extends 'int' ? number : boolean;
+import { parsePreference, type PreferenceKind, type PreferenceValue } from '../typedPreference';
 
 const KEY_PREFIX = 'korvan.';
-
-const NAMES = { string: 'a string', int: 'an int', bool: 'a bool', unreadable: 'an unreadable value' };
-
-function kindOf(value: unknown): Kind | 'unreadable' {
-  if (typeof value === 'string') return 'string';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return 'int';
-  return 'unreadable';
-}
 
 /** A typed store on localStorage; reading a key stored with another type is a TypeError. */
 export class LocalStorageKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: Storage = localStorage) {}
 
-  private read<K extends Kind>(key: string, kind: K): ValueOf<K> | null {
+  private read<K extends PreferenceKind>(key: string, kind: K): PreferenceValue<K> | null {
     const text = this.storage.getItem(KEY_PREFIX + key);
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    const stored = kindOf(value);
-    if (stored !== kind)
-      throw new TypeError(`Preference "${key}" holds ${NAMES[stored]}, not ${NAMES[kind]}`);
-    return value as ValueOf<K>;
+    return parsePreference(key, text, kind);
   }
 
   private write(key: string, value: string | number | boolean): void {
