@@ -14,26 +14,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { Filesystem } from '../../src/platform/capacitor/files';
 
 /** A plugin failure as Capacitor delivers it: an Error with the plugin's code. */
 export function pluginError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-type Fs = Pick<
-  FilesystemPlugin,
-  | 'readFile'
-  | 'writeFile'
-  | 'appendFile'
-  | 'deleteFile'
-  | 'mkdir'
-  | 'rmdir'
-  | 'readdir'
-  | 'getUri'
-  | 'stat'
-  | 'rename'
->;
+type Fs = Filesystem;
 
 /** @capacitor/filesystem over `root`: each Directory is a folder of its own under it. */
 export class FakeFilesystem implements Fs {

@@ -13,7 +13,8 @@ const APP_SUPPORT_DIRECTORY = '/app_support';
 const FILE_DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
 const DIRECTORY_ALREADY_EXISTS = 'OS-PLUG-FILE-0010';
 
-type Filesystem = Pick<
+/** The calls of the Filesystem plugin the adapter makes. */
+export type Filesystem = Pick<
   FilesystemPlugin,
   | 'readFile'
   | 'writeFile'
