@@ -10,11 +10,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
 import { galleryDownloadOf } from '../../src/platform/web/methodChannels';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CapacitorAudioSession, CapacitorVoiceActivity } from '../../src/platform/capacitor/audio';
 import { CapacitorDeviceInfo } from '../../src/platform/capacitor/device';
 import { createCapacitorMethodChannels } from '../../src/platform/capacitor/methodChannels';
+import { CapacitorMqttTransport } from '../../src/platform/capacitor/mqttTransport';
 import { CapacitorPermissions } from '../../src/platform/capacitor/permissions';
+import type { KorvanSocketPlugin, PluginSocketStream } from '../../src/platform/capacitor/pushSocket';
 import type { VoiceActivityDetector } from '../../src/platform/ports';
 import { DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../../src/page/chat/voiceCapture';
 import { voiceAudioSession } from '../../src/manager/audioSession';
@@ -40,6 +42,9 @@ interface JavaPlugin {
   className: string;
   methods: Map<string, { reads: Set<string>; answers: Set<string> }>;
   permissionAliases: string[];
+  /** The events it sends to its listeners, and the keys any of them carries. */
+  events: Set<string>;
+  eventKeys: Set<string>;
 }
 
 function readJavaPlugins(): Map<string, JavaPlugin> {
@@ -61,7 +66,15 @@ function readJavaPlugins(): Map<string, JavaPlugin> {
       methods.set(method, { reads, answers });
     }
     const permissionAliases = [...source.matchAll(/alias = "(\w+)"/g)].map((match) => match[1]!);
-    plugins.set(name, { className: /public class (\w+)/.exec(source)![1]!, methods, permissionAliases });
+    const events = new Set([...source.matchAll(/notifyListeners\("(\w+)"/g)].map((match) => match[1]!));
+    const eventKeys = new Set([...source.matchAll(/event\.put\("(\w+)"/g)].map((match) => match[1]!));
+    plugins.set(name, {
+      className: /public class (\w+)/.exec(source)![1]!,
+      methods,
+      permissionAliases,
+      events,
+      eventKeys,
+    });
   }
   return plugins;
 }
@@ -187,6 +200,26 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
     );
     const device = recorder('KorvanDevice', { getBuild: { board: 'b', brand: 'r' } }, calls);
 
+    // The push socket's plugin: its calls recorded, its listeners' events and the keys read.
+    const listened: string[] = [];
+    const socketCalls = recorder('KorvanSocket', {}, calls) as KorvanSocketPlugin;
+    const socketPlugin: KorvanSocketPlugin = {
+      open: (options) => socketCalls.open(options),
+      write: (options) => socketCalls.write(options),
+      close: (options) => socketCalls.close(options),
+      addListener: async (event: string) => {
+        listened.push(event);
+        return { remove: async () => {} };
+      },
+    };
+    const stream = new CapacitorMqttTransport(socketPlugin, 'PEM').connectOptions(
+      'mqtts://push.example:58883',
+    ).openStream!() as PluginSocketStream;
+    stream.write(new Uint8Array([16, 0]));
+    await vi.waitFor(() => expect(calls.map((call) => call.method)).toContain('write'));
+    stream.destroy();
+    await vi.waitFor(() => expect(calls.map((call) => call.method)).toContain('close'));
+
     const channels = createCapacitorMethodChannels(oss, common, async (path) => `file://${path}`);
     await channels.invokeMethod('dolmant/oss', 'putImage', {
       objectName: 'k',
@@ -246,6 +279,13 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
         expect([...javaMethod!.answers], `${plugin}.${method} answers "${key}"`).toContain(key);
       }
     }
+    // The socket events the JavaScript side listens to are the ones the Java sends, with the
+    // keys its handlers read.
+    const socketJava = java.get('KorvanSocket')!;
+    expect([...socketJava.events].sort()).toEqual([...listened].sort());
+    for (const key of ['id', 'data', 'message'])
+      expect([...socketJava.eventKeys], `a KorvanSocket event carries "${key}"`).toContain(key);
+
     // Nothing declared in Java is left uncalled (a renamed method on one side only).
     for (const [name, plugin] of java) {
       for (const method of plugin.methods.keys())
