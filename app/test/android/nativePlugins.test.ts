@@ -1,13 +1,18 @@
 // The app's own Android plugins, checked without the Android SDK: their Java compiles (javac
 // against the stand-ins under stubs/), the object-store signing in Java gives exactly the
-// addresses the app's TypeScript signing gives, and every call the JavaScript side makes reaches
+// addresses the app's TypeScript signing gives, the push socket's TLS opening in a JVM accepts
+// the development broker only with its CA and refuses a certificate for another name, and every call the JavaScript side makes reaches
 // a method the Java side declares, with the option keys that method reads, and reads back the
 // keys the method answers with. Skipped, loudly, where no JDK is installed.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createServer as createTlsServer } from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { startTestServer } from '@korvan/server/test/harness';
+import { certificateNaming } from '@korvan/server/test/tlsSupport';
 import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
 import { galleryDownloadOf } from '../../src/platform/web/methodChannels';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -120,6 +125,14 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
   });
   afterAll(() => rmSync(classes, { recursive: true, force: true }));
 
+  function runJava(mainClass: string, ...args: string[]): Promise<{ stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) =>
+      execFile('java', ['-cp', classes, mainClass, ...args], { encoding: 'utf8' }, (error, stdout, stderr) =>
+        error ? reject(error) : resolve({ stdout, stderr }),
+      ),
+    );
+  }
+
   it('sign object addresses exactly as the app does in TypeScript', async () => {
     const credentials: ObjectCredentials = {
       accessKeyId: 'AK id+1',
@@ -158,6 +171,37 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
       );
       expect(java.stderr, key).toBe('');
       expect(java.stdout, `${method} ${key}`).toBe(expected);
+    }
+  });
+
+  it('open the push socket only to a server whose certificate is trusted and names the host', async () => {
+    const server = await startTestServer();
+    const wronglyNamed = createTlsServer(await certificateNaming(server.dataDir, 'other.example'));
+    wronglyNamed.on('tlsClientError', () => undefined);
+    await new Promise<void>((resolve) => wronglyNamed.listen(0, '127.0.0.1', resolve));
+    try {
+      const ca = join(server.dataDir, 'tls', 'ca.pem');
+      const otherPort = (wronglyNamed.address() as AddressInfo).port;
+      const cases: [target: string, outcome: string][] = [
+        [`127.0.0.1:${server.mqttTlsPort}:${ca}`, 'open'],
+        [`localhost:${server.mqttTlsPort}:${ca}`, 'open'],
+        // The platform's store alone does not know the development CA.
+        [`127.0.0.1:${server.mqttTlsPort}:-`, 'refused'],
+        // Signed by the trusted CA, but for another name.
+        [`127.0.0.1:${otherPort}:${ca}`, 'refused'],
+      ];
+      // Asynchronously: the servers answering the JVM run in this process.
+      const { stdout, stderr } = await runJava(
+        'dev.korvan.app.TlsSocketCheck',
+        ...cases.map(([target]) => target),
+      );
+      expect(stdout.trim().split('\n'), stderr).toEqual(cases.map(([, outcome]) => outcome));
+      expect(stderr).toMatch(
+        new RegExp(`127\\.0\\.0\\.1:${otherPort}:.*(subject alternative|not match|No name)`, 'i'),
+      );
+    } finally {
+      await new Promise((resolve) => wronglyNamed.close(resolve));
+      await server.stop();
     }
   });
 

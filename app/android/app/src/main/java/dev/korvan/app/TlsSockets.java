@@ -111,17 +111,22 @@ public final class TlsSockets {
             void run(X509ExtendedTrustManager manager) throws CertificateException;
         }
 
+        /**
+         * Throws the last manager's refusal, the others suppressed in it: with an extra CA that is
+         * the one that knew the chain, so its reason (a wrong host name) is the one worth reading.
+         */
         private void anyOf(Check check) throws CertificateException {
-            CertificateException first = null;
+            CertificateException last = null;
             for (X509ExtendedTrustManager manager : managers) {
                 try {
                     check.run(manager);
                     return;
                 } catch (CertificateException e) {
-                    if (first == null) first = e;
+                    if (last != null) e.addSuppressed(last);
+                    last = e;
                 }
             }
-            throw first != null ? first : new CertificateException("No trust manager");
+            throw last != null ? last : new CertificateException("No trust manager");
         }
 
         @Override
