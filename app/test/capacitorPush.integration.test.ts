@@ -239,7 +239,7 @@ describe('raw MQTT over the socket plugin', () => {
     await vi.waitFor(() => expect(plugin.openIds).toEqual([]), WAIT);
   });
 
-  it('never opens a socket that was destroyed before it was opened', async () => {
+  it('never opens a socket destroyed before it opened, and closes one only once', async () => {
     plugin = new FakeSocketPlugin();
     const transport = new CapacitorMqttTransport(plugin, server.caPem);
     const early = transport.connectOptions(pushUrl).openStream!() as PluginSocketStream;
@@ -250,7 +250,19 @@ describe('raw MQTT over the socket plugin', () => {
     const later = transport.connectOptions(pushUrl).openStream!() as PluginSocketStream;
     await vi.waitFor(() => expect(plugin.outcomes.get(later.id)).toBe('open'), WAIT);
     expect(plugin.opens.map(({ id }) => id)).toEqual([later.id]);
+
+    // Closing twice, and the plugin's own "close" after it, tell mqtt.js of one close.
+    let closes = 0;
+    later.on('close', () => closes++);
+    const pluginClosed = new Promise<void>((resolve) => {
+      void plugin.addListener('close', (event: { id: string }) => {
+        if (event.id === later.id) resolve();
+      });
+    });
     later.destroy();
-    await vi.waitFor(() => expect(plugin.openIds).toEqual([]), WAIT);
+    later.destroy();
+    await pluginClosed;
+    expect(plugin.openIds).toEqual([]);
+    expect(closes).toBe(1);
   });
 });
