@@ -303,6 +303,8 @@ export class MQTTClient {
     if (transport.ca !== undefined) options.ca = transport.ca;
 
     return new Promise<void>((resolve) => {
+      // mqtt.connect opens only the sockets it knows; a runtime's own stream goes in as the
+      // client's stream builder, which each of its reconnections calls for a fresh one.
       const client =
         transport.openStream === undefined
           ? connectMqtt(transport.url, options)
