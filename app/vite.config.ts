@@ -2,6 +2,8 @@
 // next to its own module), and its worker is an ES module, as the SQLite adapter starts it. The
 // build's files are precompressed for the back-end to send as they are, and a service worker
 // precaches the built app so that it opens without a network.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -13,6 +15,19 @@ import { precompress } from './scripts/precompress';
  * object store, so that those work on the phone too.
  */
 const ANDROID_DEVELOPMENT_BACKEND = 'http://127.0.0.1:8787';
+
+/**
+ * The development broker's certificate authority for the Android build's push socket:
+ * KORVAN_ANDROID_PUSH_CA names a PEM file, else the one `npm start` keeps under
+ * server/.data/tls/. Only a debug build's plugin trusts it; without the file the build trusts the
+ * phone's store alone.
+ */
+function androidPushCa(): string {
+  const file =
+    process.env.KORVAN_ANDROID_PUSH_CA ||
+    fileURLToPath(new URL('../server/.data/tls/ca.pem', import.meta.url));
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
 
 /**
  * The voice detector's model and runtime: 16 MB that only voice mode needs, so they stay out of
@@ -78,5 +93,6 @@ export default defineConfig(({ command, mode }) => ({
         : mode === 'android'
           ? JSON.stringify(process.env.KORVAN_ANDROID_BACKEND || ANDROID_DEVELOPMENT_BACKEND)
           : 'globalThis.location.origin',
+    __KORVAN_ANDROID_PUSH_CA__: JSON.stringify(mode === 'android' ? androidPushCa() : ''),
   },
 }));

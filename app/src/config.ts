@@ -35,7 +35,10 @@ const PROVIDERS_SIGN_IN = setting('SIGN_IN_PROVIDERS', 'development') === 'provi
 export const config = {
   /** Base address of the JSON API and the streamed reply. */
   apiBaseUrl: setting('API_URL', backEndOrigin),
-  /** Push broker address: ws(s)://…/mqtt in a browser, mqtts://host:58883 in Node. */
+  /**
+   * Push broker address: ws(s)://…/mqtt in a browser; mqtts://host:port in Node and on Android,
+   * which read any other address for its host, on port 58883.
+   */
   pushUrl: setting('PUSH_URL', `${backEndOrigin.replace(/^http/, 'ws')}/mqtt`),
   /** Sent as the AppName header and used in the push user name. */
   appName: setting('APP_NAME', 'Korvan'),

@@ -151,6 +151,12 @@ export interface MqttTransportOptions {
   url: string;
   /** Extra TLS trust (PEM) for a development broker; ignored where the runtime decides trust. */
   ca?: string;
+  /**
+   * Where the runtime has no socket mqtt.js can open itself (the Android WebView): opens a new
+   * byte stream to the broker for each connection, in the shape of the duplex stream mqtt.js
+   * reads and writes. The url is then only descriptive.
+   */
+  openStream?: () => unknown;
 }
 
 export interface MqttTransportPort {

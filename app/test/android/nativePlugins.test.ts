@@ -1,20 +1,27 @@
 // The app's own Android plugins, checked without the Android SDK: their Java compiles (javac
 // against the stand-ins under stubs/), the object-store signing in Java gives exactly the
-// addresses the app's TypeScript signing gives, and every call the JavaScript side makes reaches
+// addresses the app's TypeScript signing gives, the push socket's TLS opening in a JVM accepts
+// the development broker only with its CA and refuses a certificate for another name, and every call the JavaScript side makes reaches
 // a method the Java side declares, with the option keys that method reads, and reads back the
 // keys the method answers with. Skipped, loudly, where no JDK is installed.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createServer as createTlsServer } from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { startTestServer } from '@korvan/server/test/harness';
+import { certificateNaming } from '@korvan/server/test/tlsSupport';
 import { signObjectUrl, type ObjectCredentials } from '@korvan/protocol/objectSigning';
 import { galleryDownloadOf } from '../../src/platform/web/methodChannels';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CapacitorAudioSession, CapacitorVoiceActivity } from '../../src/platform/capacitor/audio';
 import { CapacitorDeviceInfo } from '../../src/platform/capacitor/device';
 import { createCapacitorMethodChannels } from '../../src/platform/capacitor/methodChannels';
+import { CapacitorMqttTransport } from '../../src/platform/capacitor/mqttTransport';
 import { CapacitorPermissions } from '../../src/platform/capacitor/permissions';
+import type { KorvanSocketPlugin, PluginSocketStream } from '../../src/platform/capacitor/pushSocket';
 import type { VoiceActivityDetector } from '../../src/platform/ports';
 import { DETECTOR_SETTINGS, RECORDING_SETTINGS } from '../../src/page/chat/voiceCapture';
 import { voiceAudioSession } from '../../src/manager/audioSession';
@@ -40,6 +47,9 @@ interface JavaPlugin {
   className: string;
   methods: Map<string, { reads: Set<string>; answers: Set<string> }>;
   permissionAliases: string[];
+  /** The events it sends to its listeners, and the keys any of them carries. */
+  events: Set<string>;
+  eventKeys: Set<string>;
 }
 
 function readJavaPlugins(): Map<string, JavaPlugin> {
@@ -61,7 +71,15 @@ function readJavaPlugins(): Map<string, JavaPlugin> {
       methods.set(method, { reads, answers });
     }
     const permissionAliases = [...source.matchAll(/alias = "(\w+)"/g)].map((match) => match[1]!);
-    plugins.set(name, { className: /public class (\w+)/.exec(source)![1]!, methods, permissionAliases });
+    const events = new Set([...source.matchAll(/notifyListeners\("(\w+)"/g)].map((match) => match[1]!));
+    const eventKeys = new Set([...source.matchAll(/event\.put\("(\w+)"/g)].map((match) => match[1]!));
+    plugins.set(name, {
+      className: /public class (\w+)/.exec(source)![1]!,
+      methods,
+      permissionAliases,
+      events,
+      eventKeys,
+    });
   }
   return plugins;
 }
@@ -107,6 +125,14 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
   });
   afterAll(() => rmSync(classes, { recursive: true, force: true }));
 
+  function runJava(mainClass: string, ...args: string[]): Promise<{ stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) =>
+      execFile('java', ['-cp', classes, mainClass, ...args], { encoding: 'utf8' }, (error, stdout, stderr) =>
+        error ? reject(error) : resolve({ stdout, stderr }),
+      ),
+    );
+  }
+
   it('sign object addresses exactly as the app does in TypeScript', async () => {
     const credentials: ObjectCredentials = {
       accessKeyId: 'AK id+1',
@@ -148,6 +174,37 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
     }
   });
 
+  it('open the push socket only to a server whose certificate is trusted and names the host', async () => {
+    const server = await startTestServer();
+    const wronglyNamed = createTlsServer(await certificateNaming(server.dataDir, 'other.example'));
+    wronglyNamed.on('tlsClientError', () => undefined);
+    await new Promise<void>((resolve) => wronglyNamed.listen(0, '127.0.0.1', resolve));
+    try {
+      const ca = join(server.dataDir, 'tls', 'ca.pem');
+      const otherPort = (wronglyNamed.address() as AddressInfo).port;
+      const cases: [target: string, outcome: string][] = [
+        [`127.0.0.1:${server.mqttTlsPort}:${ca}`, 'open'],
+        [`localhost:${server.mqttTlsPort}:${ca}`, 'open'],
+        // The platform's store alone does not know the development CA.
+        [`127.0.0.1:${server.mqttTlsPort}:-`, 'refused'],
+        // Signed by the trusted CA, but for another name.
+        [`127.0.0.1:${otherPort}:${ca}`, 'refused'],
+      ];
+      // Asynchronously: the servers answering the JVM run in this process.
+      const { stdout, stderr } = await runJava(
+        'dev.korvan.app.TlsSocketCheck',
+        ...cases.map(([target]) => target),
+      );
+      expect(stdout.trim().split('\n'), stderr).toEqual(cases.map(([, outcome]) => outcome));
+      expect(stderr).toMatch(
+        new RegExp(`127\\.0\\.0\\.1:${otherPort}:.*(subject alternative|not match|No name)`, 'i'),
+      );
+    } finally {
+      await new Promise((resolve) => wronglyNamed.close(resolve));
+      await server.stop();
+    }
+  });
+
   it("see the same picture types in a file as the browser's gallery saver", () => {
     const heads = [
       '89504e470d0a1a0a0000000d',
@@ -186,6 +243,26 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
       calls,
     );
     const device = recorder('KorvanDevice', { getBuild: { board: 'b', brand: 'r' } }, calls);
+
+    // The push socket's plugin: its calls recorded, its listeners' events and the keys read.
+    const listened: string[] = [];
+    const socketCalls = recorder('KorvanSocket', {}, calls) as KorvanSocketPlugin;
+    const socketPlugin: KorvanSocketPlugin = {
+      open: (options) => socketCalls.open(options),
+      write: (options) => socketCalls.write(options),
+      close: (options) => socketCalls.close(options),
+      addListener: async (event: string) => {
+        listened.push(event);
+        return { remove: async () => {} };
+      },
+    };
+    const stream = new CapacitorMqttTransport(socketPlugin, 'PEM').connectOptions(
+      'mqtts://push.example:58883',
+    ).openStream!() as PluginSocketStream;
+    stream.write(new Uint8Array([16, 0]));
+    await vi.waitFor(() => expect(calls.map((call) => call.method)).toContain('write'));
+    stream.destroy();
+    await vi.waitFor(() => expect(calls.map((call) => call.method)).toContain('close'));
 
     const channels = createCapacitorMethodChannels(oss, common, async (path) => `file://${path}`);
     await channels.invokeMethod('dolmant/oss', 'putImage', {
@@ -246,6 +323,13 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
         expect([...javaMethod!.answers], `${plugin}.${method} answers "${key}"`).toContain(key);
       }
     }
+    // The socket events the JavaScript side listens to are the ones the Java sends, with the
+    // keys its handlers read.
+    const socketJava = java.get('KorvanSocket')!;
+    expect([...socketJava.events].sort()).toEqual([...listened].sort());
+    for (const key of ['id', 'data', 'message'])
+      expect([...socketJava.eventKeys], `a KorvanSocket event carries "${key}"`).toContain(key);
+
     // Nothing declared in Java is left uncalled (a renamed method on one side only).
     for (const [name, plugin] of java) {
       for (const method of plugin.methods.keys())

@@ -7,7 +7,7 @@
 // keeps it, and neither is one whose handler could not store it (a full disk): the broker offers
 // it again at the next connection. One whose own data is malformed is acknowledged and reported.
 import type * as Mqtt from 'mqtt';
-import type { IClientOptions, MqttClient } from 'mqtt';
+import type { IClientOptions, IStream, MqttClient } from 'mqtt';
 import { config } from '../../config';
 import { isJsonObject, RecordReadError } from '../../model/json';
 import { platform } from '../../platform/ports';
@@ -250,7 +250,7 @@ export class MQTTClient {
       if (generation !== this.generation) return;
       this.identity = identity;
       this.identityKind = kind;
-      await this.open(identity, mqtt.connect);
+      await this.open(identity, mqtt);
     } catch (error) {
       if (generation === this.generation) this.state = 'disconnected';
       this.report(error);
@@ -281,7 +281,8 @@ export class MQTTClient {
   }
 
   /** Opens a connection; resolves at its CONNACK or when the attempt has failed. */
-  private open(identity: PushIdentity, connectMqtt: MqttModule['connect']): Promise<void> {
+  private open(identity: PushIdentity, mqtt: MqttModule): Promise<void> {
+    const { connect: connectMqtt, MqttClient: MqttClientClass } = mqtt;
     const transport = platform().mqttTransport.connectOptions(MQTTClient.pushUrl);
     const options: IClientOptions = {
       protocolId: 'MQTT',
@@ -302,7 +303,12 @@ export class MQTTClient {
     if (transport.ca !== undefined) options.ca = transport.ca;
 
     return new Promise<void>((resolve) => {
-      const client = connectMqtt(transport.url, options);
+      // mqtt.connect opens only the sockets it knows; a runtime's own stream goes in as the
+      // client's stream builder, which each of its reconnections calls for a fresh one.
+      const client =
+        transport.openStream === undefined
+          ? connectMqtt(transport.url, options)
+          : new MqttClientClass(() => transport.openStream!() as IStream, options);
       this.client = client;
       let connected = false;
       let refused = false;

@@ -1,7 +1,7 @@
 // The Android platform: the browser build inside Capacitor's WebView, with the phone's own
-// facilities through Capacitor plugins and the app's plugins of the Android project. What the
-// WebView does as well as a browser (screen, locale, history, HTTP, the push socket, speech
-// playback and the voice detector's capture) stays with the web adapters.
+// facilities through Capacitor plugins and the app's plugins of the Android project (the push
+// channel's TLS socket among them). What the WebView does as well as a browser (screen, locale,
+// history, HTTP, speech playback and the voice detector's capture) stays with the web adapters.
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core';
@@ -22,7 +22,6 @@ import { browserErrorHooks } from '../web';
 import { WebHistory } from '../web/history';
 import { WebLinkOpener } from '../web/linkOpener';
 import { WebLocale } from '../web/locale';
-import { WebMqttTransport } from '../web/mqttTransport';
 import { WebAudio } from '../web/pcmPlayer';
 import { WebScreen } from '../web/screen';
 import { WebVoiceActivity } from '../web/voiceActivity';
@@ -35,6 +34,7 @@ import { CapacitorInAppReview } from './inAppReview';
 import { CapacitorKeyboard } from './keyboard';
 import { CapacitorKeyValueStore } from './keyValue';
 import { CapacitorLifecycle } from './lifecycle';
+import { CapacitorMqttTransport } from './mqttTransport';
 import {
   createCapacitorMethodChannels,
   type DolmantCommonPlugin,
@@ -42,10 +42,14 @@ import {
 } from './methodChannels';
 import { CapacitorPermissions } from './permissions';
 import { CapacitorPhotoPicker } from './photoPicker';
+import type { KorvanSocketPlugin } from './pushSocket';
 import { CapacitorShareSheet } from './share';
 import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from './signIn';
 import { CapacitorSqlite } from './sqlite';
 import { CapacitorSystemBars } from './systemBars';
+
+/** The development broker's CA (PEM) that the Android build carries for a debug build; see vite.config.ts. */
+declare const __KORVAN_ANDROID_PUSH_CA__: string | undefined;
 
 /** Google and Apple sign-in with the providers' own flows, where their ids are configured. */
 function signInAdapters(): Pick<Platform, 'googleSignIn' | 'appleSignIn'> {
@@ -73,7 +77,10 @@ export function createCapacitorPlatform(): Platform {
     errorHooks: browserErrorHooks(),
     http: { fetch: (input: string, init?: RequestInit) => window.fetch(input, init) },
     connectivity: new CapacitorConnectivity(Network),
-    mqttTransport: new WebMqttTransport(),
+    mqttTransport: new CapacitorMqttTransport(
+      registerPlugin<KorvanSocketPlugin>('KorvanSocket'),
+      typeof __KORVAN_ANDROID_PUSH_CA__ === 'string' ? __KORVAN_ANDROID_PUSH_CA__ : '',
+    ),
     lifecycle: new CapacitorLifecycle(App),
     systemBars: new CapacitorSystemBars(SystemBars, StatusBar),
     screen: new WebScreen(),

@@ -1,6 +1,6 @@
 // The Node platform: real storage under a root directory, stand-ins for the phone's own
 // facilities (device record, audio session) written from what the app expects of them.
-import type { AndroidDeviceRecord, AudioSessionSettings, Platform } from '../ports';
+import type { AndroidDeviceRecord, AudioSessionSettings, MqttTransportPort, Platform } from '../ports';
 import { NodeConnectivity } from './connectivity';
 import { NodeFileSystem } from './files';
 import { NodeHistory } from './history';
@@ -23,7 +23,7 @@ export interface NodePlatformOptions {
   /** Connectivity state that a test sets; online by default. */
   connectivity?: NodeConnectivity;
   /** The push transport, whose extra CA a test sets to the development broker's. */
-  mqttTransport?: NodeMqttTransport;
+  mqttTransport?: MqttTransportPort;
   /** Screen metrics a test sets; 375 × 812 by default. */
   screen?: NodeScreen;
   /** Device locales a test sets; en-US by default. */

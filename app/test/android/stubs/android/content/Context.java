@@ -3,4 +3,5 @@ public abstract class Context {
     public static final String AUDIO_SERVICE = "audio";
     public abstract Object getSystemService(String name);
     public abstract ContentResolver getContentResolver();
+    public abstract android.content.pm.ApplicationInfo getApplicationInfo();
 }

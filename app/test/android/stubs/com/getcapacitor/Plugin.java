@@ -6,4 +6,5 @@ public class Plugin {
     public PermissionState getPermissionState(String alias) { throw new RuntimeException("stub"); }
     protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) { throw new RuntimeException("stub"); }
     protected void handleOnDestroy() {}
+    protected void notifyListeners(String eventName, JSObject data) { throw new RuntimeException("stub"); }
 }

@@ -20,6 +20,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DolmantCommonPlugin.class);
         registerPlugin(KorvanAudioPlugin.class);
         registerPlugin(KorvanDevicePlugin.class);
+        registerPlugin(KorvanSocketPlugin.class);
         super.onCreate(savedInstanceState);
         if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0 && getBridge() != null) {
             getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
