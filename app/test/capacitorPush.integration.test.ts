@@ -6,11 +6,8 @@ import { MqttClient, type IStream } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { ChatCache } from '../src/cache/ChatCache';
-import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { eventBus } from '../src/eventbus/EventBus';
 import { UpdateFeedbackEvent } from '../src/eventbus/events';
-import { appSession } from '../src/manager/session/appSession';
-import { User } from '../src/model/User';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
 import { Network } from '../src/net/Network';
 import { CapacitorMqttTransport, pushTarget } from '../src/platform/capacitor/mqttTransport';
@@ -21,13 +18,12 @@ import { DeviceInfo } from '../src/utils/DeviceInfo';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { PreferenceData } from '../src/utils/PreferenceData';
 import { FakeSocketPlugin } from './capacitor/fakeSocketPlugin';
-import { connectivity } from './netSupport';
+import { connectivity, signInOnApp } from './netSupport';
 import { testRoot } from './setup';
 
 // A pushed character message is synthesised first, which on a busy machine takes seconds.
 const WAIT = { timeout: 30_000, interval: 20 };
 const push = MQTTClient.instance;
-const session = appSession();
 
 let server: TestServer;
 let pushUrl: string;
@@ -36,19 +32,9 @@ let plugin: FakeSocketPlugin;
 let current: MqttTransportPort;
 let feedbackPushes = 0;
 eventBus.on(UpdateFeedbackEvent, () => feedbackPushes++);
-let emailCounter = 0;
 
 /** A user made on the server, signed in on the app's side with its conversation database open. */
-async function signInAs(): Promise<{ id: string; token: string }> {
-  const email = `socket${++emailCounter}@example.com`;
-  const { user } = server.ctx.identity.findOrCreateUser(email);
-  const token = server.ctx.identity.issueLoginToken(user.id);
-  await PreferenceData.saveToken(token);
-  await PreferenceData.saveUserInfo(User.fromJson({ id: user.id, email, name: user.name }));
-  await session.loadLoginUser();
-  await DatabaseManager.instance.init(session.currentUser!);
-  return { id: user.id, token };
-}
+const signInAs = () => signInOnApp(server, 'socket');
 
 function pendingCount(userId: string): number {
   return (

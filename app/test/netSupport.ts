@@ -1,6 +1,9 @@
 // Helpers of the server-communication tests: the development back-end with the app pointed at
 // it, a connectivity state to switch, a watch on the HTTP port, signing in through HttpApi, the
 // catalogue's pictures, and small fixture servers for the replies the real back-end never gives.
+import { DatabaseManager } from '../src/cache/DatabaseManager';
+import { appSession } from '../src/manager/session/appSession';
+import { User } from '../src/model/User';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
@@ -124,4 +127,25 @@ export async function startFixture(
         server.close(() => resolve());
       }),
   };
+}
+
+let madeUsers = 0;
+
+/**
+ * A user made on `server` and signed in on the app's side with its conversation database open;
+ * the address begins with `prefix`.
+ */
+export async function signInOnApp(
+  server: TestServer,
+  prefix: string,
+): Promise<{ id: string; token: string }> {
+  const email = `${prefix}${++madeUsers}@example.com`;
+  const { user } = server.ctx.identity.findOrCreateUser(email);
+  const token = server.ctx.identity.issueLoginToken(user.id);
+  await PreferenceData.saveToken(token);
+  await PreferenceData.saveUserInfo(User.fromJson({ id: user.id, email, name: user.name }));
+  const session = appSession();
+  await session.loadLoginUser();
+  await DatabaseManager.instance.init(session.currentUser!);
+  return { id: user.id, token };
 }

@@ -17,7 +17,6 @@ import {
   TokenInvalidEvent,
   UpdateFeedbackEvent,
 } from '../src/eventbus/events';
-import { User } from '../src/model/User';
 import { appSession } from '../src/manager/session/appSession';
 import { MQTTClient } from '../src/net/mqtt/MQTTClient';
 import { Network, REQUEST_LIMITS } from '../src/net/Network';
@@ -26,7 +25,7 @@ import { platform, requireFacility } from '../src/platform/ports';
 import { DirectoryInfo } from '../src/utils/DirectoryInfo';
 import { encryptByAES } from '../src/utils/encryption';
 import { PreferenceData } from '../src/utils/PreferenceData';
-import { connectivity, installNetPlatform, startFixture, watchRequests } from './netSupport';
+import { connectivity, installNetPlatform, signInOnApp, startFixture, watchRequests } from './netSupport';
 
 // Generous: a pushed character message is synthesised first, which on a busy machine takes seconds.
 const WAIT = { timeout: 30_000, interval: 20 };
@@ -35,7 +34,6 @@ const session = appSession();
 
 let server: TestServer;
 let ports: { port: number; mqttTlsPort: number };
-let emailCounter = 0;
 let requestCounter = 0;
 
 const reported: unknown[] = [];
@@ -62,16 +60,7 @@ async function startServer(dataDir?: string): Promise<void> {
 }
 
 /** A user made on the server, signed in on the app's side with its conversation database open. */
-async function signInAs(): Promise<{ id: string; token: string }> {
-  const email = `push${++emailCounter}@example.com`;
-  const { user } = server.ctx.identity.findOrCreateUser(email);
-  const token = server.ctx.identity.issueLoginToken(user.id);
-  await PreferenceData.saveToken(token);
-  await PreferenceData.saveUserInfo(User.fromJson({ id: user.id, email, name: user.name }));
-  await session.loadLoginUser();
-  await DatabaseManager.instance.init(session.currentUser!);
-  return { id: user.id, token };
-}
+const signInAs = () => signInOnApp(server, 'push');
 
 async function connectedAs(clientId: string): Promise<void> {
   await vi.waitFor(() => {

@@ -53,6 +53,11 @@ export function findChromium(): string | null {
 
 export const chromiumPath = findChromium();
 
+/** Starts headless Chromium with the switches every test and benchmark uses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS });
+}
+
 /** The reason to skip browser tests, or false when Chromium is there; the reason is printed. */
 export function skipWithoutChromium(what: string): string | false {
   if (chromiumPath !== null) return false;

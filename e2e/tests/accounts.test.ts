@@ -6,12 +6,12 @@
 // Every screen passes axe-core; screenshots in three languages go to e2e/artifacts/ for review.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { newAppContext, openAppPage, openUserCenter, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
 
 const skip = skipWithoutChromium('the account screen tests');
@@ -28,10 +28,7 @@ describe('account screens', { skip, timeout: 300_000 }, () => {
   let browser: Browser;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
   });
   after(async () => {
     await browser?.close();

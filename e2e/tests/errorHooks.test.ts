@@ -3,11 +3,11 @@
 // the back-end's error reports once, and the app keeps running (the faulty screen is blank).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page, type Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the error hook tests');
 
@@ -18,10 +18,7 @@ describe('error hooks', { skip, timeout: 180_000 }, () => {
   let page: Page;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
     signedIn = await emailLogin(app.server, `errors-${Date.now()}@example.com`);
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     await context.addInitScript('globalThis.__name = (target) => target;');

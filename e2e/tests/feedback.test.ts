@@ -10,13 +10,13 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { call } from '@korvan/server/test/harness';
 import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../support/accounts';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { animationsSettled, framesDrawn, requestsTo } from '../support/settle';
 
 const skip = skipWithoutChromium('the feedback thread tests');
@@ -51,7 +51,7 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
   before(async () => {
     [app, browser, picture] = await Promise.all([
       startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
+      launchChromium(),
       readFile(join(here, '../../app/public/images/korvan-logo.png')),
     ]);
     await mkdir(artifacts, { recursive: true });

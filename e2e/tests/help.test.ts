@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { call } from '@korvan/server/test/harness';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the help and image detail screen tests');
 
@@ -84,7 +84,7 @@ describe('help and image detail screens', { skip, timeout: 300_000 }, () => {
   before(async () => {
     [app, browser] = await Promise.all([
       startAppWithServer({ variables: { VITE_KORVAN_APP_VERSION: '2.0.1' } }),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
+      launchChromium(),
     ]);
     await mkdir(artifactsDirectory, { recursive: true });
     characters = await listCharacters(app);

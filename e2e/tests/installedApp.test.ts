@@ -8,14 +8,14 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { lookupAppLocalizations } from '@korvan/app/l10n/AppLocalizations';
 import { emailLogin, storeSignedInUser } from '../support/accounts';
 import { HOME_SHOWN, newAppContext, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { BrowserProfile, CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { BrowserProfile, launchChromium, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the installed app tests');
 
@@ -56,10 +56,7 @@ describe('the installed app', { skip, timeout: 400_000 }, () => {
   let releases = 0;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
   });
   after(async () => {
     await browser?.close();

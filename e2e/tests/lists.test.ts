@@ -9,7 +9,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type {} from '@korvan/app/testHooks';
 import { TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
@@ -17,7 +17,7 @@ import { devPost, emailLogin, storeSignedInUser, type SignedInUser } from '../su
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { entranceTransforms } from '../support/appPages';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { animationsSettled } from '../support/settle';
 
 const skip = skipWithoutChromium('the list screens tests');
@@ -80,10 +80,7 @@ describe('the list screens', { skip, timeout: 300_000 }, () => {
   let browser: Browser;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
     await mkdir(artifacts, { recursive: true });
   });
   after(async () => {

@@ -8,14 +8,14 @@
 // English, Japanese and Chinese go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { lookupAppLocalizations } from '@korvan/app/l10n/AppLocalizations';
 import { devPost, emailLogin, storeSignedInUser } from '../support/accounts';
 import { HOME_SHOWN, newAppContext, openUserCenter, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
 
 const skip = skipWithoutChromium('the offline app tests');
@@ -56,10 +56,7 @@ describe('the app without a network', { skip, timeout: 400_000 }, () => {
   let users = 0;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
   });
   after(async () => {
     await browser?.close();

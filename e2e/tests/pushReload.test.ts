@@ -6,12 +6,12 @@
 // writes, and a line twice is what the order chosen gives rather than a line lost.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { devPost, emailLogin, storeSignedInUser } from '../support/accounts';
 import { newAppContext, openAppPage } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { untilInPage } from '../support/settle';
 
 const skip = skipWithoutChromium('the push reload test');
@@ -23,10 +23,7 @@ describe('pushed messages across a reload', { skip, timeout: 300_000 }, () => {
   let browser: Browser;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
   });
   after(async () => {
     await browser?.close();

@@ -4,9 +4,9 @@
 // narrowed by zoom must not shrink them).
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { startAppBuild } from '../support/harnessServer';
 import type { ServedHarness } from '../support/harnessServer';
 
@@ -18,7 +18,7 @@ describe('app root', { skip, timeout: 180_000 }, () => {
 
   before(async () => {
     app = await startAppBuild();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   });
   after(async () => {
     await browser?.close();

@@ -11,12 +11,12 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Download, type Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
 import type {} from '@korvan/app/testHooks';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
 import { entranceTransforms } from '../support/appPages';
 import { assertAccessible } from '../support/axe';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 import { framesDrawn } from '../support/settle';
 
 const skip = skipWithoutChromium('the share screen tests');
@@ -119,10 +119,7 @@ describe('the share screens', { skip, timeout: 300_000 }, () => {
   let browser: Browser;
 
   before(async () => {
-    [app, browser] = await Promise.all([
-      startAppWithServer(),
-      chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS }),
-    ]);
+    [app, browser] = await Promise.all([startAppWithServer(), launchChromium()]);
     await mkdir(artifacts, { recursive: true });
   });
   after(async () => {

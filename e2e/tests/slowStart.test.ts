@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { assertAccessible } from '../support/axe';
 import { artifactsDirectory, HOME_SHOWN, newAppContext, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the slow start tests');
 const SPLASH = '[data-testid="boot-splash"]';
@@ -24,7 +24,7 @@ describe('a slow start', { skip, timeout: 240_000 }, () => {
 
   before(async () => {
     app = await startAppWithServer();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   });
   after(async () => {
     await browser?.close();

@@ -4,11 +4,11 @@
 // home shell and the user centre at 100 % and 200 % in three languages go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from '../support/axe';
 import { HOME_SHOWN, openUserCenter, shoot } from '../support/appPages';
 import { startAppWithServer, type AppWithServer } from '../support/appWithServer';
-import { CHROMIUM_ARGS, chromiumPath, skipWithoutChromium } from '../support/chromium';
+import { launchChromium, skipWithoutChromium } from '../support/chromium';
 
 const skip = skipWithoutChromium('the zoom tests');
 
@@ -45,7 +45,7 @@ describe('zoom and text size', { skip, timeout: 240_000 }, () => {
 
   before(async () => {
     app = await startAppWithServer();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   });
   after(async () => {
     await browser?.close();

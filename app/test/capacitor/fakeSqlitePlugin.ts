@@ -9,19 +9,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { SqlitePlugin } from '../../src/platform/capacitor/sqlite';
 
-type Plugin = Pick<
-  CapacitorSQLitePlugin,
-  | 'checkConnectionsConsistency'
-  | 'createConnection'
-  | 'open'
-  | 'close'
-  | 'closeConnection'
-  | 'run'
-  | 'query'
-  | 'executeSet'
->;
+type Plugin = SqlitePlugin;
 
 /** What the bridge does to every argument: JSON out and back (bigints throw, typed arrays become maps). */
 function overBridge<T>(options: T): T {

@@ -6,7 +6,8 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlValue, SqlitePort } from '../ports';
 
-type SqlitePlugin = Pick<
+/** The calls of the SQLite plugin the adapter makes. */
+export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
   | 'checkConnectionsConsistency'
   | 'createConnection'
