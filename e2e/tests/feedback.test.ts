@@ -559,7 +559,9 @@ describe('feedback thread', { skip, timeout: 600_000 }, () => {
     );
     release();
     await page.waitForSelector(`${MESSAGE} >> text=Sent while a page was loading.`);
-    await page.unroute('**/feedback/get_feedbacks');
+    // Held answers still being handed over finish first: taken away under them, the hold would
+    // answer a request the browser had already let through.
+    await page.unrouteAll({ behavior: 'wait' });
     const shown = await page.locator(MESSAGE).count();
 
     // A refresh that fails (a pushed reply, then no answer) keeps what is shown and says so.

@@ -328,12 +328,11 @@ describe('voice conversation', { skip, timeout: 600_000 }, () => {
       `uploads ${record.uploads.map((upload) => upload.length / 2 / RATE)} s, likeness ${firstLikeness} and ${secondLikeness}; recognised ${recognised.join(', ')}`,
     );
     assert.ok(secondLikeness > 0.95, `the upload holds the second phrase (likeness ${secondLikeness})`);
-    assert.ok(
-      record.openings.length >= 3,
-      `a fresh detector per turn opened the microphone (${record.openings.length} times)`,
-    );
-    // Leaving voice mode lets go of the microphone altogether.
+    // The third listen opens the microphone once more: a fresh detector per turn.
     await listening(page, 3);
+    const openings = (await microphoneRecord(page)).openings.length;
+    assert.ok(openings >= 3, `a fresh detector per turn opened the microphone (${openings} times)`);
+    // Leaving voice mode lets go of the microphone altogether.
     await page.click('[data-testid="chat-send"]');
     await page.waitForSelector('[data-testid="chat-text-field"]');
     await page.waitForFunction(
