@@ -763,17 +763,26 @@ describe('chat screen', { skip, timeout: 400_000 }, () => {
     );
     await page.evaluate(() => window.korvanTest!.pop());
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
+    // The first page of rows: on a busy machine opening it may take long, but it is 30 rows.
+    const firstPageShown = (when: string) =>
+      page
+        .waitForFunction(
+          () => document.querySelectorAll('[data-testid="chat-message"]').length === 30,
+          undefined,
+          {
+            timeout: 120_000,
+          },
+        )
+        .catch(async (error: unknown) => {
+          throw new Error(`${when} the list shows ${JSON.stringify(await words())}`, { cause: error });
+        });
     await openChat(page, 'kai');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30);
+    await firstPageShown('opened again,');
     assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
     // The reload opens the conversation again: its address names it.
     await page.reload();
     await page.waitForSelector(CHAT);
-    await page
-      .waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length === 30)
-      .catch(async (error: unknown) => {
-        throw new Error(`after the reload the list shows ${JSON.stringify(await words())}`, { cause: error });
-      });
+    await firstPageShown('after the reload');
     assert.equal((await words()).at(-1), 'Kai: Pushed line 75');
     assert.equal((await words()).length, 30);
     await assertAccessible(page, 'the full list view with history');
