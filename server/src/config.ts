@@ -31,6 +31,12 @@ export interface ServerConfig {
    * cross-origin API calls are answered; the browser app is served by this server itself.
    */
   appOrigins: string[];
+  /**
+   * The Android app whose verified App Links this back-end vouches for in
+   * /.well-known/assetlinks.json: its application id and the SHA-256 fingerprints of the
+   * certificates that sign it (none: no app is vouched for).
+   */
+  androidApp: { packageName: string; certificateSha256: string[] };
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +55,20 @@ function printable(env: Env, name: string, fallback: string, length: number): st
     throw new Error(`${name} must be ${length} printable ASCII characters`);
   }
   return value;
+}
+
+/** SHA-256 fingerprints as Android's tools print them: 32 hex pairs joined by colons. */
+function fingerprints(env: Env, name: string): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((text) => text.trim())
+    .filter((text) => text !== '');
+  for (const text of listed) {
+    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(text)) {
+      throw new Error(`${name} must list SHA-256 fingerprints as 32 hex pairs joined by colons`);
+    }
+  }
+  return listed.map((text) => text.toUpperCase());
 }
 
 /** Reads the settings from the environment. */
@@ -81,5 +101,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     limits: loadLimits(env),
+    androidApp: {
+      packageName: env.KORVAN_ANDROID_PACKAGE || 'dev.korvan.app',
+      certificateSha256: fingerprints(env, 'KORVAN_ANDROID_CERT_SHA256'),
+    },
   };
 }

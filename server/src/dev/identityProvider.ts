@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { calculateJwkThumbprint, SignJWT, type JSONWebKeySet, type JWK } from 'jose';
 import type { ServerContext } from '../context';
 import { normaliseEmail } from '../mail';
+import { claimsAndroidState, isAndroidState, redirectToAndroid } from '../routes/appLinks';
 import { FORM_PAGE } from './guard';
 
 export type Provider = 'google' | 'apple';
@@ -197,7 +198,8 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
 
     scope.get('/dev/idp/jwks', async () => ({ keys: [(await signingKey(ctx)).jwk] }));
 
-    // The sign-in page, opened by the app's Google or Apple adapter in a window of its own.
+    // The sign-in page, opened by the app's Google or Apple adapter in a window of its own (in
+    // the Android app, in the phone's browser).
     scope.get('/dev/idp/:provider', async (request, reply) => {
       const provider = providerOf(request, reply);
       if (provider === null) return reply;
@@ -208,7 +210,8 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
 
     // The page's form: issues the token, shows it, and hands it back. The opener gets it by
     // postMessage (addressed to its own origin only); for Apple the token is also form-posted to
-    // the redirect address, as Apple's web flow does with response_mode=form_post.
+    // the redirect address, as Apple's web flow does with response_mode=form_post. The Android
+    // app's Google sign-in, told by its state, is redirected to the app's App Link instead.
     scope.post('/dev/idp/:provider', { config: FORM_PAGE }, async (request, reply) => {
       const provider = providerOf(request, reply);
       if (provider === null) return reply;
@@ -228,9 +231,23 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
           signInForm(provider, flow, `Unknown client_id; this provider knows "${DEV_AUDIENCES[provider]}".`),
         );
       }
+      // Google's answer to the Android app goes straight to the app's App Link, as the app's
+      // browser cannot post a message back; Apple's goes through its redirect address below.
+      const toAndroid = provider === 'google' && claimsAndroidState(flow.state);
+      if (toAndroid && !isAndroidState(flow.state)) {
+        return html(400, signInForm(provider, flow, 'The state of this sign-in is not one the app makes.'));
+      }
       const name = typeof form.name === 'string' ? form.name.trim().slice(0, 100) : '';
       const identityToken = await issueDevIdentityToken(ctx, provider, email, name);
       const accessToken = randomBytes(24).toString('base64url');
+      if (toAndroid) {
+        return redirectToAndroid(reply, ctx.publicUrl, {
+          state: flow.state,
+          id_token: identityToken,
+          access_token: accessToken,
+          email,
+        });
+      }
       const [givenName = '', ...familyNames] = name.split(/\s+/).filter(Boolean);
       const result = {
         source: 'korvan-dev-idp',

@@ -1,0 +1,95 @@
+// The Android app's way back from a sign-in in the phone's browser: a verified App Link on this
+// back-end's own host. /.well-known/assetlinks.json vouches for the app's signing certificate,
+// so that Android hands the return address to that app alone, and the return address carries
+// the sign-in's result in its fragment, which no server (this one included) ever receives.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { escapeHtml } from '../dev/identityProvider';
+import { requestLanguage, type Language, type Texts } from '../envelope';
+
+/** The path of the App Link the Android app's intent filter claims. */
+export const ANDROID_RETURN_PATH = '/login/android_return';
+
+/** A sign-in state the Android app makes: its prefix routes the answer to the app. */
+const ANDROID_STATE = /^android-[A-Za-z0-9_-]{22,128}$/;
+
+/** Whether `state` claims to come from the Android app, well-formed or not. */
+export function claimsAndroidState(state: string): boolean {
+  return state.startsWith('android-');
+}
+
+/** Whether `state` is one the Android app makes. */
+export function isAndroidState(state: string): boolean {
+  return ANDROID_STATE.test(state);
+}
+
+/** The App Link that hands `fields` to the Android app; empty fields are left out. */
+export function androidReturnUrl(publicUrl: string, fields: Record<string, string>): string {
+  const kept = Object.entries(fields).filter(([, value]) => value !== '');
+  return `${publicUrl}${ANDROID_RETURN_PATH}#${new URLSearchParams(kept).toString()}`;
+}
+
+/**
+ * Sends the browser to the App Link. The result is in the fragment, which the browser keeps
+ * across the redirect but never sends; nothing of it is cached or passed on as a referrer.
+ */
+export function redirectToAndroid(reply: FastifyReply, publicUrl: string, fields: Record<string, string>) {
+  return reply
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .redirect(androidReturnUrl(publicUrl, fields), 303);
+}
+
+/** The language of a page a browser opens: the app's header when it sends one, else the browser's. */
+export function pageLanguage(request: FastifyRequest): Language {
+  if (request.headers['localename'] !== undefined) return requestLanguage(request);
+  const accepted = request.headers['accept-language'];
+  const first = (typeof accepted === 'string' ? accepted : '')
+    .split(',')[0]
+    ?.trim()
+    .slice(0, 2)
+    .toLowerCase();
+  return first === 'ja' || first === 'zh' ? first : 'en';
+}
+
+const returnTexts = (app: string): Texts => ({
+  en: `Return to the ${app} app to finish signing in. If it did not open by itself, go back to it and try again.`,
+  ja: `サインインを完了するには ${app} アプリに戻ってください。自動で開かなかった場合は、アプリに戻ってもう一度お試しください。`,
+  zh: `请返回 ${app} 应用完成登录。如果应用没有自动打开，请返回应用后再试一次。`,
+});
+
+/** The Digital Asset Links statement for the app, and the page of its return address. */
+export async function appLinkRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { packageName, certificateSha256 } = ctx.config.androidApp;
+  const appName = escapeHtml(ctx.config.appName);
+  const texts = returnTexts(appName);
+
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    // Without a certificate there is no app to vouch for: a statement naming none would only
+    // make a verification fail later and less plainly.
+    if (certificateSha256.length === 0)
+      return reply.code(404).send({ error: 'no Android app is configured' });
+    return reply.type('application/json').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: packageName,
+          sha256_cert_fingerprints: certificateSha256,
+        },
+      },
+    ]);
+  });
+
+  // Reached only when Android did not hand the link to the app (it is not installed, or its
+  // link is not verified): the page says where to go and never reads the fragment.
+  app.get(ANDROID_RETURN_PATH, async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(
+        `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${appName}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem"><p>${texts[pageLanguage(request)]}</p></body></html>`,
+      ),
+  );
+}
