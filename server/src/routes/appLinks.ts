@@ -2,25 +2,17 @@
 // back-end's own host. /.well-known/assetlinks.json vouches for the app's signing certificate,
 // so that Android hands the return address to that app alone, and the return address carries
 // the sign-in's result in its fragment, which no server (this one included) ever receives.
+import { ANDROID_RETURN_PATH, ANDROID_STATE_PREFIX, isAndroidState } from '@korvan/protocol/androidReturn';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { escapeHtml } from '../dev/identityProvider';
 import { requestLanguage, type Language, type Texts } from '../envelope';
 
-/** The path of the App Link the Android app's intent filter claims. */
-export const ANDROID_RETURN_PATH = '/login/android_return';
-
-/** A sign-in state the Android app makes: its prefix routes the answer to the app. */
-const ANDROID_STATE = /^android-[A-Za-z0-9_-]{22,128}$/;
+export { isAndroidState };
 
 /** Whether `state` claims to come from the Android app, well-formed or not. */
 export function claimsAndroidState(state: string): boolean {
-  return state.startsWith('android-');
-}
-
-/** Whether `state` is one the Android app makes. */
-export function isAndroidState(state: string): boolean {
-  return ANDROID_STATE.test(state);
+  return state.startsWith(ANDROID_STATE_PREFIX);
 }
 
 /** The App Link that hands `fields` to the Android app; empty fields are left out. */

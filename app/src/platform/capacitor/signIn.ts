@@ -4,13 +4,11 @@
 // the plugin's openSecureWindow) and come back by the back-end's verified App Link, whose
 // fragment carries the answer; a cancelled sign-in answers null, as the ports require.
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { ANDROID_RETURN_PATH, ANDROID_STATE_PREFIX } from '@korvan/protocol/androidReturn';
 import type { AppleCredential, AppleScope, AppleSignInPort, GoogleAccount, GoogleSignInPort } from '../ports';
 
 type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout'>;
 type SecureWindow = Pick<SocialLoginPlugin, 'openSecureWindow'>;
-
-/** The path of the back-end's App Link that the app's intent filter claims. */
-export const ANDROID_RETURN_PATH = '/login/android_return';
 
 /** Apple's authorisation page, where its web flow starts. */
 export const APPLE_AUTHORIZE_URL = 'https://appleid.apple.com/auth/authorize';
@@ -92,7 +90,7 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
 function newAndroidState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
   const base64 = btoa(String.fromCharCode(...bytes));
-  return `android-${base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
+  return `${ANDROID_STATE_PREFIX}${base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
 }
 
 function withQuery(base: string, query: Record<string, string>): string {
