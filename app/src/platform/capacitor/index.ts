@@ -85,13 +85,14 @@ function signInAdapters(): Pick<Platform, 'googleSignIn' | 'appleSignIn'> {
 /** Builds the Android adapters. */
 export function createCapacitorPlatform(): Platform {
   const audioPlugin = registerPlugin<KorvanAudioPlugin>('KorvanAudio');
+  const devicePlugin = registerPlugin<KorvanDevicePlugin>('KorvanDevice');
   const files = new CapacitorFileSystem(Filesystem, (uri) => Capacitor.convertFileSrc(uri));
   const nativeUri = (path: string) => files.nativeUri(path);
   return {
     keyValue: new CapacitorKeyValueStore(Preferences),
     files,
     sqlite: new CapacitorSqlite(CapacitorSQLite),
-    device: new CapacitorDeviceInfo(Device, App, registerPlugin<KorvanDevicePlugin>('KorvanDevice')),
+    device: new CapacitorDeviceInfo(Device, App, devicePlugin),
     audioSession: new CapacitorAudioSession(audioPlugin),
     errorHooks: browserErrorHooks(),
     http: { fetch: (input: string, init?: RequestInit) => window.fetch(input, init) },
@@ -108,7 +109,7 @@ export function createCapacitorPlatform(): Platform {
     permissions: new CapacitorPermissions(audioPlugin, NativeSettings),
     photoPicker: new CapacitorPhotoPicker(Camera, files),
     keyboard: new CapacitorKeyboard(Keyboard),
-    inAppReview: new CapacitorInAppReview(AppReview),
+    inAppReview: new CapacitorInAppReview(AppReview, devicePlugin),
     methodChannels: createCapacitorMethodChannels(
       registerPlugin<DolmantOssPlugin>('DolmantOss'),
       registerPlugin<DolmantCommonPlugin>('DolmantCommon'),
