@@ -22,7 +22,7 @@ function hiddenFields(html: string, marker = ''): Record<string, string> {
 
 /**
  * The phone's browser, as the plugin's openSecureWindow runs it: signs in on the development
- * provider's page as `email` (and `name`), submits what the page's script submits, follows
+ * provider's page as `email` (and `name`), sends on the form of the page that follows, follows
  * redirects, and answers the first address that starts with the return link.
  */
 function phoneBrowser(email: string, name = '') {
@@ -54,6 +54,7 @@ function phoneBrowser(email: string, name = '') {
           throw new Error(`redirected elsewhere: ${location}`);
         }
         const html: string = await response.text();
+        // A page with a form to send on: the person's tap on its button.
         const action = /<form id="post" method="post" action="([^"]+)">/.exec(html)?.[1];
         next = action === undefined ? null : { url: action, fields: hiddenFields(html, 'id="post"') };
       }

@@ -190,8 +190,11 @@ describe("the development provider's pages in the app's flow", () => {
         state: APP_STATE,
       })
     ).text();
-    // What the page's own script submits: its form's action and hidden fields.
+    // The form the person sends on with a tap (the browser hands a link to an app only from a
+    // navigation a tap started): its action and hidden fields.
     expect(page).toContain(`action="${callback}"`);
+    expect(page).toContain('<button type="submit">Continue to the app</button></form>');
+    expect(page).toContain('if (post && !true) post.submit();');
     const posted = Object.fromEntries(
       [...page.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)]
         .filter((match) => page.indexOf(match[0]) > page.indexOf('id="post"'))

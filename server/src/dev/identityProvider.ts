@@ -265,6 +265,9 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
         email,
         name: { firstName: givenName, lastName: familyNames.join(' ') },
       });
+      // In the Android app's flow the person sends the answer on, as on Apple's own page: the
+      // phone's browser hands a link to an app only from a navigation a tap started.
+      const toAndroidApp = claimsAndroidState(flow.state);
       const post = redirect
         ? `<form id="post" method="post" action="${escapeHtml(redirect.href)}">${Object.entries({
             id_token: identityToken,
@@ -273,7 +276,7 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
             user: appleUser,
           })
             .map(([key, value]) => `<input type="hidden" name="${key}" value="${escapeHtml(value)}">`)
-            .join('')}</form>`
+            .join('')}${toAndroidApp ? '<button type="submit">Continue to the app</button>' : ''}</form>`
         : '';
       return html(
         200,
@@ -287,7 +290,7 @@ const result = ${scriptJson(result)};
 const origin = ${scriptJson(origin)};
 if (origin && window.opener) window.opener.postMessage(result, origin);
 const post = document.getElementById('post');
-if (post) post.submit();
+if (post && !${scriptJson(toAndroidApp)}) post.submit();
 </script>`,
         ),
       );
