@@ -34,9 +34,11 @@ export interface ServerConfig {
   /**
    * The Android app whose verified App Links this back-end vouches for in
    * /.well-known/assetlinks.json: its application id and the SHA-256 fingerprints of the
-   * certificates that sign it (none: no app is vouched for).
+   * certificates that sign it (none: no app is vouched for), and the origin of the App Link
+   * that brings a sign-in back to it, this back-end as the phone reaches it (null: the address
+   * the back-end listens on).
    */
-  androidApp: { packageName: string; certificateSha256: string[] };
+  androidApp: { packageName: string; certificateSha256: string[]; linkOrigin: string | null };
 }
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +71,24 @@ function fingerprints(env: Env, name: string): string[] {
     }
   }
   return listed.map((text) => text.toUpperCase());
+}
+
+/** An http(s) origin with nothing after it, as written; null when not set. */
+function origin(env: Env, name: string): string | null {
+  const text = env[name] ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below with the rule.
+  }
+  if (url === null || !/^https?:$/.test(url.protocol) || url.origin !== text) {
+    throw new Error(
+      `${name} must be an origin such as https://api.example.com (no path, no slash at the end)`,
+    );
+  }
+  return text;
 }
 
 /** Reads the settings from the environment. */
@@ -104,6 +124,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     androidApp: {
       packageName: env.KORVAN_ANDROID_PACKAGE || 'dev.korvan.app',
       certificateSha256: fingerprints(env, 'KORVAN_ANDROID_CERT_SHA256'),
+      linkOrigin: origin(env, 'KORVAN_ANDROID_LINK_ORIGIN'),
     },
   };
 }

@@ -80,6 +80,35 @@ describe('the Digital Asset Links statement', () => {
   });
 });
 
+describe("the App Link's origin", () => {
+  it('is the configured one, where the phone reaches the back-end, and not where it listens', async () => {
+    const proxied = await startTestServer({
+      androidApp: loadConfig({ KORVAN_ANDROID_LINK_ORIGIN: 'https://api.example:8443' }).androidApp,
+    });
+    try {
+      const response = await fetch(`${proxied.url}/login/korvan_apple_login_callback`, {
+        method: 'POST',
+        body: new URLSearchParams({ state: APP_STATE, id_token: TOKEN }),
+        redirect: 'manual',
+      });
+      expect(response.headers.get('location')).toMatch(
+        /^https:\/\/api\.example:8443\/login\/android_return#state=/,
+      );
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it.each([
+    ['a path', 'https://api.example/base'],
+    ['a slash at the end', 'https://api.example/'],
+    ['another scheme', 'ftp://api.example'],
+    ['no scheme', 'api.example'],
+  ])('refuses an origin with %s at start', (_case, text) => {
+    expect(() => loadConfig({ KORVAN_ANDROID_LINK_ORIGIN: text })).toThrow(/KORVAN_ANDROID_LINK_ORIGIN/);
+  });
+});
+
 describe("Apple's redirect address", () => {
   it("sends the app's flow to its App Link with the token, name and address, and no code", async () => {
     const user = JSON.stringify({

@@ -241,7 +241,7 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
       const identityToken = await issueDevIdentityToken(ctx, provider, email, name);
       const accessToken = randomBytes(24).toString('base64url');
       if (toAndroid) {
-        return redirectToAndroid(reply, ctx.publicUrl, {
+        return redirectToAndroid(reply, ctx, {
           state: flow.state,
           id_token: identityToken,
           access_token: accessToken,

@@ -15,21 +15,26 @@ export function claimsAndroidState(state: string): boolean {
   return state.startsWith(ANDROID_STATE_PREFIX);
 }
 
+/** The origin of the App Link: as the phone reaches the back-end, else where it listens. */
+export function androidLinkOrigin(ctx: ServerContext): string {
+  return ctx.config.androidApp.linkOrigin ?? ctx.publicUrl;
+}
+
 /** The App Link that hands `fields` to the Android app; empty fields are left out. */
-export function androidReturnUrl(publicUrl: string, fields: Record<string, string>): string {
+export function androidReturnUrl(ctx: ServerContext, fields: Record<string, string>): string {
   const kept = Object.entries(fields).filter(([, value]) => value !== '');
-  return `${publicUrl}${ANDROID_RETURN_PATH}#${new URLSearchParams(kept).toString()}`;
+  return `${androidLinkOrigin(ctx)}${ANDROID_RETURN_PATH}#${new URLSearchParams(kept).toString()}`;
 }
 
 /**
  * Sends the browser to the App Link. The result is in the fragment, which the browser keeps
  * across the redirect but never sends; nothing of it is cached or passed on as a referrer.
  */
-export function redirectToAndroid(reply: FastifyReply, publicUrl: string, fields: Record<string, string>) {
+export function redirectToAndroid(reply: FastifyReply, ctx: ServerContext, fields: Record<string, string>) {
   return reply
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .redirect(androidReturnUrl(publicUrl, fields), 303);
+    .redirect(androidReturnUrl(ctx, fields), 303);
 }
 
 /** The language of a page a browser opens: the app's header when it sends one, else the browser's. */

@@ -382,7 +382,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (!isAndroidState(state)) return show(request, reply, 400, LoginMessages.callbackRefused);
       const answer = appleAnswer(form);
       if (answer === null) return show(request, reply, 400, LoginMessages.callbackRefused);
-      return redirectToAndroid(reply, ctx.publicUrl, { state, ...answer });
+      return redirectToAndroid(reply, ctx, { state, ...answer });
     });
   });
 }
