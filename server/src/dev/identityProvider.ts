@@ -119,10 +119,10 @@ function scriptJson(value: unknown): string {
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}
+<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}p{overflow-wrap:anywhere}
 input,button,textarea{font:inherit;width:100%;box-sizing:border-box;margin:.3rem 0 .8rem;padding:.5rem}
 textarea{height:8rem;font-family:monospace;font-size:.8rem}.error{color:#b00020}</style></head>
-<body>${body}</body></html>`;
+<body><main>${body}</main></body></html>`;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -282,9 +282,10 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
         200,
         page(
           'Signed in',
-          `<h1>Signed in as ${escapeHtml(email)}</h1>
-<p>Identity token (valid ${TOKEN_LIFETIME_SECONDS / 60} minutes):</p>
-<textarea readonly>${escapeHtml(identityToken)}</textarea>${post}
+          `<h1>Signed in</h1>
+<p>as <strong>${escapeHtml(email)}</strong></p>
+<label>Identity token (valid ${TOKEN_LIFETIME_SECONDS / 60} minutes)
+<textarea readonly>${escapeHtml(identityToken)}</textarea></label>${post}
 <script>
 const result = ${scriptJson(result)};
 const origin = ${scriptJson(origin)};

@@ -80,13 +80,14 @@ export async function appLinkRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   // Reached only when Android did not hand the link to the app (it is not installed, or its
   // link is not verified): the page says where to go and never reads the fragment.
-  app.get(ANDROID_RETURN_PATH, async (request, reply) =>
-    reply
+  app.get(ANDROID_RETURN_PATH, async (request, reply) => {
+    const language = pageLanguage(request);
+    return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .send(
-        `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${appName}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem"><p>${texts[pageLanguage(request)]}</p></body></html>`,
-      ),
-  );
+        `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${appName}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem;word-break:auto-phrase;text-wrap:pretty"><main><h1>${appName}</h1><p>${texts[language]}</p></main></body></html>`,
+      );
+  });
 }

@@ -362,8 +362,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       { parseAs: 'string', bodyLimit: 64 * 1024 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    const page = (request: FastifyRequest, texts: Texts) =>
-      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(ctx.config.appName)}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:3rem"><p>${texts[pageLanguage(request)]}</p></body></html>`;
+    const page = (request: FastifyRequest, texts: Texts, language = pageLanguage(request)) =>
+      `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(ctx.config.appName)}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem;word-break:auto-phrase;text-wrap:pretty"><main><h1>${escapeHtml(ctx.config.appName)}</h1><p>${texts[language]}</p></main></body></html>`;
     const show = (request: FastifyRequest, reply: FastifyReply, status: number, texts: Texts) =>
       reply
         .code(status)
