@@ -4,7 +4,7 @@ public abstract class PackageManager {
         private static final long serialVersionUID = 1L;
         public NameNotFoundException() { throw new RuntimeException("stub"); }
     }
-    public abstract ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException;
+    @Deprecated public abstract ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException;
     @Deprecated public abstract String getInstallerPackageName(String packageName);
     public InstallSourceInfo getInstallSourceInfo(String packageName) throws NameNotFoundException { throw new RuntimeException("stub"); }
 }

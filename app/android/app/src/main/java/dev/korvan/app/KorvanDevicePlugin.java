@@ -36,16 +36,22 @@ public class KorvanDevicePlugin extends Plugin {
     public void getInstallSource(PluginCall call) {
         PackageManager packages = getContext().getPackageManager();
         String installer = installerOf(packages, getContext().getPackageName());
-        boolean playStore;
-        try {
-            playStore = packages.getApplicationInfo(PLAY_STORE, 0).enabled;
-        } catch (PackageManager.NameNotFoundException absent) {
-            playStore = false;
-        }
+        boolean playStore = isEnabled(packages, PLAY_STORE);
         JSObject answer = new JSObject();
         answer.put("installer", installer == null ? "" : installer);
         answer.put("playStore", playStore);
         call.resolve(answer);
+    }
+
+    // Android 13 added a flags object to this call; the int flags it replaced still work on all
+    // versions the app runs on, and 0 asks for nothing more.
+    @SuppressWarnings("deprecation")
+    private static boolean isEnabled(PackageManager packages, String name) {
+        try {
+            return packages.getApplicationInfo(name, 0).enabled;
+        } catch (PackageManager.NameNotFoundException absent) {
+            return false;
+        }
     }
 
     // Android 11 replaced the installer's name with the install source; the old call is all
