@@ -233,14 +233,14 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
       }
       // Google's answer to the Android app goes straight to the app's App Link, as the app's
       // browser cannot post a message back; Apple's goes through its redirect address below.
-      const toAndroid = provider === 'google' && claimsAndroidState(flow.state);
-      if (toAndroid && !isAndroidState(flow.state)) {
+      const googleToAndroid = provider === 'google' && claimsAndroidState(flow.state);
+      if (googleToAndroid && !isAndroidState(flow.state)) {
         return html(400, signInForm(provider, flow, 'The state of this sign-in is not one the app makes.'));
       }
       const name = typeof form.name === 'string' ? form.name.trim().slice(0, 100) : '';
       const identityToken = await issueDevIdentityToken(ctx, provider, email, name);
       const accessToken = randomBytes(24).toString('base64url');
-      if (toAndroid) {
+      if (googleToAndroid) {
         return redirectToAndroid(reply, ctx, {
           state: flow.state,
           id_token: identityToken,

@@ -354,8 +354,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   // the prefix of the state it made, is sent on to the app's App Link with what the app needs:
   // the state (which the app checks against its own), the identity token and the name and
   // address Apple gives only in its first answer. The state is unsigned and routes, nothing
-  // more: the link goes to this back-end's own host whatever the form says, and the token is
-  // verified when the app hands it to /login/apple_login. Nothing posted here is logged.
+  // more: the link goes to this back-end's configured address whatever the request says, and
+  // the token is verified when the app hands it to /login/apple_login. Nothing posted here is
+  // logged.
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
