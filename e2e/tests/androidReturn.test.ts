@@ -17,9 +17,9 @@ const skip = skipWithoutChromium("the Android sign-in's return pages");
 const APP_STATE = `android-${'x9_Y-'.repeat(7)}`;
 
 const LANGUAGES = [
-  { locale: 'en-US', language: 'en', back: 'Return to the Korvan app', refused: 'cannot be used' },
-  { locale: 'ja-JP', language: 'ja', back: 'Korvan アプリに戻って', refused: '使用できません' },
-  { locale: 'zh-CN', language: 'zh', back: '请返回 Korvan 应用', refused: '无法使用' },
+  { locale: 'en-US', language: 'en', back: 'did not reach the Korvan app', refused: 'cannot be used' },
+  { locale: 'ja-JP', language: 'ja', back: 'Korvan アプリに渡せませんでした', refused: '使用できません' },
+  { locale: 'zh-CN', language: 'zh', back: '未能传回 Korvan 应用', refused: '无法使用' },
 ] as const;
 
 describe("the Android sign-in's pages in the phone's browser", { skip, timeout: 120_000 }, () => {
@@ -59,7 +59,7 @@ describe("the Android sign-in's pages in the phone's browser", { skip, timeout: 
       await next.click();
       await page.waitForURL((url) => url.pathname === '/login/android_return');
       const text = await page.textContent('main');
-      assert.ok(text?.includes(back), `the return page says to go back to the app: ${text}`);
+      assert.ok(text?.includes(back), `the return page says the sign-in did not reach the app: ${text}`);
       assert.equal(await page.getAttribute('html', 'lang'), language, 'the page names its language');
       await assertAccessible(page, 'the return page');
       await shoot(page, `android-signin-return-${language}`);

@@ -246,7 +246,7 @@ describe("the development provider's pages in the app's flow", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-store');
     const html = await response.text();
-    expect(html).toContain('请返回');
+    expect(html).toContain('未能传回 Korvan 应用');
     expect(html).not.toContain('<script');
   });
 });

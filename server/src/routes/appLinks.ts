@@ -49,11 +49,19 @@ export function pageLanguage(request: FastifyRequest): Language {
   return first === 'ja' || first === 'zh' ? first : 'en';
 }
 
-const returnTexts = (app: string): Texts => ({
-  en: `Return to the ${app} app to finish signing in. If it did not open by itself, go back to it and try again.`,
-  ja: `サインインを完了するには ${app} アプリに戻ってください。自動で開かなかった場合は、アプリに戻ってもう一度お試しください。`,
-  zh: `请返回 ${app} 应用完成登录。如果应用没有自动打开，请返回应用后再试一次。`,
-});
+// Two sentences, a paragraph each, so that neither breaks in the middle of a word on a phone.
+const returnTexts = (app: string): [Texts, Texts] => [
+  {
+    en: `The sign-in did not reach the ${app} app.`,
+    ja: `サインインを ${app} アプリに渡せませんでした。`,
+    zh: `登录结果未能传回 ${app} 应用。`,
+  },
+  {
+    en: 'Go back to the app and sign in again.',
+    ja: 'アプリに戻って、もう一度サインインしてください。',
+    zh: '请返回应用重新登录。',
+  },
+];
 
 /** The Digital Asset Links statement for the app, and the page of its return address. */
 export async function appLinkRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -87,7 +95,7 @@ export async function appLinkRoutes(app: FastifyInstance, ctx: ServerContext): P
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .send(
-        `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${appName}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem;word-break:auto-phrase;text-wrap:pretty"><main><h1>${appName}</h1><p>${texts[language]}</p></main></body></html>`,
+        `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${appName}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem;word-break:auto-phrase;text-wrap:pretty"><main><h1>${appName}</h1>${texts.map((text) => `<p>${text[language]}</p>`).join('')}</main></body></html>`,
       );
   });
 }
