@@ -17,6 +17,7 @@ import { isLoopbackHost } from './loopback';
 import { ConnectionGuard, httpTimeouts } from './limits/connections';
 import { ObjectStore } from './objectStore';
 import { startBroker } from './push/broker';
+import { appLinkRoutes } from './routes/appLinks';
 import { asrRoutes } from './routes/asr';
 import { characterMessageRoutes } from './routes/characterMessages';
 import { characterRoutes } from './routes/characters';
@@ -144,6 +145,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   allowAppOrigins(app, config.appOrigins);
   for (const register of [
     loginRoutes,
+    appLinkRoutes,
     userRoutes,
     characterRoutes,
     feedbackRoutes,

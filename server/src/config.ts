@@ -31,6 +31,14 @@ export interface ServerConfig {
    * cross-origin API calls are answered; the browser app is served by this server itself.
    */
   appOrigins: string[];
+  /**
+   * The Android app whose verified App Links this back-end vouches for in
+   * /.well-known/assetlinks.json: its application id and the SHA-256 fingerprints of the
+   * certificates that sign it (none: no app is vouched for), and the origin of the App Link
+   * that brings a sign-in back to it, this back-end as the phone reaches it (null: the address
+   * the back-end listens on).
+   */
+  androidApp: { packageName: string; certificateSha256: string[]; linkOrigin: string | null };
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +57,38 @@ function printable(env: Env, name: string, fallback: string, length: number): st
     throw new Error(`${name} must be ${length} printable ASCII characters`);
   }
   return value;
+}
+
+/** SHA-256 fingerprints as Android's tools print them: 32 hex pairs joined by colons. */
+function fingerprints(env: Env, name: string): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((text) => text.trim())
+    .filter((text) => text !== '');
+  for (const text of listed) {
+    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(text)) {
+      throw new Error(`${name} must list SHA-256 fingerprints as 32 hex pairs joined by colons`);
+    }
+  }
+  return listed.map((text) => text.toUpperCase());
+}
+
+/** An http(s) origin with nothing after it, as written; null when not set. */
+function origin(env: Env, name: string): string | null {
+  const text = env[name] ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below with the rule.
+  }
+  if (url === null || !/^https?:$/.test(url.protocol) || url.origin !== text) {
+    throw new Error(
+      `${name} must be an origin such as https://api.example.com (no path, no slash at the end)`,
+    );
+  }
+  return text;
 }
 
 /** Reads the settings from the environment. */
@@ -81,5 +121,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     limits: loadLimits(env),
+    androidApp: {
+      packageName: env.KORVAN_ANDROID_PACKAGE || 'dev.korvan.app',
+      certificateSha256: fingerprints(env, 'KORVAN_ANDROID_CERT_SHA256'),
+      linkOrigin: origin(env, 'KORVAN_ANDROID_LINK_ORIGIN'),
+    },
   };
 }

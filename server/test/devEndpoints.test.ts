@@ -116,7 +116,7 @@ describe('the development endpoints', () => {
       body: 'email=page%40example.com',
     });
     expect(reply.status).toBe(200);
-    expect(reply.body).toContain('Signed in as page@example.com');
+    expect(reply.body).toContain('Signed in</h1>\n<p>as <strong>page@example.com</strong>');
   });
 
   it('leaves the API to cross-origin clients as before', async () => {

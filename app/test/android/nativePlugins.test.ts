@@ -18,6 +18,7 @@ import { galleryDownloadOf } from '../../src/platform/web/methodChannels';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CapacitorAudioSession, CapacitorVoiceActivity } from '../../src/platform/capacitor/audio';
 import { CapacitorDeviceInfo } from '../../src/platform/capacitor/device';
+import { CapacitorInAppReview } from '../../src/platform/capacitor/inAppReview';
 import { createCapacitorMethodChannels } from '../../src/platform/capacitor/methodChannels';
 import { CapacitorMqttTransport } from '../../src/platform/capacitor/mqttTransport';
 import { CapacitorPermissions } from '../../src/platform/capacitor/permissions';
@@ -242,7 +243,11 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
       },
       calls,
     );
-    const device = recorder('KorvanDevice', { getBuild: { board: 'b', brand: 'r' } }, calls);
+    const device = recorder(
+      'KorvanDevice',
+      { getBuild: { board: 'b', brand: 'r' }, getInstallSource: { installer: '', playStore: true } },
+      calls,
+    );
 
     // The push socket's plugin: its calls recorded, its listeners' events and the keys read.
     const listened: string[] = [];
@@ -293,6 +298,9 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
       device,
     ).androidInfo();
     expect(record.board).toBe('b');
+    expect(await new CapacitorInAppReview({ requestReview: async () => {} }, device).isAvailable()).toBe(
+      false,
+    );
 
     // Capacitor's own permission calls, answered by the Plugin base class for the declared aliases.
     const inherited = new Set(['checkPermissions', 'requestPermissions']);
@@ -302,6 +310,7 @@ describe.skipIf(!hasJdk)("the app's Android plugins", () => {
       'DolmantCommon.saveImageToGallery': ['value'],
       'KorvanAudio.startRecordingRoute': ['bluetooth'],
       'KorvanDevice.getBuild': ['board', 'brand'],
+      'KorvanDevice.getInstallSource': ['installer', 'playStore'],
     };
     const seen = new Set<string>();
     for (const { plugin, method, keys } of calls) {

@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { calculateJwkThumbprint, SignJWT, type JSONWebKeySet, type JWK } from 'jose';
 import type { ServerContext } from '../context';
 import { normaliseEmail } from '../mail';
+import { claimsAndroidState, isAndroidState, redirectToAndroid } from '../routes/appLinks';
 import { FORM_PAGE } from './guard';
 
 export type Provider = 'google' | 'apple';
@@ -118,10 +119,10 @@ function scriptJson(value: unknown): string {
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}
+<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}p{overflow-wrap:anywhere}
 input,button,textarea{font:inherit;width:100%;box-sizing:border-box;margin:.3rem 0 .8rem;padding:.5rem}
 textarea{height:8rem;font-family:monospace;font-size:.8rem}.error{color:#b00020}</style></head>
-<body>${body}</body></html>`;
+<body><main>${body}</main></body></html>`;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -197,7 +198,8 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
 
     scope.get('/dev/idp/jwks', async () => ({ keys: [(await signingKey(ctx)).jwk] }));
 
-    // The sign-in page, opened by the app's Google or Apple adapter in a window of its own.
+    // The sign-in page, opened by the app's Google or Apple adapter in a window of its own (in
+    // the Android app, in the phone's browser).
     scope.get('/dev/idp/:provider', async (request, reply) => {
       const provider = providerOf(request, reply);
       if (provider === null) return reply;
@@ -208,7 +210,8 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
 
     // The page's form: issues the token, shows it, and hands it back. The opener gets it by
     // postMessage (addressed to its own origin only); for Apple the token is also form-posted to
-    // the redirect address, as Apple's web flow does with response_mode=form_post.
+    // the redirect address, as Apple's web flow does with response_mode=form_post. The Android
+    // app's Google sign-in, told by its state, is redirected to the app's App Link instead.
     scope.post('/dev/idp/:provider', { config: FORM_PAGE }, async (request, reply) => {
       const provider = providerOf(request, reply);
       if (provider === null) return reply;
@@ -228,9 +231,23 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
           signInForm(provider, flow, `Unknown client_id; this provider knows "${DEV_AUDIENCES[provider]}".`),
         );
       }
+      // Google's answer to the Android app goes straight to the app's App Link, as the app's
+      // browser cannot post a message back; Apple's goes through its redirect address below.
+      const googleToAndroid = provider === 'google' && claimsAndroidState(flow.state);
+      if (googleToAndroid && !isAndroidState(flow.state)) {
+        return html(400, signInForm(provider, flow, 'The state of this sign-in is not one the app makes.'));
+      }
       const name = typeof form.name === 'string' ? form.name.trim().slice(0, 100) : '';
       const identityToken = await issueDevIdentityToken(ctx, provider, email, name);
       const accessToken = randomBytes(24).toString('base64url');
+      if (googleToAndroid) {
+        return redirectToAndroid(reply, ctx, {
+          state: flow.state,
+          id_token: identityToken,
+          access_token: accessToken,
+          email,
+        });
+      }
       const [givenName = '', ...familyNames] = name.split(/\s+/).filter(Boolean);
       const result = {
         source: 'korvan-dev-idp',
@@ -248,6 +265,9 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
         email,
         name: { firstName: givenName, lastName: familyNames.join(' ') },
       });
+      // In the Android app's flow the person sends the answer on, as on Apple's own page: the
+      // phone's browser hands a link to an app only from a navigation a tap started.
+      const toAndroidApp = claimsAndroidState(flow.state);
       const post = redirect
         ? `<form id="post" method="post" action="${escapeHtml(redirect.href)}">${Object.entries({
             id_token: identityToken,
@@ -256,21 +276,22 @@ export async function identityProviderRoutes(app: FastifyInstance, ctx: ServerCo
             user: appleUser,
           })
             .map(([key, value]) => `<input type="hidden" name="${key}" value="${escapeHtml(value)}">`)
-            .join('')}</form>`
+            .join('')}${toAndroidApp ? '<button type="submit">Continue to the app</button>' : ''}</form>`
         : '';
       return html(
         200,
         page(
           'Signed in',
-          `<h1>Signed in as ${escapeHtml(email)}</h1>
-<p>Identity token (valid ${TOKEN_LIFETIME_SECONDS / 60} minutes):</p>
-<textarea readonly>${escapeHtml(identityToken)}</textarea>${post}
+          `<h1>Signed in</h1>
+<p>as <strong>${escapeHtml(email)}</strong></p>
+<label>Identity token (valid ${TOKEN_LIFETIME_SECONDS / 60} minutes)
+<textarea readonly>${escapeHtml(identityToken)}</textarea></label>${post}
 <script>
 const result = ${scriptJson(result)};
 const origin = ${scriptJson(origin)};
 if (origin && window.opener) window.opener.postMessage(result, origin);
 const post = document.getElementById('post');
-if (post) post.submit();
+if (post && !${scriptJson(toAndroidApp)}) post.submit();
 </script>`,
         ),
       );

@@ -1,13 +1,13 @@
 // The login endpoints: temporary identities for the push channel, e-mail code login, and Google
 // and Apple sign-in, whose result is pushed to the temporary identity that asked for it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { errors as joseErrors, createLocalJWKSet, jwtVerify } from 'jose';
 import { field, publicEndpoint } from '../api';
 import type { ServerContext } from '../context';
 import { PushType } from '../context';
 import { migrate, type Db } from '../db';
-import { ApiError, Codes, requestLanguage, type Language, type Texts } from '../envelope';
+import { ApiError, Codes, requestLanguage, type Texts } from '../envelope';
 import { userJson } from '../identity';
 import { AddressBudget } from '../limits/budget';
 import { EmailCodes, normaliseEmail } from '../mail';
@@ -17,6 +17,7 @@ import {
   type Provider,
   type ProviderSettings,
 } from '../dev/identityProvider';
+import { claimsAndroidState, isAndroidState, pageLanguage, redirectToAndroid } from './appLinks';
 
 /** How far the time in a code request's proof may lie from ours. */
 export const PROOF_WINDOW_SECONDS = 5 * 60;
@@ -99,6 +100,11 @@ const LoginMessages = {
     en: 'Sign-in is complete. You can close this window.',
     ja: 'サインインが完了しました。このウィンドウを閉じてください。',
     zh: '登录已完成，您可以关闭此窗口。',
+  },
+  callbackRefused: {
+    en: 'This sign-in answer cannot be used. Go back to the app and sign in again.',
+    ja: 'このサインインの応答は使用できません。アプリに戻ってもう一度サインインしてください。',
+    zh: '无法使用此登录响应，请返回应用重新登录。',
   },
 } satisfies Record<string, Texts>;
 
@@ -188,15 +194,37 @@ function appleName(fullName: string): string {
     .slice(0, 100);
 }
 
-function pageLanguage(request: FastifyRequest): Language {
-  if (request.headers['localename'] !== undefined) return requestLanguage(request);
-  const accepted = request.headers['accept-language'];
-  const first = (typeof accepted === 'string' ? accepted : '')
-    .split(',')[0]
-    ?.trim()
-    .slice(0, 2)
-    .toLowerCase();
-  return first === 'ja' || first === 'zh' ? first : 'en';
+/** The text fields of a parsed form. */
+function formFields(body: unknown): Record<string, string> {
+  if (typeof body !== 'object' || body === null) return {};
+  return Object.fromEntries(
+    Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
+
+/** Apple's answer as the app takes it, or null when it is neither a token nor an error. */
+function appleAnswer(form: Record<string, string>): Record<string, string> | null {
+  const error = form.error ?? '';
+  // Apple's error codes are short snake-case words (user_cancelled_authorize, …).
+  if (error !== '') return { error: /^[a-z_]{1,64}$/.test(error) ? error : 'invalid_response' };
+  const token = form.id_token ?? '';
+  if (token.length > 16_000 || !JWT_SHAPE.test(token)) return null;
+  let user: { email?: unknown; name?: { firstName?: unknown; lastName?: unknown } } = {};
+  try {
+    const parsed: unknown = JSON.parse(form.user ?? '{}');
+    if (typeof parsed === 'object' && parsed !== null) user = parsed as typeof user;
+  } catch {
+    // A user field that is not JSON is answered as none: the token is what signs in.
+  }
+  const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+  return {
+    id_token: token,
+    email: text(user.email, 320),
+    given_name: text(user.name?.firstName, 100),
+    family_name: text(user.name?.lastName, 100),
+  };
 }
 
 /** The routes under /login/ and the Apple redirect page. */
@@ -321,23 +349,41 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     return thirdPartyLogin(request, 'apple', body, appleName(fullName));
   });
 
-  // The redirect address of Apple's web flow. It shows a page and nothing else: the posted
-  // token is not echoed anywhere.
+  // The redirect address of Apple's web flow (response_mode=form_post). A browser's own flow
+  // is answered by web message, so here it only gets a page. The Android app's flow, told by
+  // the prefix of the state it made, is sent on to the app's App Link with what the app needs:
+  // the state (which the app checks against its own), the identity token and the name and
+  // address Apple gives only in its first answer. The state is unsigned and routes, nothing
+  // more: the link goes to this back-end's configured address whatever the request says, and
+  // the token is verified when the app hands it to /login/apple_login. Nothing posted here is
+  // logged.
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 64 * 1024 },
-      (_request, _body, done) => done(null, {}),
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    const callback = async (request: FastifyRequest) => {
-      const text = LoginMessages.callback[pageLanguage(request)];
-      return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(ctx.config.appName)}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:3rem"><p>${text}</p></body></html>`;
-    };
+    const page = (request: FastifyRequest, texts: Texts, language = pageLanguage(request)) =>
+      `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(ctx.config.appName)}</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin:3rem 1rem;word-break:auto-phrase;text-wrap:pretty"><main><h1>${escapeHtml(ctx.config.appName)}</h1><p>${texts[language]}</p></main></body></html>`;
+    const show = (request: FastifyRequest, reply: FastifyReply, status: number, texts: Texts) =>
+      reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(page(request, texts));
+
     scope.get('/login/korvan_apple_login_callback', async (request, reply) =>
-      reply.type('text/html; charset=utf-8').send(await callback(request)),
+      show(request, reply, 200, LoginMessages.callback),
     );
-    scope.post('/login/korvan_apple_login_callback', async (request, reply) =>
-      reply.type('text/html; charset=utf-8').send(await callback(request)),
-    );
+    scope.post('/login/korvan_apple_login_callback', async (request, reply) => {
+      const form = formFields(request.body);
+      const state = form.state ?? '';
+      if (state === '' || state.length > 512) return show(request, reply, 400, LoginMessages.callbackRefused);
+      if (!claimsAndroidState(state)) return show(request, reply, 200, LoginMessages.callback);
+      if (!isAndroidState(state)) return show(request, reply, 400, LoginMessages.callbackRefused);
+      const answer = appleAnswer(form);
+      if (answer === null) return show(request, reply, 400, LoginMessages.callbackRefused);
+      return redirectToAndroid(reply, ctx, { state, ...answer });
+    });
   });
 }

@@ -7,7 +7,7 @@ import { COMMON_CHANNEL, OSS_CHANNEL } from '../web/methodChannels';
 import { CapacitorFileSystem } from './files';
 import { createCapacitorMethodChannels, devicePathOf } from './methodChannels';
 import { CapacitorPhotoPicker } from './photoPicker';
-import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from './signIn';
+import { CapacitorAppleSignIn, CapacitorDevelopmentGoogleSignIn, CapacitorGoogleSignIn } from './signIn';
 
 const root = mkdtempSync(join(tmpdir(), 'korvan-capacitor-channels-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -184,40 +184,128 @@ describe('Google and Apple sign-in over @capgo/capacitor-social-login', () => {
     ]);
     expect(fake.calls[1]).toEqual(['login', { provider: 'google', options: { scopes: ['email'] } }]);
   });
+});
 
-  it("signs in with Apple through the service id and redirect address, in Apple's scope names", async () => {
-    const fake = plugin(async () => ({
-      provider: 'apple',
-      result: {
-        idToken: 'apple-id',
-        accessToken: null,
-        profile: { user: 'u', email: null, givenName: 'Ada', familyName: null },
+describe("Apple and the development provider in the phone's browser, back by the App Link", () => {
+  const callback = 'https://api.example/login/korvan_apple_login_callback';
+  const returnLink = 'https://api.example/login/android_return';
+
+  /** A plugin whose browser comes back with what `answer` makes of the opened page's query. */
+  function browser(answer: (query: URLSearchParams, redirectUri: string) => Promise<string>) {
+    const opened: { authEndpoint: string; redirectUri: string }[] = [];
+    return {
+      opened,
+      openSecureWindow: async (options: { authEndpoint: string; redirectUri: string }) => {
+        opened.push(options);
+        const query = new URL(options.authEndpoint).searchParams;
+        return { redirectedUri: await answer(query, options.redirectUri) };
       },
-    }));
-    const apple = new CapacitorAppleSignIn(fake);
-    const options = {
-      scopes: ['email', 'fullName'] as const,
-      clientId: 'dev.korvan.signin',
-      redirectUri: 'https://api/login/korvan_apple_login_callback',
     };
-    expect(await apple.signIn(options)).toEqual({
+  }
+  /** The App Link back with `fields` and the state the page was opened with. */
+  const back = (fields: Record<string, string>) => async (query: URLSearchParams, redirectUri: string) =>
+    `${redirectUri}#${new URLSearchParams({ state: query.get('state')!, ...fields }).toString()}`;
+  const appleOptions = (scopes: readonly ('email' | 'fullName')[]) => ({
+    scopes,
+    clientId: 'dev.korvan.signin',
+    redirectUri: callback,
+  });
+
+  it("opens Apple's page with its form-post flow, a fresh app state, and takes the answer", async () => {
+    const plugin = browser(
+      back({ id_token: 'apple-id', email: 'a@b.c', given_name: 'Ada', family_name: 'Lovelace' }),
+    );
+    const apple = new CapacitorAppleSignIn(plugin);
+    expect(await apple.signIn(appleOptions(['email', 'fullName']))).toEqual({
       identityToken: 'apple-id',
       authorizationCode: null,
-      email: null,
+      email: 'a@b.c',
       givenName: 'Ada',
+      familyName: 'Lovelace',
+    });
+    await apple.signIn(appleOptions(['email']));
+    const [first, second] = plugin.opened.map((opened) => new URL(opened.authEndpoint));
+    expect(first!.origin + first!.pathname).toBe('https://appleid.apple.com/auth/authorize');
+    expect(Object.fromEntries(first!.searchParams)).toEqual({
+      client_id: 'dev.korvan.signin',
+      redirect_uri: callback,
+      response_type: 'code id_token',
+      response_mode: 'form_post',
+      scope: 'email name',
+      state: expect.stringMatching(/^android-[A-Za-z0-9_-]{32}$/),
+    });
+    expect(second!.searchParams.get('scope')).toBe('email');
+    expect(second!.searchParams.get('state')).not.toBe(first!.searchParams.get('state'));
+    expect(plugin.opened.every((opened) => opened.redirectUri === returnLink)).toBe(true);
+  });
+
+  it('keeps the name and address only when their scopes were asked for', async () => {
+    const apple = new CapacitorAppleSignIn(
+      browser(back({ id_token: 't', email: 'a@b.c', given_name: 'Ada', family_name: 'L' })),
+    );
+    expect(await apple.signIn(appleOptions([]))).toEqual({
+      identityToken: 't',
+      authorizationCode: null,
+      email: null,
+      givenName: null,
       familyName: null,
     });
-    await apple.signIn(options);
-    expect(fake.calls.map(([name]) => name)).toEqual(['initialize', 'login', 'login']);
-    expect(fake.calls[0]).toEqual([
-      'initialize',
-      {
-        apple: {
-          clientId: 'dev.korvan.signin',
-          redirectUrl: 'https://api/login/korvan_apple_login_callback',
-        },
-      },
-    ]);
-    expect(fake.calls[1]).toEqual(['login', { provider: 'apple', options: { scopes: ['email', 'name'] } }]);
+  });
+
+  it.each([
+    [
+      'the browser closed without the link',
+      async () => Promise.reject(new Error('OAuth cancelled or no callback received')),
+    ],
+    ["a sign-in cancelled on Apple's page", back({ error: 'user_cancelled_authorize' })],
+  ])('answers null for %s', async (_case, answer) => {
+    expect(await new CapacitorAppleSignIn(browser(answer)).signIn(appleOptions(['email']))).toBeNull();
+  });
+
+  it.each([
+    [
+      'a link with another state',
+      async (_query: URLSearchParams, uri: string) => `${uri}#state=android-other&id_token=t`,
+    ],
+    ['a link with no state', async (_query: URLSearchParams, uri: string) => `${uri}#id_token=t`],
+    [
+      'a link at another path',
+      async (query: URLSearchParams) =>
+        `https://api.example/login/other#state=${query.get('state')}&id_token=t`,
+    ],
+    [
+      'a link on another host',
+      async (query: URLSearchParams) =>
+        `https://evil.example/login/android_return#state=${query.get('state')}&id_token=t`,
+    ],
+    ["Apple's other errors", back({ error: 'invalid_request' })],
+    ["the plugin's own failure", async () => Promise.reject(new Error('Auth endpoint is required'))],
+  ])('refuses %s with an error', async (_case, answer) => {
+    await expect(new CapacitorAppleSignIn(browser(answer)).signIn(appleOptions(['email']))).rejects.toThrow();
+  });
+
+  it("opens the development provider's Apple page when given it, with the same flow", async () => {
+    const plugin = browser(back({ id_token: 'dev-id' }));
+    await new CapacitorAppleSignIn(plugin, 'http://127.0.0.1:8787/dev/idp/apple').signIn(
+      appleOptions(['email']),
+    );
+    const opened = new URL(plugin.opened[0]!.authEndpoint);
+    expect(opened.origin + opened.pathname).toBe('http://127.0.0.1:8787/dev/idp/apple');
+    expect(opened.searchParams.get('redirect_uri')).toBe(callback);
+  });
+
+  it("signs in with Google through the development provider's page and the App Link", async () => {
+    const plugin = browser(back({ id_token: 'g-id', access_token: 'g-access', email: 'g@b.c' }));
+    const google = new CapacitorDevelopmentGoogleSignIn(
+      plugin,
+      'http://127.0.0.1:8787/dev/idp',
+      'dev-client',
+    );
+    expect(await google.signIn()).toEqual({ idToken: 'g-id', accessToken: 'g-access', email: 'g@b.c' });
+    const opened = new URL(plugin.opened[0]!.authEndpoint);
+    expect(opened.origin + opened.pathname).toBe('http://127.0.0.1:8787/dev/idp/google');
+    expect(opened.searchParams.get('client_id')).toBe('dev-client');
+    expect(opened.searchParams.get('redirect_uri')).toBe('http://127.0.0.1:8787/login/android_return');
+    expect(plugin.opened[0]!.redirectUri).toBe('http://127.0.0.1:8787/login/android_return');
   });
 });

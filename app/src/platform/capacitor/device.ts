@@ -5,9 +5,10 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import type { AndroidDeviceRecord, DeviceInfoPort } from '../ports';
+import type { InstallSourcePlugin } from './inAppReview';
 
-/** The app's own plugin that reads android.os.Build. */
-export interface KorvanDevicePlugin {
+/** The app's own plugin that reads android.os.Build and the package's install source. */
+export interface KorvanDevicePlugin extends InstallSourcePlugin {
   getBuild(): Promise<{ board: string; brand: string }>;
 }
 
@@ -18,7 +19,7 @@ export class CapacitorDeviceInfo implements DeviceInfoPort {
   constructor(
     private readonly device: Pick<DevicePlugin, 'getInfo'>,
     private readonly app: Pick<AppPlugin, 'getInfo'>,
-    private readonly build: KorvanDevicePlugin,
+    private readonly build: Pick<KorvanDevicePlugin, 'getBuild'>,
   ) {}
 
   androidInfo(): Promise<AndroidDeviceRecord> {

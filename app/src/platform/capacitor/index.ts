@@ -44,35 +44,55 @@ import { CapacitorPermissions } from './permissions';
 import { CapacitorPhotoPicker } from './photoPicker';
 import type { KorvanSocketPlugin } from './pushSocket';
 import { CapacitorShareSheet } from './share';
-import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from './signIn';
+import {
+  APPLE_AUTHORIZE_URL,
+  CapacitorAppleSignIn,
+  CapacitorDevelopmentGoogleSignIn,
+  CapacitorGoogleSignIn,
+} from './signIn';
 import { CapacitorSqlite } from './sqlite';
 import { CapacitorSystemBars } from './systemBars';
 
 /** The development broker's CA (PEM) that the Android build carries for a debug build; see vite.config.ts. */
 declare const __KORVAN_ANDROID_PUSH_CA__: string | undefined;
 
-/** Google and Apple sign-in with the providers' own flows, where their ids are configured. */
+/**
+ * Google and Apple sign-in where their ids are configured: with the providers' own sign-in,
+ * Google's Credential Manager and Apple's web flow; with the development back-end's identity
+ * provider, its pages, both in the phone's browser, as a WebView opens no popup for them.
+ */
 function signInAdapters(): Pick<Platform, 'googleSignIn' | 'appleSignIn'> {
-  // The development back-end's identity provider is a pair of web pages in a popup window,
-  // which a WebView does not open: on Android only the providers' own sign-in is offered.
-  if (config.signInProviders !== 'providers') return {};
+  const development = config.signInProviders !== 'providers';
   const adapters: Pick<Platform, 'googleSignIn' | 'appleSignIn'> = {};
-  if (config.googleClientId !== '')
-    adapters.googleSignIn = new CapacitorGoogleSignIn(SocialLogin, config.googleClientId);
-  if (config.appleServiceId !== '') adapters.appleSignIn = new CapacitorAppleSignIn(SocialLogin);
+  if (config.googleClientId !== '') {
+    adapters.googleSignIn = development
+      ? new CapacitorDevelopmentGoogleSignIn(
+          SocialLogin,
+          `${config.apiBaseUrl}/dev/idp`,
+          config.googleClientId,
+        )
+      : new CapacitorGoogleSignIn(SocialLogin, config.googleClientId);
+  }
+  if (config.appleServiceId !== '') {
+    adapters.appleSignIn = new CapacitorAppleSignIn(
+      SocialLogin,
+      development ? `${config.apiBaseUrl}/dev/idp/apple` : APPLE_AUTHORIZE_URL,
+    );
+  }
   return adapters;
 }
 
 /** Builds the Android adapters. */
 export function createCapacitorPlatform(): Platform {
   const audioPlugin = registerPlugin<KorvanAudioPlugin>('KorvanAudio');
+  const devicePlugin = registerPlugin<KorvanDevicePlugin>('KorvanDevice');
   const files = new CapacitorFileSystem(Filesystem, (uri) => Capacitor.convertFileSrc(uri));
   const nativeUri = (path: string) => files.nativeUri(path);
   return {
     keyValue: new CapacitorKeyValueStore(Preferences),
     files,
     sqlite: new CapacitorSqlite(CapacitorSQLite),
-    device: new CapacitorDeviceInfo(Device, App, registerPlugin<KorvanDevicePlugin>('KorvanDevice')),
+    device: new CapacitorDeviceInfo(Device, App, devicePlugin),
     audioSession: new CapacitorAudioSession(audioPlugin),
     errorHooks: browserErrorHooks(),
     http: { fetch: (input: string, init?: RequestInit) => window.fetch(input, init) },
@@ -89,7 +109,7 @@ export function createCapacitorPlatform(): Platform {
     permissions: new CapacitorPermissions(audioPlugin, NativeSettings),
     photoPicker: new CapacitorPhotoPicker(Camera, files),
     keyboard: new CapacitorKeyboard(Keyboard),
-    inAppReview: new CapacitorInAppReview(AppReview),
+    inAppReview: new CapacitorInAppReview(AppReview, devicePlugin),
     methodChannels: createCapacitorMethodChannels(
       registerPlugin<DolmantOssPlugin>('DolmantOss'),
       registerPlugin<DolmantCommonPlugin>('DolmantCommon'),

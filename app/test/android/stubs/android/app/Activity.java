@@ -5,4 +5,6 @@ public class Activity extends android.content.Context {
     public final void setVolumeControlStream(int streamType) { throw new RuntimeException("stub"); }
     @Override public Object getSystemService(String name) { throw new RuntimeException("stub"); }
     @Override public android.content.ContentResolver getContentResolver() { throw new RuntimeException("stub"); }
+    @Override public android.content.pm.PackageManager getPackageManager() { throw new RuntimeException("stub"); }
+    @Override public String getPackageName() { throw new RuntimeException("stub"); }
 }

@@ -4,4 +4,6 @@ public abstract class Context {
     public abstract Object getSystemService(String name);
     public abstract ContentResolver getContentResolver();
     public abstract android.content.pm.ApplicationInfo getApplicationInfo();
+    public abstract android.content.pm.PackageManager getPackageManager();
+    public abstract String getPackageName();
 }
