@@ -10,6 +10,7 @@ import { EnglishDecoder } from '../src/recognition/english';
 import { DEFAULT_ENGLISH_RULE } from '../src/recognition/offline';
 import { phraseBook, suggestedPhrases } from '../src/recognition/phraseBook';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
+import { czechSpeech, czechVoiceInstalled, inCzech } from './czechSpeech';
 import { asrForm, detectorUpload } from './recognitionSupport';
 
 const PATH = '/ai_c/character_asr';
@@ -170,6 +171,34 @@ describe('offline Japanese and Chinese recognition', () => {
       const upload = detectorUpload(await spoken(text, language, { variant: 'm3', rate: 190 }));
       const reply = await recognise(upload, { characterId, sessionId: session.id });
       expect(reply).toMatchObject({ code: 0, data: { result: text } });
+    },
+    120_000,
+  );
+});
+
+// Speech the templates were not made from: festival's Czech voice "ph" reading the lines in
+// Czech spelling, which only the mapped-phone decoder hears. A line one word away from a
+// phrase must be refused, not taken for it: the fit alone lets most of those through.
+describe.runIf(czechVoiceInstalled('ph'))('Japanese and Chinese in an accent', () => {
+  it.each([
+    ['ja', 'luna', '今夜は月が見えますか？', '今夜は月が見えますか？'],
+    ['ja', 'kai', 'ありがとうございます。', 'ありがとうございます。'],
+    ['ja', 'mei', '悲しくないです。', null],
+    ['ja', 'ren', 'お腹が空きました。', null],
+    ['zh', 'nova', '你是机器人吗？', '你是机器人吗？'],
+    ['zh', 'luna', '晚上好，露娜。', '晚上好，露娜。'],
+    ['zh', 'mei', '我不累。', null],
+    ['zh', 'hiro', '现在几点？', null],
+  ] as const)(
+    '%s to %s: "%s"',
+    async (language, characterId, said, heard) => {
+      const [speech] = await czechSpeech('ph', [await inCzech(language, said)]);
+      const recognised = await server.ctx.offlineRecognition.recognize(
+        detectorUpload(speech!),
+        language,
+        characterId,
+      );
+      expect(recognised).toEqual(heard === null ? { kind: 'outOfBook' } : { kind: 'phrase', text: heard });
     },
     120_000,
   );

@@ -38,20 +38,20 @@ const EXTRA_PRONUNCIATIONS: [string, string][] = [
 ];
 
 /** The model's phones, each also a dictionary word of its own for the phone loop. */
-const PHONES = [
+export const PHONES = [
   ...'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T'.split(' '),
   ...'TH UH UW V W Y Z ZH'.split(' '),
 ];
 // A prefix no dictionary word has ("d", "p" and "y" are words already).
-const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
-const PHONE_LOOP = `(${PHONES.map(phoneWord).join(' | ')})+`;
+export const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
+export const PHONE_LOOP = `(${PHONES.map(phoneWord).join(' | ')})+`;
 
 /**
  * The loop's weight in the word check, 10^-20. Chosen on the tuning voices: at 10^-15 the loop
  * took a word of a third of the phrases said right, and past about 10^-27 the weight falls
  * below what the decoder's log arithmetic holds and the loop is never taken at all.
  */
-const CHECK_WEIGHT = `0.${'0'.repeat(19)}1`;
+export const CHECK_WEIGHT = `0.${'0'.repeat(19)}1`;
 
 /**
  * Words the check leaves to the loop: the characters' names, which people (and synthesisers)
@@ -69,7 +69,7 @@ export function grammarWords(text: string): string {
     .trim();
 }
 
-function modelBase(): string {
+export function modelBase(): string {
   return join(dirname(fileURLToPath(import.meta.resolve('soundswallower'))), 'model') + '/';
 }
 
@@ -77,7 +77,7 @@ function modelBase(): string {
  * The parts of the emscripten module that the package's typings leave out: the best path's
  * score is written through a pointer by the C function behind `get_text`.
  */
-interface ModuleInternals {
+export interface ModuleInternals {
   _malloc(bytes: number): number;
   _free(pointer: number): void;
   _decoder_hyp(decoder: number, scoreOut: number): number;

@@ -2,13 +2,22 @@
 // book and nothing else. English is matched against templates of the back-end's own speech and
 // decoded by soundswallower against the book's grammar, whose phrase is taken only when it
 // explains the sound far better than a free loop of phones and word by word; Japanese and
-// Chinese, which have no acoustic model to be had, are matched against templates alone. Each language's recogniser
-// is made at its first use (loading the model and synthesising the templates takes seconds).
+// Chinese, which have no acoustic model to be had, are decoded the same way by the English
+// model through the nearest English phones (mappedDecoder.ts). Each language's recogniser is
+// made at its first use (loading the model and synthesising the templates takes seconds).
 import { replyLanguage } from '../brain/personas';
 import type { SpeechService } from '../context';
 import { baseLanguage } from '../speech/text';
 import { pcmToFloat, speechPart } from './audio';
 import { EnglishDecoder, type Decoding } from './english';
+import {
+  MAPPED_SETUP,
+  mappedPhrases,
+  phraseReadings,
+  type MappedLanguage,
+  type PhraseReading,
+} from './mappedBook';
+import { MappedDecoder } from './mappedDecoder';
 import { PHRASE_LANGUAGES, suggestedPhrases, type PhraseLanguage } from './phraseBook';
 import type { Recognizer } from './recognizer';
 import { TemplateRecognizer, type TemplateTuning } from './templates';
@@ -17,9 +26,11 @@ import { TemplateRecognizer, type TemplateTuning } from './templates';
 export type Recognition = { kind: 'phrase'; text: string } | { kind: 'silence' } | { kind: 'outOfBook' };
 
 /** The decision rule for English's decoder; the defaults are the measured best. */
-export interface EnglishRule {
+export interface DecoderRule {
   /** A decoded phrase that passed the word check is taken when it fits at least this well. */
   minFit: number;
+  /** …and one that fits at least this well is taken without the check. */
+  sureFit?: number;
 }
 
 /**
@@ -27,7 +38,19 @@ export interface EnglishRule {
  * m1, f1, m2, f5, m5 and klatt2) for the most phrases right with under 1 % wrong and at most
  * 2 % of everyday lines outside the book taken; flite's voices are kept apart to measure it.
  */
-export const DEFAULT_ENGLISH_RULE: EnglishRule = { minFit: 2 };
+export const DEFAULT_ENGLISH_RULE: DecoderRule = { minFit: 2 };
+
+/**
+ * The same rule for Japanese and Chinese, decoded through mapped phones: chosen on festival's
+ * Czech voices dita and machac reading the book and eSpeak NG's m1, f1, m2 and f5, for the most
+ * phrases right with under 1 % wrong and at most 2 % of everyday lines outside the book taken;
+ * Czech krb and ph are kept apart to measure it. The word check refuses many a phrase said
+ * right in an accent, so a phrase that fits very well is taken without it.
+ */
+export const DEFAULT_MAPPED_RULES: Record<MappedLanguage, DecoderRule> = {
+  ja: { minFit: 9, sureFit: 14 },
+  zh: { minFit: 0, sureFit: 12 },
+};
 
 /**
  * How English is recognised: both ways together (the default, and the measured best), or, to
@@ -37,7 +60,10 @@ export const DEFAULT_ENGLISH_RULE: EnglishRule = { minFit: 2 };
 export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
 
 export interface OfflineOptions {
-  english?: EnglishRule;
+  english?: DecoderRule;
+  mapped?: Partial<Record<MappedLanguage, DecoderRule>>;
+  /** The Japanese and Chinese books' readings; by default read here (see `phraseReadings`). */
+  readings?: (language: MappedLanguage) => Promise<PhraseReading[]>;
   templates?: Partial<Record<PhraseLanguage, TemplateTuning>>;
   /** Where a language's templates come from; by default they are synthesised and analysed here. */
   templateSource?: (language: PhraseLanguage) => Promise<TemplateRecognizer>;
@@ -68,6 +94,7 @@ export function offlineLanguage(language: string): language is PhraseLanguage {
 /** Recognises the phrase book of each language, making a language's recogniser at its first use. */
 export class OfflineRecognizer implements PhraseRecognizer {
   private english: Promise<EnglishDecoder> | null = null;
+  private readonly mapped = new Map<MappedLanguage, Promise<MappedDecoder>>();
   private readonly templates = new Map<PhraseLanguage, Promise<TemplateRecognizer>>();
 
   constructor(
@@ -78,7 +105,7 @@ export class OfflineRecognizer implements PhraseRecognizer {
   /** Makes a language's recogniser now rather than at its first utterance. */
   async prepare(language: PhraseLanguage): Promise<void> {
     await this.templatesOf(language);
-    if (language === 'en') await this.englishDecoder();
+    await this.decoderOf(language);
   }
 
   /** Recognises one utterance of 16-bit PCM at 8000 Hz spoken to `characterId` in `language`. */
@@ -86,19 +113,22 @@ export class OfflineRecognizer implements PhraseRecognizer {
     pcm: Uint8Array,
     language: PhraseLanguage,
     characterId: string | null,
-    englishMethod: EnglishMethod = 'both',
+    method: EnglishMethod = 'both',
   ): Promise<Recognition> {
     const speech = speechPart(pcmToFloat(pcm));
     if (speech === null) return { kind: 'silence' };
-    const method = language === 'en' ? englishMethod : 'templates';
-    const rule = this.options.english ?? DEFAULT_ENGLISH_RULE;
+    const rule =
+      language === 'en'
+        ? (this.options.english ?? DEFAULT_ENGLISH_RULE)
+        : (this.options.mapped?.[language] ?? DEFAULT_MAPPED_RULES[language]);
     const taken = ({ text, fit, verified }: Decoding): Recognition =>
-      text !== null && (method === 'grammar' || (verified && fit >= rule.minFit))
+      text !== null &&
+      (method === 'grammar' || (fit >= rule.minFit && (verified || fit >= (rule.sureFit ?? Infinity))))
         ? { kind: 'phrase', text }
         : { kind: 'outOfBook' };
     if (method === 'decoder' || method === 'grammar')
       return taken(
-        (await this.englishDecoder()).decode(
+        (await this.decoderOf(language)).decode(
           speech,
           characterId,
           method === 'grammar' ? Infinity : rule.minFit,
@@ -110,13 +140,25 @@ export class OfflineRecognizer implements PhraseRecognizer {
     if (method === 'templates') return { kind: 'outOfBook' };
     // Templates are the back-end's own voices; a person's voice is often nearer none of them,
     // and the decoder, whose acoustic model was trained on people, decides alone.
-    return taken((await this.englishDecoder()).decode(speech, characterId, rule.minFit));
+    return taken((await this.decoderOf(language)).decode(speech, characterId, rule.minFit));
   }
 
-  private englishDecoder(): Promise<EnglishDecoder> {
-    this.english ??= EnglishDecoder.start();
-    this.english.catch(() => (this.english = null));
-    return this.english;
+  private decoderOf(language: PhraseLanguage): Promise<EnglishDecoder | MappedDecoder> {
+    if (language === 'en') {
+      this.english ??= EnglishDecoder.start();
+      this.english.catch(() => (this.english = null));
+      return this.english;
+    }
+    let made = this.mapped.get(language);
+    if (made === undefined) {
+      const readings = this.options.readings ?? phraseReadings;
+      made = readings(language).then((read) =>
+        MappedDecoder.start(mappedPhrases(language, read), MAPPED_SETUP[language]),
+      );
+      made.catch(() => this.mapped.delete(language));
+      this.mapped.set(language, made);
+    }
+    return made;
   }
 
   private templatesOf(language: PhraseLanguage): Promise<TemplateRecognizer> {

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SpeechService } from '../context';
 import { WorkerPool, type WorkerPoolState } from '../workers/pool';
 import type { EnglishMethod, PhraseRecognizer, Recognition } from './offline';
+import { phraseReadings, type MappedLanguage, type PhraseReading } from './mappedBook';
 import type { PhraseLanguage } from './phraseBook';
 import { loadTemplates, saveTemplates, templateFile } from './templateCache';
 import type { Template } from './templates';
@@ -43,6 +44,7 @@ export interface RecognitionPoolOptions {
 export class RecognitionPool implements PhraseRecognizer {
   private readonly pool: WorkerPool<RecognitionRequest | { prepare: PhraseLanguage }, Recognition | null>;
   private readonly templates = new Map<PhraseLanguage, TemplateState>();
+  private readonly readings = new Map<MappedLanguage, Promise<PhraseReading[]>>();
 
   private readonly speech: SpeechService;
 
@@ -111,6 +113,8 @@ export class RecognitionPool implements PhraseRecognizer {
         }
         return null;
       }
+      case 'readings':
+        return this.readingsOf(call.language);
       case 'templatesFailed': {
         const state = this.templates.get(call.language);
         if (state !== undefined && 'builder' in state && state.builder === threadId)
@@ -118,6 +122,17 @@ export class RecognitionPool implements PhraseRecognizer {
         return null;
       }
     }
+  }
+
+  /** A book's readings, read once: Japanese needs the dictionary, which only this thread loads. */
+  private readingsOf(language: MappedLanguage): Promise<PhraseReading[]> {
+    let read = this.readings.get(language);
+    if (read === undefined) {
+      read = phraseReadings(language);
+      read.catch(() => this.readings.delete(language));
+      this.readings.set(language, read);
+    }
+    return read;
   }
 
   /**

@@ -6,6 +6,7 @@ import type { SpeechService } from '../context';
 import type { VoiceOptions } from '../speech/worker';
 import { serveThread, type HostCall } from '../workers/thread';
 import { OfflineRecognizer, type EnglishMethod, type Recognition } from './offline';
+import type { MappedLanguage, PhraseReading } from './mappedBook';
 import type { PhraseLanguage } from './phraseBook';
 import { TemplateRecognizer, type Template } from './templates';
 
@@ -29,7 +30,9 @@ export type RecognitionCall =
   /** The language's templates if made, else null: the caller is to make them. */
   | { kind: 'templates'; language: PhraseLanguage }
   | { kind: 'templatesMade'; language: PhraseLanguage; templates: Template[] }
-  | { kind: 'templatesFailed'; language: PhraseLanguage };
+  | { kind: 'templatesFailed'; language: PhraseLanguage }
+  /** The Japanese or Chinese book's readings, made where the Japanese dictionary is loaded. */
+  | { kind: 'readings'; language: MappedLanguage };
 
 let host: HostCall | null = null;
 const ask = (call: RecognitionCall) => {
@@ -46,6 +49,7 @@ const speech: SpeechService = {
 };
 
 const recognizer = new OfflineRecognizer(speech, {
+  readings: async (language) => (await ask({ kind: 'readings', language })) as PhraseReading[],
   async templateSource(language) {
     const made = (await ask({ kind: 'templates', language })) as Template[] | null;
     if (made !== null) return TemplateRecognizer.fromTemplates(language, made);

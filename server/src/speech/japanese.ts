@@ -6,7 +6,7 @@
 import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { stripStageDirections, toKana } from './text';
+import { kanaWords, stripStageDirections, toKana } from './text';
 
 let tokenizer: Promise<Tokenizer<IpadicFeatures>> | null = null;
 let idleTimer: NodeJS.Timeout | null = null;
@@ -44,12 +44,24 @@ export const SPOKEN_READINGS: readonly (readonly [string, string])[] = [
   ['蓮', 'レン'],
 ];
 
-/** The speakable part of a Japanese text, in kana as it is pronounced. */
-export async function speakableKana(text: string): Promise<string> {
+/** The text with the readings the dictionary gets wrong already in kana, and its tokenizer. */
+async function prepared(text: string) {
   let speakable = stripStageDirections(text);
-  if (speakable === '') return '';
   for (const [written, spoken] of SPOKEN_READINGS) speakable = speakable.replaceAll(written, spoken);
   const japanese = await japaneseTokenizer();
   stillInUse();
-  return toKana(speakable, (part) => japanese.tokenize(part));
+  return { speakable, tokenize: (part: string) => japanese.tokenize(part) };
+}
+
+/** The speakable part of a Japanese text, in kana as it is pronounced. */
+export async function speakableKana(text: string): Promise<string> {
+  if (stripStageDirections(text) === '') return '';
+  const { speakable, tokenize } = await prepared(text);
+  return toKana(speakable, tokenize);
+}
+
+/** The words of a Japanese text, each in kana as it is pronounced; punctuation is left out. */
+export async function spokenWords(text: string): Promise<string[]> {
+  const { speakable, tokenize } = await prepared(text);
+  return kanaWords(speakable, tokenize);
 }

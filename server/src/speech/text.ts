@@ -46,11 +46,18 @@ const JAPANESE_SCRIPT = /[\u3040-\u30ff\u3400-\u9fff\uf900-\ufaff々〆ヶ]/;
  * Tokens that are not Japanese script, or that the dictionary has no reading for, stay as they are.
  */
 export function toKana(text: string, tokenize: (text: string) => ReadingToken[]): string {
+  return tokenize(text).map(spokenForm).join('');
+}
+
+/** The Japanese words of a text, each in katakana as it is pronounced (see `toKana`). */
+export function kanaWords(text: string, tokenize: (text: string) => ReadingToken[]): string[] {
   return tokenize(text)
-    .map((token) => {
-      if (!JAPANESE_SCRIPT.test(token.surface_form)) return token.surface_form;
-      const spoken = token.pronunciation ?? token.reading;
-      return spoken && spoken !== '*' ? spoken : token.surface_form;
-    })
-    .join('');
+    .filter((token) => JAPANESE_SCRIPT.test(token.surface_form))
+    .map(spokenForm);
+}
+
+function spokenForm(token: ReadingToken): string {
+  if (!JAPANESE_SCRIPT.test(token.surface_form)) return token.surface_form;
+  const spoken = token.pronunciation ?? token.reading;
+  return spoken && spoken !== '*' ? spoken : token.surface_form;
 }

@@ -1,0 +1,126 @@
+// Offline recognition of Japanese and Chinese phrases with soundswallower's English acoustic
+// model: each word of the book is given to the decoder as the English phones nearest its
+// sounds (mappedPhones.ts), and an utterance is decoded against a grammar of the book, its
+// phrase measured against a free loop of phones and checked word by word, as English is. The
+// templates, made of the back-end's own voice, know that voice; this knows speech in general.
+import createModule, { type Decoder } from 'soundswallower';
+import { modelBase, PHONE_LOOP, PHONES, phoneWord, type Decoding, type ModuleInternals } from './english';
+
+/** One word of a phrase: its phones, and whether the word check may refuse the phrase for it. */
+export interface MappedWord {
+  phones: readonly string[];
+  checked: boolean;
+}
+
+/** A phrase of the book, word by word. */
+export interface MappedPhrase {
+  text: string;
+  characterId: string | null;
+  words: readonly MappedWord[];
+}
+
+/** How a language's decoder searches and checks (see `MAPPED_SETUP`). */
+export interface DecoderSetup {
+  /** The search's beams, wider than the model's default where phrases were lost to pruning. */
+  beam?: number;
+  /** The phone loop's weight in the word check, as a decimal the grammar can hold. */
+  checkWeight: string;
+}
+
+/** The dictionary word for a sequence of phones: the same sounds are the same word. */
+const wordName = (phones: readonly string[]) => `w_${phones.join('_').toLowerCase()}`;
+
+/** A decoder over one language's phrases, given as mapped phones. */
+export class MappedDecoder {
+  /** Per character (null: all): the phrase's words → the phrase and which of its words are checked. */
+  private readonly books = new Map<string | null, Map<string, { text: string; checked: Set<string> }>>();
+  private readonly scoreOut: number;
+
+  private constructor(
+    private readonly decoder: Decoder,
+    private readonly internals: ModuleInternals,
+    private readonly phrases: readonly MappedPhrase[],
+    private readonly checkWeight: string,
+  ) {
+    this.scoreOut = internals._malloc(4);
+  }
+
+  static async start(phrases: readonly MappedPhrase[], setup: DecoderSetup): Promise<MappedDecoder> {
+    const module = await createModule({ modelBase: modelBase() } as Parameters<typeof createModule>[0]);
+    const beams = setup.beam === undefined ? {} : { beam: setup.beam, pbeam: setup.beam, wbeam: setup.beam };
+    const decoder = new module.Decoder({
+      samprate: 8000,
+      fsgusefiller: false,
+      loglevel: 'FATAL',
+      ...beams,
+    } as ConstructorParameters<typeof module.Decoder>[0]);
+    await decoder.initialize();
+    const words = new Map<string, string>();
+    for (const phrase of phrases)
+      for (const word of phrase.words) words.set(wordName(word.phones), word.phones.join(' '));
+    decoder.add_words(...words);
+    decoder.add_words(...PHONES.map((phone): [string, string] => [phoneWord(phone), phone]));
+    return new MappedDecoder(decoder, module as unknown as ModuleInternals, phrases, setup.checkWeight);
+  }
+
+  /** Decodes the speech of one utterance (8000 Hz) against the phrases `characterId` may hear. */
+  decode(speech: Float32Array, characterId: string | null, checkFrom = -Infinity): Decoding {
+    const book = this.book(characterId);
+    this.decoder.set_grammar(
+      `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${[...book.keys()].join(' | ')};\n`,
+    );
+    const found = this.run(speech);
+    const phrase = book.get(found.hypothesis);
+    if (phrase === undefined) return { text: null, fit: -Infinity, verified: false };
+    this.decoder.set_grammar(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`);
+    const loop = this.run(speech);
+    const frames = Math.max(1, Math.round(speech.length / 80));
+    const fit = (found.score - loop.score) / frames;
+    return {
+      text: phrase.text,
+      fit,
+      verified: fit >= checkFrom && this.verify(speech, found.hypothesis, phrase.checked),
+    };
+  }
+
+  /** Whether the phone loop, offered in place of each checked word at a small weight, took none. */
+  private verify(speech: Float32Array, hypothesis: string, checked: Set<string>): boolean {
+    if (checked.size === 0) return true;
+    const alternatives = hypothesis
+      .split(' ')
+      .map((word) => (checked.has(word) ? `( /1/ ${word} | /${this.checkWeight}/ <loop> )` : word))
+      .join(' ');
+    this.decoder.set_grammar(
+      `#JSGF V1.0;\ngrammar check;\n<loop> = ${PHONE_LOOP};\npublic <check> = ${alternatives};\n`,
+    );
+    const kept = new Set(this.run(speech).hypothesis.split(' '));
+    return [...checked].every((word) => kept.has(word));
+  }
+
+  private run(speech: Float32Array): { hypothesis: string; score: number } {
+    this.decoder.start();
+    this.decoder.process_audio(speech, false, true);
+    this.decoder.stop();
+    const hypothesis = this.decoder.get_text().trim();
+    this.internals._decoder_hyp((this.decoder as unknown as { cdecoder: number }).cdecoder, this.scoreOut);
+    return { hypothesis, score: this.internals.HEAP32[this.scoreOut >> 2]! };
+  }
+
+  private book(characterId: string | null) {
+    let book = this.books.get(characterId);
+    if (book === undefined) {
+      book = new Map();
+      for (const phrase of this.phrases) {
+        if (characterId !== null && phrase.characterId !== null && phrase.characterId !== characterId)
+          continue;
+        const names = phrase.words.map((word) => wordName(word.phones));
+        const key = names.join(' ');
+        if (key === '' || book.has(key)) continue;
+        const checked = new Set(names.filter((_, index) => phrase.words[index]!.checked));
+        book.set(key, { text: phrase.text, checked });
+      }
+      this.books.set(characterId, book);
+    }
+    return book;
+  }
+}
