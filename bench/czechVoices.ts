@@ -232,5 +232,3 @@ export async function benchCzechVoices(): Promise<void> {
     await server.stop();
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await benchCzechVoices();

@@ -13,6 +13,7 @@ import { benchIdleSockets } from './idleSockets';
 import { formatPush, measurePushHandling } from './push';
 import { benchPlayback } from './playback';
 import { benchQuietFrames } from './quietFrames';
+import { benchCzechVoices } from './czechVoices';
 import { benchIndependentSpeech } from './independentSpeech';
 import { benchRecognition } from './recognition';
 import { benchRecognitionLoad } from './recognitionLoad';
@@ -66,6 +67,8 @@ async function main() {
   console.log();
   await benchIndependentSpeech();
   console.log();
+  await benchCzechVoices();
+  console.log();
   const browser = await benchInBrowser(SIZES);
   if (browser !== null) console.log(formatPaging('sqlite-wasm, OPFS SAH pool (Chromium)', browser));
   console.log();
@@ -81,7 +84,7 @@ async function main() {
 
 // `npm run bench -- server` runs only the back-end's load figures, `npm run bench --
 // recognition` only offline recognition, `npm run bench -- voices` only its figures by source of
-// speech, `npm run bench -- quiet` only the early cut of an utterance, `npm run bench -- turn`
+// speech (English, then Japanese and Chinese read by Czech voices), `npm run bench -- quiet` only the early cut of an utterance, `npm run bench -- turn`
 // only the voice turn end to end, `npm run bench -- capture` only the detector's capture on a busy
 // machine, `npm run bench -- offline` only the offline start and the precache size.
 if (process.argv.includes('server')) await server();
@@ -89,8 +92,13 @@ else if (process.argv.includes('recognition')) {
   await benchRecognition();
   console.log();
   await benchIndependentSpeech();
-} else if (process.argv.includes('voices')) await benchIndependentSpeech();
-else if (process.argv.includes('quiet')) await benchQuietFrames();
+  console.log();
+  await benchCzechVoices();
+} else if (process.argv.includes('voices')) {
+  await benchIndependentSpeech();
+  console.log();
+  await benchCzechVoices();
+} else if (process.argv.includes('quiet')) await benchQuietFrames();
 else if (process.argv.includes('turn')) await benchVoiceTurn();
 else if (process.argv.includes('capture')) await benchCaptureLoad();
 else if (process.argv.includes('offline')) await benchOfflineStart();
