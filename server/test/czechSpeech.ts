@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readWav } from '@korvan/protocol/wav';
 import { readWords, type MappedLanguage } from '../src/recognition/mappedBook';
+import { kanaSounds, SMALL_KANA } from '../src/recognition/mappedPhones';
 import { resampleTo8k } from './recognitionSupport';
 
 /** The Czech voices, when festival and they are installed. */
@@ -44,39 +45,24 @@ for (const [kana, czech] of KANA_ROWS) {
   const spelled = czech.split(' ');
   [...kana].forEach((symbol, index) => KANA_CZECH.set(symbol, spelled[index]!));
 }
-const SMALL_CZECH: Record<string, string> = {
-  ャ: 'a',
-  ュ: 'u',
-  ョ: 'o',
-  ァ: 'a',
-  ィ: 'i',
-  ゥ: 'u',
-  ェ: 'e',
-  ォ: 'o',
-};
 const LONG: Record<string, string> = { a: 'á', i: 'í', u: 'ú', e: 'é', o: 'ó' };
 
 function kanaInCzech(katakana: string): string {
   let out = '';
   let doubled = false;
-  for (let index = 0; index < katakana.length; index++) {
-    const symbol = katakana[index]!;
-    let syllable = KANA_CZECH.get(symbol);
-    if (syllable === undefined) {
-      if (symbol === 'ッ') doubled = true;
-      else if (symbol === 'ン') out += 'n';
-      else if (symbol === 'ー' && LONG[out.at(-1) ?? ''] !== undefined)
-        out = out.slice(0, -1) + LONG[out.at(-1)!];
-      continue;
-    }
-    const small = SMALL_CZECH[katakana[index + 1] ?? ''];
-    if (small !== undefined) {
-      index++;
+  for (const sound of kanaSounds(katakana)) {
+    if (sound.kind === 'pause') doubled = true;
+    else if (sound.kind === 'n') out += 'n';
+    else if (sound.kind === 'long' && LONG[out.at(-1) ?? ''] !== undefined)
+      out = out.slice(0, -1) + LONG[out.at(-1)!];
+    if (sound.kind !== 'syllable') continue;
+    let syllable = KANA_CZECH.get(sound.kana)!;
+    if (sound.small !== undefined) {
+      const vowel = SMALL_KANA[sound.small]!;
       const consonant = syllable.slice(0, -1);
-      const glide = 'ャュョ'.includes(katakana[index]!) && !/(š|č|ž|j)$/.test(consonant) ? 'j' : '';
-      syllable =
-        consonant === '' && symbol === 'ウ' ? `v${small}` : `${consonant.replace(/i$/, '')}${glide}${small}`;
-      if (symbol === 'テ' || symbol === 'デ') syllable = `${symbol === 'テ' ? 't' : 'd'}y`;
+      const glide = 'ャュョ'.includes(sound.small) && !/(š|č|ž|j)$/.test(consonant) ? 'j' : '';
+      syllable = consonant === '' && sound.kana === 'ウ' ? `v${vowel}` : `${consonant}${glide}${vowel}`;
+      if (sound.kana === 'テ' || sound.kana === 'デ') syllable = `${sound.kana === 'テ' ? 't' : 'd'}y`;
     }
     if (doubled) out += syllable.startsWith('č') ? 't' : syllable[0];
     doubled = false;
@@ -129,7 +115,8 @@ function pinyinInCzech(syllable: string): string {
 /** A line as a Czech speaker would read it from Czech letters. */
 export async function inCzech(language: MappedLanguage, text: string): Promise<string> {
   const words = await readWords(language, text);
-  return words.map(language === 'ja' ? kanaInCzech : pinyinInCzech).join(' ');
+  if (language === 'ja') return words.map(kanaInCzech).join(' ');
+  return words.map((word) => word.split(' ').map(pinyinInCzech).join(' ')).join(' ');
 }
 
 /**

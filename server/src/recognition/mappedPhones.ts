@@ -43,8 +43,8 @@ for (const [symbol, consonant, vowel] of [
 ] as const)
   KANA.set(symbol, [consonant === '' ? [] : [consonant], VOWEL[vowel]!]);
 
-/** Small kana that replace the vowel before them (キャ, ファ, ティ). */
-const SMALL: Record<string, string> = {
+/** Small kana that replace the vowel before them (キャ, ファ, ティ), and the vowel each gives. */
+export const SMALL_KANA: Readonly<Record<string, string>> = {
   ャ: 'a',
   ュ: 'u',
   ョ: 'o',
@@ -58,29 +58,46 @@ const SMALL: Record<string, string> = {
 const PALATAL = new Set(['SH', 'CH', 'JH', 'Y']);
 
 /**
+ * One sound of a katakana reading: a syllable (its kana, and the small kana that changes its
+ * vowel), the moraic n (ン), the pause before a doubled consonant (ッ) or the long-vowel mark.
+ */
+export type KanaSound =
+  { kind: 'syllable'; kana: string; small: string | undefined } | { kind: 'n' | 'pause' | 'long' };
+
+const SIGNS: Record<string, KanaSound> = { ン: { kind: 'n' }, ッ: { kind: 'pause' }, ー: { kind: 'long' } };
+
+/** A reading's sounds, in order; punctuation and anything else that is not kana is left out. */
+export function kanaSounds(kana: string): KanaSound[] {
+  const text = toKatakana(kana);
+  const sounds: KanaSound[] = [];
+  for (let index = 0; index < text.length; index++) {
+    const symbol = text[index]!;
+    if (KANA.has(symbol)) {
+      const small = SMALL_KANA[text[index + 1] ?? ''] === undefined ? undefined : text[++index];
+      sounds.push({ kind: 'syllable', kana: symbol, small });
+    } else if (SIGNS[symbol] !== undefined) sounds.push(SIGNS[symbol]);
+  }
+  return sounds;
+}
+
+/**
  * A kana reading in the model's phones. ン is N; the long-vowel mark, the pause of ッ and any
  * other symbol make no phone (a long vowel is the same phone held longer, and a repeated OW
  * fitted held-out speakers worse).
  */
 export function kanaPhones(kana: string): string[] {
-  const text = toKatakana(kana);
   const phones: string[] = [];
-  for (let index = 0; index < text.length; index++) {
-    const symbol = text[index]!;
-    const syllable = KANA.get(symbol);
-    if (syllable !== undefined) {
-      let [consonants, vowel] = syllable;
-      const small = SMALL[text[index + 1] ?? ''];
-      if (small !== undefined) {
-        index++;
-        vowel = VOWEL[small]!;
-        const glide = 'ャュョ'.includes(text[index]!);
-        if (symbol === 'ウ') consonants = ['W'];
-        else if (glide && consonants.length > 0 && !PALATAL.has(consonants.at(-1)!))
-          consonants = [...consonants, 'Y'];
-      }
-      phones.push(...consonants, vowel);
-    } else if (symbol === 'ン') phones.push('N');
+  for (const sound of kanaSounds(kana)) {
+    if (sound.kind === 'n') phones.push('N');
+    if (sound.kind !== 'syllable') continue;
+    let [consonants, vowel] = KANA.get(sound.kana)!;
+    if (sound.small !== undefined) {
+      vowel = VOWEL[SMALL_KANA[sound.small]!]!;
+      if (sound.kana === 'ウ') consonants = ['W'];
+      else if ('ャュョ'.includes(sound.small) && consonants.length > 0 && !PALATAL.has(consonants.at(-1)!))
+        consonants = [...consonants, 'Y'];
+    }
+    phones.push(...consonants, vowel);
   }
   return phones;
 }
