@@ -1,8 +1,9 @@
 // Offline English recognition on speech that eSpeak NG did not make, beside eSpeak's own held-out
 // voices: every phrase of the English book, everyday short lines that are not in it, and near
 // misses of book phrases (a word changed), from Debian's synthesisers, each at two speaking
-// rates. Festival's voices (ked, kal, slt) are the tuning set the English thresholds were
-// chosen on, with lines of their own; flite's awb and rms (built from recordings of people)
+// rates. Festival's voices (ked, kal, slt, also pausing at each comma as many people do and
+// festival does not) are the tuning set the English thresholds were chosen on, with lines of
+// their own; flite's awb and rms (built from recordings of people)
 // are held out and never tuned on; flite's kal16 and slt are held out too but are the same
 // speakers as festival's kal and slt, so they are shown apart. Each source is skipped where its
 // synthesiser is not installed (`apt-get install flite festival festvox-kdlpc16k
@@ -13,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readWav } from '@korvan/protocol/wav';
 import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
-import { detectorUpload, phraseBook, resampleTo8k } from '@korvan/server/test/recognitionSupport';
+import { detectorUpload, gaussian, phraseBook, resampleTo8k } from '@korvan/server/test/recognitionSupport';
 
 const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
 
@@ -139,6 +140,52 @@ const festivalVoice = (voice: string, rate: { label: string; stretch: number }):
   },
 });
 
+/** 16-bit PCM at 8000 Hz cut to what lies between its first and last frame louder than faint. */
+function trimmed(pcm: Buffer): Buffer {
+  const frame = 160;
+  const loud = (index: number) => {
+    let sum = 0;
+    for (let at = index * frame; at < (index + 1) * frame; at++) sum += pcm.readInt16LE(at * 2) ** 2;
+    return Math.sqrt(sum / frame) >= 100;
+  };
+  const frames = Math.floor(pcm.length / 2 / frame);
+  let first = 0;
+  while (first < frames - 1 && !loud(first)) first++;
+  let last = frames - 1;
+  while (last > first && !loud(last)) last--;
+  // Three frames of margin keep a soft first or last sound whole.
+  return pcm.subarray(Math.max(0, first - 3) * frame * 2, Math.min(frames, last + 4) * frame * 2);
+}
+
+/** 200 ms of faint noise, the room between two parts of a line. */
+function pause(): Buffer {
+  const next = gaussian(7);
+  const gap = Buffer.alloc(1600 * 2);
+  for (let index = 0; index < 1600; index++) gap.writeInt16LE(Math.round(30 * next()), index * 2);
+  return gap;
+}
+
+/**
+ * A voice that pauses at each comma ("Goodbye, … Ren."): the parts are said apart and joined by
+ * a pause, since festival's voices run a greeting and a name together.
+ */
+const pausing = (voice: Voice): Voice => ({
+  label: `${voice.label}, pausing at commas`,
+  async say(texts, dir) {
+    const parts = texts.map((text) => text.split(', '));
+    const said = await voice.say(parts.flat(), dir);
+    let next = 0;
+    return parts.map((part) => {
+      const pieces = said.slice(next, (next += part.length));
+      if (pieces.some((piece) => piece === null)) return null;
+      if (pieces.length === 1) return pieces[0]!;
+      return Buffer.concat(
+        pieces.flatMap((piece, index) => (index === 0 ? [] : [pause()]).concat(trimmed(piece!))),
+      );
+    });
+  },
+});
+
 const espeakVoice = (server: TestServer, variant: string, rate: number): Voice => ({
   label: `${variant}, ${rate} wpm`,
   say: (texts) =>
@@ -203,6 +250,9 @@ function sources(server: TestServer): Source[] {
         ...KED_RATES.map((rate) => festivalVoice('ked_diphone', rate)),
         ...TUNING_RATES.map((rate) => festivalVoice('kal_diphone', rate)),
         ...TUNING_RATES.map((rate) => festivalVoice('cmu_us_slt_arctic_hts', rate)),
+        ...['ked_diphone', 'kal_diphone', 'cmu_us_slt_arctic_hts'].map((voice) =>
+          pausing(festivalVoice(voice, { label: 'plain', stretch: 1 })),
+        ),
       ],
       lines: { everyday: TUNING_EVERYDAY, near: TUNING_NEAR_MISSES },
       available: festival,
@@ -227,6 +277,9 @@ function row(label: string, tally: Tally): string {
   const refused = tally.said - tally.right - tally.wrong;
   return `  ${label.padEnd(50)}${String(tally.said).padStart(6)}${percent(tally.right, tally.said)}${percent(tally.wrong, tally.said)}${percent(refused, tally.said)}${percent(tally.taken, tally.outside)} (${tally.taken} of ${tally.outside})`;
 }
+
+/** Uploads kept for timing: one voice's lines of speech not made by eSpeak NG. */
+const timed: { upload: Buffer; characterId: string }[] = [];
 
 async function measure(server: TestServer, source: Source, dir: string): Promise<string[]> {
   const book = phraseBook('en');
@@ -255,6 +308,11 @@ async function measure(server: TestServer, source: Source, dir: string): Promise
       said.map((line) => line.text),
       dir,
     );
+    if (timed.length === 0 && !source.label.startsWith('eSpeak'))
+      said.forEach((line, index) => {
+        const pcm = speech[index];
+        if (pcm) timed.push({ upload: detectorUpload(pcm), characterId: line.characterId });
+      });
     // Side by side on the pool's threads, each as another user's, as a busy server would have them.
     const heardAll = await Promise.all(
       said.map((line, index) => {
@@ -300,6 +358,20 @@ export async function benchIndependentSpeech(): Promise<void> {
     for (const source of sources(server)) {
       if (!source.available) lines.push(`  ${source.label}: skipped (not installed)`);
       else lines.push(...(await measure(server, source, dir)));
+    }
+    if (timed.length > 0) {
+      // One at a time, so that each is the time a user waits with the machine otherwise idle.
+      const times: number[] = [];
+      for (const { upload, characterId } of timed) {
+        const started = performance.now();
+        await server.ctx.offlineRecognition.recognize(upload, 'en', characterId);
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))]!;
+      lines.push(
+        `  time per utterance (${times.length} utterances of one flite voice, one at a time): median ${at(0.5).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms, slowest ${at(1).toFixed(0)} ms`,
+      );
     }
     lines.push(
       '  Japanese and Chinese: no synthesiser but eSpeak NG, and no recorded speech, is packaged in Debian or npm here (Open JTalk has no voice in Debian main): not measured on independent speech',

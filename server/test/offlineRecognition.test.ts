@@ -7,11 +7,11 @@ import { touchesWorld } from '../src/brain/personas';
 import { CHARACTERS } from '../src/characters/catalogue';
 import { pcmToFloat, speechPart } from '../src/recognition/audio';
 import { EnglishDecoder } from '../src/recognition/english';
-import { DEFAULT_ENGLISH_RULE } from '../src/recognition/offline';
+import { DEFAULT_ENGLISH_RULE, ruleTakes } from '../src/recognition/offline';
 import { phraseBook, suggestedPhrases } from '../src/recognition/phraseBook';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 import { czechSpeech, czechVoiceInstalled, inCzech } from './czechSpeech';
-import { asrForm, detectorUpload } from './recognitionSupport';
+import { asrForm, detectorUpload, gaussian } from './recognitionSupport';
 
 const PATH = '/ai_c/character_asr';
 
@@ -143,20 +143,73 @@ describe('offline English recognition', () => {
   });
 });
 
+/** 16-bit PCM parts said one after another, each after a pause of faint noise of `pauseMs`. */
+function withPauses(parts: Buffer[], pauseMs: number): Buffer {
+  const next = gaussian(3);
+  const pause = () => {
+    const gap = Buffer.alloc(Math.round((pauseMs / 1000) * 8000) * 2);
+    for (let at = 0; at < gap.length; at += 2) gap.writeInt16LE(Math.round(30 * next()), at);
+    return gap;
+  };
+  return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [pause(), part])));
+}
+
 describe('the English decoder', () => {
+  let decoder: EnglishDecoder;
+  beforeAll(async () => {
+    decoder = await EnglishDecoder.start();
+  });
+  const speechOf = (pcm: Buffer) => speechPart(pcmToFloat(detectorUpload(pcm)))!;
+  // The eSpeak NG voice the decoder's acoustic model hears best: the others are heard by templates.
+  const voice = { variant: 'klatt3' };
+
   // The word check is what refuses a line one word away from a phrase; the fit alone lets
   // most of them through.
   it('hears each word of a book phrase, and not the changed word of a near one', async () => {
-    const decoder = await EnglishDecoder.start();
-    const speechOf = async (text: string) =>
-      speechPart(pcmToFloat(detectorUpload(await spoken(text, 'en', { variant: 'm3', rate: 200 }))))!;
-    const said = decoder.decode(await speechOf('I am sleepy.'), 'kai');
+    const said = decoder.decode(speechOf(await spoken('I am sleepy.', 'en', voice)), 'kai');
     expect(said).toMatchObject({ text: 'I am sleepy.', verified: true });
     expect(said.fit).toBeGreaterThanOrEqual(DEFAULT_ENGLISH_RULE.minFit);
-    expect(decoder.decode(await speechOf('I am not tired.'), 'luna')).toMatchObject({
-      text: 'I am tired.',
+    expect(decoder.decode(speechOf(await spoken('How was your night?', 'en', voice)), 'luna')).toMatchObject({
+      text: 'How was your day?',
       verified: false,
     });
+  });
+
+  // The speech is cut with a margin of quiet on either side; a short phrase's few phones had to
+  // explain it too, and the decoder ended in no phrase or a longer one.
+  it.each([
+    ['No.', 'kai'],
+    ['Hello.', 'kai'],
+    ['Really?', 'luna'],
+  ])('hears "%s", a short phrase, whole', async (text, characterId) => {
+    const said = decoder.decode(speechOf(await spoken(text, 'en', voice)), characterId);
+    expect(said).toMatchObject({ text, verified: true });
+  });
+
+  // Many people pause at a comma; with nothing to explain a pause between words, the decoder
+  // gave it to the greeting and heard the name's everyday twin ("Goodbye.", "Hi there!").
+  it.each([
+    ['Goodbye, Ren.', 'ren', ['Goodbye', 'Ren']],
+    ['Goodbye, Luna.', 'luna', ['Goodbye', 'Luna']],
+    ['Hi, Nova!', 'nova', ['Hi', 'Nova']],
+  ])('hears "%s" said with a pause at the comma', async (text, characterId, parts) => {
+    const pcm = withPauses(await Promise.all(parts.map((part) => spoken(part, 'en', voice))), 300);
+    expect(decoder.decode(speechOf(pcm), characterId).text).toBe(text);
+  });
+});
+
+describe('the English decision', () => {
+  const { minFit, sureFit } = DEFAULT_ENGLISH_RULE;
+  // The check loses a short word of a phrase said right; a phrase fitting very well is taken
+  // without it, and one fitting only fairly needs every word heard.
+  it.each([
+    ['fits very well, a word lost', 'taken', { text: 'No.', fit: sureFit, verified: false }],
+    ['fits well, a word lost', 'refused', { text: 'No.', fit: sureFit - 0.1, verified: false }],
+    ['fits fairly, every word heard', 'taken', { text: 'No.', fit: minFit, verified: true }],
+    ['fits poorly, every word heard', 'refused', { text: 'No.', fit: minFit - 0.1, verified: true }],
+    ['is no phrase', 'refused', { text: null, fit: Infinity, verified: true }],
+  ])('a decoding that %s is %s', (_name, taken, decoding) => {
+    expect(ruleTakes(DEFAULT_ENGLISH_RULE, decoding)).toBe(taken === 'taken');
   });
 });
 

@@ -4,9 +4,7 @@
 // explains the sound against a free loop of phones (which fits any speech), and checks word by
 // word that no stretch of the sound is better explained by the loop: a grammar of phrases
 // always answers one of them, so these are what let speech outside the book be refused.
-import createModule, { type Decoder } from 'soundswallower';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { GrammarDecoder } from './grammarDecoder';
 import { phraseBook } from './phraseBook';
 
 /** What decoding one utterance against the phrase book found. */
@@ -21,19 +19,20 @@ export interface Decoding {
   /**
    * Whether the phone loop, offered in place of each word at a small weight, took none of the
    * words that carry the meaning: a word said otherwise ("night" for "day", "hear" for "help")
-   * is taken by the loop even at that cost.
+   * is taken by the loop even at that cost. False also where the check was not made.
    */
   verified: boolean;
 }
 
 /**
  * How eSpeak and most speakers say the characters' names, where the dictionary knows only
- * another reading.
+ * another reading ("Mei" read as it is spelt rhymes with "my": festival and flite say it so).
  */
 const EXTRA_PRONUNCIATIONS: [string, string][] = [
   ['hiro(2)', 'HH IY R OW'],
   ['hiro(3)', 'HH AY R OW'],
   ['mei(2)', 'M IY'],
+  ['mei(3)', 'M AY'],
   ['aria(2)', 'AA R IY AA'],
 ];
 
@@ -44,14 +43,27 @@ export const PHONES = [
 ];
 // A prefix no dictionary word has ("d", "p" and "y" are words already).
 export const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
-export const PHONE_LOOP = `(${PHONES.map(phoneWord).join(' | ')})+`;
+
+/**
+ * A pause, the model's silence as a word. The utterance is cut to its speech with 100 ms of
+ * quiet on either side, which a phrase's first and last phones had to explain: short phrases
+ * ("No.", "Hello.") fitted worse than the phone loop and were refused, and the decoder often
+ * ended in no phrase at all. Many speakers also pause at a comma ("Hi, … Luna!"), a pause the
+ * decoder gave to the next word, for a greeting dropping the name ("Hi there!"). So a pause may
+ * stand before and after a phrase and at its commas, and only there: fillers anywhere let the
+ * decoder hide most of a phrase as silence. The phone loop has it too, so that a pause counts
+ * for neither side.
+ */
+const PAUSE = phoneWord('SIL');
+const EDGE = `[${PAUSE}]`;
+const PHONE_LOOP = `(${[...PHONES.map(phoneWord), PAUSE].join(' | ')})+`;
 
 /**
  * The loop's weight in the word check, 10^-20. Chosen on the tuning voices: at 10^-15 the loop
  * took a word of a third of the phrases said right, and past about 10^-27 the weight falls
  * below what the decoder's log arithmetic holds and the loop is never taken at all.
  */
-export const CHECK_WEIGHT = `0.${'0'.repeat(19)}1`;
+const CHECK_WEIGHT = `0.${'0'.repeat(19)}1`;
 
 /**
  * Words the check leaves to the loop: the characters' names, which people (and synthesisers)
@@ -69,88 +81,81 @@ export function grammarWords(text: string): string {
     .trim();
 }
 
-export function modelBase(): string {
-  return join(dirname(fileURLToPath(import.meta.resolve('soundswallower'))), 'model') + '/';
+/** A phrase as a rule of the grammar: its words, with a pause allowed at each comma. */
+export function grammarRule(text: string): string {
+  return text
+    .split(',')
+    .map(grammarWords)
+    .filter((part) => part !== '')
+    .join(` [${PAUSE}] `);
 }
 
-/**
- * The parts of the emscripten module that the package's typings leave out: the best path's
- * score is written through a pointer by the C function behind `get_text`.
- */
-export interface ModuleInternals {
-  _malloc(bytes: number): number;
-  _free(pointer: number): void;
-  _decoder_hyp(decoder: number, scoreOut: number): number;
-  HEAP32: Int32Array;
-}
+/** A decoded hypothesis without its pauses: the phrase's grammar words. */
+const withoutPauses = (hypothesis: string) =>
+  hypothesis
+    .split(' ')
+    .filter((word) => word !== '' && word !== PAUSE)
+    .join(' ');
 
 /** The soundswallower decoder over the English phrase book; start-up loads the acoustic model. */
 export class EnglishDecoder {
-  /** Phrase text by grammar words, per character (null: every character's phrases). */
-  private readonly books = new Map<string | null, Map<string, string>>();
-  private readonly scoreOut: number;
+  /** Phrase text and grammar rule by grammar words, per character (null: every character's). */
+  private readonly books = new Map<string | null, Map<string, { text: string; rule: string }>>();
 
-  private constructor(
-    private readonly decoder: Decoder,
-    private readonly internals: ModuleInternals,
-  ) {
-    this.scoreOut = internals._malloc(4);
-  }
+  private constructor(private readonly decoder: GrammarDecoder) {}
 
   static async start(): Promise<EnglishDecoder> {
-    const module = await createModule({ modelBase: modelBase() } as Parameters<typeof createModule>[0]);
-    // Fillers (silence, noise) between words let the decoder hide most of a phrase as silence
-    // (measured: 57 of 131 phrases right with them, 110 without); the utterance is cut to its
-    // speech before decoding instead.
-    const decoder = new module.Decoder({ samprate: 8000, fsgusefiller: false, loglevel: 'FATAL' });
-    await decoder.initialize();
-    decoder.add_words(...EXTRA_PRONUNCIATIONS);
-    decoder.add_words(...PHONES.map((phone): [string, string] => [phoneWord(phone), phone]));
-    return new EnglishDecoder(decoder, module as unknown as ModuleInternals);
+    const decoder = await GrammarDecoder.load();
+    decoder.addWords(EXTRA_PRONUNCIATIONS);
+    decoder.addWords(PHONES.map((phone): [string, string] => [phoneWord(phone), phone]));
+    decoder.addWords([[PAUSE, 'SIL']]);
+    return new EnglishDecoder(decoder);
   }
 
   /**
    * Decodes the speech of one utterance (samples at 8000 Hz). Talking to a character, a person
    * greets that character by name, so the grammar holds only its own greetings and the
    * everyday lines. A phrase that fits worse than `checkFrom` is not word-checked (it counts
-   * as failing): the check is a third decoding, of up to a minute of audio.
+   * as failing), nor is one that fits at least `checkBelow` (it is taken without it, and also
+   * counts as failing): the check is a third decoding, of up to a minute of audio.
    */
-  decode(speech: Float32Array, characterId: string | null, checkFrom = -Infinity): Decoding {
+  decode(
+    speech: Float32Array,
+    characterId: string | null,
+    checkFrom = -Infinity,
+    checkBelow = Infinity,
+  ): Decoding {
     const book = this.phrases(characterId);
-    this.decoder.set_grammar(
-      `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${[...book.keys()].join(' | ')};\n`,
+    const rules = [...book.values()].map(({ rule }) => rule);
+    const found = this.decoder.run(
+      `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${EDGE} ( ${rules.join(' | ')} ) ${EDGE};\n`,
+      speech,
     );
-    const found = this.run(speech);
-    const text = book.get(found.hypothesis) ?? null;
-    if (text === null) return { text, fit: -Infinity, verified: false };
-    this.decoder.set_grammar(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`);
-    const loop = this.run(speech);
+    const phrase = book.get(withoutPauses(found.hypothesis));
+    if (phrase === undefined) return { text: null, fit: -Infinity, verified: false };
+    const { text, rule } = phrase;
+    const loop = this.decoder.run(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`, speech);
     const frames = Math.max(1, Math.round(speech.length / 80));
     const fit = (found.score - loop.score) / frames;
-    return { text, fit, verified: fit >= checkFrom && this.verify(speech, found.hypothesis) };
+    return { text, fit, verified: fit >= checkFrom && fit < checkBelow && this.verify(speech, rule) };
   }
 
-  /** The word check of a decoded phrase (its grammar words). */
-  private verify(speech: Float32Array, hypothesis: string): boolean {
-    const words = hypothesis.split(' ');
-    const alternatives = words.map((word) => `( /1/ ${word} | /${CHECK_WEIGHT}/ <loop> )`).join(' ');
-    this.decoder.set_grammar(
-      `#JSGF V1.0;\ngrammar check;\n<loop> = ${PHONE_LOOP};\npublic <check> = ${alternatives};\n`,
+  /** The word check of a decoded phrase (its grammar rule: words, and pauses at its commas). */
+  private verify(speech: Float32Array, rule: string): boolean {
+    const words = withoutPauses(rule.replaceAll(`[${PAUSE}]`, '')).split(' ');
+    const alternatives = rule
+      .split(' ')
+      .map((token) => (token.startsWith('[') ? token : `( /1/ ${token} | /${CHECK_WEIGHT}/ <loop> )`))
+      .join(' ');
+    const checked = this.decoder.run(
+      `#JSGF V1.0;\ngrammar check;\n<loop> = ${PHONE_LOOP};\npublic <check> = ${EDGE} ${alternatives} ${EDGE};\n`,
+      speech,
     );
-    const kept = new Set(this.run(speech).hypothesis.split(' '));
+    const kept = new Set(checked.hypothesis.split(' '));
     return words.every((word) => UNCHECKED.has(word) || kept.has(word));
   }
 
-  private run(speech: Float32Array): { hypothesis: string; score: number } {
-    this.decoder.start();
-    this.decoder.process_audio(speech, false, true);
-    this.decoder.stop();
-    const hypothesis = this.decoder.get_text().trim();
-    this.internals._decoder_hyp((this.decoder as unknown as { cdecoder: number }).cdecoder, this.scoreOut);
-    return { hypothesis, score: this.internals.HEAP32[this.scoreOut >> 2]! };
-  }
-
-  private phrases(characterId: string | null): Map<string, string> {
+  private phrases(characterId: string | null): Map<string, { text: string; rule: string }> {
     let book = this.books.get(characterId);
     if (book === undefined) {
       book = new Map();
@@ -158,7 +163,7 @@ export class EnglishDecoder {
         if (characterId !== null && phrase.characterId !== null && phrase.characterId !== characterId)
           continue;
         const words = grammarWords(phrase.text);
-        if (!book.has(words)) book.set(words, phrase.text);
+        if (!book.has(words)) book.set(words, { text: phrase.text, rule: grammarRule(phrase.text) });
       }
       this.books.set(characterId, book);
     }

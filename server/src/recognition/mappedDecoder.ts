@@ -3,8 +3,14 @@
 // sounds (mappedPhones.ts), and an utterance is decoded against a grammar of the book, its
 // phrase measured against a free loop of phones and checked word by word, as English is. The
 // templates, made of the back-end's own voice, know that voice; this knows speech in general.
-import createModule, { type Decoder } from 'soundswallower';
-import { modelBase, PHONE_LOOP, PHONES, phoneWord, type Decoding, type ModuleInternals } from './english';
+import { PHONES, phoneWord, type Decoding } from './english';
+import { GrammarDecoder } from './grammarDecoder';
+
+/**
+ * The free loop of phones, without the pause English's loop has: these languages' thresholds
+ * were chosen with this one (English's pauses at the edges and commas are untried here).
+ */
+const PHONE_LOOP = `(${PHONES.map(phoneWord).join(' | ')})+`;
 
 /** One word of a phrase: its phones, and whether the word check may refuse the phrase for it. */
 export interface MappedWord {
@@ -34,52 +40,47 @@ const wordName = (phones: readonly string[]) => `w_${phones.join('_').toLowerCas
 export class MappedDecoder {
   /** Per character (null: all): the phrase's words → the phrase and which of its words are checked. */
   private readonly books = new Map<string | null, Map<string, { text: string; checked: Set<string> }>>();
-  private readonly scoreOut: number;
 
   private constructor(
-    private readonly decoder: Decoder,
-    private readonly internals: ModuleInternals,
+    private readonly decoder: GrammarDecoder,
     private readonly phrases: readonly MappedPhrase[],
     private readonly checkWeight: string,
-  ) {
-    this.scoreOut = internals._malloc(4);
-  }
+  ) {}
 
   static async start(phrases: readonly MappedPhrase[], setup: DecoderSetup): Promise<MappedDecoder> {
-    const module = await createModule({ modelBase: modelBase() } as Parameters<typeof createModule>[0]);
-    const beams = setup.beam === undefined ? {} : { beam: setup.beam, pbeam: setup.beam, wbeam: setup.beam };
-    const decoder = new module.Decoder({
-      samprate: 8000,
-      fsgusefiller: false,
-      loglevel: 'FATAL',
-      ...beams,
-    } as ConstructorParameters<typeof module.Decoder>[0]);
-    await decoder.initialize();
+    const decoder = await GrammarDecoder.load({ beam: setup.beam });
     const words = new Map<string, string>();
     for (const phrase of phrases)
       for (const word of phrase.words) words.set(wordName(word.phones), word.phones.join(' '));
-    decoder.add_words(...words);
-    decoder.add_words(...PHONES.map((phone): [string, string] => [phoneWord(phone), phone]));
-    return new MappedDecoder(decoder, module as unknown as ModuleInternals, phrases, setup.checkWeight);
+    decoder.addWords(words);
+    decoder.addWords(PHONES.map((phone): [string, string] => [phoneWord(phone), phone]));
+    return new MappedDecoder(decoder, phrases, setup.checkWeight);
   }
 
-  /** Decodes the speech of one utterance (8000 Hz) against the phrases `characterId` may hear. */
-  decode(speech: Float32Array, characterId: string | null, checkFrom = -Infinity): Decoding {
+  /**
+   * Decodes the speech of one utterance (8000 Hz) against the phrases `characterId` may hear;
+   * the word check is made only for a fit from `checkFrom` up to below `checkBelow`.
+   */
+  decode(
+    speech: Float32Array,
+    characterId: string | null,
+    checkFrom = -Infinity,
+    checkBelow = Infinity,
+  ): Decoding {
     const book = this.book(characterId);
-    this.decoder.set_grammar(
+    const found = this.decoder.run(
       `#JSGF V1.0;\ngrammar phrases;\npublic <phrase> = ${[...book.keys()].join(' | ')};\n`,
+      speech,
     );
-    const found = this.run(speech);
     const phrase = book.get(found.hypothesis);
     if (phrase === undefined) return { text: null, fit: -Infinity, verified: false };
-    this.decoder.set_grammar(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`);
-    const loop = this.run(speech);
+    const loop = this.decoder.run(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`, speech);
     const frames = Math.max(1, Math.round(speech.length / 80));
     const fit = (found.score - loop.score) / frames;
     return {
       text: phrase.text,
       fit,
-      verified: fit >= checkFrom && this.verify(speech, found.hypothesis, phrase.checked),
+      verified: fit >= checkFrom && fit < checkBelow && this.verify(speech, found.hypothesis, phrase.checked),
     };
   }
 
@@ -90,20 +91,12 @@ export class MappedDecoder {
       .split(' ')
       .map((word) => (checked.has(word) ? `( /1/ ${word} | /${this.checkWeight}/ <loop> )` : word))
       .join(' ');
-    this.decoder.set_grammar(
+    const found = this.decoder.run(
       `#JSGF V1.0;\ngrammar check;\n<loop> = ${PHONE_LOOP};\npublic <check> = ${alternatives};\n`,
+      speech,
     );
-    const kept = new Set(this.run(speech).hypothesis.split(' '));
+    const kept = new Set(found.hypothesis.split(' '));
     return [...checked].every((word) => kept.has(word));
-  }
-
-  private run(speech: Float32Array): { hypothesis: string; score: number } {
-    this.decoder.start();
-    this.decoder.process_audio(speech, false, true);
-    this.decoder.stop();
-    const hypothesis = this.decoder.get_text().trim();
-    this.internals._decoder_hyp((this.decoder as unknown as { cdecoder: number }).cdecoder, this.scoreOut);
-    return { hypothesis, score: this.internals.HEAP32[this.scoreOut >> 2]! };
   }
 
   private book(characterId: string | null) {

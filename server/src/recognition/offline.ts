@@ -25,20 +25,35 @@ import { TemplateRecognizer, type TemplateTuning } from './templates';
 /** What recognising one utterance gives: a phrase, nothing heard, or speech outside the book. */
 export type Recognition = { kind: 'phrase'; text: string } | { kind: 'silence' } | { kind: 'outOfBook' };
 
-/** The decision rule for English's decoder; the defaults are the measured best. */
+/** The decision rule for a decoder; the defaults are the measured best. */
 export interface DecoderRule {
   /** A decoded phrase that passed the word check is taken when it fits at least this well. */
   minFit: number;
-  /** …and one that fits at least this well is taken without the check. */
-  sureFit?: number;
+  /**
+   * …and one that fits at least this well is taken without the check: the check loses a short
+   * word ("thank", "you", "no") of a phrase said right about one time in twenty, and lines
+   * outside the book rarely fit this well.
+   */
+  sureFit: number;
 }
 
 /**
- * Chosen on the tuning voices (festival's ked, kal and slt at five and two rates, eSpeak NG's
- * m1, f1, m2, f5, m5 and klatt2) for the most phrases right with under 1 % wrong and at most
- * 2 % of everyday lines outside the book taken; flite's voices are kept apart to measure it.
+ * Chosen on festival's tuning voices (ked, kal and slt at five, two and two rates, and the three
+ * pausing at commas) for the most phrases right with under 1 % wrong and at most 2 % of
+ * everyday lines outside the book taken: there 91.2 % right, none wrong, 7 of 408 lines taken
+ * (eSpeak NG's tuning voices m1, f1, m2, f5, m5 and klatt2, heard mostly by the templates, went
+ * from 14 to 18 of 204 lines taken). Held out, flite's awb and rms gave 91.2 % right, none
+ * wrong, 3 of 68 lines taken. With the pauses in place the old minimum of 2 took
+ * 95 % right but 29 of the 408 lines (7 %); 12 took 4 lines and only 85 % right; without the
+ * sure fit 89.4 % right. The word check's weight at 10^-17 did worse, at 10^-23 no thresholds
+ * kept the lines out.
  */
-export const DEFAULT_ENGLISH_RULE: DecoderRule = { minFit: 2 };
+export const DEFAULT_ENGLISH_RULE: DecoderRule = { minFit: 9, sureFit: 20 };
+
+/** Whether a rule takes a decoded phrase: one that fits very well, or well with every word heard. */
+export function ruleTakes(rule: DecoderRule, { text, fit, verified }: Decoding): boolean {
+  return text !== null && (fit >= rule.sureFit || (verified && fit >= rule.minFit));
+}
 
 /**
  * The same rule for Japanese and Chinese, decoded through mapped phones: chosen on festival's
@@ -121,26 +136,25 @@ export class OfflineRecognizer implements PhraseRecognizer {
       language === 'en'
         ? (this.options.english ?? DEFAULT_ENGLISH_RULE)
         : (this.options.mapped?.[language] ?? DEFAULT_MAPPED_RULES[language]);
-    const taken = ({ text, fit, verified }: Decoding): Recognition =>
-      text !== null &&
-      (method === 'grammar' || (fit >= rule.minFit && (verified || fit >= (rule.sureFit ?? Infinity))))
-        ? { kind: 'phrase', text }
+    const taken = (decoding: Decoding): Recognition =>
+      decoding.text !== null && (method === 'grammar' || ruleTakes(rule, decoding))
+        ? { kind: 'phrase', text: decoding.text }
         : { kind: 'outOfBook' };
-    if (method === 'decoder' || method === 'grammar')
-      return taken(
-        (await this.decoderOf(language)).decode(
-          speech,
-          characterId,
-          method === 'grammar' ? Infinity : rule.minFit,
-        ),
+    const decode = async () =>
+      (await this.decoderOf(language)).decode(
+        speech,
+        characterId,
+        method === 'grammar' ? Infinity : rule.minFit,
+        rule.sureFit,
       );
+    if (method === 'decoder' || method === 'grammar') return taken(await decode());
     const templates = await this.templatesOf(language);
     const match = templates.match(speech, characterId);
     if (templates.sure(match)) return { kind: 'phrase', text: match.text };
     if (method === 'templates') return { kind: 'outOfBook' };
     // Templates are the back-end's own voices; a person's voice is often nearer none of them,
     // and the decoder, whose acoustic model was trained on people, decides alone.
-    return taken((await this.decoderOf(language)).decode(speech, characterId, rule.minFit));
+    return taken(await decode());
   }
 
   private decoderOf(language: PhraseLanguage): Promise<EnglishDecoder | MappedDecoder> {
