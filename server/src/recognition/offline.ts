@@ -60,11 +60,13 @@ export function ruleTakes(rule: DecoderRule, { text, fit, verified }: Decoding):
  * Czech voices dita and machac reading the book and eSpeak NG's m1, f1, m2 and f5, for the most
  * phrases right with under 1 % wrong and at most 2 % of everyday lines outside the book taken;
  * Czech krb and ph are kept apart to measure it. The word check refuses many a phrase said
- * right in an accent, so a phrase that fits very well is taken without it.
+ * right in an accent, so a phrase that fits very well is taken without it. English's pauses at
+ * the edges and commas were tried for both and did worse: Japanese could then no longer keep the
+ * lines outside the book out, and Chinese took 67.8 % of its tuning phrases, not 70.3 %.
  */
 export const DEFAULT_MAPPED_RULES: Record<MappedLanguage, DecoderRule> = {
   ja: { minFit: 9, sureFit: 14 },
-  zh: { minFit: 0, sureFit: 12 },
+  zh: { minFit: -1, sureFit: 11.5 },
 };
 
 /**
