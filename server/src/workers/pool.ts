@@ -40,6 +40,13 @@ export interface WorkerPoolOptions {
   onThreadEnd?: (threadId: number) => void;
   /** Bounds of each thread's heap (`Worker` resource limits). */
   resourceLimits?: ResourceLimits;
+  /** How many nice levels below the main thread the threads run (Linux); 0 when not given. */
+  niceness?: number;
+}
+
+/** What a thread is told when it starts. */
+export interface ThreadData {
+  niceness: number;
 }
 
 /** What the pool holds now; for tests and figures. */
@@ -76,10 +83,10 @@ export function abortError(what: string): Error {
 // Neither tsx nor the test runner hands its loader to worker threads, and Node 20 ignores
 // `--import` hooks for a worker's entry module, so a small bootstrap registers tsx in the
 // thread and then imports the entry.
-function startThread(entry: URL, resourceLimits: ResourceLimits | undefined): Worker {
+function startThread(entry: URL, resourceLimits: ResourceLimits | undefined, workerData: ThreadData): Worker {
   const tsxApi = import.meta.resolve('tsx/esm/api');
   const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(bootstrap, { eval: true, resourceLimits });
+  return new Worker(bootstrap, { eval: true, resourceLimits, workerData });
 }
 
 /** Threads running one kind of work; see the module comment. */
@@ -235,7 +242,9 @@ export class WorkerPool<Request, Result> {
 
   private addWorker(): void {
     const worker: PoolWorker<Request, Result> = {
-      thread: startThread(this.options.entry, this.options.resourceLimits),
+      thread: startThread(this.options.entry, this.options.resourceLimits, {
+        niceness: this.options.niceness ?? 0,
+      }),
       ready: false,
       job: null,
       idleTimer: null,
