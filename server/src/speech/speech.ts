@@ -2,7 +2,7 @@
 // threads (worker.ts; the pool in workers/pool.ts), started as the load needs them up to a fixed
 // number and served per owner in turn. Japanese is put into kana here first (japanese.ts), so
 // that its dictionary is loaded once, not in every worker.
-import { isBackgroundOwner, isPushedOwner, type SpeechService } from '../context';
+import { isBackgroundOwner, isFirstSoundOwner, isPushedOwner, type SpeechService } from '../context';
 import { abortError, WorkerPool, type WorkerPoolState } from '../workers/pool';
 import { speakableKana } from './japanese';
 import { baseLanguage } from './text';
@@ -36,6 +36,7 @@ class WorkerSpeechService implements SpeechService {
       name: 'speech',
       isBackground: isBackgroundOwner,
       isDeferred: isPushedOwner,
+      isFirst: isFirstSoundOwner,
       niceness: SPEECH_NICENESS,
     });
   }

@@ -36,6 +36,8 @@ export interface WorkerPoolOptions {
   isBackground?: (owner: string) => boolean;
   /** Owners whose work waits while anyone else's does, and takes half the threads at most. */
   isDeferred?: (owner: string) => boolean;
+  /** Owners whose work goes ahead of everyone else's. */
+  isFirst?: (owner: string) => boolean;
   /** Told when a thread has ended (idle, failed or closed). */
   onThreadEnd?: (threadId: number) => void;
   /** Bounds of each thread's heap (`Worker` resource limits). */
@@ -97,7 +99,7 @@ export class WorkerPool<Request, Result> {
   private closed = false;
 
   constructor(private readonly options: WorkerPoolOptions) {
-    this.queue = new FairQueue({ isDeferred: options.isDeferred });
+    this.queue = new FairQueue({ isDeferred: options.isDeferred, isFirst: options.isFirst });
   }
 
   /** Runs `request` for `owner` on the next free thread; an aborted `signal` drops it if not begun. */
