@@ -175,7 +175,7 @@ async function streamReply(
     });
   };
 
-  const splitter = new SentenceSplitter();
+  const splitter = new SentenceSplitter({ language: turn.language });
   let reply = '';
   let failure: string | null = null;
   try {
