@@ -1,8 +1,8 @@
 // Load on a back-end run as shipped (its own process, the shipped limits): 200 push clients over
 // TLS taking pushes, 50 replies streaming at once and 20 recognitions of 30 s each, all together,
-// with another user's token check and first reply audio (on its phone's own connections) beside
-// their unloaded values, the first reply audio of a user whose first connection opens with the
-// others', and the back-end's memory before, at the peak and after an idle spell. Speed and
+// with other users' token check and first reply audio (each on its phone's own connections)
+// beside their unloaded values, the first reply audio of a user whose first connection opens
+// with the others', and the back-end's memory before, at the peak and after an idle spell. Speed and
 // memory figures are printed against their goals and never fail the run; lost or repeated pushes do.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -12,9 +12,9 @@ import type { TestServer } from '@korvan/server/test/harness';
 import { asrForm, minuteOfNoise } from '@korvan/server/test/recognitionSupport';
 import type { PushClientsReport, PushClientsSetup, PushRun, PushRunOrder } from '../pushClients';
 import { timedReply } from '../reply';
-import { ms, percentile } from '../stats';
+import { median, ms, percentile } from '../stats';
 import { Backend } from './backend';
-import { Device } from './device';
+import { Device, type DeviceReply } from './device';
 import type { FigureBook } from './figures';
 
 const SECTION = '3. load';
@@ -22,6 +22,8 @@ const PUSH_CLIENTS = 200;
 const REPLIES = 50;
 const RECOGNITIONS = 20;
 const CHECKS = 40;
+/** Other users timed beside the load, each on a phone of its own; the first also checks its token. */
+const OTHERS = 5;
 const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
 
 /** The back-end process's resident memory now, in bytes. */
@@ -84,6 +86,9 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 100);
     const bystander = (await backend.signIn('bystander@example.com')).token;
+    const others = [bystander];
+    for (let index = 1; index < OTHERS; index++)
+      others.push((await backend.signIn(`other-${index}@example.com`)).token);
     const pushUsers = [];
     for (let index = 0; index < PUSH_CLIENTS; index++)
       pushUsers.push(await backend.signIn(`load-push-${index}@example.com`));
@@ -108,14 +113,18 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     // requests, timed from before, would have waited here rather than at the back-end.
     const audio = uploads(recognisers.map((_, index) => index + 2));
     await clients.ask({ kind: 'speech', count: PUSH_CLIENTS, senders: 32 });
-    // The user's phone opens the two connections it will use at once, as the app has done by
-    // the time its user talks: a token check beside a reply.
-    const device = new Device(backend.url, bystander);
-    await Promise.all([device.check(), device.reply('luna', 'Hello!')]);
+    // Each phone opens the two connections it will use at once, as the app has done by the
+    // time its user talks: a token check beside a reply.
+    const devices = others.map((token) => new Device(backend.url, token));
+    await Promise.all(devices.map((device) => Promise.all([device.check(), device.reply('luna', 'Hello!')])));
+    // Several users, as each reply's first sentence is the character's choice: a long one takes
+    // the brain longer to say, loaded or not.
+    const talk = (device: Device) => device.reply('kai', 'Tell me about your day.');
 
     const loadBefore = loadAverage();
-    const idleChecks = await checks(device);
-    const idleReply = await device.reply('kai', 'Tell me about your day.');
+    const idleChecks = await checks(devices[0]!);
+    const idleReplies = [];
+    for (const device of devices) idleReplies.push(await talk(device));
 
     const pushes = clients.ask({ kind: 'speech', count: 1_000, senders: 32 });
     const replies = Promise.all(
@@ -126,12 +135,12 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     const recognitions = Promise.all(
       recognisers.map((token, index) => recognise(backend.url, token, audio[index]!)),
     );
-    const [loadedChecks, loadedReply, newcomerReply] = await Promise.all([
-      checks(device),
-      device.reply('kai', 'Tell me about your day.'),
+    const [loadedChecks, loadedReplies, newcomerReply] = await Promise.all([
+      checks(devices[0]!),
+      Promise.all(devices.map(talk)),
       timedReply(server, newcomer, 'kai', 'Tell me about your day.'),
     ]);
-    device.close();
+    for (const device of devices) device.close();
     const [pushed, replied, recognised] = await Promise.all([pushes, replies, recognitions]);
     const loadAfter = loadAverage();
     clearInterval(sampler);
@@ -149,11 +158,19 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
       '≤ 2× unloaded',
     );
     book.inform(SECTION, '  … loaded ÷ unloaded', `${(loadedP95 / idleP95).toFixed(1)}×`, '≤ 2×');
+    const firstAudio = (replies: DeviceReply[]) => replies.map((reply) => reply.firstAudioMs);
     book.inform(
       SECTION,
-      "another user's first reply audio: unloaded, loaded",
-      `${ms(idleReply.firstAudioMs)}, ${ms(loadedReply.firstAudioMs)}`,
+      `another user's first reply audio, median of ${OTHERS}: unloaded, loaded`,
+      `${ms(median(firstAudio(idleReplies)))}, ${ms(median(firstAudio(loadedReplies)))}`,
       '≤ 2× unloaded',
+    );
+    book.inform(
+      SECTION,
+      `  … each of the ${OTHERS}, loaded`,
+      firstAudio(loadedReplies)
+        .map((value) => Math.round(value))
+        .join(', ') + ' ms',
     );
     book.inform(
       SECTION,
