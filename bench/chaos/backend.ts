@@ -86,6 +86,9 @@ export class Backend {
     const child = spawn(
       process.execPath,
       [
+        // As the start command runs the back-end: a young generation that holds a burst of
+        // requests' short-lived objects without promoting them.
+        '--max-semi-space-size=32',
         '--import',
         'tsx',
         '--import',

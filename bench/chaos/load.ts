@@ -1,17 +1,20 @@
 // Load on a back-end run as shipped (its own process, the shipped limits): 200 push clients over
 // TLS taking pushes, 50 replies streaming at once and 20 recognitions of 30 s each, all together,
-// with another user's token check and first reply audio beside their unloaded values, and the
-// back-end's memory before, at the peak and after an idle spell. Speed and memory figures are
-// printed against their goals and never fail the run; lost or repeated pushes do.
+// with other users' token check and first reply audio (each on its phone's own connections)
+// beside their unloaded values, the first reply audio of a user whose first connection opens
+// with the others', and the back-end's memory before, at the peak and after an idle spell. Speed and
+// memory figures are printed against their goals and never fail the run; lost or repeated pushes do.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { TestServer } from '@korvan/server/test/harness';
 import { asrForm, minuteOfNoise } from '@korvan/server/test/recognitionSupport';
 import type { PushClientsReport, PushClientsSetup, PushRun, PushRunOrder } from '../pushClients';
 import { timedReply } from '../reply';
-import { ms, percentile } from '../stats';
+import { median, ms, percentile } from '../stats';
 import { Backend } from './backend';
+import { Device, type DeviceReply } from './device';
 import type { FigureBook } from './figures';
 
 const SECTION = '3. load';
@@ -19,6 +22,8 @@ const PUSH_CLIENTS = 200;
 const REPLIES = 50;
 const RECOGNITIONS = 20;
 const CHECKS = 40;
+/** Other users timed beside the load, each on a phone of its own; the first also checks its token. */
+const OTHERS = 5;
 const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
 
 /** The back-end process's resident memory now, in bytes. */
@@ -44,29 +49,30 @@ function pushClients() {
   return { ask, stop: () => child.disconnect() };
 }
 
-async function checks(url: string, token: string): Promise<number[]> {
+async function checks(device: Device): Promise<number[]> {
   const times: number[] = [];
   for (let index = 0; index < CHECKS; index++) {
-    const started = performance.now();
-    const response = await fetch(`${url}/user/check`, {
-      method: 'POST',
-      headers: { Authorization: token, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    await response.arrayBuffer();
-    times.push(performance.now() - started);
+    times.push(await device.check());
   }
   return times;
 }
 
-async function recognise(url: string, token: string, seed: number): Promise<number> {
+/** 30 s of bursty noise for each seed, made before it is sent: making it holds this process. */
+function uploads(seeds: number[]): Buffer[] {
+  return seeds.map((seed) => minuteOfNoise(seed).subarray(0, 30 * 8000 * 2));
+}
+
+async function recognise(url: string, token: string, audio: Buffer): Promise<number> {
   const response = await fetch(`${url}/ai_c/character_asr`, {
     method: 'POST',
     headers: { Authorization: token, LocaleName: 'en' },
-    body: asrForm(minuteOfNoise(seed).subarray(0, 30 * 8000 * 2)),
+    body: asrForm(audio),
   });
   return ((await response.json()) as { code: number }).code;
 }
+
+/** The machine's load average over the last minute (other work on it slows every figure). */
+const loadAverage = () => loadavg()[0]!.toFixed(1);
 
 /** Runs the load and adds its figures; `idleMs` is the spell after it before memory is read again. */
 export async function load(book: FigureBook, sandbox: string, options: { idleMs: number }): Promise<void> {
@@ -80,12 +86,17 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 100);
     const bystander = (await backend.signIn('bystander@example.com')).token;
+    const others = [bystander];
+    for (let index = 1; index < OTHERS; index++)
+      others.push((await backend.signIn(`other-${index}@example.com`)).token);
     const pushUsers = [];
     for (let index = 0; index < PUSH_CLIENTS; index++)
       pushUsers.push(await backend.signIn(`load-push-${index}@example.com`));
     const repliers = [];
     for (let index = 0; index < REPLIES; index++)
       repliers.push((await backend.signIn(`load-reply-${index}@example.com`)).token);
+    // Another user who opens the app as the load begins: no connection of its own yet.
+    const newcomer = (await backend.signIn('newcomer@example.com')).token;
     const recognisers = [];
     for (let index = 0; index < RECOGNITIONS; index++)
       recognisers.push((await backend.signIn(`load-asr-${index}@example.com`)).token);
@@ -97,11 +108,23 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
     });
     // Threads start on first use; that is not what is measured.
     await timedReply(server, bystander, 'luna', 'Hello!');
-    await recognise(backend.url, recognisers[0]!, 1);
+    await recognise(backend.url, recognisers[0]!, uploads([1])[0]!);
+    // Made ahead: 20 of them took this process most of a second, during which the replies'
+    // requests, timed from before, would have waited here rather than at the back-end.
+    const audio = uploads(recognisers.map((_, index) => index + 2));
     await clients.ask({ kind: 'speech', count: PUSH_CLIENTS, senders: 32 });
+    // Each phone opens the two connections it will use at once, as the app has done by the
+    // time its user talks: a token check beside a reply.
+    const devices = others.map((token) => new Device(backend.url, token));
+    await Promise.all(devices.map((device) => Promise.all([device.check(), device.reply('luna', 'Hello!')])));
+    // Several users, as each reply's first sentence is the character's choice: a long one takes
+    // the brain longer to say, loaded or not.
+    const talk = (device: Device) => device.reply('kai', 'Tell me about your day.');
 
-    const idleChecks = await checks(backend.url, bystander);
-    const idleReply = await timedReply(server, bystander, 'kai', 'Tell me about your day.');
+    const loadBefore = loadAverage();
+    const idleChecks = await checks(devices[0]!);
+    const idleReplies = [];
+    for (const device of devices) idleReplies.push(await talk(device));
 
     const pushes = clients.ask({ kind: 'speech', count: 1_000, senders: 32 });
     const replies = Promise.all(
@@ -110,13 +133,16 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
       ),
     );
     const recognitions = Promise.all(
-      recognisers.map((token, index) => recognise(backend.url, token, index + 2)),
+      recognisers.map((token, index) => recognise(backend.url, token, audio[index]!)),
     );
-    const [loadedChecks, loadedReply] = await Promise.all([
-      checks(backend.url, bystander),
-      timedReply(server, bystander, 'kai', 'Tell me about your day.'),
+    const [loadedChecks, loadedReplies, newcomerReply] = await Promise.all([
+      checks(devices[0]!),
+      Promise.all(devices.map(talk)),
+      timedReply(server, newcomer, 'kai', 'Tell me about your day.'),
     ]);
+    for (const device of devices) device.close();
     const [pushed, replied, recognised] = await Promise.all([pushes, replies, recognitions]);
+    const loadAfter = loadAverage();
     clearInterval(sampler);
     peak = Math.max(peak, rss(pid));
     await new Promise((resolve) => setTimeout(resolve, options.idleMs));
@@ -132,11 +158,24 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
       '≤ 2× unloaded',
     );
     book.inform(SECTION, '  … loaded ÷ unloaded', `${(loadedP95 / idleP95).toFixed(1)}×`, '≤ 2×');
+    const firstAudio = (replies: DeviceReply[]) => replies.map((reply) => reply.firstAudioMs);
     book.inform(
       SECTION,
-      "another user's first reply audio: unloaded, loaded",
-      `${ms(idleReply.firstAudioMs ?? Number.NaN)}, ${ms(loadedReply.firstAudioMs ?? Number.NaN)}`,
+      `another user's first reply audio, median of ${OTHERS}: unloaded, loaded`,
+      `${ms(median(firstAudio(idleReplies)))}, ${ms(median(firstAudio(loadedReplies)))}`,
       '≤ 2× unloaded',
+    );
+    book.inform(
+      SECTION,
+      `  … each of the ${OTHERS}, loaded`,
+      firstAudio(loadedReplies)
+        .map((value) => Math.round(value))
+        .join(', ') + ' ms',
+    );
+    book.inform(
+      SECTION,
+      `  … of a user whose first connection opens with the ${REPLIES + RECOGNITIONS} others'`,
+      ms(newcomerReply.firstAudioMs ?? Number.NaN),
     );
     book.inform(
       SECTION,
@@ -168,6 +207,11 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
       'idle ≤ 500 MB',
     );
     book.inform(SECTION, 'idle spell before the last reading', ms(options.idleMs));
+    book.inform(
+      SECTION,
+      "machine's load average (1 min): before the unloaded figures, after the load",
+      `${loadBefore}, ${loadAfter}`,
+    );
   } finally {
     clients.stop();
     await backend.stop();

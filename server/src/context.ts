@@ -49,6 +49,22 @@ export function pushedOwner(userId: string): string {
 
 const PUSHED_PREFIX = 'pushed:';
 
+/**
+ * The owner of a reply's first sound for `userId`: its user waits in silence until it is made,
+ * while every later sentence has the playback of the earlier ones to be made in, so it goes
+ * ahead of all of them, the first sounds of different users in turn.
+ */
+export function firstSoundOwner(userId: string): string {
+  return `${FIRST_SOUND_PREFIX}${userId}`;
+}
+
+const FIRST_SOUND_PREFIX = 'first:';
+
+/** Whether an owner's work goes ahead of everyone else's (see firstSoundOwner). */
+export function isFirstSoundOwner(owner: string): boolean {
+  return owner.startsWith(FIRST_SOUND_PREFIX);
+}
+
 /** Whether an owner's work waits for everyone else's (see pushedOwner). */
 export function isPushedOwner(owner: string): boolean {
   return owner.startsWith(PUSHED_PREFIX);

@@ -33,7 +33,32 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  keepStatements(db);
   return db;
+}
+
+/** Statements kept at most; the modules' texts are constants and far fewer. */
+const KEPT_STATEMENTS = 512;
+
+/**
+ * Makes `db.prepare` keep each statement it prepares, by its text, for the connection's life.
+ * The modules prepare theirs where they run them, and under load (a push alone prepares five)
+ * preparing took a twentieth of the main thread. Values are always bound, never written into
+ * the text; should a text ever carry them, statements past the bound are prepared each time.
+ * A kept statement is shared by every caller of its text, so a mode set on it (`pluck`, `raw`,
+ * `expand`) or a running `iterate` would reach them all: the modules use none of these.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (kept.size < KEPT_STATEMENTS) kept.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Runs a module's schema statements. */

@@ -6,10 +6,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 /** How the stand-in answers: fully, breaking off, with an error status or event, stalling,
- * fully after a silence of `pauseMs` between its first and second sentence, or with the line
- * and paragraph separators U+2028 and U+2029 in its text. */
+ * fully after a silence of `pauseMs` between its first and second sentence, with the line
+ * and paragraph separators U+2028 and U+2029 in its text, or fully with its opening stage
+ * direction on a line of its own. */
 export type ChatFixtureMode =
-  'ok' | 'break' | 'error-status' | 'error-event' | 'stall' | 'pause' | 'separators';
+  'ok' | 'break' | 'error-status' | 'error-event' | 'stall' | 'pause' | 'separators' | 'aside';
 
 /** One request the stand-in received. */
 export interface ChatFixtureRequest {
@@ -58,7 +59,7 @@ export class ChatFixture {
     const piece = (content: string) =>
       `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
     response.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { role: 'assistant' } }] })}\n\n`);
-    response.write(piece('(smiles) Hello'));
+    response.write(piece(this.mode === 'aside' ? '(smiles)\nHello' : '(smiles) Hello'));
     if (this.mode === 'break') {
       response.write(piece(' there.'), () => response.socket?.destroy());
       return;

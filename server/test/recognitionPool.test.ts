@@ -2,17 +2,18 @@
 // free for everyone else, one user may have only so many utterances recognised at once, and a
 // language's templates are made once however many threads recognise it, and kept for the next start.
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { getPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SpeechService } from '../src/context';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
-import { RecognitionPool } from '../src/recognition/pool';
+import { RECOGNITION_NICENESS, RecognitionPool } from '../src/recognition/pool';
 import { phraseBook } from '../src/recognition/phraseBook';
 import { TEMPLATE_VOICES } from '../src/recognition/templates';
-import { createSpeechService } from '../src/speech/speech';
+import { createSpeechService, SPEECH_NICENESS } from '../src/speech/speech';
 import { appHeaders, startTestServer, type Envelope, type TestServer } from './harness';
 import { asrForm, detectorUpload, minuteOfNoise } from './recognitionSupport';
+import { threadNiceness } from './threadSupport';
 
 const PATH = '/ai_c/character_asr';
 
@@ -54,6 +55,23 @@ describe('recognition beside other requests', () => {
     await recognised;
     expect(order).toEqual(['other request', 'recognised']);
   });
+
+  it.runIf(process.platform === 'linux')(
+    'decodes on threads below the speech threads, which run below the main thread',
+    async () => {
+      const pool = server.ctx.offlineRecognition as RecognitionPool;
+      const recognised = upload(server, tokens[0]!, minuteOfNoise(2));
+      await until(() => pool.state().busy === 1);
+      const niceness = threadNiceness();
+      await recognised;
+      const base = getPriority();
+      expect(RECOGNITION_NICENESS).toBeGreaterThan(SPEECH_NICENESS);
+      expect(SPEECH_NICENESS).toBeGreaterThan(0);
+      // The speech thread that made the templates is still there.
+      expect(niceness).toContain(base + SPEECH_NICENESS);
+      expect(niceness).toContain(base + RECOGNITION_NICENESS);
+    },
+  );
 
   it('refuses a third utterance of one user at once, in the user’s language, and no other user’s', async () => {
     const [busy, other] = tokens as [string, string];

@@ -267,6 +267,78 @@ describe('splitting a streamed reply into sentences', () => {
     expect(split(fragments)).toEqual(expected);
   });
 
+  describe('a first sentence with no comma, in the reply’s language', () => {
+    function splitIn(language: string, fragments: string[]): string[] {
+      const splitter = new SentenceSplitter({ language });
+      const sentences = fragments.flatMap((fragment) => splitter.push(fragment));
+      const rest = splitter.flush();
+      return rest === null ? sentences : [...sentences, rest];
+    }
+    const long = "That sounds like a wonderful day and I'm so glad you told me about it.";
+
+    it.each<[string, string, string[], string[]]>([
+      [
+        'an English one that runs on, before its last phrase in reach',
+        'en',
+        ['That sounds like', ' a wonderful day and', " I'm so glad", ' you told me about it. Really.'],
+        ['That sounds like a wonderful day', "and I'm so glad you told me about it.", 'Really.'],
+      ],
+      [
+        'an English one that ends soon enough, whole',
+        'en',
+        ['Three of my students stood up on their first wave today.'],
+        ['Three of my students stood up on their first wave today.'],
+      ],
+      ['a very short one, whole', 'en', ['I see.', ' Go on.'], ['I see.', 'Go on.']],
+      [
+        'an English one with no phrase in reach, whole',
+        'en',
+        ['Everything about the ocean this morning was perfectly calm and quiet again.'],
+        ['Everything about the ocean this morning was perfectly calm and quiet again.'],
+      ],
+      [
+        'not at a word of its stage direction',
+        'en',
+        ['(looks up at the night sky) I have been counting the stars all night long with my old telescope.'],
+        [
+          '(looks up at the night sky) I have been counting the stars all night long',
+          'with my old telescope.',
+        ],
+      ],
+      ['only the first, later ones whole', 'en-US', [`Oh. ${long} ${long}`], ['Oh.', long, long]],
+      [
+        'a Japanese one, whole',
+        'ja',
+        ['今日は海がとても穏やかでサーフィンにぴったりの', '日だったよ。本当に。'],
+        ['今日は海がとても穏やかでサーフィンにぴったりの日だったよ。', '本当に。'],
+      ],
+      [
+        'a Chinese one, whole',
+        'zh',
+        ['今天的海浪非常好我们在海边', '玩了一整天真的很开心。'],
+        ['今天的海浪非常好我们在海边玩了一整天真的很开心。'],
+      ],
+      [
+        'a Spanish one, whole',
+        'es',
+        [`Hoy el mar estaba tan tranquilo on the beach que pasamos el día entero en el agua.`],
+        ['Hoy el mar estaba tan tranquilo on the beach que pasamos el día entero en el agua.'],
+      ],
+    ])('cuts %s', (_name, language, fragments, expected) => {
+      expect(splitIn(language, fragments)).toEqual(expected);
+    });
+
+    it('cuts before a phrase word only once the word is whole', () => {
+      const splitter = new SentenceSplitter({ language: 'en' });
+      // "on" could be the start of "once": nothing is handed out until the word is known.
+      expect(splitter.push('I walked down to the beach early this morning and the water was on')).toEqual([
+        'I walked down to the beach early this morning',
+      ]);
+      expect(splitter.push('ce again')).toEqual([]);
+      expect(splitter.flush()).toBe('and the water was once again');
+    });
+  });
+
   it('hands out the first clause as soon as the word after it begins', () => {
     const splitter = new SentenceSplitter();
     expect(splitter.push("I'm doing well,")).toEqual([]);

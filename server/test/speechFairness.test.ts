@@ -37,6 +37,37 @@ describe('the queue per owner', () => {
     for (let item = queue.shift(); item !== undefined; item = queue.shift()) order.push(item);
     expect(order).toEqual(['a1', 'b1', 'a2', 'c1', 'p1', 'q1', 'p2', 'q2']);
   });
+
+  it("serves every reply's first sound before any later sentence, first sounds in turn", () => {
+    const queue = new FairQueue<string>({
+      isFirst: (owner) => owner.startsWith('first:'),
+      isDeferred: (owner) => owner.startsWith('pushed:'),
+    });
+    // Later sentences of a and b and a pushed message wait when first sounds arrive behind them,
+    // one of them for a's next reply; c has two replies starting.
+    const arrivals: [string, string][] = [
+      ['a', 'a2'],
+      ['a', 'a3'],
+      ['b', 'b2'],
+      ['pushed:p', 'p1'],
+      ['first:c', 'c1'],
+      ['first:a', 'A1'],
+      ['first:c', 'C1'],
+    ];
+    for (const [owner, item] of arrivals) queue.push(owner, item);
+    const order = [queue.shift()!];
+    // One arriving after service began waits for a turn of those already waiting, and still goes
+    // ahead of every later sentence.
+    queue.push('first:d', 'd1');
+    expect(queue.nextIsDeferred()).toBe(false);
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) order.push(item);
+    expect(order).toEqual(['c1', 'A1', 'C1', 'd1', 'a2', 'b2', 'a3', 'p1']);
+    // A first sound taken out while waiting leaves nothing behind it.
+    queue.push('first:e', 'e1');
+    expect(queue.remove('first:e', 'e1')).toBe(true);
+    expect(queue.size).toBe(0);
+    expect(queue.shift()).toBeUndefined();
+  });
 });
 
 describe('the speech worker pool', () => {

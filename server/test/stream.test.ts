@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../src/brain/languages';
 import { pictureAddress } from '../src/characters/assets';
+import { firstSoundOwner } from '../src/context';
 import { withoutLeadingSilence } from '../src/routes/stream';
 import { ChatFixture } from './brainFixtures';
 import { startTestServer, type TestServer } from './harness';
@@ -470,6 +471,37 @@ describe('the streamed reply from a chat endpoint', () => {
     expect(textOf(result.events)).toBe('(smiles) Hello there. How are you?');
     expect(decodeAudio(result.events)).toHaveLength(2);
     expect(result.events.at(-1)).toMatchObject({ event: 'close', data: { payload: '' } });
+  });
+
+  it('has the first piece that says something spoken ahead of everyone’s later sentences', async () => {
+    fixture.mode = 'aside';
+    const { userId, token } = signIn(server);
+    const real = server.ctx.speech;
+    const asked: [string, string | undefined][] = [];
+    server.ctx.speech = {
+      synthesize(text, language, signal, owner, voice) {
+        asked.push([text, owner]);
+        return real.synthesize(text, language, signal, owner, voice);
+      },
+      close: () => real.close(),
+    };
+    try {
+      const result = await stream(
+        server,
+        { chat: 'hi', sessionId: '', characterId: 'hiro', lan: 'en' },
+        token,
+      );
+      expect(textOf(result.events)).toBe('(smiles)\nHello there. How are you?');
+      expect(decodeAudio(result.events)).toHaveLength(2);
+    } finally {
+      server.ctx.speech = real;
+    }
+    // A stage direction alone is not spoken, so the user still waits in silence after it.
+    expect(asked).toEqual([
+      ['(smiles)', userId],
+      ['Hello there.', firstSoundOwner(userId)],
+      ['How are you?', userId],
+    ]);
   });
 
   it('ends a reply whose account is deleted while it streams, saying why and storing nothing', async () => {

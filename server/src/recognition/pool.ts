@@ -25,6 +25,13 @@ const IDLE_WORKER_MS = 60_000;
  */
 const HEAP_LIMIT_MB = 128;
 
+/**
+ * Recognition threads run this many nice levels below the main thread, and below the speech
+ * threads (speech.ts): an utterance takes a second or more to decode whatever it is given, while
+ * a reply's user hears nothing until its first sentence is made, so the cores go to speech first.
+ */
+export const RECOGNITION_NICENESS = 10;
+
 /** What is known of a language's templates: made (shared), or being made by one thread. */
 type TemplateState =
   | { made: Template[] }
@@ -57,6 +64,7 @@ export class RecognitionPool implements PhraseRecognizer {
       keepFirst: false,
       name: 'recognition',
       resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB },
+      niceness: RECOGNITION_NICENESS,
       onCall: (call, threadId) => this.answer(call as RecognitionCall, threadId),
       // Templates a thread was making when it ended will not come: the next asker makes them.
       onThreadEnd: (threadId) => {

@@ -23,11 +23,12 @@ import { createBrain, type CharacterBrain } from '../brain/brain';
 import { createPersonaBrain, replyLanguage, touchesWorld } from '../brain/personas';
 import { pictureAddress } from '../characters/assets';
 import { requireCharacter } from '../characters/catalogue';
-import type { ServerContext } from '../context';
+import { firstSoundOwner, type ServerContext } from '../context';
 import type { SessionRow } from '../conversations';
 import { ApiError, Codes, requestLanguage, type Texts } from '../envelope';
 import { CountLimiter } from '../limits/counts';
 import { SentenceSplitter } from '../speech/sentences';
+import { stripStageDirections } from '../speech/text';
 import type { ProvisionalTurn } from './provisional';
 
 const PATH = '/ai_c/stream_character_tts';
@@ -153,8 +154,13 @@ async function streamReply(
   // before the first one is left out: it would only delay the reply's first sound.
   let audio: Promise<void> = Promise.resolve();
   let sounded = false;
+  let spoken = false;
   const speak = (sentence: string) => {
-    const pcm = ctx.speech.synthesize(sentence, turn.language, signal, turn.userId);
+    // The first piece that says something is what the user waits for in silence.
+    const first = !spoken && stripStageDirections(sentence) !== '';
+    spoken ||= first;
+    const owner = first ? firstSoundOwner(turn.userId) : turn.userId;
+    const pcm = ctx.speech.synthesize(sentence, turn.language, signal, owner);
     pcm.catch(() => undefined);
     audio = audio.then(async () => {
       try {
@@ -169,7 +175,7 @@ async function streamReply(
     });
   };
 
-  const splitter = new SentenceSplitter();
+  const splitter = new SentenceSplitter({ language: turn.language });
   let reply = '';
   let failure: string | null = null;
   try {

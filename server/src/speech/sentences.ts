@@ -4,8 +4,11 @@
 // Nothing inside brackets ends a sentence, so a stage direction is never cut in half.
 // The first spoken piece of a reply may be a clause: a comma (or semicolon, colon) ends it once
 // what it says is long enough to sound whole, so that the reply's first sound is made sooner.
+// An English first sentence that runs on without one is cut before a word that starts a phrase
+// ("and", "because", "on"…), so that its first sound is a few words and not a whole long line;
+// Japanese and Chinese have no spaces to tell words apart, and are cut only at their marks.
 // Later sentences are synthesised while the first piece plays, so they stay whole.
-import { stripStageDirections } from './text';
+import { baseLanguage, stripStageDirections } from './text';
 
 const WIDE_STOPS = '。！？';
 const STOPS = `.…!?‼⁉${WIDE_STOPS}`;
@@ -20,6 +23,22 @@ const ABBREVIATIONS = new Set(['mr', 'mrs', 'ms', 'dr', 'st', 'vs', 'etc', 'e.g'
 const LONGEST_SENTENCE = 200;
 /** A first clause is cut only when its spoken text is at least this long (a CJK character counts 3). */
 export const SHORTEST_FIRST_CLAUSE = 12;
+/** An English first piece cut before a phrase is at most this long (spoken characters)… */
+const LONGEST_FIRST_PHRASE = 48;
+/** …and is cut only once the sentence has run on this far with no stop or comma. */
+const FIRST_PHRASE_SEEN = 64;
+/**
+ * Words before which an English sentence can pause and go on; cut after one, it sounds wrong.
+ * Not "so", "that", "to" or "like": as often as not they lean on the word before them.
+ */
+const PHRASE_STARTERS = new Set(
+  [
+    'and but or because when while if until since though although where which who',
+    'with without on in at for from after before about',
+  ]
+    .join(' ')
+    .split(' '),
+);
 const WIDE_CHARACTER = /[\u3040-\u30ff\u3400-\u9fff\uf900-\ufaff\uac00-\ud7af]/gu;
 
 /** How long a piece sounds, roughly: its spoken characters, a CJK one counting as 3. */
@@ -33,6 +52,13 @@ export class SentenceSplitter {
   private buffer = '';
   /** False until a piece that says something has been handed out. */
   private spoken = false;
+  /** Whether a first sentence may be cut before a phrase (English text). */
+  private readonly phraseCuts: boolean;
+
+  /** `language` is the reply's; without it, first pieces are cut only at clause marks. */
+  constructor(options: { language?: string } = {}) {
+    this.phraseCuts = options.language !== undefined && baseLanguage(options.language) === 'en';
+  }
 
   /** Adds a fragment; answers the sentences (the first may be a clause) it completed. */
   push(fragment: string): string[] {
@@ -75,12 +101,15 @@ export class SentenceSplitter {
         while (end < text.length && (STOPS.includes(text[end] ?? '') || TRAILERS.includes(text[end] ?? '')))
           end++;
         if (WIDE_STOPS.includes(char)) return end;
-        if (end === text.length) return 0;
+        // Whether a stop ends the sentence waits for the next character; a phrase cut does not.
+        if (end === text.length) return this.firstPhrase(text);
         if (/\s/.test(text[end] ?? '') && !(char === '.' && ABBREVIATIONS.has(lastWord(text, index))))
-          return end;
+          return this.firstPhrase(text.slice(0, end)) || end;
         index = end - 1;
       }
     }
+    const phrase = this.firstPhrase(text);
+    if (phrase > 0) return phrase;
     if (text.length > LONGEST_SENTENCE) {
       const head = text.slice(0, LONGEST_SENTENCE);
       const breakAt = Math.max(
@@ -92,6 +121,31 @@ export class SentenceSplitter {
       return breakAt > 0 ? breakAt + 1 : LONGEST_SENTENCE;
     }
     return 0;
+  }
+
+  /**
+   * Where an English first sentence (`text`, whole or as far as it has come) with no comma is
+   * cut: before the last word that starts a phrase, with enough said before it to sound whole
+   * and not too much; 0 when there is none, when a piece has been spoken already, or when the
+   * sentence is, or may yet be, short enough to be spoken whole. Whether the sentence came in
+   * one fragment or many, the cut is the same.
+   */
+  private firstPhrase(text: string): number {
+    if (this.spoken || !this.phraseCuts || spokenLength(text) < FIRST_PHRASE_SEEN) return 0;
+    let cut = 0;
+    let depth = 0;
+    for (let index = 1; index < text.length; index++) {
+      const char = text[index - 1] ?? '';
+      if (OPENERS.includes(char)) depth++;
+      else if (depth > 0 && BRACKET_CLOSERS.includes(char)) depth--;
+      if (depth > 0 || !/\s/.test(char) || /\s/.test(text[index] ?? '')) continue;
+      const said = spokenLength(text.slice(0, index));
+      if (said > LONGEST_FIRST_PHRASE) break;
+      // The whole word, and only when it is known to end here ("on", not the start of "once").
+      const word = /^\p{L}+(?=\s)/u.exec(text.slice(index))?.[0].toLowerCase();
+      if (said >= SHORTEST_FIRST_CLAUSE && word !== undefined && PHRASE_STARTERS.has(word)) cut = index;
+    }
+    return cut;
   }
 }
 

@@ -2,7 +2,7 @@
 // threads (worker.ts; the pool in workers/pool.ts), started as the load needs them up to a fixed
 // number and served per owner in turn. Japanese is put into kana here first (japanese.ts), so
 // that its dictionary is loaded once, not in every worker.
-import { isBackgroundOwner, isPushedOwner, type SpeechService } from '../context';
+import { isBackgroundOwner, isFirstSoundOwner, isPushedOwner, type SpeechService } from '../context';
 import { abortError, WorkerPool, type WorkerPoolState } from '../workers/pool';
 import { speakableKana } from './japanese';
 import { baseLanguage } from './text';
@@ -14,6 +14,13 @@ export const MAX_SPEECH_TEXT = 4000;
 
 /** A worker beyond the first that has had nothing to do this long is ended, giving back its memory. */
 const IDLE_WORKER_MS = 60_000;
+
+/**
+ * Speech threads run this many nice levels below the main thread: there are as many of them as
+ * cores but one, and under load the main thread, which takes every request and connection (one
+ * connection per turn of its loop), must not wait for a core behind them.
+ */
+export const SPEECH_NICENESS = 5;
 
 /** What the pool holds now; for tests and figures. */
 export type SpeechPoolState = WorkerPoolState;
@@ -29,6 +36,8 @@ class WorkerSpeechService implements SpeechService {
       name: 'speech',
       isBackground: isBackgroundOwner,
       isDeferred: isPushedOwner,
+      isFirst: isFirstSoundOwner,
+      niceness: SPEECH_NICENESS,
     });
   }
 

@@ -36,10 +36,19 @@ export interface WorkerPoolOptions {
   isBackground?: (owner: string) => boolean;
   /** Owners whose work waits while anyone else's does, and takes half the threads at most. */
   isDeferred?: (owner: string) => boolean;
+  /** Owners whose work goes ahead of everyone else's. */
+  isFirst?: (owner: string) => boolean;
   /** Told when a thread has ended (idle, failed or closed). */
   onThreadEnd?: (threadId: number) => void;
   /** Bounds of each thread's heap (`Worker` resource limits). */
   resourceLimits?: ResourceLimits;
+  /** How many nice levels below the main thread the threads run (Linux); 0 when not given. */
+  niceness?: number;
+}
+
+/** What a thread is told when it starts. */
+export interface ThreadData {
+  niceness: number;
 }
 
 /** What the pool holds now; for tests and figures. */
@@ -76,10 +85,10 @@ export function abortError(what: string): Error {
 // Neither tsx nor the test runner hands its loader to worker threads, and Node 20 ignores
 // `--import` hooks for a worker's entry module, so a small bootstrap registers tsx in the
 // thread and then imports the entry.
-function startThread(entry: URL, resourceLimits: ResourceLimits | undefined): Worker {
+function startThread(entry: URL, resourceLimits: ResourceLimits | undefined, workerData: ThreadData): Worker {
   const tsxApi = import.meta.resolve('tsx/esm/api');
   const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(bootstrap, { eval: true, resourceLimits });
+  return new Worker(bootstrap, { eval: true, resourceLimits, workerData });
 }
 
 /** Threads running one kind of work; see the module comment. */
@@ -90,7 +99,7 @@ export class WorkerPool<Request, Result> {
   private closed = false;
 
   constructor(private readonly options: WorkerPoolOptions) {
-    this.queue = new FairQueue({ isDeferred: options.isDeferred });
+    this.queue = new FairQueue({ isDeferred: options.isDeferred, isFirst: options.isFirst });
   }
 
   /** Runs `request` for `owner` on the next free thread; an aborted `signal` drops it if not begun. */
@@ -235,7 +244,9 @@ export class WorkerPool<Request, Result> {
 
   private addWorker(): void {
     const worker: PoolWorker<Request, Result> = {
-      thread: startThread(this.options.entry, this.options.resourceLimits),
+      thread: startThread(this.options.entry, this.options.resourceLimits, {
+        niceness: this.options.niceness ?? 0,
+      }),
       ready: false,
       job: null,
       idleTimer: null,

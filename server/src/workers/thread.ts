@@ -1,10 +1,32 @@
 // The thread's side of a worker pool (pool.ts): it says it is ready once its setup is done,
-// answers each piece of work in turn, and may call back into the host while it works.
-import { parentPort, type Transferable } from 'node:worker_threads';
-import type { FromWorker, ToWorker } from './pool';
+// answers each piece of work in turn, and may call back into the host while it works. A pool
+// may ask its threads to run at a lower CPU priority than the main thread, which serves every
+// request and connection and must not wait behind them for a core.
+import { readlinkSync } from 'node:fs';
+import { getPriority, setPriority } from 'node:os';
+import { parentPort, workerData, type Transferable } from 'node:worker_threads';
+import type { FromWorker, ThreadData, ToWorker } from './pool';
 
 /** Asks the pool's host for something only the main thread has. */
 export type HostCall = (call: unknown) => Promise<unknown>;
+
+/**
+ * Makes this thread `steps` nice levels lower in priority than the thread that started it.
+ * Linux keeps a nice value per thread, addressed by the thread's own id, which a thread reads
+ * from /proc/thread-self; elsewhere the thread keeps the process's priority, silently.
+ */
+export function lowerThreadPriority(steps: number): void {
+  if (steps <= 0) return;
+  try {
+    const tid = Number(/\/task\/(\d+)$/.exec(readlinkSync('/proc/thread-self'))?.[1]);
+    if (!Number.isSafeInteger(tid) || tid <= 0) return;
+    // Relative to what the thread was started with: an absolute value could, for a privileged
+    // process started niced, put the threads above the main thread instead.
+    setPriority(tid, Math.min(19, getPriority(tid) + steps));
+  } catch {
+    // No /proc, or not allowed: the thread runs at the process's priority.
+  }
+}
 
 /**
  * Serves the pool from this thread: `ready` settles before any work is taken (a failed setup
@@ -18,6 +40,7 @@ export function serveThread<Request, Result>(
 ): void {
   const port = parentPort;
   if (port === null) throw new Error('A pool worker must run in a worker thread');
+  lowerThreadPriority((workerData as ThreadData | undefined)?.niceness ?? 0);
   const calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextCall = 1;
   const host: HostCall = (call) =>
