@@ -58,6 +58,16 @@ const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
  */
 const PAUSE = phoneWord('SIL');
 const EDGE = `[${PAUSE}]`;
+
+/**
+ * The longest pause, in seconds, that a phrase may have before or after it, and at a comma.
+ * A pause costs the phrase one word where the phone loop pays for every phone, so a long
+ * "pause" let a short phrase take a whole sentence ("I agree." heard in four seconds of a
+ * character's line); the cut leaves 100 ms of quiet on either side of the speech, and people
+ * pause at a comma for a few hundred milliseconds.
+ */
+const MAX_EDGE_PAUSE = 0.3;
+const MAX_COMMA_PAUSE = 0.8;
 const PHONE_LOOP = `(${[...PHONES.map(phoneWord), PAUSE].join(' | ')})+`;
 
 /**
@@ -160,7 +170,7 @@ export class EnglishDecoder {
     );
     const found = this.run(speech);
     const phrase = book.get(withoutPauses(found.hypothesis));
-    if (phrase === undefined) return { text: null, fit: -Infinity, verified: false };
+    if (phrase === undefined || !this.pausesFit()) return { text: null, fit: -Infinity, verified: false };
     const { text, rule } = phrase;
     this.decoder.set_grammar(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`);
     const loop = this.run(speech);
@@ -181,6 +191,16 @@ export class EnglishDecoder {
     );
     const kept = new Set(this.run(speech).hypothesis.split(' '));
     return words.every((word) => UNCHECKED.has(word) || kept.has(word));
+  }
+
+  /** Whether the pauses of the last decoding are short enough to be pauses. */
+  private pausesFit(): boolean {
+    const words = (this.decoder.get_alignment().w ?? []).filter((word) => word.t !== '(NULL)');
+    return words.every(
+      (word, index) =>
+        word.t !== PAUSE ||
+        word.d <= (index === 0 || index === words.length - 1 ? MAX_EDGE_PAUSE : MAX_COMMA_PAUSE),
+    );
   }
 
   private run(speech: Float32Array): { hypothesis: string; score: number } {
