@@ -63,10 +63,12 @@ const EDGE = `[${PAUSE}]`;
  * The longest pause, in seconds, that a phrase may have before or after it, and at a comma.
  * A pause costs the phrase one word where the phone loop pays for every phone, so a long
  * "pause" let a short phrase take a whole sentence ("I agree." heard in four seconds of a
- * character's line); the cut leaves 100 ms of quiet on either side of the speech, and people
- * pause at a comma for a few hundred milliseconds.
+ * character's line). The cut leaves 100 ms of quiet on either side of the speech, but a soft
+ * start or end may be kept too (festival's kal breathes for up to half a second): on the tuning
+ * voices 0.6 s kept the most phrases (0.3 s lost 2.7 % of them), and people pause at a comma
+ * for a few hundred milliseconds.
  */
-const MAX_EDGE_PAUSE = 0.3;
+const MAX_EDGE_PAUSE = 0.6;
 const MAX_COMMA_PAUSE = 0.8;
 const PHONE_LOOP = `(${[...PHONES.map(phoneWord), PAUSE].join(' | ')})+`;
 
