@@ -38,6 +38,9 @@ const EVERYDAY = [
   'Nice to meet you.',
 ];
 
+/** The shortest phrases, said most and heard worst: shown by name. */
+const SHORT_PHRASES = ['No.', 'Yes.', 'Really?', 'Hello.', 'Okay.'];
+
 /** Book phrases with a word changed: near in sound, not in meaning. */
 const NEAR_MISSES = ['Good morning, Kevin.', 'I am not tired.', 'How are you doing?', 'Thank you very much.'];
 
@@ -302,6 +305,7 @@ async function measure(server: TestServer, source: Source, dir: string): Promise
   ];
   const lines: string[] = [];
   const all = emptyTally();
+  const short = new Map(SHORT_PHRASES.map((text) => [text, { said: 0, right: 0 }]));
   for (const voice of source.voices) {
     const tally = emptyTally();
     const speech = await voice.say(
@@ -336,13 +340,20 @@ async function measure(server: TestServer, source: Source, dir: string): Promise
         continue;
       }
       tally.said++;
-      if (heard.kind === 'phrase' && heard.text === line.text) tally.right++;
+      const right = heard.kind === 'phrase' && heard.text === line.text;
+      if (right) tally.right++;
       else if (heard.kind === 'phrase') tally.wrong++;
+      const shortOne = short.get(line.text);
+      if (shortOne !== undefined) {
+        shortOne.said++;
+        if (right) shortOne.right++;
+      }
     }
     for (const key of Object.keys(all) as (keyof Tally)[]) all[key] += tally[key];
     lines.push(row(`  ${voice.label}`, tally));
   }
-  return [row(`${source.label} (${source.role})`, all), ...lines];
+  const shortLine = [...short].map(([text, { said, right }]) => `"${text}" ${right} of ${said}`).join(', ');
+  return [row(`${source.label} (${source.role})`, all), ...lines, `    short phrases right: ${shortLine}`];
 }
 
 /** Prints English recognition per source of speech and voice, saying which were tuned on. */

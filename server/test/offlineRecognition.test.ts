@@ -186,6 +186,17 @@ describe('the English decoder', () => {
     expect(said).toMatchObject({ text, verified: true });
   });
 
+  // A pause costs the phrase one word where the phone loop pays for each phone: without a bound
+  // on its length, a short phrase and seconds of "pause" took these lines far better than the
+  // loop did ("What do you do?", "I agree.").
+  it.each([
+    'Old habit: I still notice who sits where in a café, and which door they watch.',
+    'I have named every snail in the garden. There are fourteen. They do not answer to their names.',
+  ])('finds no phrase in a long line, "%s"', async (text) => {
+    const said = decoder.decode(speechOf(await spoken(text, 'en', { variant: 'm3', rate: 200 })), 'luna');
+    expect(said.text).toBeNull();
+  });
+
   // Many people pause at a comma; with nothing to explain a pause between words, the decoder
   // gave it to the greeting and heard the name's everyday twin ("Goodbye.", "Hi there!").
   it.each([

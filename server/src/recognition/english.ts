@@ -56,6 +56,18 @@ export const phoneWord = (phone: string) => `phn${phone.toLowerCase()}`;
  */
 const PAUSE = phoneWord('SIL');
 const EDGE = `[${PAUSE}]`;
+
+/**
+ * The longest pause, in seconds, that a phrase may have before or after it, and at a comma.
+ * A pause costs the phrase one word where the phone loop pays for every phone, so a long
+ * "pause" let a short phrase take a whole sentence ("I agree." heard in four seconds of a
+ * character's line). The cut leaves 100 ms of quiet on either side of the speech, but a soft
+ * start or end may be kept too (festival's kal breathes for up to half a second): on the tuning
+ * voices 0.6 s kept the most phrases (0.3 s lost 2.7 % of them), and people pause at a comma
+ * for a few hundred milliseconds.
+ */
+const MAX_EDGE_PAUSE = 0.6;
+const MAX_COMMA_PAUSE = 0.8;
 const PHONE_LOOP = `(${[...PHONES.map(phoneWord), PAUSE].join(' | ')})+`;
 
 /**
@@ -132,7 +144,7 @@ export class EnglishDecoder {
       speech,
     );
     const phrase = book.get(withoutPauses(found.hypothesis));
-    if (phrase === undefined) return { text: null, fit: -Infinity, verified: false };
+    if (phrase === undefined || !this.pausesFit()) return { text: null, fit: -Infinity, verified: false };
     const { text, rule } = phrase;
     const loop = this.decoder.run(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`, speech);
     const frames = Math.max(1, Math.round(speech.length / 80));
@@ -153,6 +165,16 @@ export class EnglishDecoder {
     );
     const kept = new Set(checked.hypothesis.split(' '));
     return words.every((word) => UNCHECKED.has(word) || kept.has(word));
+  }
+
+  /** Whether the pauses of the last decoding are short enough to be pauses. */
+  private pausesFit(): boolean {
+    const words = this.decoder.alignment();
+    return words.every(
+      (word, index) =>
+        word.word !== PAUSE ||
+        word.seconds <= (index === 0 || index === words.length - 1 ? MAX_EDGE_PAUSE : MAX_COMMA_PAUSE),
+    );
   }
 
   private phrases(characterId: string | null): Map<string, { text: string; rule: string }> {

@@ -54,6 +54,13 @@ export class GrammarDecoder {
     this.decoder.add_words(...words);
   }
 
+  /** The words of the last decoding's best path with how long each lasted, in seconds. */
+  alignment(): { word: string; seconds: number }[] {
+    return (this.decoder.get_alignment().w ?? [])
+      .filter((word) => word.t !== '(NULL)')
+      .map((word) => ({ word: word.t, seconds: word.d }));
+  }
+
   /** The best path through `grammar` (a JSGF grammar) for the speech: its words and its score. */
   run(grammar: string, speech: Float32Array): { hypothesis: string; score: number } {
     this.decoder.set_grammar(grammar);

@@ -40,15 +40,16 @@ export interface DecoderRule {
 /**
  * Chosen on festival's tuning voices (ked, kal and slt at five, two and two rates, and the three
  * pausing at commas) for the most phrases right with under 1 % wrong and at most 2 % of
- * everyday lines outside the book taken: there 91.2 % right, none wrong, 7 of 408 lines taken
+ * everyday lines outside the book taken: there 91.6 % right, none wrong, 8 of 408 lines taken
  * (eSpeak NG's tuning voices m1, f1, m2, f5, m5 and klatt2, heard mostly by the templates, went
  * from 14 to 18 of 204 lines taken). Held out, flite's awb and rms gave 91.2 % right, none
- * wrong, 3 of 68 lines taken. With the pauses in place the old minimum of 2 took
- * 95 % right but 29 of the 408 lines (7 %); 12 took 4 lines and only 85 % right; without the
- * sure fit 89.4 % right. The word check's weight at 10^-17 did worse, at 10^-23 no thresholds
- * kept the lines out.
+ * wrong, 3 of 68 lines taken. With the pauses in place the old minimum of 2 took 95 % right
+ * but 29 of the 408 lines (7 %), 12 took 4 lines and only 85 % right, and without the sure fit
+ * 86.8 % were right. The word check's weight at 10^-17 did worse, at 10^-23 no thresholds kept
+ * the lines out. A lower minimum for phrases of one or two words (7) gained 0.9 points and
+ * still left "No." refused (it fits at 2 to 8).
  */
-export const DEFAULT_ENGLISH_RULE: DecoderRule = { minFit: 9, sureFit: 20 };
+export const DEFAULT_ENGLISH_RULE: DecoderRule = { minFit: 9, sureFit: 18 };
 
 /** Whether a rule takes a decoded phrase: one that fits very well, or well with every word heard. */
 export function ruleTakes(rule: DecoderRule, { text, fit, verified }: Decoding): boolean {
