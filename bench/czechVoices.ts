@@ -9,9 +9,8 @@
 // festvox-czech-machac festvox-czech-ph`).
 import { czechSpeech, czechVoiceInstalled, inCzech, type CzechVoice } from '@korvan/server/test/czechSpeech';
 import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
-import { detectorUpload, phraseBook, type PhraseLanguage } from '@korvan/server/test/recognitionSupport';
-
-const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
+import { detectorUpload, type PhraseLanguage } from '@korvan/server/test/recognitionSupport';
+import { addTally, count, emptyTally, linesToSay, tallyRow, type Tally } from './recognitionTally';
 
 type Language = Extract<PhraseLanguage, 'ja' | 'zh'>;
 
@@ -109,24 +108,6 @@ const espeakVoice = (server: TestServer, language: Language, variant: string): V
 
 const RATES = [1.15, 0.9];
 
-interface Tally {
-  said: number;
-  right: number;
-  wrong: number;
-  outside: number;
-  taken: number;
-  ms: number;
-}
-const emptyTally = (): Tally => ({ said: 0, right: 0, wrong: 0, outside: 0, taken: 0, ms: 0 });
-const percent = (part: number, whole: number) =>
-  `${((100 * part) / Math.max(whole, 1)).toFixed(1)} %`.padStart(8);
-
-function row(label: string, tally: Tally): string {
-  const refused = tally.said - tally.right - tally.wrong;
-  const perUtterance = tally.ms / Math.max(tally.said + tally.outside, 1);
-  return `  ${label.padEnd(46)}${String(tally.said).padStart(6)}${percent(tally.right, tally.said)}${percent(tally.wrong, tally.said)}${percent(refused, tally.said)}${percent(tally.taken, tally.outside)} (${tally.taken} of ${tally.outside})${`${perUtterance.toFixed(0)} ms`.padStart(8)}`;
-}
-
 async function measure(
   server: TestServer,
   language: Language,
@@ -134,21 +115,7 @@ async function measure(
   lines: { everyday: string[]; near: string[] },
   spell: boolean,
 ): Promise<{ all: Tally; rows: string[] }> {
-  const book = phraseBook(language);
-  const inBook = new Set(book.map((phrase) => phrase.text));
-  const outside = [...lines.everyday, ...lines.near].filter((line) => !inBook.has(line));
-  const said = [
-    ...book.map((phrase, index) => ({
-      text: phrase.text,
-      inBook: true,
-      characterId: phrase.characterId ?? CHARACTERS[index % CHARACTERS.length]!,
-    })),
-    ...outside.map((text, index) => ({
-      text,
-      inBook: false,
-      characterId: CHARACTERS[index % CHARACTERS.length]!,
-    })),
-  ];
+  const said = linesToSay(language, [...lines.everyday, ...lines.near]);
   const texts = spell
     ? await Promise.all(said.map((line) => inCzech(language, line.text)))
     : said.map((l) => l.text);
@@ -168,17 +135,10 @@ async function measure(
         line.characterId,
       );
       tally.ms += performance.now() - started;
-      if (!line.inBook) {
-        tally.outside++;
-        if (heard.kind === 'phrase') tally.taken++;
-        continue;
-      }
-      tally.said++;
-      if (heard.kind === 'phrase' && heard.text === line.text) tally.right++;
-      else if (heard.kind === 'phrase') tally.wrong++;
+      count(tally, line, heard);
     }
-    for (const key of Object.keys(all) as (keyof Tally)[]) all[key] += tally[key];
-    rows.push(row(`  ${voice.label}`, tally));
+    addTally(all, tally);
+    rows.push(tallyRow(`  ${voice.label}`, tally, 46));
   }
   return { all, rows };
 }
@@ -224,7 +184,7 @@ export async function benchCzechVoices(): Promise<void> {
       ];
       for (const set of sets) {
         const { all, rows } = await measure(server, language, set.voices, set.lines, set.spell);
-        lines.push(row(set.label, all), ...rows);
+        lines.push(tallyRow(set.label, all, 46), ...rows);
       }
     }
     console.log(lines.join('\n'));

@@ -14,9 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readWav } from '@korvan/protocol/wav';
 import { SHIPPED_LIMITS, startTestServer, type TestServer } from '@korvan/server/test/harness';
-import { detectorUpload, gaussian, phraseBook, resampleTo8k } from '@korvan/server/test/recognitionSupport';
-
-const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
+import { detectorUpload, gaussian, resampleTo8k } from '@korvan/server/test/recognitionSupport';
+import { addTally, count, emptyTally, linesToSay, tallyRow } from './recognitionTally';
 
 /** Everyday short lines that are not in the book: they must be refused, not taken for a phrase. */
 const EVERYDAY = [
@@ -263,46 +262,12 @@ function sources(server: TestServer): Source[] {
   ];
 }
 
-interface Tally {
-  said: number;
-  right: number;
-  wrong: number;
-  outside: number;
-  taken: number;
-}
-
-const emptyTally = (): Tally => ({ said: 0, right: 0, wrong: 0, outside: 0, taken: 0 });
-
-const percent = (part: number, whole: number) =>
-  `${((100 * part) / Math.max(whole, 1)).toFixed(1)} %`.padStart(8);
-
-function row(label: string, tally: Tally): string {
-  const refused = tally.said - tally.right - tally.wrong;
-  return `  ${label.padEnd(50)}${String(tally.said).padStart(6)}${percent(tally.right, tally.said)}${percent(tally.wrong, tally.said)}${percent(refused, tally.said)}${percent(tally.taken, tally.outside)} (${tally.taken} of ${tally.outside})`;
-}
-
 /** Uploads kept for timing: one voice's lines of speech not made by eSpeak NG. */
 const timed: { upload: Buffer; characterId: string }[] = [];
 
 async function measure(server: TestServer, source: Source, dir: string): Promise<string[]> {
-  const book = phraseBook('en');
-  const inBook = new Set(book.map((phrase) => phrase.text.toLowerCase()));
-  const outside = [...source.lines.everyday, ...source.lines.near].filter(
-    (line) => !inBook.has(line.toLowerCase()),
-  );
   // Everyday lines are said to each character in turn; the others to their own character.
-  const said = [
-    ...book.map((phrase, index) => ({
-      text: phrase.text,
-      inBook: true,
-      characterId: phrase.characterId ?? CHARACTERS[index % CHARACTERS.length]!,
-    })),
-    ...outside.map((text, index) => ({
-      text,
-      inBook: false,
-      characterId: CHARACTERS[index % CHARACTERS.length]!,
-    })),
-  ];
+  const said = linesToSay('en', [...source.lines.everyday, ...source.lines.near]);
   const lines: string[] = [];
   const all = emptyTally();
   const short = new Map(SHORT_PHRASES.map((text) => [text, { said: 0, right: 0 }]));
@@ -334,26 +299,22 @@ async function measure(server: TestServer, source: Source, dir: string): Promise
     for (const [index, line] of said.entries()) {
       const heard = heardAll[index];
       if (heard === null || heard === undefined) continue;
-      if (!line.inBook) {
-        tally.outside++;
-        if (heard.kind === 'phrase') tally.taken++;
-        continue;
-      }
-      tally.said++;
-      const right = heard.kind === 'phrase' && heard.text === line.text;
-      if (right) tally.right++;
-      else if (heard.kind === 'phrase') tally.wrong++;
-      const shortOne = short.get(line.text);
+      const right = count(tally, line, heard);
+      const shortOne = line.inBook ? short.get(line.text) : undefined;
       if (shortOne !== undefined) {
         shortOne.said++;
         if (right) shortOne.right++;
       }
     }
-    for (const key of Object.keys(all) as (keyof Tally)[]) all[key] += tally[key];
-    lines.push(row(`  ${voice.label}`, tally));
+    addTally(all, tally);
+    lines.push(tallyRow(`  ${voice.label}`, tally, 50));
   }
   const shortLine = [...short].map(([text, { said, right }]) => `"${text}" ${right} of ${said}`).join(', ');
-  return [row(`${source.label} (${source.role})`, all), ...lines, `    short phrases right: ${shortLine}`];
+  return [
+    tallyRow(`${source.label} (${source.role})`, all, 50),
+    ...lines,
+    `    short phrases right: ${shortLine}`,
+  ];
 }
 
 /** Prints English recognition per source of speech and voice, saying which were tuned on. */
