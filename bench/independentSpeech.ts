@@ -346,7 +346,7 @@ export async function benchIndependentSpeech(): Promise<void> {
       );
     }
     lines.push(
-      '  Japanese and Chinese: no synthesiser but eSpeak NG, and no recorded speech, is packaged in Debian or npm here (Open JTalk has no voice in Debian main): not measured on independent speech',
+      "  Japanese and Chinese: no synthesiser but eSpeak NG, and no recorded speech, in Debian or npm here; measured below on festival's Czech voices instead",
     );
     console.log(lines.join('\n'));
   } finally {
