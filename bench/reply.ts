@@ -9,12 +9,26 @@ const CONCURRENT = 50;
 const HOGGED = 300;
 const CHARACTERS = ['luna', 'kai', 'mei', 'ren', 'aria', 'hiro', 'nova'];
 
+/** One "audio" event: when it arrived, from the request, and how long it plays. */
+export interface AudioArrival {
+  atMs: number;
+  seconds: number;
+}
+
 interface StreamTiming {
   firstEventMs: number | null;
   firstAudioMs: number | null;
   totalMs: number;
   /** Ended with a "close" event (not refused, not broken off). */
   complete: boolean;
+  /** Every "audio" event in order. */
+  audio: AudioArrival[];
+}
+
+/** Seconds of 16-bit mono PCM at 8000 Hz that `base64` holds. */
+function pcmSeconds(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return ((base64.length / 4) * 3 - padding) / 2 / 8000;
 }
 
 export async function timedReply(
@@ -28,6 +42,7 @@ export async function timedReply(
   let firstEventMs: number | null = null;
   let firstAudioMs: number | null = null;
   let complete = false;
+  const audio: AudioArrival[] = [];
   try {
     const response = await fetch(`${server.url}/ai_c/stream_character_tts`, {
       method: 'POST',
@@ -37,22 +52,29 @@ export async function timedReply(
     });
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
-    let seen = '';
+    // What is left of the stream after its last whole event.
+    let pending = '';
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      seen += decoder.decode(value, { stream: true });
-      if (firstEventMs === null && seen.startsWith('event: ')) firstEventMs = performance.now() - started;
-      if (firstAudioMs === null && seen.includes('event: audio\n'))
-        firstAudioMs = performance.now() - started;
-      if (seen.includes('event: close\n')) complete = true;
-      // Only the tail is needed to spot the next event name.
-      if (seen.length > 64) seen = seen.slice(-64);
+      const now = performance.now() - started;
+      pending += decoder.decode(value, { stream: true });
+      if (firstEventMs === null && pending.startsWith('event: ')) firstEventMs = now;
+      let end = pending.indexOf('\n\n');
+      for (; end >= 0; end = pending.indexOf('\n\n')) {
+        const block = pending.slice(0, end);
+        pending = pending.slice(end + 2);
+        if (block.startsWith('event: close\n')) complete = true;
+        if (!block.startsWith('event: audio\n')) continue;
+        firstAudioMs ??= now;
+        const data = JSON.parse(block.slice(block.indexOf('\ndata: ') + 7)) as { payload: string };
+        audio.push({ atMs: now, seconds: pcmSeconds(data.payload) });
+      }
     }
   } catch (error) {
     if (!signal?.aborted) throw error;
   }
-  return { firstEventMs, firstAudioMs, totalMs: performance.now() - started, complete };
+  return { firstEventMs, firstAudioMs, totalMs: performance.now() - started, complete, audio };
 }
 
 function figures(timings: StreamTiming[], pick: (timing: StreamTiming) => number | null): number[] {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { TestServer } from '@korvan/server/test/harness';
 import { asrForm, minuteOfNoise } from '@korvan/server/test/recognitionSupport';
 import type { PushClientsReport, PushClientsSetup, PushRun, PushRunOrder } from '../pushClients';
-import { timedReply } from '../reply';
+import { timedReply, type AudioArrival } from '../reply';
 import { median, ms, percentile } from '../stats';
 import { Backend } from './backend';
 import { Device, type DeviceReply } from './device';
@@ -69,6 +69,20 @@ async function recognise(url: string, token: string, audio: Buffer): Promise<num
     body: asrForm(audio),
   });
   return ((await response.json()) as { code: number }).code;
+}
+
+/**
+ * How long a phone playing a reply's audio as it arrives would sit silent between its first
+ * sound and its last: each piece plays when it has come and the one before it has played out.
+ */
+function playbackGapMs(audio: AudioArrival[]): number {
+  let gap = 0;
+  let playedOut = Number.NEGATIVE_INFINITY;
+  for (const piece of audio) {
+    if (piece.atMs > playedOut && playedOut !== Number.NEGATIVE_INFINITY) gap += piece.atMs - playedOut;
+    playedOut = Math.max(playedOut, piece.atMs) + piece.seconds * 1000;
+  }
+  return gap;
 }
 
 /** The machine's load average over the last minute (other work on it slows every figure). */
@@ -194,6 +208,19 @@ export async function load(book: FigureBook, sandbox: string, options: { idleMs:
       SECTION,
       `  … first audio p50, p95`,
       `${ms(percentile(replied.map((t) => t.firstAudioMs ?? Number.NaN).filter(Number.isFinite), 0.5))}, ${ms(percentile(replied.map((t) => t.firstAudioMs ?? Number.NaN).filter(Number.isFinite), 0.95))}`,
+    );
+    const spoken = replied.filter((timing) => timing.audio.length > 0);
+    const firstToLast = spoken.map((t) => t.audio[t.audio.length - 1]!.atMs - t.audio[0]!.atMs);
+    const gaps = spoken.map((t) => playbackGapMs(t.audio));
+    book.inform(
+      SECTION,
+      `  … first to last audio p50, p95`,
+      `${ms(percentile(firstToLast, 0.5))}, ${ms(percentile(firstToLast, 0.95))}`,
+    );
+    book.inform(
+      SECTION,
+      `  … silence while played as it arrives: p50, p95, replies with any`,
+      `${ms(percentile(gaps, 0.5))}, ${ms(percentile(gaps, 0.95))}, ${gaps.filter((gap) => gap > 0).length}`,
     );
     book.inform(
       SECTION,
