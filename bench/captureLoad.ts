@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
 import { launchWithMicrophone, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { openVoiceChat } from './voicePage';
 import { wavFile } from '@korvan/protocol/wav';
 
 const RATE = 8000;
@@ -210,14 +211,7 @@ export async function benchCaptureLoad(): Promise<void> {
     });
     await page.goto(app.url);
     await page.waitForSelector('[data-route="/home"][data-phase="shown"]');
-    await page.evaluate(() =>
-      (window as unknown as { korvanTest: { push(name: string, args: object): void } }).korvanTest.push(
-        '/chat',
-        { characterId: 'luna', sessionId: '', isInputMode: true },
-      ),
-    );
-    await page.waitForSelector('[data-testid="chat-reply-words"]');
-    await page.click('[data-testid="chat-voice-mode"]');
+    await openVoiceChat(page);
     await page.waitForFunction(() => (window as unknown as { capture: Capture }).capture.frames.length > 0);
 
     // The last load is the page's own main thread taken for 250 ms of every 300 (a heavy

@@ -12,7 +12,7 @@ import {
   detectorUpload,
   outOfBookLines,
   phraseBook,
-  type EnglishMethod,
+  type RecognitionMethod,
   type PhraseLanguage,
 } from '@korvan/server/test/recognitionSupport';
 

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { emailLogin, storeSignedInUser } from '@korvan/e2e/support/accounts';
 import { startAppWithServer } from '@korvan/e2e/support/appWithServer';
 import { launchWithMicrophone, skipWithoutChromium } from '@korvan/e2e/support/chromium';
+import { openVoiceChat } from './voicePage';
 import { wavFile } from '@korvan/protocol/wav';
 
 const RATE = 8000;
@@ -160,14 +161,7 @@ export async function measureVoiceLatency(early: boolean): Promise<{
         (window as unknown as { korvanTest: { tellPauses(on: boolean): void } }).korvanTest.tellPauses(on),
       early,
     );
-    await page.evaluate(() =>
-      (window as unknown as { korvanTest: { push(name: string, args: object): void } }).korvanTest.push(
-        '/chat',
-        { characterId: 'luna', sessionId: '', isInputMode: true },
-      ),
-    );
-    await page.waitForSelector('[data-testid="chat-reply-words"]');
-    await page.click('[data-testid="chat-voice-mode"]');
+    await openVoiceChat(page);
     const end = Date.now() + (LEAD_SECONDS + PHRASES.length * (GAP_SECONDS + 2) + 5) * 1000;
     let interrupted = 0;
     while (Date.now() < end) {

@@ -2,10 +2,9 @@
 // connects with, what each kind of push stores or fires, bodies that cannot be read (left
 // unacknowledged, so they stay pending on the broker), a broker restart, and identity switches.
 // The server runs on fixed ports so that a restarted broker is found where the client left it.
-import { createServer } from 'node:net';
 import { connectAsync } from 'mqtt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decryptPayload, startTestServer, type TestServer } from '@korvan/server/test/harness';
+import { decryptPayload, freePort, startTestServer, type TestServer } from '@korvan/server/test/harness';
 import { DatabaseManager } from '../src/cache/DatabaseManager';
 import { ChatCache } from '../src/cache/ChatCache';
 import { CharacterSessionCache } from '../src/cache/CharacterSessionCache';
@@ -43,14 +42,6 @@ eventBus.on(UpdateFeedbackEvent, () => fired.feedback++);
 eventBus.on(AsrResultEvent, () => fired.asr++);
 eventBus.on(TokenInvalidEvent, () => fired.tokenInvalid++);
 eventBus.on(ThirdPartLoginResultEvent, (event) => fired.thirdPart.push(event));
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function startServer(dataDir?: string): Promise<void> {
   server = await startTestServer(ports, dataDir);

@@ -4,9 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { appHeaders, decryptPayload, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
+import { appHeaders, decryptPayload, freePort, TEST_IV, TEST_KEY } from '@korvan/server/test/harness';
 import { addLogText, rememberSecret } from './logWatch';
 
 export interface BackendAddress {
@@ -24,14 +23,6 @@ const DEVICE = {
   name: 'Pixel 8',
   systemVersion: '34',
 };
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 export interface BackendOptions {
   /** Keep back the shipped room for deleting accounts, not the tests' small one. */

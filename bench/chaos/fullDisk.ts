@@ -4,7 +4,7 @@
 // and deleting the account still work. The back-end's data directory: writes are refused with
 // a clear message, an account can still be deleted, and its database is intact afterwards.
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseManager } from '@korvan/app/cache/DatabaseManager';
@@ -14,21 +14,9 @@ import { MQTTClient } from '@korvan/app/net/mqtt/MQTTClient';
 import { installApp, pointAppAt, signInApp, type AppSide } from './appSide';
 import { Backend } from './backend';
 import type { FigureBook } from './figures';
+import { fillDisk } from '@korvan/server/test/diskSupport';
 
 const SECTION = '2. faults';
-
-/** Writes to `path` until the disk has no room left. */
-function fill(path: string): void {
-  const file = openSync(path, 'a');
-  const chunk = Buffer.alloc(64 * 1024, 1);
-  try {
-    for (;;) writeSync(file, chunk);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(file);
-  }
-}
 
 /** Lines of the user's stored conversations that carry `marker`. */
 async function storedWith(marker: string): Promise<number> {
@@ -74,7 +62,7 @@ export async function fullAppDisk(
     });
     await client.checkConnect(true);
 
-    fill(join(mountPoint, 'filler'));
+    fillDisk(join(mountPoint, 'filler'));
     const marker = `full-disk-${Date.now()}`;
     for (let index = 0; index < options.pushes; index++) {
       const handled = new Promise<void>((resolve) => (failure = resolve));
@@ -104,7 +92,7 @@ export async function fullAppDisk(
     }
     await client.close();
 
-    fill(join(mountPoint, 'filler'));
+    fillDisk(join(mountPoint, 'filler'));
     const dbPath = join(onDisk.root, 'databases', DatabaseManager.fileName(user.userId));
     const check = new Database(dbPath, { readonly: true });
     const intact = (check.pragma('integrity_check', { simple: true }) as string) === 'ok';
@@ -167,7 +155,7 @@ export async function fullServerDisk(book: FigureBook, sandbox: string): Promise
     // With the room the shipped back-end keeps back for deleting accounts.
     backend = await Backend.start(join(mountPoint, 'data'), { shippedReserve: true });
     const user = await backend.signIn(`leaving-${Date.now()}@example.com`);
-    fill(join(mountPoint, 'filler'));
+    fillDisk(join(mountPoint, 'filler'));
     const refused = await backend.call(
       '/login/send_login_email',
       backend.codeRequest('newcomer@example.com'),

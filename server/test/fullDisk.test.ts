@@ -2,31 +2,19 @@
 // test is skipped where it cannot mount): an account can still be deleted, on the room kept
 // back, and a start that cannot write says plainly why it stops.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/limits/settings';
 import { call, startTestServer, type TestServer } from './harness';
 import { outbox, proof } from './loginSupport';
+import { fillDisk } from './diskSupport';
 
 const mountPoint = mkdtempSync(join(tmpdir(), 'korvan-full-'));
 const mounted =
   process.getuid?.() === 0 &&
   spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mountPoint]).status === 0;
-
-/** Writes a file until the disk has no room left. */
-function fill(path: string): void {
-  const file = openSync(path, 'a');
-  const chunk = Buffer.alloc(256 * 1024, 1);
-  try {
-    for (;;) writeSync(file, chunk);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(file);
-  }
-}
 
 describe.skipIf(!mounted)('a full disk', () => {
   let server: TestServer;
@@ -46,7 +34,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     const email = 'leaving-a-full-disk@example.com';
     const { user } = server.ctx.identity.userByEmail(email, true)!;
     const token = server.ctx.identity.issueLoginToken(user.id);
-    fill(join(mountPoint, 'filler'));
+    fillDisk(join(mountPoint, 'filler'));
     // Other writes fail as they would, and leave the reserve alone.
     const signIn = await call(server, '/login/send_login_email', {
       email: 'new@example.com',

@@ -4,6 +4,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
@@ -99,4 +100,13 @@ export async function call(
   if (response.status !== 200) throw new Error(`HTTP ${response.status} from ${path}`);
   const envelope = (await response.json()) as Envelope;
   return envelope.code === 0 ? { ...envelope, data: decryptPayload(envelope.data as string) } : envelope;
+}
+
+/** A port free on 127.0.0.1 now, for a server a test starts (and starts again) on it. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }

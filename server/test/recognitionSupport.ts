@@ -6,7 +6,7 @@ import { PERSONAS } from '../src/brain/personas';
 import { wavToPcm } from '../src/speech/resample';
 
 export { phraseBook, type PhraseLanguage } from '../src/recognition/phraseBook';
-export type { EnglishMethod } from '../src/recognition/offline';
+export type { RecognitionMethod } from '../src/recognition/offline';
 export { readWords } from '../src/recognition/mappedBook';
 
 /** Speech outside the phrase book: the characters' own everyday lines in a language. */

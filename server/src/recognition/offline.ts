@@ -71,11 +71,11 @@ export const DEFAULT_MAPPED_RULES: Record<MappedLanguage, DecoderRule> = {
 };
 
 /**
- * How English is recognised: both ways together (the default, and the measured best), or, to
+ * How an utterance is recognised: both ways together (the default, and the measured best), or, to
  * measure them apart, the decoder alone (its phrase when the rule takes it, or whatever phrase
  * it finds: "grammar") or the templates alone.
  */
-export type EnglishMethod = 'both' | 'decoder' | 'grammar' | 'templates';
+export type RecognitionMethod = 'both' | 'decoder' | 'grammar' | 'templates';
 
 export interface OfflineOptions {
   english?: DecoderRule;
@@ -99,7 +99,7 @@ export interface PhraseRecognizer {
     pcm: Uint8Array,
     language: PhraseLanguage,
     characterId: string | null,
-    englishMethod?: EnglishMethod,
+    method?: RecognitionMethod,
     owner?: string,
   ): Promise<Recognition>;
 }
@@ -131,7 +131,7 @@ export class OfflineRecognizer implements PhraseRecognizer {
     pcm: Uint8Array,
     language: PhraseLanguage,
     characterId: string | null,
-    method: EnglishMethod = 'both',
+    method: RecognitionMethod = 'both',
   ): Promise<Recognition> {
     const speech = speechPart(pcmToFloat(pcm));
     if (speech === null) return { kind: 'silence' };

@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SpeechService } from '../context';
 import { WorkerPool, type WorkerPoolState } from '../workers/pool';
-import type { EnglishMethod, PhraseRecognizer, Recognition } from './offline';
+import type { RecognitionMethod, PhraseRecognizer, Recognition } from './offline';
 import { phraseReadings, type MappedLanguage, type PhraseReading } from './mappedBook';
 import type { PhraseLanguage } from './phraseBook';
 import { loadTemplates, saveTemplates, templateFile } from './templateCache';
@@ -83,7 +83,7 @@ export class RecognitionPool implements PhraseRecognizer {
     pcm: Uint8Array,
     language: PhraseLanguage,
     characterId: string | null,
-    method: EnglishMethod = 'both',
+    method: RecognitionMethod = 'both',
     owner = '',
   ): Promise<Recognition> {
     // The thread gets its own copy, moved rather than copied again.

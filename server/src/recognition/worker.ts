@@ -5,7 +5,7 @@
 import type { SpeechService } from '../context';
 import type { VoiceOptions } from '../speech/worker';
 import { serveThread, type HostCall } from '../workers/thread';
-import { OfflineRecognizer, type EnglishMethod, type Recognition } from './offline';
+import { OfflineRecognizer, type RecognitionMethod, type Recognition } from './offline';
 import type { MappedLanguage, PhraseReading } from './mappedBook';
 import type { PhraseLanguage } from './phraseBook';
 import { TemplateRecognizer, type Template } from './templates';
@@ -15,7 +15,7 @@ export interface RecognitionRequest {
   pcm: Uint8Array;
   language: PhraseLanguage;
   characterId: string | null;
-  method: EnglishMethod;
+  method: RecognitionMethod;
 }
 
 /** What a recognition thread asks of its host. */
