@@ -187,6 +187,11 @@ export async function benchCaptureLoad(): Promise<void> {
       };
     });
     const page = await context.newPage();
+    // An upload still being answered when the browser closes would reject inside its route.
+    closeBrowser = async () => {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await browser.close();
+    };
     // The upload's PCM is kept; the answer is a failure, so the screen listens again at once.
     await page.route('**/ai_c/character_asr', async (route) => {
       const body = route.request().postDataBuffer() ?? Buffer.alloc(0);
