@@ -43,16 +43,24 @@ interface Tally {
 
 const emptyTally = (): Tally => ({ right: 0, wrong: 0, refused: 0, outside: 0, outsideAccepted: 0 });
 
-/** What is compared per language: for English the decoder and the templates apart and together. */
-const METHODS: Record<PhraseLanguage, { method: EnglishMethod; label: string }[]> = {
+/** Japanese and Chinese: the same ways, the decoder hearing them through English phones. */
+const MAPPED_METHODS: { method: RecognitionMethod; label: string }[] = [
+  { method: 'grammar', label: 'soundswallower in English phones, any phrase it finds' },
+  { method: 'decoder', label: 'soundswallower in English phones, fit and word check' },
+  { method: 'templates', label: 'templates (MFCC + DTW)' },
+  { method: 'both', label: 'both (used)' },
+];
+
+/** What is compared per language: the decoder and the templates apart and together. */
+const METHODS: Record<PhraseLanguage, { method: RecognitionMethod; label: string }[]> = {
   en: [
     { method: 'grammar', label: 'soundswallower, any phrase it finds' },
     { method: 'decoder', label: 'soundswallower, fit and word check' },
     { method: 'templates', label: 'templates (MFCC + DTW)' },
     { method: 'both', label: 'both (used)' },
   ],
-  ja: [{ method: 'templates', label: 'templates (MFCC + DTW) (used)' }],
-  zh: [{ method: 'templates', label: 'templates (MFCC + DTW) (used)' }],
+  ja: MAPPED_METHODS,
+  zh: MAPPED_METHODS,
 };
 
 function percent(part: number, whole: number): string {
