@@ -11,7 +11,7 @@ import { DEFAULT_ENGLISH_RULE, ruleTakes } from '../src/recognition/offline';
 import { phraseBook, suggestedPhrases } from '../src/recognition/phraseBook';
 import { appHeaders, decryptPayload, startTestServer, type Envelope, type TestServer } from './harness';
 import { czechSpeech, czechVoiceInstalled, inCzech } from './czechSpeech';
-import { asrForm, detectorUpload, gaussian } from './recognitionSupport';
+import { asrForm, detectorUpload, gaussian, outOfBookLines } from './recognitionSupport';
 
 const PATH = '/ai_c/character_asr';
 
@@ -263,6 +263,27 @@ describe.runIf(czechVoiceInstalled('ph'))('Japanese and Chinese in an accent', (
         characterId,
       );
       expect(recognised).toEqual(heard === null ? { kind: 'outOfBook' } : { kind: 'phrase', text: heard });
+    },
+    120_000,
+  );
+});
+
+// A short phrase can fit a long stretch of speech better than the phone loop does: a
+// character's line of several seconds was taken for "また明日。" and "ありがとう、ルナ。".
+describe('Japanese and Chinese lines far longer than any phrase', () => {
+  it.each([
+    ['ja', 'レッスンのあとは'],
+    ['ja', '昨日は夕暮れの'],
+  ])(
+    'refuses the %s line beginning "%s", said slowly, as outside the book',
+    async (language, start) => {
+      const line = outOfBookLines(language).find((text) => text.startsWith(start))!;
+      const upload = detectorUpload(await spoken(line, language, { variant: 'm3', rate: 200 }));
+      expect(
+        await server.ctx.offlineRecognition.recognize(upload, language as 'ja', 'luna', 'decoder'),
+      ).toEqual({
+        kind: 'outOfBook',
+      });
     },
     120_000,
   );

@@ -33,13 +33,24 @@ export interface DecoderSetup {
   checkWeight: string;
 }
 
+/**
+ * The longest a phrase may take per phone, in 10 ms frames: on the tuning voices a phrase said
+ * right took at most 30 (Japanese) and 24.5 (Chinese), at a median of 10 to 13. A phrase of
+ * nine phones said over several seconds of speech is a line outside the book that the phrase
+ * happens to fit (eSpeak NG's characters' lines were taken so, at 36 to 97).
+ */
+const MAX_FRAMES_PER_PHONE = 33;
+
 /** The dictionary word for a sequence of phones: the same sounds are the same word. */
 const wordName = (phones: readonly string[]) => `w_${phones.join('_').toLowerCase()}`;
 
 /** A decoder over one language's phrases, given as mapped phones. */
 export class MappedDecoder {
   /** Per character (null: all): the phrase's words → the phrase and which of its words are checked. */
-  private readonly books = new Map<string | null, Map<string, { text: string; checked: Set<string> }>>();
+  private readonly books = new Map<
+    string | null,
+    Map<string, { text: string; checked: Set<string>; phones: number }>
+  >();
 
   private constructor(
     private readonly decoder: GrammarDecoder,
@@ -73,9 +84,10 @@ export class MappedDecoder {
       speech,
     );
     const phrase = book.get(found.hypothesis);
-    if (phrase === undefined) return { text: null, fit: -Infinity, verified: false };
-    const loop = this.decoder.run(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`, speech);
     const frames = Math.max(1, Math.round(speech.length / 80));
+    if (phrase === undefined || frames > phrase.phones * MAX_FRAMES_PER_PHONE)
+      return { text: null, fit: -Infinity, verified: false };
+    const loop = this.decoder.run(`#JSGF V1.0;\ngrammar phones;\npublic <phones> = ${PHONE_LOOP};\n`, speech);
     const fit = (found.score - loop.score) / frames;
     return {
       text: phrase.text,
@@ -110,7 +122,8 @@ export class MappedDecoder {
         const key = names.join(' ');
         if (key === '' || book.has(key)) continue;
         const checked = new Set(names.filter((_, index) => phrase.words[index]!.checked));
-        book.set(key, { text: phrase.text, checked });
+        const phones = phrase.words.reduce((count, word) => count + word.phones.length, 0);
+        book.set(key, { text: phrase.text, checked, phones });
       }
       this.books.set(characterId, book);
     }
